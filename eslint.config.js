@@ -66,6 +66,13 @@ const queueRestrictions = [
   { selector: 'MemberExpression[property.name="syncQueue"]', message: queueMessage },
 ];
 
+// A feature's state in the app's store belongs to the user and the business: made with sessionAtom
+// (src/core/sessionState.ts), sign-out and every sign-in forget it. Derived and action atoms hold none.
+const sessionRestriction = {
+  selector: "CallExpression[callee.name='atom'][arguments.0.type!='ArrowFunctionExpression'][arguments.0.type!='FunctionExpression']:not([arguments.length=2][arguments.0.raw='null'])",
+  message: "A feature's state is made with sessionAtom or sessionVersion (src/core/sessionState.ts), so sign-out and a sign-in forget it.",
+};
+
 // Test files that still wait for a time, each where nothing can be observed instead.
 const sleepsLeft = [
   // A slow step inside the work under test (a transaction, a locked task), or a poll's interval.
@@ -213,6 +220,12 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [...testFiles, ...queueFloor],
     rules: { 'no-restricted-syntax': ['error', ...queueRestrictions] },
+  },
+  {
+    // The queue's rule again, as a file's settings of one rule replace the earlier ones.
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    ignores: testFiles,
+    rules: { 'no-restricted-syntax': ['error', ...queueRestrictions, sessionRestriction] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -18,6 +18,7 @@ import { addReportRoutes } from './routes/reports';
 import { addPurchaseInvoiceRoutes } from './routes/purchaseInvoiceWrites';
 import { addSessionRoutes } from './routes/session';
 import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
+import { writeRefusal } from './routes/writeRights';
 import { ServerState, type TenantRecord, type UserRecord } from './state';
 import { addWriteRoutes, type WriteRoute } from './writes';
 
@@ -189,6 +190,9 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       if (matched.auth) {
         user = tenant.userOf(ctx.token);
         if (!user) return { status: 401, body: { message: 'Unauthenticated.' } };
+        // A role is held here as a tenant server holds it: each write by its module; reads stay open for the pull.
+        const refused = writeRefusal(user, ctx.method, ctx.path.slice(TENANT_PREFIX.length));
+        if (refused) return refused;
       }
     }
     return matched.handler({ ...ctx, params, tenant: tenant!, user: user! });

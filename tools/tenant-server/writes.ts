@@ -3,6 +3,7 @@ import type { EntityRow } from './entities';
 import type { Reply, RouteContext, RouteTable } from './routeTable';
 import { TENANT_PREFIX } from './routeTable';
 import { validationError } from './routes/session';
+import { writeRefusal } from './routes/writeRights';
 import type { ReceivedWrite, StoredReply, TenantRecord, UserRecord } from './state';
 
 type Json = Record<string, unknown>;
@@ -228,7 +229,7 @@ function batchReply(routesTable: readonly WriteRoute[], ctx: RouteContext): Repl
     const operation = isObject(entry) ? entry : {};
     const route = routesTable.find((r) => r.entityType !== undefined && r.entityType === operation['entity_type'] && r.operation === (operation['operation'] ?? 'create')) ?? null;
     const key = keyOf(operation['idempotency_key']);
-    const reply = applyWrite(route, {
+    const reply: StoredReply = writeRefusal(ctx.user, route?.method ?? 'POST', route?.path ?? '/sync/batch') ?? applyWrite(route, {
       tenant: ctx.tenant,
       user: ctx.user,
       method: route?.method ?? 'POST',

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { matchRoutes, type RouteObject } from 'react-router';
 import type { ModulePermission } from '../../core/network/modulePermission';
 import type { QueryParams, RouteParams } from '../../core/ui/navigation';
 
@@ -165,7 +166,8 @@ export function locationOf(name: string, params: RouteParams = {}, query: QueryP
 
 /** True for a location shown inside the shell, which needs a sign-in. */
 export function isShellLocation(path: string): boolean {
-  return !topLevelRoutes.some((r) => r.path === path);
+  const route = routeAt(path);
+  return route === null || !topLevelRoutes.includes(route);
 }
 
 // Each module's location prefix and the permission it needs; the bars and menus gate the same way.
@@ -198,7 +200,7 @@ const modulePrefixes: readonly (readonly [string, ModulePermission])[] = [
   ['/settings', 'setting'],
 ];
 
-/** The permission a location of the shell needs, or null when everyone signed in may open it. */
+/** The permission a route's path pattern needs, or null when everyone signed in may open it. */
 export function permissionForPath(path: string): ModulePermission | null {
   for (const [prefix, module] of modulePrefixes) {
     if (path === prefix || path.startsWith(`${prefix}/`) || (prefix === '/purchase' && path.startsWith('/purchase-'))) {
@@ -206,4 +208,28 @@ export function permissionForPath(path: string): ModulePermission | null {
     }
   }
   return null;
+}
+
+// The table as the router holds it, each leaf naming its entry: the shell's routes under one layout route.
+const matchedTable: RouteObject[] = [
+  ...topLevelRoutes.map((entry) => ({ path: entry.path, handle: entry })),
+  { children: shellRoutes.map((entry) => ({ path: entry.path, handle: entry })) },
+];
+
+/**
+ * The route the router shows at a location, found as the router finds it: letters in any case,
+ * percent-encoding decoded, trailing slashes ignored. Null where no route matches.
+ */
+export function routeAt(pathname: string): RouteEntry | null {
+  const matches = matchRoutes(matchedTable, pathname);
+  return (matches?.at(-1)?.route.handle as RouteEntry | undefined) ?? null;
+}
+
+/**
+ * The permission the screen shown at a location needs: read from the route the router matches,
+ * never from the typed text, so no spelling of an address opens a module the role lacks.
+ */
+export function permissionForLocation(pathname: string): ModulePermission | null {
+  const route = routeAt(pathname);
+  return route === null ? null : permissionForPath(route.path);
 }

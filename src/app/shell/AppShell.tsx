@@ -25,7 +25,7 @@ import { useTexts } from '../../core/ui/l10n/texts';
 import { useAppNavigation, type AppNavigation } from '../../core/ui/navigation';
 import { FeatureProviders } from '../FeatureProviders';
 import { usePushedPage } from '../routes/navigation';
-import { permissionForPath } from '../routes/routeTable';
+import { permissionForLocation } from '../routes/routeTable';
 import { DatabaseStatusBanner, RefusalNotice, ShellPendingBadge } from './pendingQueue';
 import { pushedPages } from './pushedPages';
 import { ShellSideBar } from './ShellSideBar';
@@ -68,7 +68,7 @@ export function AppShell() {
 /** The shell's screen, and above it the page pushed on it, if any; the screen keeps its state meanwhile. */
 function ShellPages() {
   const page = usePushedPage();
-  const build = page === undefined ? undefined : pushedPages[page];
+  const build = page === undefined ? undefined : pushedPages[page]?.build;
   usePushedPageScroll(page);
   return (
     <>
@@ -105,11 +105,14 @@ function usePushedPageScroll(page: string | undefined) {
 /**
  * A typed location must not bypass the sign-in or the permissions: without a sign-in it goes to
  * login; a module the profile does not grant is refused (and opens as soon as the profile grants it).
+ * The module is the one of the route the router matched, however the address was spelled, and a
+ * pushed page needs its own besides the screen's under it.
  */
-function ShellGuard({ children }: { children: ReactNode }) {
+export function ShellGuard({ children }: { children: ReactNode }) {
   const auth = useAtomValue(authProvider);
   const profile = useAtomValue(currentUserProfileProvider);
   const { pathname } = useLocation();
+  const page = usePushedPage();
   const t = useTexts();
   if (auth.isLoading) {
     return (
@@ -119,8 +122,10 @@ function ShellGuard({ children }: { children: ReactNode }) {
     );
   }
   if (auth.token === null || auth.tenantDomain === null) return <Navigate to="/login" replace />;
-  const needed = permissionForPath(pathname);
-  if (needed !== null && !profile.hasPermission(needed)) {
+  const needed = [permissionForLocation(pathname), page === undefined ? null : (pushedPages[page]?.module ?? null)].find(
+    (module) => module !== null && !profile.hasPermission(module),
+  );
+  if (needed !== undefined && needed !== null) {
     return (
       <Box data-testid="permission-refused" data-module={needed} sx={{ p: 3 }}>
         <Box component="h1" sx={{ typography: 'h6', m: 0 }}>

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { none, type EntityType, type PerKind } from '../../core/sync/entityKinds';
+import type { ModulePermission } from '../../core/network/modulePermission';
 import { useAppNavigation } from '../../core/ui/navigation';
 
 // Loaded when first pushed, like the routes' screens.
@@ -49,32 +50,54 @@ function SyncLogPage() {
   );
 }
 
-/** Pages pushed above a screen without a route of their own, by name; unbuilt ones show their placeholder. */
-export const pushedPages: Readonly<Record<string, () => ReactElement>> = {
-  PrintSettingsScreen: () => (
-    <Suspense>
-      <PrintSettingsScreen />
-    </Suspense>
-  ),
-  SyncLogScreen: () => <SyncLogPage />,
-  ContactsImportScreen: () => (
-    <Suspense>
-      <ContactsImportScreen />
-    </Suspense>
-  ),
-  ContactsExportScreen: () => (
-    <Suspense>
-      <ContactsExportScreen />
-    </Suspense>
-  ),
-  DivergenceScreen: () => (
-    <Suspense>
-      <DivergenceScreen />
-    </Suspense>
-  ),
-  SyncDebugScreen: () => (
-    <Suspense>
-      <SyncDebugScreen />
-    </Suspense>
-  ),
+/** A page pushed above a screen: the module it needs of its own (whatever the screen under it needs), and how to draw it. */
+export interface PushedPage {
+  readonly module: ModulePermission | null;
+  readonly build: () => ReactElement;
+}
+
+/** Pages pushed above a screen without a route of their own, by name. */
+export const pushedPages: Readonly<Record<string, PushedPage>> = {
+  PrintSettingsScreen: {
+    module: 'setting',
+    build: () => (
+      <Suspense>
+        <PrintSettingsScreen />
+      </Suspense>
+    ),
+  },
+  SyncLogScreen: { module: 'setting', build: () => <SyncLogPage /> },
+  ContactsImportScreen: {
+    module: 'contact',
+    build: () => (
+      <Suspense>
+        <ContactsImportScreen />
+      </Suspense>
+    ),
+  },
+  ContactsExportScreen: {
+    module: 'contact',
+    build: () => (
+      <Suspense>
+        <ContactsExportScreen />
+      </Suspense>
+    ),
+  },
+  // Its repairs write to the server: the settings' own right, as the sync log and the sync debug page.
+  DivergenceScreen: {
+    module: 'setting',
+    build: () => (
+      <Suspense>
+        <DivergenceScreen />
+      </Suspense>
+    ),
+  },
+  SyncDebugScreen: {
+    module: 'setting',
+    build: () => (
+      <Suspense>
+        <SyncDebugScreen />
+      </Suspense>
+    ),
+  },
 };

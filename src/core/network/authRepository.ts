@@ -2,6 +2,7 @@ import { atom, type Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import { DatabaseInUseException } from '../database/engine/workerConnection';
 import { errorText, logLine } from '../log';
+import { forgetSessionProvider } from '../sessionState';
 import { documentsProvider } from '../files/filesProviders';
 import { preferencesProvider } from '../preferences/preferences';
 import { ApiClient, type HttpTransport } from './apiClient';
@@ -157,6 +158,8 @@ export class AuthRepository {
       token = await resolver.login(domain, email, password);
       const held = await this.holdBackForOtherTenant(domain, options);
       if (held) return held;
+      // Whoever signs in, and into whichever business, starts from nothing of the last session's.
+      this.get(forgetSessionProvider)();
       await recordDataTenant(this.get(preferencesProvider), domain);
       await this.get(authProvider.notifier).setSession(domain, token);
     } catch (error) {

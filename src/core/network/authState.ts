@@ -89,4 +89,5 @@ export const authProvider = notifierProvider(
     return notifier;
   },
   'authProvider',
+  'app',
 );

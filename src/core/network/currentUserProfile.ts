@@ -190,6 +190,8 @@ export const currentUserProfileProvider = notifierProvider(
     return notifier;
   },
   'currentUserProfileProvider',
+  // Cleared by its own logout and replaced by every sign-in's profile.
+  'app',
 );
 
 /** One role as the roles screens use it. */
@@ -399,4 +401,5 @@ export const rolesProvider = notifierProvider(
     return notifier;
   },
   'rolesProvider',
+  'session',
 );

@@ -1,5 +1,6 @@
 import type { createStore } from 'jotai';
 import { errorText, logLine } from '../log';
+import { forgetSessionState } from '../sessionState';
 import { authProvider } from './authState';
 import { currentUserProfileProvider } from './currentUserProfile';
 
@@ -31,10 +32,14 @@ export interface LogoutDeps {
   readonly navigate: (path: '/login') => void;
 }
 
-/** Asks, then clears the profile and the sign-in state (without waiting) and opens login. */
+/**
+ * Asks, then forgets what the session holds (the till's cart and search, a form's lines, the
+ * lists' filters), clears the profile and the sign-in state (without waiting) and opens login.
+ */
 export async function confirmAndLogout(store: Store, deps: LogoutDeps): Promise<void> {
   const confirmed = await deps.confirm(logoutConfirmation(deps.arabic));
   if (!confirmed || deps.isMounted?.() === false) return;
+  forgetSessionState(store);
   const report = (error: unknown) => logLine('Logout', `failed: ${errorText(error)}`);
   store.get(currentUserProfileProvider.notifier).clear().catch(report);
   store.get(authProvider.notifier).clearSession().catch(report);

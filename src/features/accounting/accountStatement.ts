@@ -1,4 +1,4 @@
-import { atom, type Getter } from 'jotai';
+import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { isJsonObject, textForm, type JsonObject } from '../../core/json';
@@ -11,6 +11,7 @@ import { currencyDecimals } from './ledgerPosting';
 import { serverIdOf } from '../../core/sync/serverReferences';
 import type { SqlParam } from '../../core/database/executor';
 import type { KeysetRange, KeysetRow, KeysetSource } from '../../core/ui/lists/keysetPages';
+import { sessionAtom } from '../../core/sessionState';
 
 /** One row of a statement; `balance` is the running balance after it. */
 export interface StatementLine {
@@ -319,4 +320,4 @@ export class AccountStatementService {
 export const accountStatementServiceProvider = serviceProvider((read) => new AccountStatementService(read), 'accountStatementServiceProvider');
 
 /** The one range of every account's statement; it outlives the screen. */
-export const statementDateRangeProvider = atom<DateRange>(DateRange.empty);
+export const statementDateRangeProvider = sessionAtom<DateRange>(DateRange.empty);

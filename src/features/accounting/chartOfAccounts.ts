@@ -4,10 +4,11 @@ import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { showFailureToast, showToast, SNACK_MS } from '../../core/ui/toast';
 import { AccountHasChildrenException, AccountHasPostingsException, AccountIsSystemException, accountRepoProvider, type AccountRepo } from './accountRepo';
+import { sessionAtom } from '../../core/sessionState';
 
 /** The chart's search text and type filter; they outlive the screen. */
-export const accountSearchQueryProvider = atom('');
-export const accountTypeFilterProvider = atom<string | null>(null);
+export const accountSearchQueryProvider = sessionAtom('');
+export const accountTypeFilterProvider = sessionAtom<string | null>(null);
 
 /** The active root accounts, by type then code without a filter, by code with one. */
 export const rootAccountsProvider = atom((get) => {

@@ -10,6 +10,7 @@ import { serviceProvider } from '../../core/providers';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { VoucherRefusedException, VoucherUnbalancedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput } from './voucherRepo';
+import { sessionAtom } from '../../core/sessionState';
 
 type Store = ReturnType<typeof createStore>;
 type Read = Store['get'];
@@ -43,10 +44,10 @@ export function journalTotals(lines: readonly JournalLineDraft[]): JournalTotals
   return { totalDebit, totalCredit, difference, isBalanced: difference < 0.01 && totalDebit > 0 };
 }
 
-export const journalTypeProvider = atom('JV');
+export const journalTypeProvider = sessionAtom('JV');
 /** Now, as of the first read in a store. */
 export const journalDateProvider = atomWithLazy(() => new Date());
-export const journalDescriptionProvider = atom('');
+export const journalDescriptionProvider = sessionAtom('');
 
 export class JournalLinesNotifier {
   constructor(
@@ -89,6 +90,7 @@ export const journalLinesProvider = notifierProvider<readonly JournalLineDraft[]
   () => Object.freeze([emptyJournalLine(), emptyJournalLine()]),
   (read, publish) => new JournalLinesNotifier(read, publish),
   'journalLinesProvider',
+  'session',
 );
 
 export const journalTotalsProvider = atom((get) => journalTotals(get(journalLinesProvider)));

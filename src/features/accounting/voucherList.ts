@@ -4,13 +4,14 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import type { Voucher } from '../../core/database/records/ledgerRecords';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
+import { sessionAtom, sessionVersion } from '../../core/sessionState';
 
 // The list's filters live as long as the app does: leaving the list and coming back keeps them.
-export const voucherSearchQueryProvider = atom('');
-export const voucherTypeFilterProvider = atom<string | null>(null);
-export const voucherStatusFilterProvider = atom<string | null>(null);
+export const voucherSearchQueryProvider = sessionAtom('');
+export const voucherTypeFilterProvider = sessionAtom<string | null>(null);
+export const voucherStatusFilterProvider = sessionAtom<string | null>(null);
 /** Bumped by pull-to-refresh: the list reads from the top again. */
-export const voucherListRefreshProvider = atom(0);
+export const voucherListRefreshProvider = sessionVersion();
 
 export interface VoucherListFilters {
   readonly search: string;

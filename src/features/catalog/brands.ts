@@ -6,6 +6,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 import { newId } from '../../core/ids';
+import { sessionAtom } from '../../core/sessionState';
 
 
 /** What an edit names; a key left out keeps the stored value, null clears it. */
@@ -77,5 +78,5 @@ export class BrandRepository {
 export const brandRepositoryProvider = atom((get) => new BrandRepository(get(appDatabaseProvider), get(syncedWritesProvider)));
 
 /** The brands screen's search text. */
-export const brandSearchQueryProvider = atom('');
+export const brandSearchQueryProvider = sessionAtom('');
 export const brandsProvider = atom((get) => get(brandRepositoryProvider).watchActive(get(brandSearchQueryProvider)));

@@ -7,6 +7,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 import { newId } from '../../core/ids';
+import { sessionAtom } from '../../core/sessionState';
 
 
 /** An active category of that exact name already sits under the same parent. */
@@ -177,7 +178,7 @@ export class CategoryRepository {
 export const categoryRepositoryProvider = atom((get) => new CategoryRepository(get(appDatabaseProvider), get(syncedWritesProvider)));
 
 /** The categories screen's search text. */
-export const categorySearchQueryProvider = atom('');
+export const categorySearchQueryProvider = sessionAtom('');
 export const categoriesProvider = atom((get) => get(categoryRepositoryProvider).watchActive(get(categorySearchQueryProvider)));
 export const rootCategoriesProvider = atom((get) => get(categoryRepositoryProvider).watchRoots());
 

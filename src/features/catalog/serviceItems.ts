@@ -11,6 +11,7 @@ import { keepCreateKey, namedByOtherChanges, optionalText } from './catalogWrite
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
 import { SERVICE_PRODUCT_TYPE } from '../../core/database/stockMoves';
+import { sessionAtom } from '../../core/sessionState';
 
 const SERVICE = SERVICE_PRODUCT_TYPE;
 
@@ -172,5 +173,5 @@ export class ServiceItemRepository {
 export const serviceItemRepositoryProvider = atom((get) => new ServiceItemRepository(get(appDatabaseProvider), get(syncedWritesProvider)));
 
 /** The service items screen's search text. */
-export const serviceItemSearchQueryProvider = atom('');
+export const serviceItemSearchQueryProvider = sessionAtom('');
 export const serviceItemsProvider = atom((get) => get(serviceItemRepositoryProvider).watchActive(get(serviceItemSearchQueryProvider)));

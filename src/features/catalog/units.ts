@@ -9,6 +9,7 @@ import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyExcep
 import { parseIntOrKeep } from '../../core/json';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 import { newId } from '../../core/ids';
+import { sessionAtom } from '../../core/sessionState';
 
 
 /** What an edit of a unit names; a key left out keeps the stored value, null clears it. */
@@ -181,6 +182,6 @@ export const unitRepositoryProvider = atom((get) => new UnitRepository(get(appDa
 export const unitConversionRepositoryProvider = atom((get) => new UnitConversionRepository(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)));
 
 /** The units screen's search text. */
-export const unitSearchQueryProvider = atom('');
+export const unitSearchQueryProvider = sessionAtom('');
 export const unitsProvider = atom((get) => get(unitRepositoryProvider).watchActive(get(unitSearchQueryProvider)));
 export const unitConversionsProvider = atom((get) => get(unitConversionRepositoryProvider).watchVisible());

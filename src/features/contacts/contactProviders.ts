@@ -5,14 +5,15 @@ import type { KeysetSource } from '../../core/ui/lists/keysetPages';
 import type { Preferences } from '../../core/preferences/preferences';
 import { getSyncTimestamp } from '../../core/sync/diagnostics/syncTimestamps';
 import { contactRepositoryProvider, type ContactRepository, type ContactType } from './contactRepository';
+import { sessionAtom, sessionVersion } from '../../core/sessionState';
 
 /** The contacts screen's search text. */
-export const contactsSearchProvider = atom('');
+export const contactsSearchProvider = sessionAtom('');
 
 /** The contacts screen's type chip; null for all contacts. */
-export const contactsTypeFilterProvider = atom<ContactType | null>(null);
+export const contactsTypeFilterProvider = sessionAtom<ContactType | null>(null);
 
-const contactsListVersion = atom(0);
+const contactsListVersion = sessionVersion();
 
 /** The contacts screen's pull to refresh: its pages are read again from the top. */
 export const refreshContactsListProvider = atom(null, (_get, set) => set(contactsListVersion, (n) => n + 1));
@@ -42,7 +43,7 @@ const productFilterProviders = new Map<string, PrimitiveAtom<readonly string[]>>
 export function contactProductFilterProvider(id: string): PrimitiveAtom<readonly string[]> {
   let provider = productFilterProviders.get(id);
   if (!provider) {
-    provider = atom<readonly string[]>([]);
+    provider = sessionAtom<readonly string[]>([]);
     productFilterProviders.set(id, provider);
   }
   return provider;
@@ -66,9 +67,9 @@ export async function readContactBalanceUpdatedAt(preferences: Preferences, repo
 // The till's customer selection: the checkout writes it, a finished sale puts the cash customer back.
 
 /** The local id of the customer the sale is for; null for none. */
-export const selectedCustomerIdProvider = atom<string | null>(null);
-export const selectedCustomerNameProvider = atom<string | null>(null);
+export const selectedCustomerIdProvider = sessionAtom<string | null>(null);
+export const selectedCustomerNameProvider = sessionAtom<string | null>(null);
 /** The amount paid now at the till. */
-export const paidAmountProvider = atom(0);
+export const paidAmountProvider = sessionAtom(0);
 /** The walk-in customer the till starts with; null when the tenant has none. */
 export const cashCustomerProvider = atom((get) => get(contactRepositoryProvider).findCashCustomer());

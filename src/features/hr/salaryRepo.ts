@@ -10,6 +10,7 @@ import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedW
 import { contactRepositoryProvider } from '../contacts';
 import { employeeRef, endpointId, payloadId, systemClock, type Clock } from './employeeRef';
 import { newId } from '../../core/ids';
+import { sessionVersion } from '../../core/sessionState';
 
 
 export type PaymentFrequency = 'monthly' | 'weekly' | 'biweekly';
@@ -144,7 +145,7 @@ export class SalaryRepo {
 export const salaryRepoProvider = atom((get) => new SalaryRepo(get(appDatabaseProvider), get(syncedWritesProvider)));
 
 /** Re-created to run the query again. */
-export const salariesRefreshProvider = atom(0);
+export const salariesRefreshProvider = sessionVersion();
 export const employeeSalariesProvider = atom((get) => {
   get(salariesRefreshProvider);
   return get(salaryRepoProvider).watchWithEmployees();

@@ -2,11 +2,12 @@ import { atom } from 'jotai';
 import { lowStockThresholdProvider } from '../../core/preferences/lowStockThreshold';
 import { stockSortProvider } from '../catalog/stockSort';
 import { stockRepositoryProvider } from './stockRepository';
+import { sessionAtom } from '../../core/sessionState';
 
 // The stock screen's state: app-wide, so a search, sort and chosen list survive leaving it.
 
-export const stockSearchTextProvider = atom('');
-export const stockLowOnlyProvider = atom(false);
+export const stockSearchTextProvider = sessionAtom('');
+export const stockLowOnlyProvider = sessionAtom(false);
 
 export const stockProductsProvider = atom((get) => get(stockRepositoryProvider).watchStock(get(stockSearchTextProvider), get(stockSortProvider)));
 export const lowStockProductsProvider = atom((get) => get(stockRepositoryProvider).watchLowStock(get(lowStockThresholdProvider)));

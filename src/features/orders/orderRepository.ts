@@ -7,6 +7,7 @@ import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { SyncedWrites, syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { countedReturn, countedSale, refundOrder } from '../reports/countedSale';
+import { sessionAtom, sessionVersion } from '../../core/sessionState';
 
 export interface OrderStats {
   readonly count: number;
@@ -139,7 +140,7 @@ export const orderProfit = (items: readonly OrderItem[]) => items.reduce((sum, i
 export const orderRepositoryProvider = atom((get) => new OrderRepository(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(syncedWritesProvider)));
 
 /** Follows the device's own writes and the pulls; read afresh on pull to refresh too. */
-export const orderStatsVersionProvider = atom(0);
+export const orderStatsVersionProvider = sessionVersion();
 export const orderStatsProvider = atom((get) => {
   get(orderStatsVersionProvider);
   return get(orderRepositoryProvider).watchOrderStats();
@@ -149,7 +150,7 @@ export const orderStatsProvider = atom((get) => {
 export const refreshOrdersProvider = atom(null, (_get, set) => set(orderStatsVersionProvider, (n) => n + 1));
 
 /** The orders list's search text, app-wide; the list passes null for an empty one. */
-export const ordersSearchTextProvider = atom('');
+export const ordersSearchTextProvider = sessionAtom('');
 
 /** The orders list's layout, under the one key scheme of every list ("list_view_mode.orders"). */
 export const ORDERS_SCREEN_KEY = 'orders';

@@ -256,4 +256,5 @@ export const cartProvider = notifierProvider(
   () => EMPTY_CART,
   (_read, publish) => new CartNotifier(EMPTY_CART, publish),
   'cartProvider',
+  'session',
 );

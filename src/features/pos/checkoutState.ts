@@ -1,7 +1,7 @@
-import { atom } from 'jotai';
 import { normalizeNumberText, parseDecimal } from '../../core/ui/inputs/numberInput';
 import { fromMinor, toMinor } from '../../core/money';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
+import { sessionAtom, sessionVersion } from '../../core/sessionState';
 
 // The till's checkout state, app-wide so the sheet, the checkout and the order service read the
 // same values; the customer and the paid amount are the contacts feature's till selection.
@@ -13,14 +13,14 @@ const METHOD_TEXT: Record<PaymentMethod, string> = { cash: 'cash', card: 'card',
 /** As stored on the order and sent to the server. */
 export const paymentMethodText = (method: PaymentMethod) => METHOD_TEXT[method];
 
-export const paymentMethodProvider = atom<PaymentMethod>('cash');
-export const couponCodeProvider = atom('');
+export const paymentMethodProvider = sessionAtom<PaymentMethod>('cash');
+export const couponCodeProvider = sessionAtom('');
 /** Cash handed over, for the change. */
-export const receivedAmountProvider = atom(0);
+export const receivedAmountProvider = sessionAtom(0);
 /** True while Place Order runs. */
-export const checkoutBusyProvider = atom(false);
+export const checkoutBusyProvider = sessionAtom(false);
 /** Counts the sales placed on this device: what shows figures of the sales reads it to be current. */
-export const placedSalesProvider = atom(0);
+export const placedSalesProvider = sessionVersion();
 
 /**
  * A typed amount: Arabic digits and separators read as the number reader reads them, a Latin

@@ -62,6 +62,7 @@ const realWait: CutoffTimer = (ms, fire) => {
   return () => clearTimeout(handle);
 };
 /** The timer of that wait; tests hand in one they fire themselves. */
+// eslint-disable-next-line no-restricted-syntax -- a timer tests replace: no one's state
 export const answerWaitTimerProvider = atom<{ readonly timer: CutoffTimer }>({ timer: realWait });
 
 /**

@@ -1,11 +1,12 @@
 import { atom } from 'jotai';
 import type { Category } from '../../core/database/records/catalogRecords';
 import { productCategoriesProvider, type ActiveProductFilter } from '../catalog/productRepository';
+import { sessionAtom } from '../../core/sessionState';
 
 /** The till's search text; a search runs over every category. */
-export const posSearchQueryProvider = atom('');
-export const posCategoryIdProvider = atom<string | null>(null);
-export const posSubCategoryIdProvider = atom<string | null>(null);
+export const posSearchQueryProvider = sessionAtom('');
+export const posCategoryIdProvider = sessionAtom<string | null>(null);
+export const posSubCategoryIdProvider = sessionAtom<string | null>(null);
 
 /** The active categories by name, followed. */
 export const posCategoriesProvider = productCategoriesProvider;

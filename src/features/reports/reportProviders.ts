@@ -5,6 +5,7 @@ import { accountRepoProvider } from '../accounting/accountRepo';
 import type { InventoryFilter, SalesPerformanceSort } from './goodsReports';
 import { AgingReportQueries, BalanceSheetQueries, DailySalesQueries, ProfitLossQueries, TrialBalanceQueries } from './localReports';
 import { ReportDateRange, type AgingReport, type AgingType, type BalanceSheetReport, type DailySalesReport, type ProfitLossReport, type TrialBalanceReport } from './reportModel';
+import { sessionAtom, sessionVersion } from '../../core/sessionState';
 
 // Each report's input, its local query object and its local figures, app-wide. A report
 // provider watches its input, so a new input computes the figures again; bumping its
@@ -17,15 +18,15 @@ export interface LocalReport<T> {
 }
 
 function localReport<T>(compute: (get: <V>(a: Atom<V>) => V) => Promise<T>): LocalReport<T> {
-  const version = atom(0);
+  const version = sessionVersion();
   return { version, report: atom((get) => (get(version), compute(get))) };
 }
 
 const firstOfMonth = (now: Date) => new Date(now.getFullYear(), now.getMonth(), 1);
 const firstOfYear = (now: Date) => new Date(now.getFullYear(), 0, 1);
 
-export const agingTypeProvider = atom<AgingType>('receivables');
-export const balanceSheetAsOfProvider = atom<Date | null>(null);
+export const agingTypeProvider = sessionAtom<AgingType>('receivables');
+export const balanceSheetAsOfProvider = sessionAtom<Date | null>(null);
 /** From the first day of the month to the moment it is first read. */
 export const dailySalesRangeProvider = atomWithLazy(() => {
   const now = new Date();
@@ -39,10 +40,10 @@ const monthToNow = () => atomWithLazy(() => {
 export const purchasedGoodsRangeProvider = monthToNow();
 export const soldGoodsRangeProvider = monthToNow();
 export const salesPerformanceRangeProvider = monthToNow();
-export const salesPerformanceSortProvider = atom<SalesPerformanceSort>('desc');
-export const inventoryStatusFilterProvider = atom<InventoryFilter>('');
-export const profitLossRangeProvider = atom<ReportDateRange>(ReportDateRange.empty);
-export const trialBalanceRangeProvider = atom<ReportDateRange>(ReportDateRange.empty);
+export const salesPerformanceSortProvider = sessionAtom<SalesPerformanceSort>('desc');
+export const inventoryStatusFilterProvider = sessionAtom<InventoryFilter>('');
+export const profitLossRangeProvider = sessionAtom<ReportDateRange>(ReportDateRange.empty);
+export const trialBalanceRangeProvider = sessionAtom<ReportDateRange>(ReportDateRange.empty);
 
 export const agingReportQueriesProvider = atom((get) => new AgingReportQueries(get(appDatabaseProvider), get(accountRepoProvider)));
 export const balanceSheetQueriesProvider = atom((get) => new BalanceSheetQueries(get(appDatabaseProvider)));

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { sessionAtom } from '../../core/sessionState';
 
 /** One line of a return being composed; sales and purchase returns share it. */
 export interface ReturnLineInput {
@@ -23,7 +24,7 @@ export const returnLineTotal = (line: Pick<ReturnLineInput, 'quantity' | 'unitPr
 export const returnTotal = (lines: readonly ReturnLineInput[]) => lines.reduce((sum, line) => sum + returnLineTotal(line), 0);
 export const returnTax = (lines: readonly ReturnLineInput[]) => lines.reduce((sum, line) => sum + line.tax, 0);
 
-const linesAtom = atom<readonly ReturnLineInput[]>([]);
+const linesAtom = sessionAtom<readonly ReturnLineInput[]>([]);
 
 /** The lines of the return form on screen, app-wide; each return form clears them when it opens. */
 export const returnLinesProvider = atom(

@@ -2,12 +2,13 @@ import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { keysetTableSource } from '../../core/ui/lists/keysetPages';
 import type { ReturnListRow } from './screens/ReturnScreens';
+import { sessionAtom } from '../../core/sessionState';
 
 /** The sales returns list's status filter, app-wide; null for every status. */
-export const salesReturnStatusFilterProvider = atom<string | null>(null);
+export const salesReturnStatusFilterProvider = sessionAtom<string | null>(null);
 
 /** The purchase returns list's status filter, app-wide; null for every status. */
-export const purchaseReturnStatusFilterProvider = atom<string | null>(null);
+export const purchaseReturnStatusFilterProvider = sessionAtom<string | null>(null);
 
 /** The returns lists' order: newest return date first, the id breaking ties (`ix_*_returns_list_date`). */
 const BY_RETURN_DATE = { column: 'return_date', direction: 'desc', sortOf: (row: ReturnListRow) => row.returnDate.secondsSinceEpoch } as const;

@@ -3,28 +3,17 @@ import type { Reply, RouteContext, RouteHandler, RouteTable } from '../routeTabl
 import type { RoleRecord, TenantRecord, UserRecord } from '../state';
 import { Refusal, replayable, type WriteContext } from '../writes';
 import { validationError } from './session';
+import { holdsModule, moduleKeys, SUPER_ADMIN_ROLE_ID, UNAUTHORIZED } from './writeRights';
 
 type Json = Record<string, unknown>;
 
-const SUPER_ADMIN_ROLE_ID = 1;
 const MANAGE_KEY = 'employee_role_section';
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function moduleKeys(role: RoleRecord | null): string[] {
-  if (!role) return [];
-  if (Array.isArray(role.modules)) return role.modules;
-  try {
-    const decoded: unknown = JSON.parse(role.modules);
-    return Array.isArray(decoded) ? decoded.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The super administrator, or a role that holds the users-and-roles module. */
 function mayManage(user: UserRecord): boolean {
-  return user.role_id === SUPER_ADMIN_ROLE_ID || moduleKeys(user.role).includes(MANAGE_KEY);
+  return holdsModule(user, MANAGE_KEY);
 }
 
 function integerId(value: unknown): number | null {
@@ -53,8 +42,6 @@ export function managedUserOut(user: UserRecord) {
     created_at: user.created_at ?? null,
   };
 }
-
-const UNAUTHORIZED = 'This action is unauthorized.';
 
 /** The right the role writes need: the write table's guard for them. */
 export function mayManageRoles({ user }: WriteContext): Refusal | null {
@@ -129,7 +116,7 @@ function revokeTokens(tenant: TenantRecord, user: UserRecord): void {
 /** User management: the user list and the user writes of the users screen (the role writes are rows of the write table). */
 export function addAdminRoutes(routes: RouteTable): void {
   routes.tenant('GET', '/user/list', (ctx) => {
-    if (!mayManage(ctx.user)) return { status: 403, body: { message: 'This action is unauthorized.' } };
+    if (!mayManage(ctx.user)) return { status: 403, body: { message: UNAUTHORIZED } };
     return { status: 200, body: { data: ctx.tenant.users.map(managedUserOut) } };
   });
 

@@ -47,10 +47,11 @@ import { filterUsers, RoleBusyException, RoleNotSyncedException, roleUserCounts,
 import { moduleLabel, modulePermissions, type ModulePermission } from '../modulePermission';
 import { VBottomSheet } from '../../ui/widgets/VBottomSheet';
 import { VStateBody } from '../../ui/widgets/VStateBody';
+import { sessionAtom } from '../../sessionState';
 
 const SCREEN_KEY = 'users';
 
-export const userSearchQueryProvider = atom('');
+export const userSearchQueryProvider = sessionAtom('');
 export const filteredUsersProvider = atom((get) => filterUsers(get(rolesProvider).users, get(userSearchQueryProvider)));
 export const roleListProvider = atom((get) => get(rolesProvider).roles);
 export const roleUserCountsProvider = atom((get) => roleUserCounts(get(rolesProvider).users));

@@ -1,4 +1,4 @@
-import { atom, type Getter, type Setter } from 'jotai';
+import type { Getter, Setter } from 'jotai';
 import { appDatabaseProvider } from '../../database/appDatabase';
 import { quoteIdentifier } from '../../database/schema/columns';
 import { isJsonObject, textForm } from '../../json';
@@ -25,6 +25,7 @@ import {
   type ServerListSpec,
 } from './divergence';
 import { normalizeSnapshotValue } from './snapshotValues';
+import { sessionAtom } from '../../sessionState';
 
 // The scanner pairs every scanned table's rows with the server's lists by server id (pages of 500,
 // "offset" carrying the page number as the pulls send it) and classifies each difference; it writes
@@ -173,7 +174,7 @@ export type DivergenceScanState =
   | { readonly status: 'error'; readonly error: string };
 
 /** The last scan, app-wide: the screen and the report read it. */
-export const divergenceScanProvider = atom<DivergenceScanState>({ status: 'none' });
+export const divergenceScanProvider = sessionAtom<DivergenceScanState>({ status: 'none' });
 
 type DivergenceBase = Omit<Divergence, 'title' | 'subtitle' | 'fieldDiff' | 'serverRow'> & Partial<Pick<Divergence, 'fieldDiff' | 'serverRow'>>;
 

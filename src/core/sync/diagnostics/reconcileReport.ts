@@ -8,6 +8,7 @@ import { serviceProvider } from '../../providers';
 import { matchPercentage, type DivergenceScanResult, type ReconcileItemResult } from './divergence';
 import { redactValue } from './redaction';
 import { fileTimestamp } from './snapshotValues';
+import { sessionAtom } from '../../sessionState';
 
 export const HISTORY_LIMIT = 25;
 
@@ -28,7 +29,7 @@ export interface ReconcileHistory {
 }
 
 /** The runs of this process, oldest first, the last 25 only; kept in memory alone. */
-export const reconcileHistoryProvider = atom<ReconcileHistory>({ runs: [] });
+export const reconcileHistoryProvider = sessionAtom<ReconcileHistory>({ runs: [] });
 
 export const addRun = (history: ReconcileHistory, run: ReconcileRun): ReconcileHistory => ({ runs: [...history.runs, run].slice(-HISTORY_LIMIT) });
 

@@ -403,6 +403,7 @@ export const currenciesProvider = notifierProvider<CurrencyList, CurrenciesNotif
     return notifier;
   },
   'currenciesProvider',
+  'session',
 );
 
 /** The first base currency of the list; null when there is none. */

@@ -2,10 +2,11 @@ import { atom } from 'jotai';
 import { parseDecimal } from '../../../core/ui/inputs/numberInput';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { currenciesProvider, type CurrencyInfo, type CurrencyList } from './currencyState';
+import { sessionAtom } from '../../../core/sessionState';
 
 // What the currencies screen derives from the list: its search, the converter and the history choice.
 
-export const currencySearchQueryProvider = atom('');
+export const currencySearchQueryProvider = sessionAtom('');
 
 /** The active currencies whose code, name or Arabic name holds the search text. */
 export function filterCurrencies(list: CurrencyList, query: string): CurrencyInfo[] {
@@ -17,11 +18,11 @@ export function filterCurrencies(list: CurrencyList, query: string): CurrencyInf
 
 export const filteredCurrenciesProvider = atom((get) => filterCurrencies(get(currenciesProvider), get(currencySearchQueryProvider)));
 
-export const historyCurrencyIdProvider = atom<string | null>(null);
+export const historyCurrencyIdProvider = sessionAtom<string | null>(null);
 
-export const converterAmountProvider = atom(0);
-export const converterFromCurrencyProvider = atom<string | null>(null);
-export const converterToCurrencyProvider = atom<string | null>(null);
+export const converterAmountProvider = sessionAtom(0);
+export const converterFromCurrencyProvider = sessionAtom<string | null>(null);
+export const converterToCurrencyProvider = sessionAtom<string | null>(null);
 
 /** The amount in the target currency, unrounded; 0 when a side is missing or gone. */
 export function convertAmount(list: CurrencyList, fromId: string | null, toId: string | null, amount: number): number {

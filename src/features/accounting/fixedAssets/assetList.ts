@@ -3,10 +3,11 @@ import { parseDecimal } from '../../../core/ui/inputs/numberInput';
 import type { FixedAsset } from '../../../core/database/records/accountingRefRecords';
 import { assetInfoOf, bookValue, type AssetInfo, type AssetStatus } from './depreciation';
 import { fixedAssetRepoProvider } from './fixedAssetRepo';
+import { sessionAtom } from '../../../core/sessionState';
 
 /** The list's search text and status filter; they outlive the screen, the search box does not. */
-export const assetSearchQueryProvider = atom('');
-export const assetStatusFilterProvider = atom<AssetStatus | null>(null);
+export const assetSearchQueryProvider = sessionAtom('');
+export const assetStatusFilterProvider = sessionAtom<AssetStatus | null>(null);
 
 /** The rows matching the search and the stored status the filter names. */
 export const fixedAssetsProvider = atom((get) => get(fixedAssetRepoProvider).watchMatching(get(assetSearchQueryProvider), get(assetStatusFilterProvider)));

@@ -5,6 +5,7 @@ import { PartnersCompanion, type Partner } from '../../../core/database/records/
 import { DateTime } from '../../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { newId } from '../../../core/ids';
+import { sessionAtom } from '../../../core/sessionState';
 
 export type PartnerStatus = 'active' | 'inactive';
 
@@ -151,4 +152,4 @@ export class PartnersRegister {
 
 export const partnersRegisterProvider = atom((get) => new PartnersRegister(get(appDatabaseProvider)));
 export const partnersProvider = atom((get) => get(partnersRegisterProvider).watchAll());
-export const partnerSearchQueryProvider = atom('');
+export const partnerSearchQueryProvider = sessionAtom('');

@@ -5,6 +5,7 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import { enumeration, type MemberOf } from '../../../core/ui/enumeration';
 import { notifierProvider } from '../../../core/network/notifierAtom';
 import { newId } from '../../../core/ids';
+import { sessionAtom } from '../../../core/sessionState';
 
 export const TaxType = enumeration('TaxType', ['exclusive', 'inclusive']);
 export type TaxType = MemberOf<typeof TaxType>;
@@ -177,10 +178,11 @@ export const taxConfigsProvider = notifierProvider<TaxConfigList, TaxConfigsNoti
     return notifier;
   },
   'taxConfigsProvider',
+  'session',
 );
 
-export const taxSearchQueryProvider = atom('');
-export const showInactiveTaxesProvider = atom(false);
+export const taxSearchQueryProvider = sessionAtom('');
+export const showInactiveTaxesProvider = sessionAtom(false);
 
 /** The items the screen lists: active ones unless inactive ones are shown, matching the search. */
 export function filterTaxConfigs(list: TaxConfigList, query: string, showInactive: boolean): TaxConfigItem[] {

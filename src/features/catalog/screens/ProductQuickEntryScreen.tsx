@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { atom, useAtom, useAtomValue, useStore } from 'jotai';
+import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useId, useState } from 'react';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { useOwnTextController, useControllerText } from '../../../core/ui/inputs/textController';
@@ -21,6 +21,7 @@ import {
 import { unitRepositoryProvider } from '../units';
 import { QuickGridFrame, useQuickGrid } from './QuickGridFrame';
 import { ColumnChooserDialog, ENTRY_LEAD, ENTRY_TRAIL, GridHeader, gridWidth, QuickEntryRowView } from './bulkProductEditor';
+import { sessionAtom } from '../../../core/sessionState';
 
 
 const KIND_LABELS: Readonly<Record<LookupKind, readonly [string, string]>> = {
@@ -66,8 +67,8 @@ function AddLookupDialog({ t, kind, repos, onClose }: { t: Texts; kind: LookupKi
  * The rows being typed. They outlive the screen: the scanner replaces it while it reads a code,
  * and a save or a scan that ends meanwhile still lands in these rows.
  */
-const quickEntryRowsAtom = atom<readonly QuickEntryRow[]>([blankEntryRow()]);
-const quickEntrySavingAtom = atom(false);
+const quickEntryRowsAtom = sessionAtom<readonly QuickEntryRow[]>([blankEntryRow()]);
+const quickEntrySavingAtom = sessionAtom(false);
 
 /** New products typed or scanned into a grid, all created with one save. */
 export function ProductQuickEntryScreen() {

@@ -10,6 +10,7 @@ import type { KeysetRange, KeysetRow, KeysetSource } from '../../../core/ui/list
 import { NO_CRITERIA, StatementSql, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
 import { translateStatementDescription, voucherTypeLabelAr } from './statementTexts';
 import { serverIdOf } from '../../../core/sync/serverReferences';
+import { sessionAtom, sessionVersion } from '../../../core/sessionState';
 
 /** One line of a statement; `balance` is the running debit − credit up to and with this line. */
 export interface StatementLine {
@@ -364,7 +365,7 @@ export async function balanceSummary(repo: ContactStatementRepository, contactId
 export const contactStatementRepositoryProvider = serviceProvider((read) => new ContactStatementRepository(read), 'contactStatementRepositoryProvider');
 
 /** The statement's period, one for every contact; only the statement's filter sheet sets it. */
-export const contactStatementRangeProvider = atom<StatementPeriod | null>(null);
+export const contactStatementRangeProvider = sessionAtom<StatementPeriod | null>(null);
 
 function family<T>(make: (id: string) => T): (id: string) => T {
   const made = new Map<string, T>();
@@ -379,7 +380,7 @@ function family<T>(make: (id: string) => T): (id: string) => T {
 }
 
 /** Bumped to read a contact's statement and balance again (Retry, a new opening). */
-export const contactStatementVersionProvider: (id: string) => PrimitiveAtom<number> = family(() => atom(0));
+export const contactStatementVersionProvider: (id: string) => PrimitiveAtom<number> = family(() => sessionVersion());
 
 /** Where the contact's statement is read for the period: the device's lines, or the server's when the device has none. */
 export const contactStatementProvider: (id: string) => Atom<Promise<StatementSource>> = family((id) =>

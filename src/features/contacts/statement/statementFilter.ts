@@ -1,7 +1,8 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import type { PrimitiveAtom } from 'jotai';
 import { amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, sortField } from '../../../core/ui/filters/filterDescription';
 import type { StatementLine } from './contactStatement';
 import { statementLineKind, type StatementTxnKind } from './statementTexts';
+import { sessionAtom } from '../../../core/sessionState';
 
 export const VOUCHER_TXN_KINDS = ['any', 'invoice', 'payment', 'refund', 'journal'] as const;
 export type VoucherTxnKind = 'any' | StatementTxnKind;
@@ -63,7 +64,7 @@ const filters = new Map<string, PrimitiveAtom<StatementFilter>>();
 export function statementFilterProvider(contactId: string): PrimitiveAtom<StatementFilter> {
   let provider = filters.get(contactId);
   if (!provider) {
-    provider = atom(StatementFilter.empty);
+    provider = sessionAtom(StatementFilter.empty);
     filters.set(contactId, provider);
   }
   return provider;

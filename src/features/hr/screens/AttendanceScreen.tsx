@@ -34,6 +34,7 @@ import { attendanceRepoProvider, shownTime, type AttendanceEntry, type Attendanc
 import { dayStart } from '../employeeRef';
 import { employeesProvider } from '../salaryRepo';
 import { Centered, failureText, HR_COLORS, NameAvatar, periodTitle, snack } from './hrParts';
+import { sessionAtom } from '../../../core/sessionState';
 
 const SCREEN_KEY = 'attendance';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -41,10 +42,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type AttendanceViewMode = 'daily' | 'monthly';
 
 const today = () => dayStart(new Date());
-export const attendanceViewModeProvider = atom<AttendanceViewMode>('daily');
-export const attendanceSelectedDateProvider = atom<Date>(today());
-export const attendanceMonthProvider = atom<number>(today().getMonth() + 1);
-export const attendanceYearProvider = atom<number>(today().getFullYear());
+export const attendanceViewModeProvider = sessionAtom<AttendanceViewMode>('daily');
+export const attendanceSelectedDateProvider = sessionAtom<Date>(today());
+export const attendanceMonthProvider = sessionAtom<number>(today().getMonth() + 1);
+export const attendanceYearProvider = sessionAtom<number>(today().getFullYear());
 
 /** The selected day's records, by employee name. */
 export const dailyAttendanceProvider = atom((get) => get(attendanceRepoProvider).watchDay(get(attendanceSelectedDateProvider)));

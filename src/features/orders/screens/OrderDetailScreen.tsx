@@ -35,7 +35,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Order, OrderItem } from '../../../core/database/records/salesRecords';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
@@ -74,6 +74,7 @@ import {
 import { isConfirmedByServer, pillToneColors } from '../orderPills';
 import { lineProfit, nextStatuses, orderRepositoryProvider, REFUNDABLE_STATUSES, type OrderWithItems } from '../orderRepository';
 import { OrderStatusPill } from './OrderCards';
+import { sessionVersion } from '../../../core/sessionState';
 
 const GREEN = '#0E8C7C';
 const RED = '#B4503B';
@@ -97,7 +98,7 @@ function useMuted(): string {
 }
 
 /** Bumped by whatever changes an order from its detail (a status, a refund): the detail reads it again. */
-export const orderDetailVersionProvider = atom(0);
+export const orderDetailVersionProvider = sessionVersion();
 
 type Loaded = WatchSnapshot<OrderWithItems | null>;
 

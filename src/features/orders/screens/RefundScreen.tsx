@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Order, OrderItem } from '../../../core/database/records/salesRecords';
@@ -32,10 +32,11 @@ import { orderShortNumber } from '../orderDetail';
 import { orderRepositoryProvider } from '../orderRepository';
 import { REFUND_REASONS, refundableQuantities, refundFigures, refundRepositoryProvider, type RefundReason } from '../refundRepository';
 import { orderDetailVersionProvider } from './OrderDetailScreen';
+import { sessionAtom } from '../../../core/sessionState';
 
 /** Kept across refund screens: a reason chosen once is offered again. */
-export const refundReasonProvider = atom<RefundReason | null>(null);
-export const refundProcessingProvider = atom(false);
+export const refundReasonProvider = sessionAtom<RefundReason | null>(null);
+export const refundProcessingProvider = sessionAtom(false);
 
 
 const reasonLabel = (reason: RefundReason, t: Texts) =>

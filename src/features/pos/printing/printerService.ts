@@ -58,6 +58,7 @@ const appPrinterService = serviceProvider(
     ),
   'printerServiceProvider',
 );
+// eslint-disable-next-line no-restricted-syntax -- the service tests put in its place: no one's state
 const printerServiceOverride = atom<PrinterService | null>(null);
 
 /** One for the application; tests set their own. */

@@ -62,6 +62,7 @@ export class ScriptedReceiptLogoPicker implements ReceiptLogoPicker {
   }
 }
 
+// eslint-disable-next-line no-restricted-syntax -- the platform's picker, which tests replace: no one's state
 export const receiptLogoPickerProvider = atom<ReceiptLogoPicker>(
   typeof document === 'undefined' ? new ScriptedReceiptLogoPicker() : browserReceiptLogoPicker,
 );

@@ -3,6 +3,7 @@ import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { SupplierDuesRepository } from './supplierDues';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
+import { sessionVersion } from '../../../core/sessionState';
 
 // The payable balance, computed when first read and again after each invalidation (pull to
 // refresh, a payment on the statement, the server's word that a supplier's balance moved); it does
@@ -23,7 +24,7 @@ function family<T>(compute: (get: <V>(a: Atom<V>) => V, key: string) => Promise<
   const values = new Map<string, Atom<Promise<T>>>();
   const version = (key: string) => {
     let v = versions.get(key);
-    if (!v) versions.set(key, (v = atom(0)));
+    if (!v) versions.set(key, (v = sessionVersion()));
     return v;
   };
   return {

@@ -1,9 +1,10 @@
-import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useMemo } from 'react';
 import { linesTotal, type PurchaseLineInput } from '../orders/purchaseLines';
+import { sessionAtom } from '../../../core/sessionState';
 
 /** The lines of the purchase form being filled in; each form opening starts it afresh. */
-export const purchaseLinesProvider = atom<readonly PurchaseLineInput[]>([]);
+export const purchaseLinesProvider = sessionAtom<readonly PurchaseLineInput[]>([]);
 
 export interface PurchaseLinesNotifier {
   readonly lines: readonly PurchaseLineInput[];

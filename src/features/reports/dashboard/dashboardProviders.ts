@@ -7,6 +7,7 @@ import { syncEngineProvider } from '../../../core/sync/syncServices';
 import { placedSalesProvider } from '../../pos/checkoutState';
 import { errorText, logLine } from '../../../core/log';
 import { DashboardRepository, firstOfMonth, midnightOf, mondayOf, addDays } from './dashboardRepository';
+import { sessionAtom, sessionVersion } from '../../../core/sessionState';
 
 // The dashboard's figures, app-wide: each is computed when a card first reads it and held until
 // the dashboard's refresh, a finished sync, a sale placed here, or a change of the period it is for.
@@ -14,9 +15,9 @@ import { DashboardRepository, firstOfMonth, midnightOf, mondayOf, addDays } from
 export const dashboardRepositoryProvider = atom((get) => new DashboardRepository(get(appDatabaseProvider)));
 
 /** 0 the sales trend, 1 the monthly revenue. */
-export const dashboardChartTabProvider = atom(0);
+export const dashboardChartTabProvider = sessionAtom(0);
 /** 0 by hour of a day, 1 by day of a week. */
-export const dashboardTrendPeriodProvider = atom(0);
+export const dashboardTrendPeriodProvider = sessionAtom(0);
 export const dashboardSelectedDayProvider = atomWithLazy(() => midnightOf(new Date()));
 export const dashboardSelectedWeekProvider = atomWithLazy(() => mondayOf(new Date()));
 export const dashboardSelectedMonthProvider = atomWithLazy(() => firstOfMonth(new Date()));
@@ -26,7 +27,7 @@ type Bump = WritableAtom<null, [], void>;
 export type DashboardFigure<T> = Atom<Promise<T>> & { readonly version: Bump };
 
 function figure<T>(compute: (get: Getter, repo: DashboardRepository) => Promise<T>): DashboardFigure<T> {
-  const counter = atom(0);
+  const counter = sessionVersion();
   const version = atom(null, (get, set) => set(counter, get(counter) + 1));
   const value = atom((get) => {
     get(counter);
