@@ -247,7 +247,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   expense: { table: null, server: { names: ['expenses'], deletes: 'noLocalCopy' } },
   income: { table: null, server: { names: ['income'], deletes: 'noLocalCopy' } },
   transfer: { table: null, server: { names: ['transfers'], deletes: 'noLocalCopy' } },
-  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], deletes: 'noLocalCopy' } },
+  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], level: 1, deletes: 'noLocalCopy' } },
   tax_configuration: {
     table: 'tax_configurations', server: { names: ['tax_configurations'], pulls: ['tax_config'], deletes: 'noLocalCopy' },
   },

@@ -174,15 +174,19 @@ export class VoucherRepo {
     const lineMaps: Record<string, unknown>[] = [];
     // One read for every line's account.
     const referenceOf = await referencesTo(this.db, 'accounts', lines.map((line) => line.accountId));
+    const costCenterOf = await referencesTo(this.db, 'cost_centers', lines.flatMap((line) => (line.costCenterId ? [line.costCenterId] : [])));
     for (const line of lines) {
       const account = referenceOf(line.accountId);
       if (!account.known) mapped = false;
+      // Cost centres come only from the server: one without its id is no row the server could read.
+      const costCenter = line.costCenterId ? costCenterOf(line.costCenterId) : null;
+      if (costCenter && !costCenter.known) logLine('VoucherRepo', `cost centre ${line.costCenterId} has no server id; line sent without it`);
       lineMaps.push({
         account_id: account.value,
         debit: line.debit,
         credit: line.credit,
         description: line.description ?? null,
-        ...(line.costCenterId ? { cost_center_id: line.costCenterId } : {}),
+        ...(costCenter?.known ? { cost_center_id: costCenter.value } : {}),
       });
     }
     return { contact, lineMaps, mapped };
