@@ -101,6 +101,12 @@ describe('VoucherRepo posting', () => {
     ]);
   });
 
+  it('reads the lines back in the order they were entered', async () => {
+    const { repo, line } = await setUp({ online: false });
+    const id = await repo.create(null, [line('sales', 0, 90), line('receivable', 40, 0), line('bank', 30, 0), line('cash', 20, 0)], 'JV', new Date());
+    expect((await repo.getItems(id)).map((item) => item.accountName)).toEqual(['sales', 'receivable', 'bank', 'cash']);
+  });
+
   it('a reversal mirrors each line with its sides swapped and no cost centre', async () => {
     const { repo, line, db } = await setUp({ online: false });
     await db.execute('INSERT INTO cost_centers (id, code, name, is_active) VALUES (?, ?, ?, 1)', ['cc-shop', 'CC1', 'Shop']);

@@ -1,4 +1,5 @@
 import type { Getter } from 'jotai';
+import { sql } from 'kysely';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
@@ -151,8 +152,9 @@ export class VoucherRepo {
     return this.db.vouchers.selectOne((q) => q.where('id', '=', id));
   }
 
+  /** The lines in the order they were entered (or listed by the server): an index may read them by account. */
   async getItems(voucherId: string): Promise<VoucherItem[]> {
-    return this.db.voucherItems.select((q) => q.where('voucher_id', '=', voucherId));
+    return this.db.voucherItems.select((q) => q.where('voucher_id', '=', voucherId).orderBy(sql`rowid`));
   }
 
 
