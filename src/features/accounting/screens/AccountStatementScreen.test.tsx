@@ -74,7 +74,7 @@ describe('AccountStatementScreen', () => {
     await db.close();
   });
 
-  it('draws a line as every statement does: its kind, a debit in red and a credit in green unsigned, the balance without its sign', async () => {
+  it('draws a line as every statement does: its kind, a debit in red and a credit in green unsigned, the balance with its sign', async () => {
     const { db, store } = await mount('en', '/accounts/cash/statement');
     const voucher = async (id: string, type: string, date: Date, debit: number, credit: number) => {
       await db.vouchers.insert(VouchersCompanion.insert({ id, voucherNumber: id, type, status: 'approved', voucherDate: DateTime.fromDate(date), createdAt: DateTime.now() }));
@@ -85,7 +85,8 @@ describe('AccountStatementScreen', () => {
     // A statement is worked out again on a change of range.
     store.set(statementDateRangeProvider, new DateRange(new Date(2024, 0, 1), new Date(2024, 11, 31)));
     await waitFor(() => expect(texts('statement-line-amount')).toEqual(['20.00', '50.00']));
-    expect([texts('statement-line-title'), texts('statement-line-number'), texts('statement-line-balance')]).toEqual([['Receipt', 'Payment'], ['RV-1', 'PV-1'], ['20.00', '30.00']]);
+    expect([texts('statement-line-title'), texts('statement-line-number'), texts('statement-line-balance')]).toEqual([['Receipt', 'Payment'], ['RV-1', 'PV-1'], ['20.00', '-30.00']]);
+    expect(texts('statement-closing')).toEqual(['-30.00']);
     expect(screen.getAllByTestId('statement-line-amount').map((e) => getComputedStyle(e).color)).toEqual(['#C62828', '#2E7D32']);
     expect(screen.getAllByTestId('statement-line')[0]!.textContent).toContain('RV');
     await db.close();
