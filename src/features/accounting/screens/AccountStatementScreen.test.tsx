@@ -8,6 +8,7 @@ import { pushTestbed, usePushServer as tenantServerForFile } from '../../../core
 import { DateRange } from '../../../core/ui/filters/filterModel';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { statementDateRangeProvider } from '../accountStatement';
+import { voucherRepoProvider } from '../voucherRepo';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AccountStatementScreen } from './AccountStatementScreen';
 import { mountScreen } from '../../../core/ui/testing';
@@ -71,6 +72,23 @@ describe('AccountStatementScreen', () => {
     expect([texts('statement-line-title'), texts('statement-line-number')]).toEqual([['رصيد افتتاحي', 'قيد يومية'], ['JV-2']]);
     expect([texts('statement-opening'), texts('statement-closing'), texts('statement-debit'), texts('statement-credit')]).toEqual([['100.00'], ['70.00'], ['0.00'], ['30.00']]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('كشف حساب');
+    await db.close();
+  });
+
+  it("words a reversal's line as the voucher list does, in Arabic", async () => {
+    const { db, store } = await mount('ar', '/accounts/cash/statement');
+    const repo = store.get(voucherRepoProvider);
+    const id = await repo.create('Rent', [
+      { accountId: 'cash', accountName: 'Main Cash', debit: 0, credit: 40 },
+      { accountId: 'sales', accountName: 'Sales', debit: 40, credit: 0 },
+    ], 'JV', new Date(2024, 2, 1));
+    await repo.approve(id);
+    await repo.reverse(id);
+    const [original] = await db.selectRows('SELECT voucher_number FROM vouchers WHERE id = ?', [id]);
+    store.set(statementDateRangeProvider, new DateRange(new Date(2020, 0, 1), new Date(2030, 0, 1)));
+    await waitFor(() => expect(texts('statement-line-balance')).toHaveLength(2));
+    expect(screen.getByText(`عكس ${String(original!['voucher_number'])}`)).toBeTruthy();
+    expect(screen.queryByText(/Reversal of/)).toBeNull();
     await db.close();
   });
 
