@@ -59,10 +59,10 @@ describe('opening', () => {
     await Promise.all([db.syncQueue.select(), db.syncArchive.select(), db.selectRows('SELECT 1')]);
     expect(platform.opens).toBe(1);
     expect(creations).toBe(1);
-    expect(await storedVersion(db)).toBe(47);
+    expect(await storedVersion(db)).toBe(48);
   });
 
-  it('a file at 47, saved and opened again, runs nothing', async () => {
+  it('a file at 48, saved and opened again, runs nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
     await first.syncQueue.insert(queued('v1'));
@@ -74,7 +74,7 @@ describe('opening', () => {
     expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
   });
 
-  it('opening sends the worker a few messages: a new file its schema in one, a file at 47 what it lacks', async () => {
+  it('opening sends the worker a few messages: a new file its schema in one, a file at 48 what it lacks', async () => {
     const sent: string[] = [];
     const counting = (inner: DatabasePlatform): DatabasePlatform => ({
       documentsDirectory: () => inner.documentsDirectory(),
@@ -131,7 +131,7 @@ describe('opening', () => {
     ]);
     expect(lines).toContain('AppDatabase: reset 2 queue row(s) left in progress by an interrupted push');
     expect(await again.selectRows("SELECT name FROM pragma_table_info('purchase_invoice_items') WHERE name = 'conversion_factor'")).toHaveLength(1);
-    expect(await storedVersion(again)).toBe(47);
+    expect(await storedVersion(again)).toBe(48);
   });
 
   it('a file at 46 made before the partner columns gets them, its partners kept', async () => {
@@ -155,17 +155,17 @@ describe('opening', () => {
       return Promise.resolve();
     };
     await db.selectRows('SELECT 1');
-    expect(calls).toEqual([[44, 47]]);
-    expect(await storedVersion(db)).toBe(47);
+    expect(calls).toEqual([[44, 48]]);
+    expect(await storedVersion(db)).toBe(48);
   });
 
   it('opens a newer file without running upgrades and without lowering its version', async () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    const db = track(openTestDatabase(await fileWithVersion(48)).db);
+    const db = track(openTestDatabase(await fileWithVersion(49)).db);
     await db.selectRows('SELECT 1');
-    expect(await storedVersion(db)).toBe(48);
-    expect(lines.some((l) => l.startsWith('AppDatabase: stored schema version 48 is newer'))).toBe(true);
+    expect(await storedVersion(db)).toBe(49);
+    expect(lines.some((l) => l.startsWith('AppDatabase: stored schema version 49 is newer'))).toBe(true);
   });
 
   it('a failed creation keeps version 0 and fails every later statement with the same error', async () => {
@@ -194,7 +194,7 @@ describe('opening', () => {
     await expect(first.selectRows('SELECT 1')).rejects.toThrow('interrupted');
     const second = track(openTestDatabase(platformBytes.bytes).db);
     expect(await second.syncArchive.select()).toEqual([]);
-    expect(await storedVersion(second)).toBe(47);
+    expect(await storedVersion(second)).toBe(48);
   });
 
   it('a missing documents directory fails the statement that opened', async () => {

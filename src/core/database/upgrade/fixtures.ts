@@ -52,6 +52,7 @@ const COLUMNS_ADDED_AT: [number, string, string[]][] = [
   [46, 'sync_queue', ['refused_status']],
   [46, 'sync_archive', ['refused_status']],
   [47, 'purchase_invoices', ['voucher_id']],
+  [48, 'contacts', ['opening_balance']],
 ];
 
 const PENDING_DELETION_AT = 29;

@@ -22,12 +22,12 @@ async function version(db: AppDatabase) {
 
 describe('upgrading an old file', () => {
   it.each([1, 4, 5, 6, 7, 8, 16, 25, 29, 33, 34, 36, 38, 39, 41, 43, 44, 45])(
-    'from version %i ends at 47 with the tables and columns of a fresh file',
+    'from version %i ends at 48 with the tables and columns of a fresh file',
     async (from) => {
       const db = await upgraded(from);
       const fresh = openTestDatabase().db;
       open.push(fresh);
-      expect(await version(db)).toBe(47);
+      expect(await version(db)).toBe(48);
       const mine = await readSchemaShape(db);
       expect(columnsByName(mine)).toEqual(columnsByName(await readSchemaShape(fresh)));
       for (const index of freshIndexNames()) expect(Object.keys(mine.indexes), index).toContain(index);
