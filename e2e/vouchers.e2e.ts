@@ -144,9 +144,9 @@ test('a journal approved here shows on the account statement with its running ba
   const [{ voucher_number: number }] = (await localRows(page, 'SELECT voucher_number FROM vouchers WHERE id = ?', [id])) as [{ voucher_number: string }];
   const money = (n: number) => n.toFixed(2);
   const opening = Number(before.closing);
-  // Sales is credited: debit minus credit runs 80 lower; a line shows the balance without its sign.
+  // Sales is credited: debit minus credit runs 80 lower; a line shows the balance with its sign, as the closing figure does.
   const approved = await statementOf(page, sales);
-  expect([approved.titles.at(-1), approved.balances.at(-1), approved.closing]).toEqual([number, money(Math.abs(opening - 80)), money(opening - 80)]);
+  expect([approved.titles.at(-1), approved.balances.at(-1), approved.closing]).toEqual([number, money(opening - 80), money(opening - 80)]);
 
   await openLocation(page, `/vouchers/${id}`);
   await page.getByTestId('voucher-reverse').click();
@@ -154,7 +154,7 @@ test('a journal approved here shows on the account statement with its running ba
   await page.locator('[data-testid="voucher-detail"][data-status="cancelled"]').waitFor();
   const [{ voucher_number: mirror }] = (await localRows(page, 'SELECT voucher_number FROM vouchers WHERE reverse_of_id = ?', [id])) as [{ voucher_number: string }];
   const reversed = await statementOf(page, sales);
-  expect([reversed.titles.slice(-2), reversed.balances.slice(-2), reversed.closing]).toEqual([[number, mirror], [money(Math.abs(opening - 80)), money(Math.abs(opening))], money(opening)]);
+  expect([reversed.titles.slice(-2), reversed.balances.slice(-2), reversed.closing]).toEqual([[number, mirror], [money(opening - 80), money(opening)], money(opening)]);
   expect(pageErrors).toEqual([]);
 });
 

@@ -309,7 +309,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   expense: { table: null, server: { names: ['expenses'], deletes: 'noLocalCopy' }, refusal: KEPT },
   income: { table: null, server: { names: ['income'], deletes: 'noLocalCopy' }, refusal: KEPT },
   transfer: { table: null, server: { names: ['transfers'], deletes: 'noLocalCopy' }, refusal: KEPT },
-  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], deletes: 'noLocalCopy' }, refusal: KEPT },
+  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], level: 1, deletes: 'noLocalCopy' }, refusal: KEPT },
   tax_configuration: {
     table: 'tax_configurations', server: { names: ['tax_configurations'], pulls: ['tax_config'], deletes: 'noLocalCopy' },
     refusal: KEPT,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
-import { AccountsCompanion } from '../../core/database/records/ledgerRecords';
+import { AccountsCompanion, ContactsCompanion } from '../../core/database/records/ledgerRecords';
+import { supplierDuesRepositoryProvider } from '../purchasing/payments/supplierProviders';
+import { supplierPaymentRepositoryProvider } from '../purchasing/payments/supplierPaymentRepository';
+import { voucherRepoProvider } from './voucherRepo';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
@@ -100,6 +103,56 @@ describe('saveJournalEntry', () => {
     const { fill, saver } = await setUp();
     fill([['cash', 40, 0], ['sales', 0, 30]]);
     expect((await saver.save(textsIn('ar')))?.message).toBe('القيد يجب أن يكون متوازناً (مدين = دائن)');
+  });
+});
+
+describe('a line on the receivables or payables', () => {
+  /** Saves the form's lines [account, debit, credit, contact] as a voucher of the type and approves it. */
+  async function journal(bed: Awaited<ReturnType<typeof setUp>>, type: string, drafts: [string, number, number, string | null][]) {
+    bed.store.set(journalTypeProvider, type);
+    bed.lines.reset();
+    drafts.forEach(([accountId, debit, credit, contactId], i) => {
+      if (i >= 2) bed.lines.addLine();
+      bed.lines.updateLine(i, { ...emptyJournalLine(), accountId, accountName: accountId, debit, credit, contactId, contactName: contactId });
+    });
+    const outcome = await bed.saver.save(en);
+    if (outcome?.kind === 'saved') await bed.store.get(voucherRepoProvider).approve(outcome.id);
+    return outcome;
+  }
+
+  it('names its contact, so a payment moves the supplier with the payables; without one the form says why and saves nothing', async () => {
+    const bed = await setUp();
+    await bed.db.contacts.insertAll([ContactsCompanion.insert({ id: 'sup', name: 'Supplier', isSupplier: true }), ContactsCompanion.insert({ id: 'other', name: 'Other', isSupplier: true })]);
+    expect(await journal(bed, 'JV', [['sales', 287.5, 0, null], ['ap', 0, 287.5, 'sup']])).toMatchObject({ kind: 'saved' });
+    expect(await journal(bed, 'PV', [['ap', 120.5, 0, null], ['cash', 0, 120.5, null]])).toEqual({ kind: 'failed', message: 'Choose the contact of each receivable or payable line', color: '#EF4444' });
+    expect((await bed.saver.save(textsIn('ar')))?.message).toBe('اختر العميل أو المورد لكل بند على حساب العملاء أو الموردين');
+    expect(await journal(bed, 'JV', [['ap', 10, 0, 'sup'], ['ap', 0, 10, 'other']])).toMatchObject({ kind: 'failed', message: 'The receivable and payable lines of one voucher name one contact' });
+    expect(await bed.vouchers()).toHaveLength(1);
+    const paid = await journal(bed, 'PV', [['ap', 120.5, 0, 'sup'], ['cash', 0, 120.5, null]]);
+    expect(paid).toMatchObject({ kind: 'saved' });
+    expect(await bed.db.selectRows("SELECT contact_id FROM vouchers WHERE type = 'PV'")).toEqual([{ contact_id: 'sup' }]);
+    const [payable] = await bed.db.selectRows("SELECT current_balance FROM accounts WHERE id = 'ap'");
+    expect(payable).toEqual({ current_balance: 167 });
+    expect(await bed.store.get(supplierPaymentRepositoryProvider).supplierBalance('sup')).toBe(167);
+    const dues = await bed.store.get(supplierDuesRepositoryProvider).statementLines('sup');
+    expect(dues.map((l) => [l.voucherType, l.debit, l.credit])).toEqual([['PV', 120.5, 0], ['JV', 0, 287.5]]);
+  });
+
+  it('a refused draft opened again keeps the contact of its payables line', async () => {
+    const bed = await setUp();
+    await bed.db.contacts.insertAll([ContactsCompanion.insert({ id: 'sup', name: 'Supplier', isSupplier: true })]);
+    await bed.db.execute("UPDATE accounts SET server_id = CASE id WHEN 'cash' THEN '11' WHEN 'ap' THEN '21' ELSE NULL END");
+    await bed.db.execute("UPDATE contacts SET server_id = '31'");
+    bed.store.set(journalTypeProvider, 'PV');
+    bed.fill([['ap', 40, 0], ['cash', 0, 40]]);
+    bed.lines.updateLine(0, { ...bed.store.get(journalLinesProvider)[0]!, contactId: 'sup', contactName: 'Supplier' });
+    const saved = await bed.saver.save(en);
+    bed.monitor.set(['wifi']);
+    bed.tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }]);
+    await bed.engine.pushPending();
+    bed.lines.reset();
+    expect(await loadRefusedVoucher(bed.store, saved?.kind === 'saved' ? saved.id : '')).toBe(true);
+    expect(bed.store.get(journalLinesProvider).map((l) => [l.accountId, l.contactId, l.contactName])).toEqual([['ap', 'sup', 'Supplier'], ['cash', null, null]]);
   });
 });
 

@@ -24,10 +24,13 @@ export interface JournalLineDraft {
   readonly credit: number;
   readonly description: string | null;
   readonly costCenterId: string | null;
+  /** The customer or supplier of a line on the receivables or payables; the voucher carries it. */
+  readonly contactId: string | null;
+  readonly contactName: string | null;
 }
 
 export const emptyJournalLine = (): JournalLineDraft =>
-  Object.freeze({ accountId: null, accountName: null, accountCode: null, debit: 0, credit: 0, description: null, costCenterId: null });
+  Object.freeze({ accountId: null, accountName: null, accountCode: null, debit: 0, credit: 0, description: null, costCenterId: null, contactId: null, contactName: null });
 
 export interface JournalTotals {
   readonly totalDebit: number;
@@ -141,14 +144,55 @@ export function validJournalLines(lines: readonly JournalLineDraft[]): VoucherLi
     .map((l) => ({ accountId: l.accountId!, accountName: l.accountName ?? '', debit: l.debit, credit: l.credit, description: l.description, costCenterId: l.costCenterId }));
 }
 
+/** Which side of the contacts an account keeps: the receivables a customer's, the payables a supplier's. */
+export type ContactSide = 'customer' | 'supplier';
+
+/** The receivables and payables accounts by id, as the contacts' statements and dues read them. */
+export async function contactAccountSides(read: Read): Promise<ReadonlyMap<string, ContactSide>> {
+  const found = await read(accountRepoProvider).findByDefaultForEach(['accounts_receivable', 'accounts_payable']);
+  const sides = new Map<string, ContactSide>();
+  const receivable = found.get('accounts_receivable');
+  const payable = found.get('accounts_payable');
+  if (receivable) sides.set(receivable.id, 'customer');
+  if (payable) sides.set(payable.id, 'supplier');
+  return sides;
+}
+
+/** A line on the receivables or payables names no contact: the contact's balance would fall behind its account. */
+export class JournalContactMissingException extends VoucherValidationException {
+  constructor() {
+    super('Choose the contact of each receivable or payable line');
+    this.name = 'JournalContactMissingException';
+  }
+}
+
+/** Two lines name different contacts: a voucher carries one. */
+export class JournalContactsDifferException extends VoucherValidationException {
+  constructor() {
+    super('The receivable and payable lines of one voucher name one contact');
+    this.name = 'JournalContactsDifferException';
+  }
+}
+
+/** The contact the voucher carries: the one its receivable and payable lines name, or none when it has no such line. */
+export function journalContact(lines: readonly JournalLineDraft[], sides: ReadonlyMap<string, ContactSide>): string | null {
+  const named = lines.filter((l) => l.accountId !== null && sides.has(l.accountId) && (l.debit > 0 || l.credit > 0));
+  if (named.some((l) => l.contactId === null || l.contactId === '')) throw new JournalContactMissingException();
+  const contacts = new Set(named.map((l) => l.contactId));
+  if (contacts.size > 1) throw new JournalContactsDifferException();
+  return named[0]?.contactId ?? null;
+}
+
 /** Saves the form as a draft voucher; answers its local id. */
 export async function saveJournalEntry(read: Read): Promise<string> {
   const totals = read(journalTotalsProvider);
   if (!totals.isBalanced) throw new VoucherUnbalancedException(totals.totalDebit, totals.totalCredit);
-  const lines = validJournalLines(read(journalLinesProvider));
+  const drafts = read(journalLinesProvider);
+  const lines = validJournalLines(drafts);
   if (lines.length < 2) throw new VoucherValidationException('Voucher must have at least 2 valid line items');
+  const contactId = journalContact(drafts, await contactAccountSides(read));
   const description = read(journalDescriptionProvider);
-  return read(voucherRepoProvider).create(description === '' ? null : description, lines, read(journalTypeProvider), read(journalDateProvider));
+  return read(voucherRepoProvider).create(description === '' ? null : description, lines, read(journalTypeProvider), read(journalDateProvider), contactId);
 }
 
 export const saveJournalEntryProvider = serviceProvider((read) => () => saveJournalEntry(read), 'saveJournalEntryProvider');
@@ -164,6 +208,8 @@ export type VoucherSaveOutcome =
 export function voucherSaveFailure(error: unknown, t: Texts, unbalancedText = true): VoucherSaveOutcome {
   let message: string;
   if (unbalancedText && error instanceof VoucherUnbalancedException) message = t('Voucher must be balanced (debit = credit)', 'القيد يجب أن يكون متوازناً (مدين = دائن)');
+  else if (error instanceof JournalContactMissingException) message = t(error.message, 'اختر العميل أو المورد لكل بند على حساب العملاء أو الموردين');
+  else if (error instanceof JournalContactsDifferException) message = t(error.message, 'بنود العملاء والموردين في القيد الواحد تخص جهة واحدة');
   else if (error instanceof VoucherValidationException) message = error.message;
   else message = `${t('Failed to save voucher', 'فشل حفظ القيد')}: ${errorTextForm(error)}`;
   return { kind: 'failed', message, color: SAVE_FAILURE_COLOR };
@@ -185,12 +231,16 @@ export async function loadRefusedVoucher(store: Store, voucherId: string): Promi
   const voucher = await repo.getById(voucherId);
   if (voucher === null || voucher.status !== 'draft' || (await repo.refusalOf(voucherId)) === null) return false;
   const accounts = store.get(accountRepoProvider);
+  const sides = await contactAccountSides(store.get);
+  const contact = voucher.contactId === null ? null : await store.get(appDatabaseProvider).contacts.selectOne((q) => q.where('id', '=', voucher.contactId!));
   const lines: JournalLineDraft[] = [];
   for (const item of await repo.getItems(voucherId)) {
     const account = await accounts.getById(item.accountId);
+    const named = contact !== null && sides.has(item.accountId);
     lines.push(Object.freeze({
       accountId: item.accountId, accountName: item.accountName, accountCode: account?.code ?? null,
       debit: item.debit, credit: item.credit, description: item.description, costCenterId: item.costCenterId,
+      contactId: named ? contact.id : null, contactName: named ? contact.name : null,
     }));
   }
   store.set(journalTypeProvider, voucher.type);

@@ -156,3 +156,13 @@ export function voucherLineDescriptionText(description: string | null, t: Texts)
   }
   return voucherImpactText(description, t) ?? description;
 }
+
+/**
+ * A statement line's text, a line's own or its voucher's, in the words the voucher list and
+ * detail use: a reversal's "Reversal of …" and a server line's key in the reader's language.
+ */
+export function statementDescriptionText(description: string, t: Texts): string {
+  if (description === '') return '';
+  if (description.startsWith(REVERSAL_OF)) return voucherDescriptionText(description, t);
+  return voucherLineDescriptionText(description, t);
+}

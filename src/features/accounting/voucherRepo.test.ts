@@ -101,6 +101,12 @@ describe('VoucherRepo posting', () => {
     ]);
   });
 
+  it('reads the lines back in the order they were entered', async () => {
+    const { repo, line } = await setUp({ online: false });
+    const id = await repo.create(null, [line('sales', 0, 90), line('receivable', 40, 0), line('bank', 30, 0), line('cash', 20, 0)], 'JV', new Date());
+    expect((await repo.getItems(id)).map((item) => item.accountName)).toEqual(['sales', 'receivable', 'bank', 'cash']);
+  });
+
   it('a reversal mirrors each line with its sides swapped and no cost centre', async () => {
     const { repo, line, db } = await setUp({ online: false });
     await db.execute('INSERT INTO cost_centers (id, code, name, is_active) VALUES (?, ?, ?, 1)', ['cc-shop', 'CC1', 'Shop']);
@@ -281,6 +287,24 @@ describe('VoucherRepo and the server', () => {
     expect(await db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY account_id', [id])).toEqual(itemsBefore);
     expect(await db.selectRows("SELECT COUNT(*) AS n FROM vouchers WHERE description = 'offline'")).toEqual([{ n: 1 }]);
     expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
+  });
+
+  it("a line's cost centre reaches the server by the server's id and is still on the line after a pull", async () => {
+    const { repo, line, db, engine, monitor, tenant, pull } = await setUp({ online: false });
+    await pull('cost_centers');
+    const [online] = await db.selectRows("SELECT id FROM cost_centers WHERE server_id = '2'");
+    const center = String(online!['id']);
+    const id = await repo.create('by branch', [{ ...line('bank', 70, 0), costCenterId: center }, line('cash', 0, 70)], 'JV', new Date(2026, 1, 4));
+    await repo.approve(id);
+    monitor.set(['wifi']);
+    await engine.pushPending();
+    const [sent] = tenant.entities.list('vouchers').filter((v) => v['description'] === 'by branch');
+    expect((sent!['voucher_items'] as Record<string, unknown>[]).map((item) => item['cost_center_id'])).toEqual([2, null]);
+    await pull('vouchers');
+    expect(await db.selectRows('SELECT account_id, cost_center_id FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [id])).toEqual([
+      { account_id: 'acc-bank', cost_center_id: center },
+      { account_id: 'acc-cash', cost_center_id: null },
+    ]);
   });
 
   it('a reversal queued before the voucher has a server id follows its approval, and a draft without one is deleted here only', async () => {

@@ -1,4 +1,5 @@
 import type { Getter } from 'jotai';
+import { sql } from 'kysely';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
@@ -151,8 +152,9 @@ export class VoucherRepo {
     return this.db.vouchers.selectOne((q) => q.where('id', '=', id));
   }
 
+  /** The lines in the order they were entered (or listed by the server): an index may read them by account. */
   async getItems(voucherId: string): Promise<VoucherItem[]> {
-    return this.db.voucherItems.select((q) => q.where('voucher_id', '=', voucherId));
+    return this.db.voucherItems.select((q) => q.where('voucher_id', '=', voucherId).orderBy(sql`rowid`));
   }
 
 
@@ -174,15 +176,19 @@ export class VoucherRepo {
     const lineMaps: Record<string, unknown>[] = [];
     // One read for every line's account.
     const referenceOf = await referencesTo(this.db, 'accounts', lines.map((line) => line.accountId));
+    const costCenterOf = await referencesTo(this.db, 'cost_centers', lines.flatMap((line) => (line.costCenterId ? [line.costCenterId] : [])));
     for (const line of lines) {
       const account = referenceOf(line.accountId);
       if (!account.known) mapped = false;
+      // Cost centres come only from the server: one without its id is no row the server could read.
+      const costCenter = line.costCenterId ? costCenterOf(line.costCenterId) : null;
+      if (costCenter && !costCenter.known) logLine('VoucherRepo', `cost centre ${line.costCenterId} has no server id; line sent without it`);
       lineMaps.push({
         account_id: account.value,
         debit: line.debit,
         credit: line.credit,
         description: line.description ?? null,
-        ...(line.costCenterId ? { cost_center_id: line.costCenterId } : {}),
+        ...(costCenter?.known ? { cost_center_id: costCenter.value } : {}),
       });
     }
     return { contact, lineMaps, mapped };

@@ -307,7 +307,7 @@ export class ContactRepository {
         ContactsCompanion.insert({
           id, name: clean.name, phone: clean.phone, email: clean.email, address: clean.address,
           isCustomer: clean.isCustomer, isSupplier: clean.isSupplier, isEmployee: clean.isEmployee,
-          balance, taxNumber: clean.taxNumber, synced: false, createdAt: now, updatedAt: now,
+          balance, openingBalance: balance, taxNumber: clean.taxNumber, synced: false, createdAt: now, updatedAt: now,
         }),
       );
       // The pull finds the row again by the key the server was sent.

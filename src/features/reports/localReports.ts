@@ -44,17 +44,21 @@ export class AgingReportQueries {
     if (account === null) return emptyAging(type);
     const today = startOfDay(this.now()).getTime();
     const [d30, d60, d90] = [30, 60, 90].map((days) => Math.floor((today - days * DAY_MS) / 1000));
-    const amount = 'vi.debit - vi.credit';
+    const amount = 'm.amount';
+    // The contact's opening balance counts as owed from the day the contact was made.
     const rows = await this.db.selectRows(
       `SELECT c.id AS contact_id, c.name AS contact_name, c.phone AS contact_phone,
-              COALESCE(SUM(CASE WHEN v.voucher_date >= ? THEN ${amount} ELSE 0 END), 0) AS bucket_current,
-              COALESCE(SUM(CASE WHEN v.voucher_date >= ? AND v.voucher_date < ? THEN ${amount} ELSE 0 END), 0) AS bucket_31_60,
-              COALESCE(SUM(CASE WHEN v.voucher_date >= ? AND v.voucher_date < ? THEN ${amount} ELSE 0 END), 0) AS bucket_61_90,
-              COALESCE(SUM(CASE WHEN v.voucher_date < ? THEN ${amount} ELSE 0 END), 0) AS bucket_90_plus,
+              COALESCE(SUM(CASE WHEN m.d >= ? THEN ${amount} ELSE 0 END), 0) AS bucket_current,
+              COALESCE(SUM(CASE WHEN m.d >= ? AND m.d < ? THEN ${amount} ELSE 0 END), 0) AS bucket_31_60,
+              COALESCE(SUM(CASE WHEN m.d >= ? AND m.d < ? THEN ${amount} ELSE 0 END), 0) AS bucket_61_90,
+              COALESCE(SUM(CASE WHEN m.d < ? THEN ${amount} ELSE 0 END), 0) AS bucket_90_plus,
               COALESCE(SUM(${amount}), 0) AS total_outstanding
          FROM contacts c
-         JOIN vouchers v ON v.contact_id = c.id AND v.status = 'approved' AND v.reverse_of_id IS NULL
-         JOIN voucher_items vi ON vi.voucher_id = v.id AND vi.account_id = ?
+         JOIN (SELECT v.contact_id, v.voucher_date AS d, vi.debit - vi.credit AS amount
+                 FROM vouchers v JOIN voucher_items vi ON vi.voucher_id = v.id AND vi.account_id = ?
+                WHERE v.status = 'approved' AND v.reverse_of_id IS NULL
+               UNION ALL
+               SELECT id, created_at, opening_balance FROM contacts WHERE opening_balance <> 0) AS m ON m.contact_id = c.id
         WHERE ${type === 'receivables' ? 'c.is_customer' : 'c.is_supplier'} = 1
         GROUP BY c.id, c.name, c.phone
        HAVING ABS(total_outstanding) > 0.01

@@ -37,6 +37,14 @@ describe('the contact statement route', () => {
     expect(body.data).toMatchObject({ opening_balance: 0, closing_balance: 75, total_owed: 125, total_paid: 50 });
   });
 
+  it("runs from the contact's own opening balance, as its stored balance does", async () => {
+    // Ahmed (contact 2) opened the books owing 150; his one sale was paid at the till.
+    const { body } = await statement('/contacts/2/statement');
+    expect((body.data!['entries'] as Record<string, unknown>[]).map((e) => [e['voucher_number'], e['balance']])).toEqual([['POS-00001', 150]]);
+    expect(body.data).toMatchObject({ opening_balance: 150, closing_balance: 150, total_owed: 184.5, total_paid: 34.5 });
+    expect(server.state.tenant('demo')!.entities.get('contacts', 2)!['balance']).toBe(150);
+  });
+
   it('carries what came before a period in its opening balance', async () => {
     const { body } = await statement('/contacts/1/statement?from=2026-03-04&to=2026-03-05');
     expect((body.data!['entries'] as Record<string, unknown>[]).map((e) => e['voucher_number'])).toEqual(['R-1', 'R-2']);

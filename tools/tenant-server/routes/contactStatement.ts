@@ -9,8 +9,8 @@ const isDate = (text: string | null): text is string => text !== null && /^\d{4}
 /**
  * A contact's statement as the tenant keeps it: its posted vouchers (a reversed one with its
  * mirror) by date, each counted on the receivables and payables accounts, its effect an invoice
- * when it adds to what either side owes. Balances run from the
- * start of the books; a period's first entries carry what came before in "opening_balance".
+ * when it adds to what either side owes. Balances run from the contact's opening balance;
+ * "opening_balance" is what came before the period's first entries.
  */
 export function addContactStatementRoutes(routes: RouteTable): void {
   routes.tenant('GET', '/contacts/:id/statement', ({ tenant, params, query }) => {
@@ -29,10 +29,12 @@ export function addContactStatementRoutes(routes: RouteTable): void {
       .map((v) => ({ v, day: textOf(v['voucher_date']).slice(0, 10) }))
       .filter(({ day }) => to === null || day <= to)
       .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : Number(a.v.id) - Number(b.v.id)));
-    let running = 0;
-    let opening = 0;
-    let owed = 0;
-    let paid = 0;
+    // The contact's own opening balance comes first, as its stored balance counts it.
+    const openingCents = Math.round(Number(contact['opening_balance'] ?? 0) * 100) || 0;
+    let running = openingCents;
+    let opening = openingCents;
+    let owed = Math.max(openingCents, 0);
+    let paid = Math.max(-openingCents, 0);
     const entries: Json[] = [];
     for (const { v, day } of mine) {
       const net = postedNet(v, roleIds);

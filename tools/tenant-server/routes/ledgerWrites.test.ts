@@ -38,6 +38,7 @@ describe('the ledger write routes', () => {
   it.each<[string, string, string, unknown, number, string]>([
     ['an unbalanced journal', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 11, debit: 100, credit: 0 }, { account_id: 12, debit: 0, credit: 99.99 }] }, 422, 'The voucher is not balanced.'],
     ['a line on an unknown account', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 999, debit: 5, credit: 0 }, { account_id: 12, debit: 0, credit: 5 }] }, 422, 'The selected account is invalid.'],
+    ['a line on an unknown cost centre', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 11, debit: 5, credit: 0, cost_center_id: 99 }, { account_id: 12, debit: 0, credit: 5 }] }, 422, 'The selected cost center is invalid.'],
     ['a new nature for an account with a balance', 'PUT', '/accounts/12', { code: '1102', name: 'Bank', type: 'asset', nature: 'credit' }, 422, 'The type and nature of an account with postings cannot change.'],
     ['deleting an account with a balance', 'DELETE', '/accounts/12', undefined, 422, 'An account with a balance or postings cannot be deleted.'],
     ['deleting a system account', 'DELETE', '/accounts/1', undefined, 403, 'System accounts cannot be deleted.'],

@@ -17,6 +17,7 @@ interface Line {
   readonly debit: number;
   readonly credit: number;
   readonly description?: unknown;
+  readonly cost_center_id?: unknown;
 }
 
 /** The lines of a voucher as sent: its own list, or the two sides of a receipt, payment or contra. */
@@ -24,7 +25,10 @@ function linesOf(input: Json): Line[] {
   if (Array.isArray(input['items'])) {
     return (input['items'] as unknown[]).map((entry) => {
       const item = (typeof entry === 'object' && entry !== null ? entry : {}) as Json;
-      return { account_id: item['account_id'], debit: Number(item['debit'] ?? 0), credit: Number(item['credit'] ?? 0), description: item['description'] ?? null };
+      return {
+        account_id: item['account_id'], debit: Number(item['debit'] ?? 0), credit: Number(item['credit'] ?? 0), description: item['description'] ?? null,
+        cost_center_id: item['cost_center_id'] ?? null,
+      };
     });
   }
   const amount = Number(input['amount'] ?? 0);
@@ -65,6 +69,8 @@ function voucherIn(input: Json, write: WriteContext): Json | Refusal {
   const lines = linesOf(input);
   if (lines.length === 0) return Refusal.invalid({ items: ['The voucher needs at least one line.'] });
   if (lines.some((l) => accountOf(write, l.account_id) === null)) return Refusal.invalid({ account_id: ['The selected account is invalid.'] });
+  const unknownCostCenter = (id: unknown) => id !== undefined && id !== null && write.tenant.entities.get('cost_centers', id as number | string) === null;
+  if (lines.some((l) => unknownCostCenter(l.cost_center_id))) return Refusal.invalid({ cost_center_id: ['The selected cost center is invalid.'] });
   const debit = lines.reduce((sum, l) => sum + cents(l.debit), 0);
   const credit = lines.reduce((sum, l) => sum + cents(l.credit), 0);
   if (debit !== credit || debit <= 0) return Refusal.invalid({ items: ['The voucher is not balanced.'] });

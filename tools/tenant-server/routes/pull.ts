@@ -40,7 +40,7 @@ export function listReply(endpoint: ListEndpoint, { tenant, query }: Pick<RouteC
 export const UNIFIED_KINDS = [
   'categories', 'brands', 'units', 'currencies', 'contacts', 'accounts', 'products', 'product_variants', 'orders',
   'vouchers', 'purchase_orders', 'stock_takes', 'sales_returns', 'purchase_returns', 'purchase_invoices',
-  'supplier_payments', 'salaries', 'attendance', 'payroll',
+  'supplier_payments', 'salaries', 'attendance', 'payroll', 'cost_centers',
 ] as const;
 
 /**

@@ -162,11 +162,20 @@ function aging(tenant: TenantRecord, type: 'receivables' | 'payables'): Json {
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
   const [d30, d60, d90] = [30, 60, 90].map((n) => localDay(new Date(midnight - n * DAY_MS)));
   const sums = new Map<string, number[]>();
+  const bucketOf = (day: string) => (day >= d30! ? 0 : day >= d60! ? 1 : day >= d90! ? 2 : 3);
+  // A contact's opening balance is owed from the day the contact was made.
+  for (const [id, contact] of account ? contacts : []) {
+    const opening = cents(Number(contact['opening_balance'] ?? 0)) || 0;
+    if (opening === 0) continue;
+    const row = sums.get(id) ?? [0, 0, 0, 0];
+    row[bucketOf(dayOf(contact['created_at']) || localDay(today))]! += opening;
+    sums.set(id, row);
+  }
   for (const voucher of account ? tenant.entities.list('vouchers') : []) {
     const contact = textOf(voucher['contact_id'] ?? (voucher['contact'] as Json | undefined)?.['id']);
     if (!counted(voucher) || !contacts.has(contact)) continue;
     const day = dayOf(voucher['voucher_date']);
-    const bucket = day >= d30! ? 0 : day >= d60! ? 1 : day >= d90! ? 2 : 3;
+    const bucket = bucketOf(day);
     const row = sums.get(contact) ?? [0, 0, 0, 0];
     for (const line of storedLines(voucher)) {
       if (String(line.account_id) === String(account!.id)) row[bucket]! += cents(line.debit) - cents(line.credit);

@@ -60,7 +60,7 @@ const ddlCases: [TableInfo, string][] = [
   [contactsTable, ddl('contacts', [
     ID, SERVER_ID, NAME, '"phone" TEXT NULL', '"email" TEXT NULL', '"address" TEXT NULL', flag('is_customer', 0),
     flag('is_supplier', 0), flag('is_employee', 0), flag('is_system', 0), ZERO('balance'), '"tax_number" TEXT NULL',
-    VERSION, SYNCED, CREATED, UPDATED,
+    VERSION, SYNCED, CREATED, UPDATED, ZERO('opening_balance'),
   ])],
   [accountsTable, ddl('accounts', [
     ID, SERVER_ID, '"code" TEXT NOT NULL', NAME, NAME_AR, '"type" TEXT NOT NULL', '"nature" TEXT NOT NULL',
@@ -96,7 +96,7 @@ describe('table descriptions', () => {
     [unitsTable, 'UnitsTable', 'Unit', 'UnitsCompanion', 9, ['id', 'name']],
     [unitConversionsTable, 'UnitConversionsTable', 'UnitConversion', 'UnitConversionsCompanion', 7,
       ['fromUnitId', 'toUnitId', 'conversionFactor']],
-    [contactsTable, 'ContactsTable', 'Contact', 'ContactsCompanion', 16, ['id', 'name']],
+    [contactsTable, 'ContactsTable', 'Contact', 'ContactsCompanion', 17, ['id', 'name']],
     [accountsTable, 'AccountsTable', 'Account', 'AccountsCompanion', 19, ['id', 'code', 'name', 'type', 'nature']],
     [vouchersTable, 'VouchersTable', 'Voucher', 'VouchersCompanion', 18, ['id', 'voucherNumber', 'type', 'voucherDate']],
     [voucherItemsTable, 'VoucherItemsTable', 'VoucherItem', 'VoucherItemsCompanion', 10,
@@ -206,7 +206,7 @@ describe('on SQLite', () => {
       await (await open(contactsTable)).insert(contactsTable.Companion.insert({ id: 'k1', name: 'Ali' }));
       return {
         id: 'k1', server_id: null, name: 'Ali', phone: null, email: null, address: null, is_customer: 0,
-        is_supplier: 0, is_employee: 0, is_system: 0, balance: 0, tax_number: null, version: 1, synced: 0,
+        is_supplier: 0, is_employee: 0, is_system: 0, balance: 0, tax_number: null, version: 1, synced: 0, opening_balance: 0,
       };
     }],
     ['accounts', async () => {

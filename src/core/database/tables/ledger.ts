@@ -27,6 +27,8 @@ export const contactsTable = defineTable({
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     updated_at: dateTimeDefaultNow(),
+    // what the contact owed or was owed before its first document; its statement starts from it
+    opening_balance: real().withDefault(0).since(48),
   },
 });
 

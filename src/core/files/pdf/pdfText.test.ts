@@ -86,4 +86,17 @@ describe('PdfText', () => {
     const reading = [...rows.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, words]) => [...(words ?? [])].reverse().map((w) => w.text));
     expect(reading.join(' ')).toBe('الرياض شارع الملك فهد مبنى رقم 12 الدور الثالث');
   });
+
+  it('a lam-alef ligature copies as the letters it was written with, whatever the reader', async () => {
+    const lines = await drawn([{ text: 'تاريخ الإصدار', page: 'rtl' }, { text: 'لا إلى الأعلى', page: 'rtl' }, { text: 'office fifty', page: 'ltr' }]);
+    expect(lines.map((l) => [...l].reverse().map((w) => w.text).join(' '))).toEqual(['تاريخ الإصدار', 'لا إلى الأعلى', 'fifty office']);
+    const [fonts, PDFDocument] = await Promise.all([nodePdfPlatform.loadFonts(), loadPdfKit()]);
+    const doc = new PDFDocument({ size: 'A4', margin: 0 });
+    doc.registerFont('ar', fonts.regular.arabic);
+    doc.registerFont('la', fonts.regular.latin);
+    new PdfText(doc, { regular: { arabic: 'ar', latin: 'la' }, bold: { arabic: 'ar', latin: 'la' } }, 'rtl').block('تاريخ الإصدار', 50, 40, 400, { size: 12 });
+    const dir = mkdtempSync(join(tmpdir(), 'pdf-text-'));
+    writeFileSync(join(dir, 'plain.pdf'), await pdfBytes(doc));
+    expect(execFileSync('pdftotext', [join(dir, 'plain.pdf'), '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e\f]/g, '').trim()).toBe('تاريخ الإصدار');
+  });
 });

@@ -168,6 +168,28 @@ function glyphText(atom: Atom): string {
     .join('');
 }
 
+/** The gids of each embedded face whose text has been put in reading order. */
+const readingOrdered = new WeakMap<object, Set<number>>();
+
+/**
+ * An Arabic ligature (lam-alef) is one glyph for two letters, and a reader that turns a right-to-left
+ * run back into logical order turns its letters too: "الإصدار" would copy as "اإلصدار". The text a
+ * ligature of the face just used stands for is kept in reverse, so it reads back as written. The face
+ * is pdfkit's current font; its map from glyph to text (`unicode`) is written when the document ends.
+ */
+function keepLigaturesReadable(doc: PdfTextSurface): void {
+  const font = (doc as unknown as { _font?: { unicode?: unknown } })._font;
+  const unicode = font?.unicode;
+  if (font === undefined || !Array.isArray(unicode)) return;
+  let done = readingOrdered.get(font);
+  if (done === undefined) readingOrdered.set(font, (done = new Set()));
+  unicode.forEach((codePoints: unknown, gid) => {
+    if (done.has(gid) || !Array.isArray(codePoints)) return;
+    done.add(gid);
+    if (codePoints.length > 1) unicode[gid] = [...(codePoints as number[])].reverse();
+  });
+}
+
 /**
  * Lines of mixed Arabic and Latin text on a pdfkit page: the runs of each line put in visual order by
  * the bidi algorithm, each run in the bundled face that holds its script, wrapped and aligned by hand
@@ -246,6 +268,7 @@ export class PdfText {
           .fontSize(style.size)
           .fillColor(color)
           .text(glyphText(atom), cursor, baseline, { lineBreak: false, baseline: 'alphabetic' });
+        if (atom.kind === 'arabic') keepLigaturesReadable(this.doc);
       }
       cursor += advance;
     });

@@ -48,6 +48,19 @@ describe('full sync, unified path', () => {
     expect(recent.map((e) => [e.entityType, e.recordCount, e.status]).reverse()).toEqual(started.map((kind) => [kind, 1, 'completed']));
   });
 
+  it("a new device's first sync brings the cost centres before the vouchers that name them; the next sends their cursor", async () => {
+    const bed = await pullTestbed(server);
+    const trace = recordTrace();
+    bed.tenant.entities.seed('vouchers', [{ voucher_number: 'JV-1', voucher_items: [] }]);
+    bed.tenant.entities.seed('cost_centers', [{ id: 7, name: { en: 'Shop', ar: 'المتجر' }, code: 'C7', is_active: true }]);
+    expect(await bed.service.fullSync(null, () => undefined)).toBe(true);
+    expect(trace.filter(([e]) => e === 'pull.entity_start').map(([, f]) => f['entity'])).toEqual(['cost_centers', 'vouchers']);
+    expect((await bed.db.costCenters.select()).map((r) => [r.serverId, r.code, r.name, r.nameAr])).toEqual([['7', 'C7', 'Shop', 'المتجر']]);
+    expect(await bed.service.fullSync(null, () => undefined)).toBe(true);
+    const [, second] = requestsTo(server, '/sync/unified-pull');
+    expect((second!.body as { timestamps: Record<string, unknown> }).timestamps['cost_centers']).toEqual(expect.any(String));
+  });
+
   it('no changes: "no changes detected", item_count 0, true', async () => {
     const bed = await pullTestbed(server);
     const trace = recordTrace();

@@ -17,9 +17,9 @@ describe('UnifiedPull.pull', () => {
     const body = requestsTo(server, '/sync/unified-pull')[0]!.body as { timestamps: Record<string, unknown>; page_size: number };
     expect(Object.keys(body.timestamps)).toEqual([...UNIFIED_KINDS]);
     expect(body.timestamps['products']).toBe('2026-01-01T00:00:00.000Z');
-    expect(Object.values(body.timestamps).filter((t) => t === null)).toHaveLength(18);
+    expect(Object.values(body.timestamps).filter((t) => t === null)).toHaveLength(19);
     expect(body.page_size).toBe(200);
-    expect(bed.lines).toContain('UnifiedPull: POST /sync/unified-pull (1 with delta, 18 full)');
+    expect(bed.lines).toContain('UnifiedPull: POST /sync/unified-pull (1 with delta, 19 full)');
     expect([...result!.pages.keys()]).toEqual(['products']);
     expect(result!.pages.get('products')!.items).toHaveLength(1);
     expect(result!.deletions).toEqual([expect.objectContaining({ entity_type: 'products', entity_id: tea!.id })]);

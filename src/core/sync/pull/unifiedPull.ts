@@ -17,9 +17,11 @@ const UNIFIED = {
   category: true, brand: true, unit: true, currency: true, contact: true, account: true, product: true, product_variant: true,
   order: true, voucher: true, purchase_order: true, stock_take: true, sales_return: true, purchase_return: true,
   purchase_invoice: true, supplier_payment: true, employee_salary: true, attendance: true, payroll: true,
+  // A journal line picks one: a new device needs them with its first sync.
+  cost_center: true,
   ...none(
     'unit_conversion', 'stock_adjustment', 'stock_take_count', 'goods_received_note', 'grn', 'refund', 'coupon', 'expense',
-    'income', 'transfer', 'cost_center', 'tax_configuration', 'fixed_asset', 'partner', 'payroll_item', 'role',
+    'income', 'transfer', 'tax_configuration', 'fixed_asset', 'partner', 'payroll_item', 'role',
     'subscription_type', 'subscription', 'subscription_invoice',
   ),
 } as const satisfies PerKind<true | null>;

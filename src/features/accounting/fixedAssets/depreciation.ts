@@ -37,6 +37,33 @@ export function elapsedDays(purchaseDate: Date, now: Date): number {
   return Math.trunc((now.getTime() - purchaseDate.getTime()) / DAY_MS);
 }
 
+/** `date` moved by whole calendar months, its day kept or, past the month's end, the last day (31 January + 1 is 28 February). */
+function addMonths(date: Date, months: number): Date {
+  const moved = new Date(date.getTime());
+  moved.setDate(1);
+  moved.setMonth(moved.getMonth() + months);
+  const lastDay = new Date(moved.getFullYear(), moved.getMonth() + 1, 0).getDate();
+  moved.setDate(Math.min(date.getDate(), lastDay));
+  return moved;
+}
+
+/**
+ * Months from the purchase to `now` by the calendar: the whole months passed, and of the month
+ * under way the share of its days gone (15 March to 15 June is 3; a year less two days is just
+ * under 12), counted in whole days. Nothing before the purchase.
+ */
+export function elapsedMonths(purchased: Date, today: Date): number {
+  // Whole days, as the server keeps a purchase date.
+  const purchaseDate = new Date(purchased.getFullYear(), purchased.getMonth(), purchased.getDate());
+  const now = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  if (now.getTime() <= purchaseDate.getTime()) return 0;
+  let whole = (now.getFullYear() - purchaseDate.getFullYear()) * 12 + now.getMonth() - purchaseDate.getMonth();
+  while (whole > 0 && addMonths(purchaseDate, whole).getTime() > now.getTime()) whole -= 1;
+  const from = addMonths(purchaseDate, whole);
+  const to = addMonths(purchaseDate, whole + 1);
+  return whole + (now.getTime() - from.getTime()) / (to.getTime() - from.getTime());
+}
+
 /**
  * The depreciation up to `now`, unrounded, worked out once when an asset is made here. Straight
  * line spreads price less salvage evenly over the life; declining balance spreads the whole price
@@ -46,7 +73,7 @@ export function elapsedDays(purchaseDate: Date, now: Date): number {
 export function depreciationAt(asset: DepreciationBasis, now: Date): DepreciationFigures {
   const { purchasePrice: price, salvageValue: salvage, usefulLifeMonths: life } = asset;
   const depreciable = Math.max(0, price - salvage);
-  const months = elapsedDays(asset.purchaseDate, now) / 30;
+  const months = elapsedMonths(asset.purchaseDate, now);
   let accumulated = 0;
   if (life > 0) accumulated = asset.depreciationMethod === 'straightLine' ? (depreciable / life) * months : price * (1 / life) * months;
   accumulated = clamp(accumulated, 0, depreciable);
@@ -124,7 +151,6 @@ export function usefulLifeYears(asset: Pick<AssetInfo, 'usefulLifeMonths'>): num
 }
 
 export function remainingYears(asset: AssetInfo, now: Date): number {
-  const elapsedMonths = Math.trunc(elapsedDays(asset.purchaseDate, now) / 30);
-  const remaining = clamp(asset.usefulLifeMonths - elapsedMonths, 0, Math.max(0, asset.usefulLifeMonths));
+  const remaining = clamp(asset.usefulLifeMonths - Math.trunc(elapsedMonths(asset.purchaseDate, now)), 0, Math.max(0, asset.usefulLifeMonths));
   return Math.ceil(remaining / 12);
 }

@@ -27,31 +27,43 @@ const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const daysAgo = (days: number) => new Date(NOW.getTime() - days * DAY);
 
 describe('depreciation as of a day', () => {
-  // Price 600, salvage 60, life 60 months (20 % a year).
-  it.each<[DepreciationMethod, number, number, number, boolean]>([
-    ['straightLine', 450, 135, 465, false],
-    ['straightLine', 29, 8.7, 591.3, false],
-    ['straightLine', 2190, 540, 60, true],
-    ['straightLine', 0, 0, 600, false],
-    ['straightLine', -30, 0, 600, false],
+  // Price 600, salvage 60, life 60 months (20 % a year); now is 15 June 2026 at noon.
+  const on = (year: number, month: number, day: number) => new Date(year, month - 1, day, 12, 0, 0);
+  it.each<[DepreciationMethod, Date, number, number, boolean]>([
+    ['straightLine', on(2025, 3, 15), 135, 465, false],
+    // 29 of the 31 days from 17 May to 17 June.
+    ['straightLine', on(2026, 5, 17), 9 * (29 / 31), 600 - 9 * (29 / 31), false],
+    ['straightLine', on(2020, 5, 15), 540, 60, true],
+    ['straightLine', NOW, 0, 600, false],
+    ['straightLine', on(2026, 7, 15), 0, 600, false],
     // The whole price spread over the life, nothing compounded; the salvage value only bounds it.
-    ['decliningBalance', 450, 150, 450, false],
-    ['decliningBalance', 29, (600 / 60) * (29 / 30), 600 - (600 / 60) * (29 / 30), false],
-    ['decliningBalance', 1080, 360, 240, false],
-    ['decliningBalance', 1800, 540, 60, true],
-    ['decliningBalance', 2190, 540, 60, true],
-    ['decliningBalance', 0, 0, 600, false],
-  ])('%s, bought %d days ago: %d depreciated, %d left', (method, days, accumulated, current, fully) => {
-    const figures = depreciationAt({ purchaseDate: daysAgo(days), purchasePrice: 600, salvageValue: 60, usefulLifeMonths: 60, depreciationMethod: method }, NOW);
+    ['decliningBalance', on(2025, 3, 15), 150, 450, false],
+    ['decliningBalance', on(2026, 5, 17), 10 * (29 / 31), 600 - 10 * (29 / 31), false],
+    ['decliningBalance', on(2023, 6, 15), 360, 240, false],
+    ['decliningBalance', on(2021, 6, 15), 540, 60, true],
+    ['decliningBalance', on(2020, 5, 15), 540, 60, true],
+    ['decliningBalance', NOW, 0, 600, false],
+  ])('%s, bought %s: %d depreciated, %d left', (method, purchaseDate, accumulated, current, fully) => {
+    const figures = depreciationAt({ purchaseDate, purchasePrice: 600, salvageValue: 60, usefulLifeMonths: 60, depreciationMethod: method }, NOW);
     expect(figures.accumulatedDepreciation).toBeCloseTo(accumulated, 9);
     expect(figures.currentValue).toBeCloseTo(current, 9);
     expect(figures.fullyDepreciated).toBe(fully);
   });
 
+  it('counts the months by the calendar: 363 days of 10,800 a year are just under a year, and a month-end purchase moves to the next month-end', () => {
+    const basis = { purchasePrice: 54_000, salvageValue: 0, usefulLifeMonths: 60, depreciationMethod: 'straightLine' as const };
+    // 17 June 2025 to 15 June 2026: 11 months to 17 May, then 29 of the 31 days to 17 June.
+    const year = depreciationAt({ ...basis, purchaseDate: daysAgo(363) }, NOW);
+    expect(year.accumulatedDepreciation).toBeCloseTo(900 * (11 + 29 / 31), 6);
+    expect(year.accumulatedDepreciation).toBeLessThan(10_800);
+    expect(depreciationAt({ ...basis, purchaseDate: new Date(2025, 5, 15, 12) }, NOW).accumulatedDepreciation).toBeCloseTo(10_800, 9);
+    expect(depreciationAt({ ...basis, purchaseDate: new Date(2026, 0, 31, 12) }, new Date(2026, 1, 28, 12)).accumulatedDepreciation).toBeCloseTo(900, 9);
+  });
+
   it('with no salvage value an asset is fully depreciated only at a book value of 0; a salvage value of the price is at once', () => {
     const basis = { purchasePrice: 600, usefulLifeMonths: 60, depreciationMethod: 'straightLine' as const };
-    expect(depreciationAt({ ...basis, salvageValue: 0, purchaseDate: daysAgo(1790) }, NOW).fullyDepreciated).toBe(false);
-    expect(depreciationAt({ ...basis, salvageValue: 0, purchaseDate: daysAgo(1800) }, NOW)).toMatchObject({ currentValue: 0, fullyDepreciated: true });
+    expect(depreciationAt({ ...basis, salvageValue: 0, purchaseDate: on(2021, 6, 16) }, NOW).fullyDepreciated).toBe(false);
+    expect(depreciationAt({ ...basis, salvageValue: 0, purchaseDate: on(2021, 6, 15) }, NOW)).toMatchObject({ currentValue: 0, fullyDepreciated: true });
     expect(depreciationAt({ ...basis, salvageValue: 600, purchaseDate: NOW }, NOW)).toMatchObject({ accumulatedDepreciation: 0, fullyDepreciated: true });
   });
 
@@ -114,7 +126,7 @@ describe('the form\'s figures', () => {
 const server = usePushServer({ freshEachTest: true });
 
 const ASSET: NewAsset = {
-  name: 'Delivery van', nameAr: 'سيارة توصيل', purchaseDate: daysAgo(450), purchasePrice: 600, depreciationMethod: 'straightLine',
+  name: 'Delivery van', nameAr: 'سيارة توصيل', purchaseDate: new Date(2025, 2, 15, 9), purchasePrice: 600, depreciationMethod: 'straightLine',
   salvageValue: 60, usefulLifeMonths: 60, location: 'Main Branch', notes: null,
 };
 

@@ -8,6 +8,7 @@ import { pushTestbed, usePushServer as tenantServerForFile } from '../../../core
 import { DateRange } from '../../../core/ui/filters/filterModel';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { statementDateRangeProvider } from '../accountStatement';
+import { voucherRepoProvider } from '../voucherRepo';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AccountStatementScreen } from './AccountStatementScreen';
 import { mountScreen } from '../../../core/ui/testing';
@@ -74,7 +75,24 @@ describe('AccountStatementScreen', () => {
     await db.close();
   });
 
-  it('draws a line as every statement does: its kind, a debit in red and a credit in green unsigned, the balance without its sign', async () => {
+  it("words a reversal's line as the voucher list does, in Arabic", async () => {
+    const { db, store } = await mount('ar', '/accounts/cash/statement');
+    const repo = store.get(voucherRepoProvider);
+    const id = await repo.create('Rent', [
+      { accountId: 'cash', accountName: 'Main Cash', debit: 0, credit: 40 },
+      { accountId: 'sales', accountName: 'Sales', debit: 40, credit: 0 },
+    ], 'JV', new Date(2024, 2, 1));
+    await repo.approve(id);
+    await repo.reverse(id);
+    const [original] = await db.selectRows('SELECT voucher_number FROM vouchers WHERE id = ?', [id]);
+    store.set(statementDateRangeProvider, new DateRange(new Date(2020, 0, 1), new Date(2030, 0, 1)));
+    await waitFor(() => expect(texts('statement-line-balance')).toHaveLength(2));
+    expect(screen.getByText(`عكس ${String(original!['voucher_number'])}`)).toBeTruthy();
+    expect(screen.queryByText(/Reversal of/)).toBeNull();
+    await db.close();
+  });
+
+  it('draws a line as every statement does: its kind, a debit in red and a credit in green unsigned, the balance with its sign', async () => {
     const { db, store } = await mount('en', '/accounts/cash/statement');
     const voucher = async (id: string, type: string, date: Date, debit: number, credit: number) => {
       await db.vouchers.insert(VouchersCompanion.insert({ id, voucherNumber: id, type, status: 'approved', voucherDate: DateTime.fromDate(date), createdAt: DateTime.now() }));
@@ -85,7 +103,8 @@ describe('AccountStatementScreen', () => {
     // A statement is worked out again on a change of range.
     store.set(statementDateRangeProvider, new DateRange(new Date(2024, 0, 1), new Date(2024, 11, 31)));
     await waitFor(() => expect(texts('statement-line-amount')).toEqual(['20.00', '50.00']));
-    expect([texts('statement-line-title'), texts('statement-line-number'), texts('statement-line-balance')]).toEqual([['Receipt', 'Payment'], ['RV-1', 'PV-1'], ['20.00', '30.00']]);
+    expect([texts('statement-line-title'), texts('statement-line-number'), texts('statement-line-balance')]).toEqual([['Receipt', 'Payment'], ['RV-1', 'PV-1'], ['20.00', '-30.00']]);
+    expect(texts('statement-closing')).toEqual(['-30.00']);
     expect(screen.getAllByTestId('statement-line-amount').map((e) => getComputedStyle(e).color)).toEqual(['#C62828', '#2E7D32']);
     expect(screen.getAllByTestId('statement-line')[0]!.textContent).toContain('RV');
     await db.close();

@@ -26,6 +26,7 @@ import { AccountStatementEntry, accountStatementServiceProvider, statementDateRa
 import { arrayPages, useKeysetPages, useRetriedSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { StatementLineTile } from '../../contacts/pieces/StatementLineTile';
+import { statementDescriptionText } from '../voucherList';
 
 // Green and red that read as small text on the surface of each theme.
 export function sideColors(dark: boolean): { debit: string; credit: string } {
@@ -133,7 +134,7 @@ export function AccountStatementView({ statement }: { statement: AccountStatemen
           itemBuilder={(entry, index) => (
             <Box>
               {index > 0 ? <Box aria-hidden sx={{ mx: 2, height: '1px', background: withAlpha(scheme.outlineVariant, 0.2) }} /> : null}
-              <StatementLineTile line={entry.line} />
+              <StatementLineTile line={{ ...entry.line, description: statementDescriptionText(entry.line.description, t) }} />
             </Box>
           )}
           padding={{ top: 0, bottom: 24, start: 0, end: 0 }}

@@ -1,12 +1,16 @@
 import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
-import { AccountsCompanion } from '../../../core/database/records/ledgerRecords';
+import { AccountsCompanion, ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
+import { DateTime } from '../../../core/database/records/dateTime';
 import { journalLinesProvider } from '../journalEntry';
 import { JournalEntryScreen, lineAmount } from './JournalEntryScreen';
 
 afterEach(cleanup);
+// The contact picker's list is windowed: give it a size to lay its rows out in.
+layOutWindowedGrids(800, 600, 56);
 // Screens over a real database: generous waits, as the whole suite shares the machine.
 configure({ asyncUtilTimeout: 10_000 });
 
@@ -98,5 +102,26 @@ describe('JournalEntryScreen', () => {
     remount();
     expect(screen.getByTestId('journal-kind-JV').getAttribute('aria-checked')).toBe('true');
     expect(store.get(journalLinesProvider).map((l) => l.accountId)).toEqual([null, null]);
+  });
+
+  it('asks for the supplier of a payables line and saves the voucher with it', async () => {
+    const { store, db, went, lines, type } = await mount();
+    await db.contacts.insertAll([ContactsCompanion.insert({ id: 'sup', name: 'Noor Supplies', isSupplier: true, createdAt: DateTime.now(), updatedAt: DateTime.now() })]);
+    fireEvent.click(screen.getByTestId('journal-kind-PV'));
+    await waitFor(() => expect(store.get(journalLinesProvider).map((l) => l.accountId)).toEqual(['ap', 'cash']));
+    expect(within(lines()[1]!).queryByTestId('journal-line-contact')).toBeNull();
+    const contact = within(lines()[0]!).getByTestId('journal-line-contact');
+    expect(contact.textContent).toBe('Select Supplier');
+    type(0, 'debit', '120.50');
+    type(1, 'credit', '120.50');
+    fireEvent.click(screen.getByTestId('journal-save'));
+    await screen.findByText('Choose the contact of each receivable or payable line');
+    expect(await db.selectRows('SELECT id FROM vouchers')).toEqual([]);
+    fireEvent.click(contact);
+    fireEvent.click(await screen.findByTestId('contact-picker-row-sup'));
+    await waitFor(() => expect(within(lines()[0]!).getByTestId('journal-line-contact').textContent).toBe('Noor Supplies'));
+    fireEvent.click(screen.getByTestId('journal-save'));
+    await waitFor(() => expect(went.length).toBe(1));
+    expect(await db.selectRows('SELECT type, contact_id, total_amount FROM vouchers')).toEqual([{ type: 'PV', contact_id: 'sup', total_amount: 120.5 }]);
   });
 });

@@ -24,7 +24,9 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { useMounted } from '../../../core/ui/useMounted';
+import { CustomerPickerSheet, SupplierPickerSheet } from '../../contacts';
 import {
+  contactAccountSides,
   emptyJournalLine,
   JournalEntrySaver,
   journalDateProvider,
@@ -34,6 +36,7 @@ import {
   journalTypeProvider,
   loadRefusedVoucher,
   prefillJournalLines,
+  type ContactSide,
   type JournalLineDraft,
   type JournalTotals,
 } from '../journalEntry';
@@ -93,6 +96,7 @@ export function JournalEntryScreen() {
   const lines = useAtomValue(journalLinesProvider);
   const totals = useAtomValue(journalTotalsProvider);
   const [unlocked, setUnlocked] = useState(false);
+  const [sides, setSides] = useState<ReadonlyMap<string, ContactSide>>(() => new Map());
 
   const correcting = refusedVoucherOf(nav.extra);
   const [corrected, setCorrected] = useState(false);
@@ -100,6 +104,8 @@ export function JournalEntryScreen() {
   const frame = useFormFrame({
     // The first fill only; later ones follow a chosen kind.
     load: async () => {
+      const found = await contactAccountSides(store.get);
+      if (shown()) setSides(found);
       const loaded = correcting === null ? false : await loadRefusedVoucher(store, correcting);
       if (correcting !== null && loaded) {
         saver.correct(correcting);
@@ -203,6 +209,7 @@ export function JournalEntryScreen() {
               index={index}
               line={line}
               canRemove={lines.length > 2}
+              contactSide={line.accountId === null ? null : sides.get(line.accountId) ?? null}
               onLockedAccountTap={locking && line.accountId !== null ? () => void confirmUnlock() : null}
             />
           ))}
@@ -259,12 +266,14 @@ interface JournalLineEditorProps {
   readonly index: number;
   readonly line: JournalLineDraft;
   readonly canRemove: boolean;
+  /** The contacts the line's account keeps, when it is the receivables or the payables. */
+  readonly contactSide?: ContactSide | null;
   /** Set while the line's account is locked: a tap asks before it may change. */
   readonly onLockedAccountTap: (() => void) | null;
 }
 
 /** One line of the form: account, debit or credit, description and cost centre. */
-export function JournalLineEditor({ index, line, canRemove, onLockedAccountTap }: JournalLineEditorProps) {
+export function JournalLineEditor({ index, line, canRemove, contactSide = null, onLockedAccountTap }: JournalLineEditorProps) {
   const t = useTexts();
   const store = useStore();
   const scheme = useTheme().colorScheme;
@@ -272,6 +281,7 @@ export function JournalLineEditor({ index, line, canRemove, onLockedAccountTap }
   const [debitText, setDebitText] = useState(() => amountFieldText(line.debit));
   const [creditText, setCreditText] = useState(() => amountFieldText(line.credit));
   const [picking, setPicking] = useState(false);
+  const [pickingContact, setPickingContact] = useState(false);
   const labelId = useId();
 
   // A line changed from outside (a kind change, a removed line) shows its own amount; a text that
@@ -353,9 +363,29 @@ export function JournalLineEditor({ index, line, canRemove, onLockedAccountTap }
         open={picking}
         onClose={(picked) => {
           setPicking(false);
-          if (picked) update({ accountId: picked.id, accountName: picked.name, accountCode: picked.code });
+          // Another account's contact is not this one's.
+          if (picked) update({ accountId: picked.id, accountName: picked.name, accountCode: picked.code, ...(picked.id === line.accountId ? {} : { contactId: null, contactName: null }) });
         }}
       />
+      {contactSide !== null ? (
+        <>
+          <ButtonBase
+            data-testid="journal-line-contact"
+            aria-haspopup="dialog"
+            onClick={() => setPickingContact(true)}
+            sx={{ minHeight: 48, px: 1.5, borderRadius: '10px', border: `1px solid ${line.contactId === null ? RED : scheme.outline}`, justifyContent: 'flex-start', font: 'inherit', textAlign: 'start' }}
+          >
+            <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: line.contactName ? scheme.onSurface : scheme.onSurfaceVariant }}>
+              {line.contactName ?? (contactSide === 'customer' ? t('Select Customer', 'اختر عميل') : t('Select Supplier', 'اختر مورد'))}
+            </Box>
+          </ButtonBase>
+          {contactSide === 'customer' ? (
+            <CustomerPickerSheet open={pickingContact} onClose={(c) => { setPickingContact(false); if (c) update({ contactId: c.id, contactName: c.name }); }} />
+          ) : (
+            <SupplierPickerSheet open={pickingContact} onClose={(c) => { setPickingContact(false); if (c) update({ contactId: c.id, contactName: c.name }); }} />
+          )}
+        </>
+      ) : null}
       <Box sx={{ display: 'flex', gap: '10px' }}>
         {amountField('debit')}
         {amountField('credit')}

@@ -107,6 +107,21 @@ describe('VoucherDetailView', () => {
     expect(await balances()).toEqual({ cash: 0, sales: 0 });
   });
 
+  it("shows each line's cost centre in the reader's language", async () => {
+    const { db, store, show } = await mount('ar');
+    await db.execute("INSERT INTO cost_centers (id, server_id, code, name, name_ar, is_active) VALUES ('cc', '2', 'CC-02', 'Online', 'المتجر الإلكتروني', 1)");
+    const id = await store.get(voucherRepoProvider).create(null, [
+      { accountId: 'sales', accountName: 'Sales', debit: 0, credit: 40 },
+      { accountId: 'cash', accountName: 'Main Cash', debit: 40, credit: 0, costCenterId: 'cc' },
+    ], 'JV', new Date(2025, 4, 2));
+    show(id);
+    await screen.findByTestId('voucher-detail');
+    expect(screen.getAllByTestId('voucher-item').map((row) => row.querySelector('[data-testid="voucher-item-cost-center"]')?.textContent ?? null)).toEqual([
+      null,
+      'مركز تكلفة: CC-02 - المتجر الإلكتروني',
+    ]);
+  });
+
   it('a voucher that is not there shows the empty view', async () => {
     const { show } = await mount();
     show('nope');

@@ -44,6 +44,8 @@ export interface VoucherDetail {
   readonly accounts: ReadonlyMap<string, { readonly name: string; readonly nameAr: string | null }>;
   /** Why the server refused the voucher's create; null when it did not. */
   readonly refusal?: string | null;
+  /** The lines' cost centres by id. */
+  readonly costCenters?: ReadonlyMap<string, { readonly code: string; readonly name: string; readonly nameAr: string | null }>;
 }
 
 type Loaded = WatchSnapshot<VoucherDetail | null>;
@@ -54,7 +56,12 @@ async function loadVoucherDetail(repo: VoucherRepo, db: AppDatabase, id: string)
   const items = await repo.getItems(id);
   const ids = [...new Set(items.map((item) => item.accountId))];
   const rows = ids.length === 0 ? [] : await db.accounts.select((q) => q.where('id', 'in', ids));
-  return { voucher, items, accounts: new Map(rows.map((row) => [row.id, { name: row.name, nameAr: row.nameAr }])), refusal: await repo.refusalOf(id) };
+  const centerIds = [...new Set(items.flatMap((item) => (item.costCenterId === null ? [] : [item.costCenterId])))];
+  const centers = centerIds.length === 0 ? [] : await db.costCenters.select((q) => q.where('id', 'in', centerIds));
+  return {
+    voucher, items, accounts: new Map(rows.map((row) => [row.id, { name: row.name, nameAr: row.nameAr }])), refusal: await repo.refusalOf(id),
+    costCenters: new Map(centers.map((row) => [row.id, { code: row.code, name: row.name, nameAr: row.nameAr }])),
+  };
 }
 
 /** Reads once per `generation`: the screen reloads after its own actions and on Retry. */
@@ -201,7 +208,7 @@ export function VoucherDetailView({ id }: { id: string }) {
               {items.map((item, index) => (
                 <Fragment key={item.id}>
                   {index > 0 ? <Divider sx={{ my: 0.75, opacity: 0.5 }} /> : null}
-                  <VoucherItemRow item={item} name={accountLineName(t, item, accounts)} />
+                  <VoucherItemRow item={item} name={accountLineName(t, item, accounts)} costCenter={costCenterText(t, item, detail.costCenters)} />
                 </Fragment>
               ))}
               <Divider sx={{ my: 1, borderBottomWidth: 1.5 }} />
@@ -276,7 +283,14 @@ function accountLineName(t: Texts, item: VoucherItem, accounts: VoucherDetail['a
   return account === undefined || t.language !== 'ar' ? item.accountName : nameIn('ar', item.accountName, account.nameAr);
 }
 
-function VoucherItemRow({ item, name }: { item: VoucherItem; name: string }) {
+/** A line's cost centre as the journal's picker reads it: code, " - ", name. */
+function costCenterText(t: Texts, item: VoucherItem, centers: VoucherDetail['costCenters']): string | null {
+  const center = item.costCenterId === null ? undefined : centers?.get(item.costCenterId);
+  if (center === undefined) return null;
+  return `${center.code} - ${t.language === 'ar' ? nameIn('ar', center.name, center.nameAr) : center.name}`;
+}
+
+function VoucherItemRow({ item, name, costCenter }: { item: VoucherItem; name: string; costCenter: string | null }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   return (
@@ -289,6 +303,11 @@ function VoucherItemRow({ item, name }: { item: VoucherItem; name: string }) {
       {item.description !== null && item.description !== '' ? (
         <Box sx={{ mt: 0.25, fontSize: 12, color: scheme.onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {voucherLineDescriptionText(item.description, t)}
+        </Box>
+      ) : null}
+      {costCenter !== null ? (
+        <Box data-testid="voucher-item-cost-center" sx={{ mt: 0.25, fontSize: 12, color: scheme.onSurfaceVariant, overflowWrap: 'anywhere' }}>
+          {`${t('Cost Center', 'مركز تكلفة')}: `}<bdi>{costCenter}</bdi>
         </Box>
       ) : null}
     </Box>

@@ -34,7 +34,6 @@ function typeLabel(t: Texts, type: string): string {
   return pair ? t(pair[0], pair[1]) : type;
 }
 
-/** One line: its kind tinted by side, when and which document, the amount and the balance after it. */
 /**
  * A description that mixes the two languages, drawn in the screen's direction with each word that
  * holds a digit (a number after "#" without it) isolated, so "POS بيع #9460dead" reads in its order.
@@ -46,6 +45,7 @@ function IsolatedNumbers({ text }: { text: string }) {
   });
 }
 
+/** One line: its kind tinted by side, when and which document, the amount and the balance after it, with its sign as the closing figure has it. */
 export function StatementLineTile({ line, onOpen }: { line: StatementLine; onOpen?: (() => void) | undefined }) {
   const t = useTexts();
   const c = colorSchemeOf(useTheme());
@@ -87,7 +87,7 @@ export function StatementLineTile({ line, onOpen }: { line: StatementLine; onOpe
       <span style={{ width: 8, flex: 'none' }} />
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
         <span data-testid="statement-line-amount" dir="ltr" style={{ fontWeight: 700, color: increase ? '#C62828' : '#2E7D32' }}>{formatMoney(amount)}</span>
-        <span data-testid="statement-line-balance" dir="ltr" style={{ marginTop: 2, fontSize: 10, color: muted(0.7) }}>{formatMoney(Math.abs(line.balance))}</span>
+        <span data-testid="statement-line-balance" dir="ltr" style={{ marginTop: 2, fontSize: 10, color: muted(0.7) }}>{formatMoney(line.balance === 0 ? 0 : line.balance)}</span>
       </span>
       {tappable ? <Chevron style={{ fontSize: 16, marginInlineStart: 4, color: muted(0.45) }} /> : null}
     </>

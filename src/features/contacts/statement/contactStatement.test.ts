@@ -73,6 +73,22 @@ async function setUp(options: { online?: boolean } = {}) {
 const row = (l: StatementLine) => [l.voucherType, l.description, l.debit, l.credit, l.balance];
 
 describe('the contact statement built on the device', () => {
+  it("starts from the contact's opening balance, so its lines, period and sums agree with the card", async () => {
+    const { approved, line, repo, pull, db } = await setUp();
+    await pull('contacts');
+    // Ahmed Al-Harbi, server id 2, opened the books owing 150 with no voucher.
+    const [ahmed] = await db.selectRows("SELECT id, opening_balance, balance FROM contacts WHERE server_id = '2'");
+    const id = String(ahmed!['id']);
+    expect(ahmed).toMatchObject({ opening_balance: 150, balance: 150 });
+    expect((await repo.buildLocalLines(id)).map((l) => [l.opening ?? false, l.debit, l.credit, l.balance])).toEqual([[true, 150, 0, 150]]);
+    expect(await localBalanceSummary(repo, id)).toEqual({ balance: 150, totalOwed: 150, totalPaid: 0 });
+    await approved('RV', '2026-03-03', 'Partial payment', [line('cash', 40, 0), line('receivable', 0, 40)], id);
+    expect((await repo.buildLocalLines(id)).map((l) => [l.opening ?? false, l.debit, l.credit, l.balance])).toEqual([[true, 150, 0, 150], [false, 0, 40, 110]]);
+    expect(await repo.localLineCount(id, null)).toBe(2);
+    expect((await repo.buildLocalLines(id, new Date(2026, 2, 10))).map((l) => [l.opening ?? false, l.balance])).toEqual([[true, 110]]);
+    expect(await localBalanceSummary(repo, id)).toEqual({ balance: 110, totalOwed: 150, totalPaid: 40 });
+  });
+
   it('gives one line per posted voucher, the contact side read on the receivables account, with running balances', async () => {
     const { approved, line, repo, vouchers, db } = await setUp();
     await approved('POS_RV', '2026-03-01', 'Credit sale', [line('receivable', 115, 0), line('sales', 0, 100), line('vat', 0, 15)]);

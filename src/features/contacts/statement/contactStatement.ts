@@ -293,8 +293,8 @@ export class ContactStatementRepository {
     if (!Array.isArray(entries)) throw new TypeError('"entries" is not a list');
     const lines = entries.map(mapRemoteStatementEntry);
     const opening = optionalNumber(data, 'opening_balance');
-    // The server's balances run on from what the period brought forward.
-    if (from && opening !== null && opening !== 0) lines.unshift(openingLine(startOfDay(from), opening));
+    // The server's balances run on from what the period brought forward, or the contact's opening balance.
+    if (opening !== null && opening !== 0) lines.unshift(openingLine(from ? startOfDay(from) : (lines[0]?.date ?? startOfDay(new Date())), opening));
     return {
       lines,
       closingBalance: optionalNumber(data, 'closing_balance') ?? 0,

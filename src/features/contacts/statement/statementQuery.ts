@@ -163,21 +163,30 @@ export class StatementSql {
   /**
    * One page of the statement: the lines after `after` (from the top when null) through `through`
    * (else at most `limit`), in date order or by amount, each with the balance after it in date
-   * order over every line, whatever the criteria hide. A period that starts after the contact's
-   * first voucher opens with what the vouchers before it left owing (rowid 0), first whatever the
-   * criteria and the sort.
+   * order over every line, whatever the criteria hide. The first page opens (rowid 0, first
+   * whatever the criteria and the sort) with the contact's opening balance and, for a period that
+   * starts after the contact's first voucher, what the vouchers before it left owing.
    */
   page(contactId: string, bounds: StatementBounds, criteria: StatementCriteria, after: StatementCursor | null, through: StatementCursor | null, limit: number | null): Sql {
     const sql = this.withRoles(new Sql());
     const byDate = criteria.sort === 'none';
     // By date a page starts after its cursor, from the balance there; by amount every line is read.
     const from = byDate ? after : null;
-    const opening = bounds.start !== null && from === null;
+    // The first page opens with what the contact owed before: its own opening balance, and in a
+    // period what the vouchers before it left.
+    const opening = from === null;
     if (opening) {
-      this.lines(sql, 'before', contactId, (s) => s.add(' AND v.voucher_date < ?', bounds.start));
-      sql.add(`, prior AS (SELECT TOTAL(dc - cc) AS b, COUNT(*) AS n FROM before),
-        opening AS (SELECT NULL AS id, 0 AS seq, ? AS d, '' AS number, '' AS type, NULL AS vdesc,
-          CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, b AS bal FROM prior WHERE n > 0)`, bounds.start);
+      if (bounds.start !== null) {
+        this.lines(sql, 'before', contactId, (s) => s.add(' AND v.voucher_date < ?', bounds.start));
+        sql.add(`, prior AS (SELECT TOTAL(dc - cc) + ${OPENING_CENTS} AS b, COUNT(*) + (${OPENING_CENTS} <> 0) AS n, ? AS d FROM before)`, contactId, contactId, bounds.start);
+      } else {
+        // Dated no later than the contact's first voucher, so the next page starts after it.
+        sql.add(`, prior AS (SELECT ${OPENING_CENTS} AS b, ${OPENING_CENTS} <> 0 AS n,
+          coalesce(min((SELECT MIN(voucher_date) FROM vouchers WHERE contact_id = ?), (SELECT created_at FROM contacts WHERE id = ?)),
+            (SELECT MIN(voucher_date) FROM vouchers WHERE contact_id = ?), 0) AS d)`, contactId, contactId, contactId, contactId, contactId);
+      }
+      sql.add(`, opening AS (SELECT NULL AS id, 0 AS seq, d, '' AS number, '' AS type, NULL AS vdesc,
+          CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, b AS bal FROM prior WHERE n > 0)`);
     }
     const [debit, credit] = [this.side('debit'), this.side('credit')];
     sql.add(` SELECT page.*,
@@ -216,7 +225,8 @@ export class StatementSql {
     if (bounds.start !== null) sql.add(' AND v.voucher_date >= ?', bounds.start);
     if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
     sql.add(')');
-    if (bounds.start !== null) sql.add(` + EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES} AND v.voucher_date < ?)`, contactId, bounds.start);
+    if (bounds.start !== null) sql.add(` + (EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES} AND v.voucher_date < ?) OR ${OPENING_CENTS} <> 0)`, contactId, bounds.start, contactId);
+    else sql.add(` + (${OPENING_CENTS} <> 0)`, contactId);
     return sql.add(' AS n');
   }
 
@@ -224,7 +234,7 @@ export class StatementSql {
   exists(contactId: string, end: number | null): Sql {
     const sql = new Sql().add(`SELECT EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, contactId);
     if (end !== null) sql.add(' AND v.voucher_date < ?', end);
-    return sql.add(') AS found');
+    return sql.add(`) OR ${OPENING_CENTS} <> 0 AS found`, contactId);
   }
 
   /**
@@ -259,9 +269,9 @@ export class StatementSql {
   sideTotals(contactId: string): Sql {
     return new Sql().add(`WITH state AS (SELECT (SELECT roles FROM ${STATEMENT_BASIS_TABLE}) AS basis,
         EXISTS (SELECT 1 FROM ${STATEMENT_SIDES_TABLE} WHERE contact_id = ? AND debit IS NULL) AS open)
-      SELECT state.basis, state.open, sums.debit, sums.credit
+      SELECT state.basis, state.open, sums.debit + max(ob.c, 0) AS debit, sums.credit + max(-ob.c, 0) AS credit
       FROM state, (SELECT TOTAL(debit) AS debit, TOTAL(credit) AS credit FROM ${STATEMENT_SIDES_TABLE}
-        WHERE contact_id = ? AND (SELECT NOT open AND basis IS ? FROM state)) AS sums`, contactId, contactId, this.basis);
+        WHERE contact_id = ? AND (SELECT NOT open AND basis IS ? FROM state)) AS sums, (SELECT ${OPENING_CENTS} AS c) AS ob`, contactId, contactId, this.basis, contactId);
   }
 
   /** Forgets every kept figure and records these default accounts as the ones they are worked out with. */
@@ -273,6 +283,9 @@ export class StatementSql {
     ];
   }
 }
+
+/** The contact's own opening balance in cents (owed to the shop above 0), the contact's id its one parameter. */
+const OPENING_CENTS = `coalesce((SELECT ROUND(opening_balance * 100) FROM contacts WHERE id = ?), 0)`;
 
 /** Raised whenever a voucher's sides are worked out differently. */
 const SIDE_RULES = 2;

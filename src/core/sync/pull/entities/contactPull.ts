@@ -57,6 +57,8 @@ function contactFields(row: JsonObject, now: DateTime) {
     isEmployee: type === 'employee' || strictFlag(row['is_employee']),
     isSystem: strictFlag(row['is_system']),
     ...(hasBalance ? { balance: readDouble(row, 'balance') ?? 0 } : {}),
+    // A row without one (an older server) leaves what the device has.
+    ...(row['opening_balance'] !== undefined && row['opening_balance'] !== null && row['opening_balance'] !== '' ? { openingBalance: readDouble(row, 'opening_balance') ?? 0 } : {}),
     taxNumber: readText(row, 'tax_number') ?? readText(row, 'vat_number'),
     version: versionOf(row['version']),
     synced: true,
@@ -108,7 +110,7 @@ export async function syncContacts(host: PullHost): Promise<void> {
     rows: (answer) => answer.rows('contacts', 'data'),
     total: contactTotal,
     inFlight: PAGES_IN_FLIGHT,
-    rules: { numbers: ['balance'] },
+    rules: { numbers: ['balance', 'opening_balance'] },
     write: async (rows) => {
       const orphans = await db.selectRows('SELECT 1 FROM contacts WHERE server_id IS NULL LIMIT 1');
       const inserts: ContactsCompanion[] = [];

@@ -12,7 +12,7 @@ import { getObject, isUnusableAnswer, pullQuery, type PullAnswer } from '../pull
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
 import { deleteMissingFromServer, referencedIds } from '../missingFromServer';
-import { hasAdoptableRows, reclaimByIdempotencyKey, reclaimByNaturalKey } from '../adoption';
+import { hasAdoptableRows, localIdsByServerId, reclaimByIdempotencyKey, reclaimByNaturalKey } from '../adoption';
 import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { stillGoingSql } from '../../syncQueueRepository';
@@ -257,6 +257,8 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
     };
     planned.push({ id, isNew, fields, lines: linesOf(row, ['voucher_items', 'items', 'lines']), time: rowTimeOf(row) });
   }
+  // A line's cost centre by the server's id; one not here yet is left off the line.
+  const costCenters = planned.some((p) => p.lines?.some((line) => textFormOrNull(line['cost_center_id']) !== null)) ? await localIdsByServerId(db, 'cost_centers') : new Map<string, string>();
   await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
     const inserts: VouchersCompanion[] = [];
     const updates: { id: string; data: VouchersCompanion }[] = [];
@@ -288,6 +290,7 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
             debit: readDouble(line, 'debit') ?? 0,
             credit: readDouble(line, 'credit') ?? 0,
             description: readText(line, 'description'),
+            costCenterId: costCenters.get(textFormOrNull(line['cost_center_id']) ?? '') ?? null,
           });
         }),
       );
