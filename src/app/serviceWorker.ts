@@ -13,14 +13,21 @@ type Store = ReturnType<typeof createStore>;
  */
 export function registerServiceWorker(store: Store): void {
   if (!('serviceWorker' in navigator)) return;
-  // Whether this page asked for the new version, and whether it controls the page already (another
-  // page of the app asked): then only a reload is left, and it waits for the same word.
+  // Whether a new version waits, whether this page asked for it, and whether it controls the page
+  // already (another page of the app asked): then only a reload is left, and it waits for the same word.
+  let waits = false;
   let asked = false;
   let controlling = false;
   const reload = () => {
     logLine('ServiceWorker', 'the new version takes over');
     window.location.reload();
   };
+  // The first version taking the page changes its controller too; only a waiting one's reloads.
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (!waits) return;
+    controlling = true;
+    if (asked || store.get(nothingInHandProvider)) reload();
+  });
   try {
     const update = registerSW({
       immediate: true,
@@ -28,6 +35,7 @@ export function registerServiceWorker(store: Store): void {
       onOfflineReady: () => logLine('ServiceWorker', 'app ready to work offline'),
       onNeedRefresh: () => {
         logLine('ServiceWorker', 'a new version is installed and waits');
+        waits = true;
         store.set(waitingUpdateProvider, {
           takeOver: () => {
             asked = true;
@@ -36,10 +44,8 @@ export function registerServiceWorker(store: Store): void {
           },
         });
       },
-      onNeedReload: () => {
-        controlling = true;
-        if (asked || store.get(nothingInHandProvider)) reload();
-      },
+      // The change of controller above decides; without this the registration would reload whatever is in hand.
+      onNeedReload: () => undefined,
       onRegisterError: (error: unknown) => logLine('ServiceWorker', `registration failed: ${errorText(error)}`),
     });
   } catch (error) {
