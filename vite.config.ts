@@ -20,7 +20,8 @@ export default defineConfig({
       screens: ['./src/app/splash/SplashScreen.tsx', './src/core/network/screens/LoginScreen.tsx'].map((path) => fileURLToPath(new URL(path, import.meta.url))),
     }),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the page's word (src/app/serviceWorker.ts).
+      registerType: 'prompt',
       injectRegister: false,
       // Our own service worker: the precached shell plus background push messages and notification taps.
       strategies: 'injectManifest',

@@ -26,7 +26,7 @@ function main(): void {
   const loadServices = loadOnce(() =>
     import('./appServices')
       .then(({ startAppServices }) => startAppServices(store))
-      .finally(registerServiceWorker),
+      .finally(() => registerServiceWorker(store)),
   );
   store.set(syncInstallProvider, { whenInstalled: loadServices });
   installExitSentinel();

@@ -33,12 +33,18 @@ interface ServiceWorkerScope {
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
 }
 
 const sw = self as unknown as ServiceWorkerScope;
 
-// A new version takes over at once, as the page's registration expects.
-void sw.skipWaiting();
+// A new version waits until the last page of the old one closes, or until a page asks for it: the
+// page asks once nothing is in hand there, or on the user's word (src/app/update/). The first
+// version takes the page that installed it, so it works offline at once.
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data !== null && typeof data === 'object' && data.type === 'SKIP_WAITING') void sw.skipWaiting();
+});
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);

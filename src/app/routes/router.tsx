@@ -4,15 +4,20 @@ import { createHashRouter, Outlet, useLocation, type RouteObject } from 'react-r
 import { syncInstallProvider, type SyncInstall } from '../../core/syncTriggers';
 import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { UpdateNotice } from '../update/UpdateNotice';
 import { settleClosedPushes } from './navigation';
+import { RouteFailure, screenOrFailure } from './routeFailure';
 import { shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
 
-/** A built screen is loaded when its route is first matched; every other route shows the placeholder naming its screen. */
+/**
+ * A built screen is loaded when its route is first matched (a screen whose code cannot be fetched
+ * shows the app's message with Retry); every other route shows the placeholder naming its screen.
+ */
 function routeObject(entry: RouteEntry): RouteObject {
   const load = entry.load;
   // Keyed by location so a screen shown at another id starts afresh, as a new page would.
   if (load === undefined) return { path: entry.path, element: <PlaceholderScreen key={entry.path} screen={entry.screen} /> };
-  return { path: entry.path, lazy: async () => ({ Component: await load() }) };
+  return { path: entry.path, lazy: async () => ({ Component: await screenOrFailure(load) }) };
 }
 
 let firstScreenDrawn: () => void = () => {};
@@ -27,6 +32,7 @@ function RootLayout() {
     <>
       <ExitGuard />
       <Outlet />
+      <UpdateNotice />
     </>
   );
 }
@@ -39,11 +45,13 @@ export function appRoutes(services: SyncInstall): RouteObject[] {
   return [
     {
       element: <RootLayout />,
+      // An address no route matches, or a screen that failed as it was drawn: the app's own page.
+      errorElement: <RouteFailure />,
       children: [
         ...topLevelRoutes.map(routeObject),
         {
           lazy: async () => {
-            const [{ AppShell }] = await Promise.all([import('../shell/AppShell'), services.whenInstalled()]);
+            const [AppShell] = await Promise.all([screenOrFailure(() => import('../shell/AppShell').then((m) => m.AppShell)), services.whenInstalled()]);
             return { Component: AppShell };
           },
           children: shellRoutes.map(routeObject),

@@ -162,8 +162,10 @@ const UNDOUBLE_VOUCHER_LINES = `DELETE FROM voucher_items
 
 // Step 46: a refusal is recorded as such on its queue row and kept in the archive. Rows refused
 // before carry the status in their message ("Server error (422): ..."); a passing failure never
-// had one of these statuses.
-const REFUSED_FROM_MESSAGE = (table: string) => `UPDATE ${table} SET refused_status = CAST(substr(error_message, 15, 3) AS INTEGER)
+// had one of these statuses. Those refusals raised the count by the limit then, 10, in place of the
+// one try each was: the tries made come back, as the sync log counts a refusal now.
+const REFUSED_FROM_MESSAGE = (table: string) => `UPDATE ${table} SET refused_status = CAST(substr(error_message, 15, 3) AS INTEGER),
+    retry_count = CASE WHEN retry_count >= 10 THEN retry_count - 9 ELSE retry_count END
   WHERE refused_status IS NULL AND (error_message LIKE 'Server error (400)%' OR error_message LIKE 'Server error (403)%' OR error_message LIKE 'Server error (422)%')`;
 // A refused create of a product, variant or account still here without a server id, archived by
 // an earlier Archive All, goes back to the queue as the refusal it is: it never reached the
@@ -179,7 +181,7 @@ const UNARCHIVE_REFUSED = REFUSED_KEPT.flatMap(([type, table]) => [
   `UPDATE ${table} SET idempotency_key = 'create-${type}-' || id
    WHERE COALESCE(idempotency_key, '') = '' AND id IN (SELECT a.entity_id ${archivedRefusal(type, table)})`,
   `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, priority, error_message, idempotency_key, created_at, refused_status)
-   SELECT a.entity_type, a.entity_id, a.operation, a.payload, a.endpoint, a.method, 'failed', 1, 1, a.error_message, t.idempotency_key, a.original_created_at, a.refused_status
+   SELECT a.entity_type, a.entity_id, a.operation, a.payload, a.endpoint, a.method, 'failed', MAX(a.retry_count, 1), 1, a.error_message, t.idempotency_key, a.original_created_at, a.refused_status
    ${archivedRefusal(type, table)}`,
   `DELETE FROM sync_archive WHERE id IN (SELECT a.id FROM sync_archive a JOIN ${table} t ON t.id = a.entity_id AND t.server_id IS NULL
      WHERE a.entity_type = '${type}' AND a.operation = 'create' AND a.refused_status IS NOT NULL

@@ -272,4 +272,28 @@ describe('the refusals kept in the queue and its archive', () => {
     );
     expect(onRows.map((r) => Object.values(r))).toEqual([...expected].sort((x, y) => x[1]!.localeCompare(y[1]!)).map(([, id, key]) => [id, key]));
   });
+
+  it('count each refusal, kept in the queue or brought back from the archive, as the tries it was', async () => {
+    // A refusal then raised the count by the limit, 10: after two passing failures it read 12.
+    const queue = (id: string, retries: number, message: string) =>
+      `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, error_message)
+       VALUES ('product', '${id}', 'create', '{}', '/product/store', 'POST', 'failed', ${retries}, '${message}')`;
+    const archived = (id: string, retries: number) =>
+      `INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at)
+       VALUES ('product', '${id}', 'create', '{}', '/product/store', 'POST', 'Server error (422): The code has already been taken.', ${retries}, 0)`;
+    const db = await upgraded(45, [
+      "INSERT INTO products (id, server_id, name, selling_price) VALUES ('back', NULL, 'Tea', 1), ('back-late', NULL, 'Milk', 1)",
+      queue('once', 10, 'Server error (422): The code has already been taken.'),
+      queue('third', 12, 'Server error (400): Bad request'),
+      queue('passing', 3, 'Server error (503): null'),
+      archived('back', 10),
+      archived('back-late', 12),
+      archived('archived', 10),
+    ]);
+    expect(await db.selectRows('SELECT entity_id, retry_count FROM sync_queue ORDER BY entity_id')).toEqual([
+      { entity_id: 'back', retry_count: 1 }, { entity_id: 'back-late', retry_count: 3 },
+      { entity_id: 'once', retry_count: 1 }, { entity_id: 'passing', retry_count: 3 }, { entity_id: 'third', retry_count: 3 },
+    ]);
+    expect(await db.selectRows('SELECT entity_id, retry_count FROM sync_archive')).toEqual([{ entity_id: 'archived', retry_count: 1 }]);
+  });
 });

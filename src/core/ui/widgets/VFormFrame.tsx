@@ -1,7 +1,8 @@
 import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useHeldInHand } from '../inHand';
 import { useTexts } from '../l10n/texts';
 import { moveToNextField, takesTyping } from '../inputs/nextField';
 import { useScreenPadding } from '../layout';
@@ -64,6 +65,9 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
   const submit = enabled ? () => void frame.submit() : undefined;
   const label = save.label ?? t('Save', 'حفظ');
   const icon = save.icon === null ? undefined : (save.icon ?? Save);
+  // Typed values are in hand until the form saves or closes: a new version waits for them.
+  const [typed, setTyped] = useState(false);
+  useHeldInHand(typed && !frame.saved, 'form');
 
   // Enter in a one-line field of this form (not of a sheet opened from it) moves on; only Save saves,
   // as a scanner ends each code with Enter.
@@ -100,6 +104,7 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
             component="form"
             noValidate
             onKeyDown={onKeyDown}
+            onInput={() => setTyped(true)}
             onSubmit={(e) => e.preventDefault()}
             sx={sx ?? { p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
           >

@@ -1,11 +1,12 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import type { PickedFile } from '../../files/filePicker';
 import { filePickerProvider } from '../../files/filesProviders';
 import { fileErrorText } from '../fileMessages';
+import { holdInHand } from '../inHand';
 import { useTexts } from '../l10n/texts';
 import { useScreenPadding } from '../layout';
 import { useAppNavigation } from '../navigation';
@@ -37,6 +38,7 @@ export function useFileImport<R>(importer: FileImporter<R>): FileImport<R> {
   const t = useTexts();
   const isMounted = useMounted();
   const picker = useAtomValue(filePickerProvider);
+  const store = useStore();
   const [state, setState] = useState<{ importing: boolean; progress: number; result: R | null; error: string | null }>({ importing: false, progress: 0, result: null, error: null });
 
   const pick = async () => {
@@ -50,6 +52,8 @@ export function useFileImport<R>(importer: FileImporter<R>): FileImport<R> {
   const run = async (file: PickedFile) => {
     setState({ importing: true, progress: 0, result: null, error: null });
     let shown = -1;
+    // Held until it ends, on this screen or not: a new version waits for it.
+    const release = holdInHand(store, 'import');
     try {
       // Leaving the screen does not stop the import; only the screen stops following it.
       const result = await importer.importFile(file, (progress) => {
@@ -62,6 +66,8 @@ export function useFileImport<R>(importer: FileImporter<R>): FileImport<R> {
       if (isMounted()) setState((s) => ({ ...s, importing: false, result }));
     } catch (error) {
       if (isMounted()) setState((s) => ({ ...s, importing: false, error: fileErrorText(error, t) }));
+    } finally {
+      release();
     }
   };
   const clear = () => setState((s) => ({ ...s, result: null, error: null }));

@@ -14,6 +14,7 @@ import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useHeldInHand } from '../../../core/ui/inHand';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
@@ -148,6 +149,8 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
   const receivedText = useControllerText(receivedField);
   const amounts = checkoutAmounts(cart.total, paidText, receivedText, method, cart.decimals);
   const rightToLeft = t.language === 'ar';
+  // A new version waits while the cashier is taking the payment.
+  useHeldInHand(true, 'checkout');
 
   useEffect(() => {
     setPaid(cart.total);
