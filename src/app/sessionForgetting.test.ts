@@ -37,7 +37,7 @@ function leaveSessionBehind(store: Store) {
   store.set(posSearchChangedAction, 'wat');
   store.set(selectedCustomerIdProvider, 'c-nora');
   store.set(couponCodeProvider, 'SAVE10');
-  store.get(journalLinesProvider.notifier).updateLine(0, { accountId: 'a-cash', accountName: 'Cash', accountCode: '1101', debit: 250, credit: 0, description: 'Rent', costCenterId: null });
+  store.get(journalLinesProvider.notifier).updateLine(0, { accountId: 'a-cash', accountName: 'Cash', accountCode: '1101', debit: 250, credit: 0, description: 'Rent', costCenterId: null, contactId: null, contactName: null });
   store.set(journalDescriptionProvider, 'March rent');
   store.set(voucherSearchQueryProvider, 'PV-0007');
   expect(store.get(cartProvider).items).toHaveLength(3);
