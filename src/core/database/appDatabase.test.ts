@@ -164,10 +164,10 @@ describe('opening', () => {
   it('opens a newer file without running upgrades and without lowering its version', async () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    const db = track(openTestDatabase(await fileWithVersion(48)).db);
+    const db = track(openTestDatabase(await fileWithVersion(CURRENT + 1)).db);
     await db.selectRows('SELECT 1');
-    expect(await storedVersion(db)).toBe(48);
-    expect(lines.some((l) => l.startsWith('AppDatabase: stored schema version 48 is newer'))).toBe(true);
+    expect(await storedVersion(db)).toBe(CURRENT + 1);
+    expect(lines.some((l) => l.startsWith(`AppDatabase: stored schema version ${CURRENT + 1} is newer`))).toBe(true);
   });
 
   it('a failed creation keeps version 0 and fails every later statement with the same error', async () => {
