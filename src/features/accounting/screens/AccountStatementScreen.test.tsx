@@ -87,7 +87,7 @@ describe('AccountStatementScreen', () => {
     const [original] = await db.selectRows('SELECT voucher_number FROM vouchers WHERE id = ?', [id]);
     store.set(statementDateRangeProvider, new DateRange(new Date(2020, 0, 1), new Date(2030, 0, 1)));
     await waitFor(() => expect(texts('statement-line-balance')).toHaveLength(2));
-    expect(screen.getByText(`عكس ${String(original!['voucher_number'])}`)).toBeTruthy();
+    expect(texts('statement-line-description')).toContain(`عكس ${String(original!['voucher_number'])}`);
     expect(screen.queryByText(/Reversal of/)).toBeNull();
     await db.close();
   });
