@@ -93,14 +93,18 @@ export class FaultInjector {
     return hold(this.pauses, path);
   }
 
-  /** Runs requests to the path at once but holds their answers until the returned release is called. */
-  holdAnswers(path: string): () => void {
-    return hold(this.heldAnswers, path);
+  /**
+   * Runs requests to the path (of the method, when one is named) at once but holds their answers
+   * until the returned release is called.
+   */
+  holdAnswers(path: string, method?: string): () => void {
+    return hold(this.heldAnswers, method === undefined ? path : `${method.toUpperCase()} ${path}`);
   }
 
   /** Resolves once the answer of a request to the path that has run may go. */
-  async answerMayGo(path: string): Promise<void> {
+  async answerMayGo(method: string, path: string): Promise<void> {
     await this.heldAnswers.get(path)?.promise;
+    await this.heldAnswers.get(`${method} ${path}`)?.promise;
   }
 
   /**

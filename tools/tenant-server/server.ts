@@ -81,8 +81,8 @@ export interface TenantServer {
   failNext(path: string, failure: InjectedFailure, options?: FailureOptions): void;
   /** Holds requests to the path until the returned release is called; they are then answered as usual. */
   pause(path: string): () => void;
-  /** Runs requests to the path as usual but holds their answers until the returned release is called. */
-  holdAnswers(path: string): () => void;
+  /** Runs requests to the path (of the method, when one is named) as usual but holds their answers until the returned release is called. */
+  holdAnswers(path: string, method?: string): () => void;
   /** Sets the delay of every later request (see `TenantServerOptions.delayMs`); `reset` restores the one started with. */
   setDelay(delay: RequestDelay): void;
   /** Resolves once `count` recorded requests match (counting those already recorded). */
@@ -235,7 +235,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       { method, path: url.pathname, query: url.searchParams, headers: req.headers, body, state, token: bearer(req.headers) },
       hostHeader,
     );
-    await faults.answerMayGo(url.pathname);
+    await faults.answerMayGo(method, url.pathname);
     if (fault === 'lose') answerLost({ req, res });
     else sendReply(req, res, reply);
   };
@@ -281,7 +281,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
     apiBase: (label = DEMO_TENANT_LABEL) => `http://${tenantDomain(label)}${TENANT_PREFIX}`,
     failNext: (path, failure, failureOptions) => faults.failNext(path, failure, failureOptions),
     pause: (path) => faults.pause(path),
-    holdAnswers: (path) => faults.holdAnswers(path),
+    holdAnswers: (path, method) => faults.holdAnswers(path, method),
     setDelay(next) {
       delay = next;
     },

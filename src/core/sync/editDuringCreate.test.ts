@@ -207,11 +207,14 @@ async function editAt(bed: Bed, subject: Subject, moment: Moment): Promise<strin
     await sent;
     return id;
   }
-  const release = server.holdAnswers(path);
+  const release = server.holdAnswers(path, 'POST');
   const { id, sent } = await sendCreate();
   await vi.waitFor(() => expect(made()).toBe(true));
   if (moment === 'answered, not filled in') {
     await subject.edit(bed, id);
+    // A pull that meets the server's copy first leaves the edit alone.
+    await bed.pull(subject.kind);
+    expect(await subject.localValue(bed, id)).toEqual(subject.after);
     release();
     await sent;
     return id;

@@ -233,8 +233,8 @@ export class SyncedWrites {
   /**
    * An edit or delete, in one transaction with its queue row: when the entity's create was
    * never tried, the create takes what `write` answers (a new payload, or dropped) and nothing
-   * else is queued; otherwise (tried, or being sent now) the change is queued as `writeAndQueue` does. `onAmended` runs in
-   * the same transaction once the create took it. Answers whether it did.
+   * else is queued; otherwise (tried, or being sent now) the change is queued as `writeAndQueue`
+   * does. `onAmended` runs in the same transaction once the create took it. Answers whether it did.
    */
   async writeOrAmendCreate(change: SyncedChange, write: AmendingWrite, onAmended?: LocalWrite): Promise<boolean> {
     let amended = false;

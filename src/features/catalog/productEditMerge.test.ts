@@ -4,6 +4,7 @@ import { apiClientProvider } from '../../core/network/clients';
 import { usePushServer } from '../../core/sync/testing';
 import { catalogTestbed, type CatalogTestbed } from './testing';
 import { ProductRepository } from './productRepository';
+import { ProductVariantRepo } from './productVariantRepo';
 
 // Two devices that edit one product while offline: each sends what it changed, so neither
 // change undoes the other, and a change made against an older version is answered 409 and settled.
@@ -49,6 +50,27 @@ describe('one product edited offline on two devices', () => {
     for (const [bed, id] of [[a, a.id], [b, b.id]] as const) {
       expect(await local(bed, id)).toEqual({ name: 'Spring water', selling_price: price, version: kept['version'] });
       expect((await bed.queueRows()).filter((r) => r.status !== 'completed')).toEqual([]);
+    }
+  });
+
+  it("a variant's price from one and its name from the other both stand", async () => {
+    const [a, b] = [await device(), await device()];
+    const variantOf = async (bed: CatalogTestbed) => {
+      bed.online();
+      await bed.pull('product_variants');
+      bed.monitor.set(['none']);
+      return String((await bed.db.selectRows("SELECT id FROM product_variants WHERE server_id = '1'"))[0]!['id']);
+    };
+    const [va, vb] = [await variantOf(a), await variantOf(b)];
+    await new ProductVariantRepo(a.db, a.writes, a.repo).update(va, { name: 'White / M', sellingPrice: 41 });
+    await new ProductVariantRepo(b.db, b.writes, b.repo).update(vb, { name: 'Ivory / M', sellingPrice: 39 });
+    await a.push();
+    await b.push();
+    expect(a.tenant.writes.filter((w) => w.path === '/product-variant/update').map((w) => w.body)).toEqual([{ id: 1, selling_price: 41 }, { id: 1, name: 'Ivory / M' }]);
+    expect(a.tenant.entities.get('product_variants', 1)).toMatchObject({ name: 'Ivory / M', selling_price: 41 });
+    for (const [bed, id] of [[a, va], [b, vb]] as const) {
+      await bed.pull('product_variants');
+      expect(await bed.db.selectRows('SELECT name, selling_price FROM product_variants WHERE id = ?', [id])).toEqual([{ name: 'Ivory / M', selling_price: 41 }]);
     }
   });
 

@@ -287,7 +287,7 @@ describe('ProductRepository codes', () => {
 });
 
 describe('ProductVariantRepo writes', () => {
-  it('an edit before the first push rewrites its create; after the push an edit sends the server id and the stored values for fields not given', async () => {
+  it('an edit before the first push rewrites its create; after the push an edit sends the server id and only the fields it changed', async () => {
     const { products, variants, db, queueRows, online, tenant } = await setUp();
     const product = await products.create(TEA);
     await online();
@@ -302,7 +302,7 @@ describe('ProductVariantRepo writes', () => {
     await variants.update(variant.id, { sellingPrice: 16 });
     rows = await queueRows();
     const serverId = Number((await variants.getById(variant.id))!.serverId);
-    expect(rows[0]!.payload).toEqual({ id: serverId, name: 'Large 2', name_ar: 'كبير', product_code: 'L', barcode: null, selling_price: 16, purchase_price: 9, tax: 15, discount: 0, reorder_level: 0 });
+    expect(rows[0]!.payload).toEqual({ id: serverId, selling_price: 16 });
     await online();
     expect(tenant.entities.get('product_variants', serverId)).toMatchObject({ name: 'Large 2', barcode: null, selling_price: 16, quantity: 3 });
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);

@@ -139,13 +139,18 @@ export class ProductVariantRepo {
     if (amended !== 'queue') return;
     const row = await this.getById(id);
     if (!row) return;
+    const fieldsOf = (v: VariantValues): Record<string, unknown> => ({
+      name: v.name, name_ar: v.nameAr, product_code: v.code, barcode: v.barcode, selling_price: v.sellingPrice, purchase_price: v.purchasePrice,
+      tax: v.tax, discount: v.discount, reorder_level: v.reorderLevel,
+    });
+    const before = fieldsOf(valuesOf(row));
     const v = merged(valuesOf(row), change);
+    // Only what this edit changes: another device's change of the other fields stands.
+    const changed = Object.entries(fieldsOf(v)).filter(([key, value]) => value !== before[key]);
     const payload: Record<string, unknown> = {
-      id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), name: v.name, name_ar: v.nameAr, product_code: v.code, barcode: v.barcode,
-      selling_price: v.sellingPrice, purchase_price: v.purchasePrice,
+      id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed),
       // Stock is sent only when the editor changed it, so a stale figure never overwrites sales.
       ...(change.quantity === undefined ? {} : { quantity: v.quantity }),
-      tax: v.tax, discount: v.discount, reorder_level: v.reorderLevel,
     };
     const update: SyncedChange = { entityType: 'product_variant', entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', payload, priority: 1 };
     await this.writes.writeAndQueue(update, (tx) => this.writeRow(tx, id, change));
