@@ -90,6 +90,31 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   expect(pageErrors).toEqual([]);
 });
 
+test('a service sells whatever its stock and moves none, on the device or the server; the sale reaches the server once and a pull brings it back unchanged', async ({ page, pageErrors }) => {
+  const server = await fileServer();
+  await openTill(page);
+  // The demo's gift wrapping: a service with nothing in stock, tapped twice.
+  const wrap = page.getByTestId('product-10');
+  await wrap.click();
+  await wrap.click();
+  await page.getByTestId('cart-count').filter({ hasText: '1' }).waitFor();
+  await page.getByTestId('open-checkout').click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.waitFor();
+  const orderId = await placeOrder(page, sheet);
+  const local = 'SELECT o.server_id, o.order_amount, i.quantity FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id = ?';
+  await expect.poll(async () => (await rows(page, 'SELECT synced FROM orders WHERE id = ?', [orderId]))[0]?.['synced'], { timeout: 20_000 }).toBe(1);
+  const before = await rows(page, local, [orderId]);
+  expect(before).toEqual([expect.objectContaining({ quantity: 2 })]);
+  expect(await serverOrders(orderId)).toHaveLength(1);
+  const stock = async () => Number((await rows(page, "SELECT quantity FROM products WHERE server_id = '10'"))[0]?.['quantity']);
+  expect([await stock(), Number(server.state.tenant('demo')!.entities.get('products', 10)!['quantity'])]).toEqual([0, 0]);
+  await page.evaluate(() => (window as never as PageHooks).__page.pull());
+  expect(await rows(page, local, [orderId])).toEqual(before);
+  expect(await stock()).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
 test('a sale the server refuses at once keeps the sheet and the cart and says why; one it refuses after the confirmation is told in a dialog that offers the cart again', async ({ page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   const server = await fileServer();

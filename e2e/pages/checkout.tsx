@@ -57,7 +57,7 @@ async function start() {
   await signIn();
   const engine = store.get(syncEngineProvider);
   await engine.pullFromServer();
-  const products = await db.products.select((q) => q.where('has_variants', '=', 0).where('server_id', 'in', ['1', '2']).orderBy('name', 'asc'));
+  const products = await db.products.select((q) => q.where('has_variants', '=', 0).where('server_id', 'in', ['1', '2', '10']).orderBy('name', 'asc'));
   Object.assign(window, {
     __page: {
       pull: () => engine.pullFromServer(),

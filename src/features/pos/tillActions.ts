@@ -1,5 +1,6 @@
 import { atom, type Getter, type Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { isServiceItem } from '../../core/database/stockMoves';
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { errorText, errorTextForm, logLine } from '../../core/log';
 import { roundMoney } from '../../core/money';
@@ -150,6 +151,8 @@ export class TillActions {
       for (const item of cart.items) {
         const product = await db.products.selectOne((q) => q.where('id', '=', item.productId));
         if (!product) throw new Error(`${displayName(item)}: product not found`);
+        // A service is not stock: nothing to cover.
+        if (isServiceItem(product)) continue;
         const stock = item.variantId === null ? product.quantity : ((await db.productVariants.selectOne((q) => q.where('id', '=', item.variantId!)))?.quantity ?? 0);
         if (stock < baseQuantity(item)) {
           throw new Error(`Insufficient stock for ${displayName(item)} (available: ${decimalText(stock)}, in cart: ${decimalText(item.quantity)})`);

@@ -86,9 +86,10 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
     close: () => (nav.canPop ? nav.pop() : nav.goNamed(kind.type === 'purchase_return' ? 'purchase-returns' : 'sales-returns')),
   });
 
+  // A product flagged with variants whose variants cannot be read is asked anyway: the sheet says it has none.
   const pickedProduct = async (product: Product) => {
-    const sold = product.hasVariants ? await variants.fetchActiveVariants(product.id) : [];
-    setPicked({ product, variant: null, asking: sold.length > 0 });
+    const sold = product.hasVariants ? await variants.fetchActiveVariants(product.id).catch(() => null) : [];
+    setPicked({ product, variant: null, asking: sold === null || sold.length > 0 });
   };
 
   const pendingApproval = created !== null;
