@@ -159,9 +159,22 @@ describe('a refused till sale: cancelled here with its stock and receipt given b
     ["retry from the order's sheet", async (bed) => {
       const sale = await refused(bed);
       expect(await bed.store.get(orderSyncActionsProvider).retrySync(sale.id)).toEqual({ outcome: 'requeued' });
-      // The sheet starts the app's own push; the bed's pushes whatever that one left.
-      await expect.poll(() => bed.serverOrders(sale.id).length).toBe(1);
+      // The sheet starts the app's own push: its answer is in once the sale reads as sent.
+      await expect.poll(async () => (await bed.order(sale.id))!['synced']).toBe(1);
       await sentAgain(bed, sale);
+    }],
+    ["made again as a copy from the order's sheet", async (bed) => {
+      const sale = await refused(bed);
+      const made = await bed.store.get(orderSyncActionsProvider).recreateOrder(sale.id);
+      expect(made.outcome).toBe('requeued');
+      const copy = made.newOrderId!;
+      await expect.poll(async () => (await bed.order(copy))!['synced']).toBe(1);
+      const copyKey = String((await bed.order(copy))!['idempotency_key']);
+      expect(await bed.order(copy)).toMatchObject({ order_status: 'completed', server_id: String(bed.serverOrders(copy)[0]!.id), rejected_at: null });
+      expect([await bed.stock(ids.water), sale.serverBefore - sale.waterOnServer(), bed.serverOrders(sale.id)]).toEqual([16, 24, []]);
+      // The receipt the refusal cancelled counts again, for the copy; the original has none left.
+      expect([await bed.vouchersOf(copyKey), await bed.vouchersOf(sale.key)]).toMatchObject([[{ status: 'approved' }], []]);
+      await expect.poll(() => left(bed)).toEqual([]);
     }],
     ['archive and clear', async (bed) => {
       const sale = await refused(bed);

@@ -138,6 +138,7 @@ export class OrderSyncActions {
       const key = newId();
       // The copy's lines are the original's, so the body is built from those before anything is written.
       const body = await this._buildPlaceOrderPayload(db, order, copyId, key);
+      const originalKey = await this._orderIdempotencyKey(orderId);
       await this.read(syncedWritesProvider).writeAndQueue(placeOrderChange(copyId, body, key), async (tx) => {
         await tx.orders.insert(
           OrdersCompanion.insert({
@@ -178,6 +179,14 @@ export class OrderSyncActions {
             }),
           );
         }
+        // What the refusal took back of the original (a till sale's stock, its receipt) is made again for the copy,
+        // by the kind's own redo: the receipt goes over to the copy's key, and the copy stands refused until it has run.
+        if (originalKey !== null) {
+          await tx.execute("UPDATE vouchers SET idempotency_key = ? WHERE idempotency_key = ? AND server_id IS NULL AND status = 'cancelled'", [key, originalKey]);
+        }
+        await tx.execute('UPDATE orders SET rejected_at = ? WHERE id = ?', [Date.now(), copyId]);
+        await hooksFor(this.read(kindHooksProvider), 'order')?.redoRefused?.(tx, copyId, body);
+        await tx.execute('UPDATE orders SET rejected_at = NULL WHERE id = ?', [copyId]);
         await tx.execute('UPDATE orders SET rejected_at = ?, rejection_reason = ? WHERE id = ?', [Date.now(), SUPERSEDED_PREFIX + copyId, orderId]);
         await tx.execute("DELETE FROM sync_queue WHERE entity_id = ? AND entity_type = 'order'", [orderId]);
       });

@@ -192,6 +192,20 @@ describe('SyncQueueRepository', () => {
     expect(await repo.autoArchive()).toBe(1);
   });
 
+  it('Archive All and Clear keep a refused create of a document only here that can still go or be mended, and let the others go', async () => {
+    const repo = setUp();
+    // A refused product and a refused goods received note, both still here without a server id; a refused asset already gone.
+    await db.execute("INSERT INTO products (id, name, selling_price) VALUES ('p-1', 'Tea', 5)");
+    await db.execute("INSERT INTO goods_received_notes (id, grn_number, purchase_order_id, supplier_id, received_date) VALUES ('g-1', 'GRN-1', 'po-1', 's-1', 1)");
+    for (const [type, id] of [['product', 'p-1'], ['grn', 'g-1'], ['fixed_asset', 'a-1']] as const) {
+      await db.syncQueue.insert(new SyncQueueCompanion({ entityType: type, entityId: id, operation: 'create', payload: '{}', endpoint: '/x', method: 'POST', status: 'failed', refusedStatus: 422 }));
+    }
+    expect(await repo.keptByArchiveAll()).toBe(1);
+    expect(await repo.autoArchive()).toBe(2);
+    expect(await repo.clearFailed()).toBe(0);
+    expect((await db.syncQueue.select()).map((r) => r.entityId)).toEqual(['p-1']);
+  });
+
   describe('an edit or delete before the first push', () => {
     async function queued(rows: readonly { operation: string; status: string; retryCount?: number }[]) {
       for (const r of rows) {

@@ -91,13 +91,15 @@ const claimable = (now: number) => (eb: QueueWhere) =>
 
 /**
  * The failed queue rows that are a refused create of a document still here without a server id:
- * what never reached the server and exists only on this device. The kinds and tables are code
- * constants: every kind whose rows carry the server's id.
+ * what never reached the server and exists only on this device, to be mended, sent again or
+ * deleted. The kinds and tables are code constants: every kind whose rows carry the server's id,
+ * but one whose refused create was taken back for good (nothing of it can go again).
  */
 const REFUSED_HERE_ONLY_SQL = (() => {
   const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
     const kind = ENTITY_KINDS[type];
-    return kind.table !== null && kind.serverId !== undefined && kind.serverId !== 'conversion';
+    const takenBackForGood = kind.refusal.create === 'undone' && kind.refusal.redo?.includes('create') !== true;
+    return kind.table !== null && kind.serverId !== undefined && kind.serverId !== 'conversion' && !takenBackForGood;
   });
   const exists = kinds
     .map((type) => `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${ENTITY_KINDS[type].table} t WHERE t.id = q.entity_id AND t.server_id IS NULL))`)

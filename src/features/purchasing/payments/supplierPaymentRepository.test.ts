@@ -153,6 +153,20 @@ describe('paying a supplier', () => {
     expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
   });
 
+  it('a refused payment the user sends again is paid again here as it goes, once: the invoice here and the server agree', async () => {
+    const { bed, repo, invoice, pay, invoiceRow } = await paymentBed();
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The selected account is closed.' } });
+    await pay(80, { purchaseInvoiceId: invoice }).catch(() => null);
+    const [refused] = await bed.db.selectRows('SELECT id FROM supplier_payments WHERE rejected_at IS NOT NULL');
+    await repo.retryUnsentPayment(String(refused!['id']));
+    await repo.retryUnsentPayment(String(refused!['id']));
+    await bed.push();
+    expect(await invoiceRow()).toEqual({ paid_amount: 80, status: 'partial_paid' });
+    expect(bed.tenant.entities.list('supplier_payments').map((p) => p['amount'])).toEqual([80]);
+    expect(await bed.db.selectRows('SELECT deleted_at, synced, rejected_at FROM supplier_payments')).toEqual([{ deleted_at: null, synced: 1, rejected_at: null }]);
+    expect(await pendingPayments(bed)).toEqual([]);
+  });
+
   it('a supplier the server does not know yet is queued by its local id and sent once the supplier has its id', async () => {
     const { bed, cash, repo } = await paymentBed();
     const { contactRepositoryProvider } = await import('../../contacts');
