@@ -68,10 +68,11 @@ const queueRestrictions = [
 
 // A feature's state in the app's store belongs to the user and the business: made with sessionAtom
 // (src/core/sessionState.ts), sign-out and every sign-in forget it. Derived and action atoms hold none.
-const sessionRestriction = {
-  selector: "CallExpression[callee.name='atom'][arguments.0.type!='ArrowFunctionExpression'][arguments.0.type!='FunctionExpression']:not([arguments.length=2][arguments.0.raw='null'])",
-  message: "A feature's state is made with sessionAtom or sessionVersion (src/core/sessionState.ts), so sign-out and a sign-in forget it.",
-};
+const sessionMessage = "A feature's state is made with sessionAtom, sessionLazyAtom or sessionVersion (src/core/sessionState.ts), so sign-out and a sign-in forget it.";
+const sessionRestrictions = [
+  { selector: "CallExpression[callee.name='atom'][arguments.0.type!='ArrowFunctionExpression'][arguments.0.type!='FunctionExpression']:not([arguments.length=2][arguments.0.raw='null'])", message: sessionMessage },
+  { selector: 'CallExpression[callee.name=/^atomWith/]', message: sessionMessage },
+];
 
 // Test files that still wait for a time, each where nothing can be observed instead.
 const sleepsLeft = [
@@ -225,7 +226,7 @@ export default tseslint.config(
     // The queue's rule again, as a file's settings of one rule replace the earlier ones.
     files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
     ignores: testFiles,
-    rules: { 'no-restricted-syntax': ['error', ...queueRestrictions, sessionRestriction] },
+    rules: { 'no-restricted-syntax': ['error', ...queueRestrictions, ...sessionRestrictions] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -103,6 +103,30 @@ test('module locations and both bars follow the profile\'s permissions', async (
   await page.getByTestId('opening-inventory-screen').waitFor();
 });
 
+test('an address in another spelling is refused as the one it opens, and so is a pushed page the role lacks', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto('./#/login');
+  await signIn(page, { role_id: 2, role: { modules: ['pos_section', 'order_section', 'customer_section'] } });
+  for (const [location, module] of [
+    ['/REPORTS/profit-loss', 'report'],
+    ['/%72eports', 'report'],
+    ['/Vouchers/quick-payment/', 'voucher'],
+    ['/Settings', 'setting'],
+    ['/products/export//', 'product'],
+  ] as const) {
+    await openLocation(page, location);
+    await page.locator(`[data-testid="permission-refused"][data-module="${module}"]`).waitFor();
+  }
+  // The till is the cashier's; the sync log pushed over it is not.
+  await openLocation(page, '/POS');
+  await page.getByTestId('pos-screen').waitFor();
+  await page.evaluate(() => window.history.pushState({ ...(window.history.state as object), usr: { page: 'SyncLogScreen' } }, '', window.location.href));
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown })));
+  await page.locator('[data-testid="permission-refused"][data-module="setting"]').waitFor();
+  expect(await page.getByTestId('sync-log-screen').count()).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
 test('back at a tab goes to the dashboard, and at the dashboard asks for a second press', async ({ page: first, context }) => {
   await first.goto('./');
   await first.getByText('English', { exact: true }).click();

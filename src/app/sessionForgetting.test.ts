@@ -6,7 +6,7 @@ import { authProvider } from '../core/network/authState';
 import { currentUserProfileProvider } from '../core/network/currentUserProfile';
 import { confirmAndLogout } from '../core/network/logout';
 import { networkTestStore } from '../core/network/testing';
-import { journalDescriptionProvider, journalLinesProvider } from '../features/accounting/journalEntry';
+import { journalDateProvider, journalDescriptionProvider, journalLinesProvider } from '../features/accounting/journalEntry';
 import { voucherSearchQueryProvider } from '../features/accounting/voucherList';
 import { selectedCustomerIdProvider } from '../features/contacts/contactProviders';
 import { cartProvider, type CartItem } from '../features/pos/cart';
@@ -39,6 +39,7 @@ function leaveSessionBehind(store: Store) {
   store.set(couponCodeProvider, 'SAVE10');
   store.get(journalLinesProvider.notifier).updateLine(0, { accountId: 'a-cash', accountName: 'Cash', accountCode: '1101', debit: 250, credit: 0, description: 'Rent', costCenterId: null, contactId: null, contactName: null });
   store.set(journalDescriptionProvider, 'March rent');
+  store.set(journalDateProvider, new Date(2025, 2, 1));
   store.set(voucherSearchQueryProvider, 'PV-0007');
   expect(store.get(cartProvider).items).toHaveLength(3);
 }
@@ -52,6 +53,7 @@ function expectNothingLeft(store: Store) {
   expect(store.get(couponCodeProvider)).toBe('');
   expect(store.get(journalLinesProvider).map((line) => [line.accountId, line.debit])).toEqual([[null, 0], [null, 0]]);
   expect(store.get(journalDescriptionProvider)).toBe('');
+  expect(store.get(journalDateProvider).getTime()).not.toBe(new Date(2025, 2, 1).getTime());
   expect(store.get(voucherSearchQueryProvider)).toBe('');
 }
 

@@ -1,4 +1,5 @@
 import { atom, type Atom, type createStore, type PrimitiveAtom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -15,6 +16,13 @@ const forgetters = new Set<(store: Store) => void>();
 export function sessionAtom<T>(initial: T): PrimitiveAtom<T> {
   const held = atom(initial);
   forgetters.add((store) => store.set(held, initial));
+  return held;
+}
+
+/** A session atom whose start is worked out at its first read in a store (today's date), and again when the session is forgotten. */
+export function sessionLazyAtom<T>(initial: () => T): PrimitiveAtom<T> {
+  const held = atomWithLazy(initial);
+  forgetters.add((store) => store.set(held, initial()));
   return held;
 }
 

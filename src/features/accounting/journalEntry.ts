@@ -1,5 +1,4 @@
 import { atom, type createStore } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { CostCenter } from '../../core/database/records/accountingRefRecords';
 import type { Account } from '../../core/database/records/ledgerRecords';
@@ -10,7 +9,7 @@ import { serviceProvider } from '../../core/providers';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { VoucherRefusedException, VoucherUnbalancedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput } from './voucherRepo';
-import { sessionAtom } from '../../core/sessionState';
+import { sessionAtom, sessionLazyAtom } from '../../core/sessionState';
 
 type Store = ReturnType<typeof createStore>;
 type Read = Store['get'];
@@ -49,7 +48,7 @@ export function journalTotals(lines: readonly JournalLineDraft[]): JournalTotals
 
 export const journalTypeProvider = sessionAtom('JV');
 /** Now, as of the first read in a store. */
-export const journalDateProvider = atomWithLazy(() => new Date());
+export const journalDateProvider = sessionLazyAtom(() => new Date());
 export const journalDescriptionProvider = sessionAtom('');
 
 export class JournalLinesNotifier {

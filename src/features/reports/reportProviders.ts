@@ -1,11 +1,10 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { accountRepoProvider } from '../accounting/accountRepo';
 import type { InventoryFilter, SalesPerformanceSort } from './goodsReports';
 import { AgingReportQueries, BalanceSheetQueries, DailySalesQueries, ProfitLossQueries, TrialBalanceQueries } from './localReports';
 import { ReportDateRange, type AgingReport, type AgingType, type BalanceSheetReport, type DailySalesReport, type ProfitLossReport, type TrialBalanceReport } from './reportModel';
-import { sessionAtom, sessionVersion } from '../../core/sessionState';
+import { sessionAtom, sessionLazyAtom, sessionVersion } from '../../core/sessionState';
 
 // Each report's input, its local query object and its local figures, app-wide. A report
 // provider watches its input, so a new input computes the figures again; bumping its
@@ -28,12 +27,12 @@ const firstOfYear = (now: Date) => new Date(now.getFullYear(), 0, 1);
 export const agingTypeProvider = sessionAtom<AgingType>('receivables');
 export const balanceSheetAsOfProvider = sessionAtom<Date | null>(null);
 /** From the first day of the month to the moment it is first read. */
-export const dailySalesRangeProvider = atomWithLazy(() => {
+export const dailySalesRangeProvider = sessionLazyAtom(() => {
   const now = new Date();
   return new ReportDateRange(firstOfMonth(now), now);
 });
 // The reports only the server computes: their inputs, app-wide; each starts at the first of the month.
-const monthToNow = () => atomWithLazy(() => {
+const monthToNow = () => sessionLazyAtom(() => {
   const now = new Date();
   return new ReportDateRange(firstOfMonth(now), now);
 });

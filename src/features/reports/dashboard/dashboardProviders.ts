@@ -1,5 +1,4 @@
 import { atom, type Atom, type createStore, type Getter, type WritableAtom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
 import { syncProgressProvider } from '../../../core/sync/syncProgress';
@@ -7,7 +6,7 @@ import { syncEngineProvider } from '../../../core/sync/syncServices';
 import { placedSalesProvider } from '../../pos/checkoutState';
 import { errorText, logLine } from '../../../core/log';
 import { DashboardRepository, firstOfMonth, midnightOf, mondayOf, addDays } from './dashboardRepository';
-import { sessionAtom, sessionVersion } from '../../../core/sessionState';
+import { sessionAtom, sessionLazyAtom, sessionVersion } from '../../../core/sessionState';
 
 // The dashboard's figures, app-wide: each is computed when a card first reads it and held until
 // the dashboard's refresh, a finished sync, a sale placed here, or a change of the period it is for.
@@ -18,9 +17,9 @@ export const dashboardRepositoryProvider = atom((get) => new DashboardRepository
 export const dashboardChartTabProvider = sessionAtom(0);
 /** 0 by hour of a day, 1 by day of a week. */
 export const dashboardTrendPeriodProvider = sessionAtom(0);
-export const dashboardSelectedDayProvider = atomWithLazy(() => midnightOf(new Date()));
-export const dashboardSelectedWeekProvider = atomWithLazy(() => mondayOf(new Date()));
-export const dashboardSelectedMonthProvider = atomWithLazy(() => firstOfMonth(new Date()));
+export const dashboardSelectedDayProvider = sessionLazyAtom(() => midnightOf(new Date()));
+export const dashboardSelectedWeekProvider = sessionLazyAtom(() => mondayOf(new Date()));
+export const dashboardSelectedMonthProvider = sessionLazyAtom(() => firstOfMonth(new Date()));
 
 type Bump = WritableAtom<null, [], void>;
 /** A dashboard figure, and what computes it again. */
