@@ -101,6 +101,13 @@ describe('VoucherRepo posting', () => {
     ]);
   });
 
+  it("numbers a voucher from the tenant's pool in its format for vouchers", async () => {
+    const { repo, line, db } = await setUp();
+    const id = await repo.create(null, [line('cash', 5, 0), line('sales', 0, 5)], 'JV', new Date());
+    const [row] = await db.selectRows('SELECT voucher_number FROM vouchers WHERE id = ?', [id]);
+    expect(row!['voucher_number']).toBe(`VCH-${new Date().getFullYear()}-00001`);
+  });
+
   it('reads the lines back in the order they were entered', async () => {
     const { repo, line } = await setUp({ online: false });
     const id = await repo.create(null, [line('sales', 0, 90), line('receivable', 40, 0), line('bank', 30, 0), line('cash', 20, 0)], 'JV', new Date());
