@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
-import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
+import { axeViolations, inLanguage, PHONE, screenFindings, type Language } from './a11y';
 import { localRows, runSync } from './device';
 import { expect, test } from './harness';
 import { openLocation, signIn } from './session';
@@ -240,5 +240,60 @@ test.for<Language>(['ar', 'en'])('the voucher screens pass axe in %s at 390 px',
   findings['journal entry'] = await axeViolations(page);
 
   expect(findings).toEqual({ 'voucher detail': [], 'voucher list': [], 'new voucher sheet': [], 'journal entry': [] });
+  expect(pageErrors).toEqual([]);
+});
+
+test("a payment written in the journal in Arabic names its supplier and cost centre, reaches the server once with both, and comes back unchanged", async ({ page, pageErrors }) => {
+  await signInHere(page, 'ar');
+  await runSync(page, 'pullFromServer');
+  await expect.poll(() => localRows(page, "SELECT COUNT(*) AS n FROM cost_centers WHERE server_id = '2'"), { timeout: 20_000 }).toEqual([{ n: 1 }]);
+  const [{ id: supplier }] = (await localRows(page, "SELECT id FROM contacts WHERE server_id = '4'")) as [{ id: string }];
+  const narration = 'دفعة للمورد';
+  await openLocation(page, '/vouchers');
+  await page.getByTestId('voucher-new').click();
+  await page.getByTestId('new-voucher-journal-entry').click();
+  await page.getByTestId('journal-entry-screen').waitFor();
+  await page.getByTestId('journal-kind-PV').click();
+  const lines = page.getByTestId('journal-line');
+  // The payables line asks for its supplier; the cash line does not.
+  await lines.nth(0).getByTestId('journal-line-contact').waitFor();
+  expect(await lines.nth(1).getByTestId('journal-line-contact').count()).toBe(0);
+  await lines.nth(0).getByTestId('journal-line-debit').fill('120.50');
+  await lines.nth(1).getByTestId('journal-line-credit').fill('120.50');
+  await page.getByTestId('journal-narration').fill(narration);
+  await page.getByTestId('journal-save').click();
+  await page.getByText('اختر العميل أو المورد لكل بند على حساب العملاء أو الموردين', { exact: true }).waitFor();
+  expect(await localRows(page, 'SELECT COUNT(*) AS n FROM vouchers WHERE description = ?', [narration])).toEqual([{ n: 0 }]);
+  const findings = await screenFindings(page);
+  await lines.nth(0).getByTestId('journal-line-contact').click();
+  await page.getByTestId(`contact-picker-row-${supplier}`).click();
+  await expect.poll(() => lines.nth(0).getByTestId('journal-line-contact').textContent()).toBe('مؤسسة النور التجارية');
+  await lines.nth(0).locator('[role="combobox"]').click();
+  await page.getByRole('option', { name: 'CC-02 - المتجر الإلكتروني' }).click();
+  await page.getByTestId('journal-save').click();
+  await page.locator('[data-testid="voucher-detail"][data-status="draft"]').waitFor();
+  await expect.poll(() => page.getByTestId('voucher-item-cost-center').allTextContents()).toEqual(['مركز تكلفة: CC-02 - المتجر الإلكتروني']);
+  await page.getByTestId('voucher-approve').click();
+  await confirm(page);
+  await page.locator('[data-testid="voucher-detail"][data-status="approved"]').waitFor();
+
+  const tenant = server.state.tenant('demo')!;
+  const created = () => tenant.writes.filter((w) => w.method === 'POST' && w.path === '/vouchers' && (w.body as { description?: string }).description === narration);
+  await expect.poll(() => tenant.entities.list('vouchers').filter((v) => v['description'] === narration).map((v) => v['status']), { timeout: 20_000 }).toEqual(['approved']);
+  expect(created()).toHaveLength(1);
+  const [onServer] = tenant.entities.list('vouchers').filter((v) => v['description'] === narration);
+  expect(onServer).toMatchObject({ type: 'PV', contact_id: 4, amount: 120.5 });
+  expect((onServer!['voucher_items'] as Record<string, unknown>[]).map((i) => i['cost_center_id'] ?? null)).toEqual([2, null]);
+
+  const shape = 'SELECT v.voucher_number, v.type, v.status, v.contact_id, v.total_amount, i.account_id, i.debit, i.credit, i.cost_center_id FROM vouchers v JOIN voucher_items i ON i.voucher_id = v.id WHERE v.description = ? ORDER BY i.rowid';
+  const before = await localRows(page, shape, [narration]);
+  expect(before.map((r) => r['contact_id'])).toEqual([supplier, supplier]);
+  server.clearRequests();
+  await runSync(page, 'pullFromServer');
+  await server.waitForRequests((r) => r.method === 'GET' && r.path === '/api/v1/vouchers');
+  await runSync(page, 'pullFromServer');
+  expect(await localRows(page, shape, [narration])).toEqual(before);
+  expect(created()).toHaveLength(1);
+  expect(findings).toEqual({ axe: [], small: [] });
   expect(pageErrors).toEqual([]);
 });

@@ -68,6 +68,8 @@ export function seedDemoData(state: ServerState): void {
   ]);
   demo.numberFormats.set('sales_return', 'SR-{year}-{n:05d}');
   demo.numberFormats.set('purchase_return', 'PR-{year}-{n:05d}');
+  // The device's vouchers, beside the server's own JV-0001.
+  demo.numberFormats.set('voucher', 'VCH-{year}-{n:05d}');
   demo.entities.seed('sales_returns', [
     {
       id: 1, return_number: 'SR-0001', order_id: null, contact_id: null, return_date: '2026-01-05', status: 'approved', total_amount: 23,

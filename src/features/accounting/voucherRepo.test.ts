@@ -101,6 +101,13 @@ describe('VoucherRepo posting', () => {
     ]);
   });
 
+  it("numbers a voucher from the tenant's pool in its format for vouchers", async () => {
+    const { repo, line, db } = await setUp();
+    const id = await repo.create(null, [line('cash', 5, 0), line('sales', 0, 5)], 'JV', new Date());
+    const [row] = await db.selectRows('SELECT voucher_number FROM vouchers WHERE id = ?', [id]);
+    expect(row!['voucher_number']).toBe(`VCH-${new Date().getFullYear()}-00001`);
+  });
+
   it('reads the lines back in the order they were entered', async () => {
     const { repo, line } = await setUp({ online: false });
     const id = await repo.create(null, [line('sales', 0, 90), line('receivable', 40, 0), line('bank', 30, 0), line('cash', 20, 0)], 'JV', new Date());
@@ -300,10 +307,20 @@ describe('VoucherRepo and the server', () => {
     await engine.pushPending();
     const [sent] = tenant.entities.list('vouchers').filter((v) => v['description'] === 'by branch');
     expect((sent!['voucher_items'] as Record<string, unknown>[]).map((item) => item['cost_center_id'])).toEqual([2, null]);
+    // A payment names its two accounts and its amount; its lines go too, to carry the cost centre.
+    const paid = await repo.create('branch payment', [{ ...line('payable', 0, 15), costCenterId: null }, { ...line('sales', 15, 0), costCenterId: center }], 'PV', new Date(2026, 1, 4));
+    await engine.pushPending();
+    const [payment] = tenant.entities.list('vouchers').filter((v) => v['description'] === 'branch payment');
+    expect(payment).toMatchObject({ type: 'PV', amount: 15 });
+    expect((payment!['voucher_items'] as Record<string, unknown>[]).map((item) => [item['account_id'], item['debit'], item['credit'], item['cost_center_id']])).toEqual([[21, 0, 15, null], [41, 15, 0, 2]]);
     await pull('vouchers');
     expect(await db.selectRows('SELECT account_id, cost_center_id FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [id])).toEqual([
       { account_id: 'acc-bank', cost_center_id: center },
       { account_id: 'acc-cash', cost_center_id: null },
+    ]);
+    expect(await db.selectRows('SELECT account_id, cost_center_id FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [paid])).toEqual([
+      { account_id: 'acc-payable', cost_center_id: null },
+      { account_id: 'acc-sales', cost_center_id: center },
     ]);
   });
 

@@ -268,6 +268,8 @@ export class VoucherRepo {
       const contra = checked.lines.findIndex(isContraAccountLine(type));
       if (primary >= 0) payload['account_id'] = lineMaps[primary]!['account_id'];
       if (contra >= 0) payload['contra_account_id'] = lineMaps[contra]!['account_id'];
+      // Two accounts and an amount cannot say which line a cost centre is on: the lines go too.
+      if (lineMaps.some((line) => line['cost_center_id'] !== undefined)) payload['items'] = lineMaps;
     }
     const change: SyncedChange = { entityType: 'voucher', entityId: id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload, priority: 1, idempotencyKey: key };
     const write = (tx: WriteTx) =>

@@ -87,14 +87,16 @@ describe('line corrections', () => {
 });
 
 describe('the tenant\'s figures', () => {
-  it('count revenue net of the lines\' discounts, as the device counts its sales', async () => {
-    // The demo's juice line: 5 at 11.00 with 5.00 off the line.
+  it('count revenue net of the lines\' discounts and the orders\' coupons, as the device counts its sales', async () => {
+    // The demo's juice line: 5 at 11.00 with 5.00 off the line; its online tea order: 10.00 off by coupon.
     const sold = await api.soldGoods(null, null);
     const listed = sold.lines.reduce((sum, l) => sum + l.quantity * l.price, 0);
-    expect(sold.totalRevenue).toBeCloseTo(listed - 5);
+    expect(sold.totalRevenue).toBeCloseTo(listed - 5 - 10);
     const best = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
     expect(best.items.find((i) => i.name === 'Orange juice 1 L')).toMatchObject({ totalRevenue: 50 });
-    expect(best.grandTotalRevenue).toBeCloseTo(listed - 5);
+    const tea = sold.lines.filter((l) => l.productId === '5').reduce((sum, l) => sum + l.quantity * l.price, 0);
+    expect(best.items.find((i) => i.name === 'Black tea 100 bags')?.totalRevenue).toBeCloseTo(tea - 10);
+    expect(best.grandTotalRevenue).toBeCloseTo(listed - 5 - 10);
   });
 
   it('gives each line\'s product\'s Arabic name beside the name it was sold or bought under', async () => {

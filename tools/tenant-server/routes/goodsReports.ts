@@ -95,6 +95,21 @@ function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean):
 const priceOf = (line: Json) => num(line['base_price'] ?? line['price']);
 /** A sold line's discount: an amount for the whole line. */
 const discountOf = (line: Json) => num(line['base_discount'] ?? line['total_discount']);
+/** What an order's coupon took off, over the whole order. */
+const couponOf = (order: EntityRow) => num(order['order_coupon_discount_amount'] ?? order['coupon_discount']);
+/**
+ * Each line's share of the order's coupon, by what the line came to after its own discount; the
+ * last line takes the rounding, so the shares add up to the coupon.
+ */
+function couponShares(order: EntityRow, lines: readonly Json[]): number[] {
+  const coupon = couponOf(order);
+  const nets = lines.map((line) => num(line['quantity']) * priceOf(line) - discountOf(line));
+  const total = nets.reduce((s, n) => s + n, 0);
+  if (coupon === 0 || lines.length === 0) return lines.map(() => 0);
+  const shares = nets.map((n) => (total > 0 ? round2((coupon * n) / total) : round2(coupon / lines.length)));
+  shares[shares.length - 1] = round2(coupon - shares.slice(0, -1).reduce((s, n) => s + n, 0));
+  return shares;
+}
 const counted = (order: EntityRow) => order['order_status'] !== 'cancelled';
 const orderDay = (order: EntityRow) => dayOf(order['order_date'] ?? order['created_at']);
 
@@ -110,6 +125,7 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
   for (const order of tenant.entities.list('orders')) {
     const day = orderDay(order);
     if (!counted(order) || !within(day)) continue;
+    discounts += couponOf(order);
     linesOf(order, 'order_details').forEach((line, i) => {
       discounts += discountOf(line);
       data.push({
@@ -129,7 +145,7 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
     });
   }
   const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
-  // Net of the lines' discounts, as the device counts its sales.
+  // Net of the lines' discounts and the orders' coupons, as the device counts its sales.
   const revenue = data.reduce((s, l) => s + num(l['quantity']) * num(l['price']), 0) - discounts;
   return { data, summary: { total_items: data.length, total_qty: round2(qty), total_revenue: round2(revenue) } };
 }
@@ -139,7 +155,9 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
   const orders = new Set<string>();
   for (const order of tenant.entities.list('orders')) {
     if (!counted(order) || !within(orderDay(order))) continue;
-    for (const line of linesOf(order, 'order_details')) {
+    const lines = linesOf(order, 'order_details');
+    const coupon = couponShares(order, lines);
+    for (const [index, line] of lines.entries()) {
       const key = textOf(line['product_id']);
       let row = byProduct.get(key);
       if (!row) {
@@ -150,9 +168,9 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
       row.qty += num(line['quantity']);
       row.orders.add(String(order.id));
       orders.add(String(order.id));
-      // Revenue net of the line's discount, which is also shown on its own.
-      row.revenue += num(line['quantity']) * priceOf(line) - discountOf(line);
-      row.discount += discountOf(line);
+      // Revenue net of the line's discount and its share of the order's coupon, both also shown on their own.
+      row.revenue += num(line['quantity']) * priceOf(line) - discountOf(line) - coupon[index]!;
+      row.discount += discountOf(line) + coupon[index]!;
     }
   }
   const rows = [...byProduct.values()].sort((a, b) => (sort === 'asc' ? a.revenue - b.revenue : b.revenue - a.revenue));

@@ -22,17 +22,17 @@ describe('the ledger write routes', () => {
     expect(await call('POST', `/vouchers/${id}/reverse`)).toMatchObject({ status: 422, body: { message: 'Only approved vouchers can be reversed' } });
   });
 
-  it("a reversal's lines keep the narrations of the lines they mirror, in the list a pull reads", async () => {
-    const items = [{ account_id: 11, debit: 25, credit: 0, description: 'Till float' }, { account_id: 12, debit: 0, credit: 25, description: 'From the bank' }];
+  it("a reversal's lines keep the narrations of the lines they mirror, and the cost centres stay on the original, in the list a pull reads", async () => {
+    const items = [{ account_id: 11, debit: 25, credit: 0, description: 'Till float', cost_center_id: 1 }, { account_id: 12, debit: 0, credit: 25, description: 'From the bank' }];
     const created = await call('POST', '/vouchers', { type: 'JV', items, voucher_number: 'JV-31', status: 'approved' });
     const id = created.body['id'] as number;
     const reversed = await call('POST', `/vouchers/${id}/reverse`, { voucher_number: 'JV-32' });
     const mirror = reversed.body['data'] as { id: number };
     const listed = await call('GET', '/vouchers?per_page=100');
     const vouchers = ((listed.body['data'] as { vouchers: { id: number; voucher_items: Record<string, unknown>[] }[] }).vouchers);
-    const lines = (voucherId: number) => vouchers.find((v) => v.id === voucherId)!.voucher_items.map((l) => [l['debit'], l['credit'], l['description']]);
-    expect(lines(id)).toEqual([[25, 0, 'Till float'], [0, 25, 'From the bank']]);
-    expect(lines(mirror.id)).toEqual([[0, 25, 'Till float'], [25, 0, 'From the bank']]);
+    const lines = (voucherId: number) => vouchers.find((v) => v.id === voucherId)!.voucher_items.map((l) => [l['debit'], l['credit'], l['description'], l['cost_center_id']]);
+    expect(lines(id)).toEqual([[25, 0, 'Till float', 1], [0, 25, 'From the bank', null]]);
+    expect(lines(mirror.id)).toEqual([[0, 25, 'Till float', null], [25, 0, 'From the bank', null]]);
   });
 
   it.each<[string, string, string, unknown, number, string]>([

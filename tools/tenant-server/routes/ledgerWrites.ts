@@ -101,7 +101,8 @@ function reverseVoucher(input: Json, write: WriteContext): Json | Refusal {
   if (original['status'] !== 'approved') return Refusal.invalid({ status: ['Only approved vouchers can be reversed'] });
   if (original['reverse_of_id'] !== undefined && original['reverse_of_id'] !== null) return Refusal.invalid({ status: ['Cannot reverse a reversal voucher'] });
   if (original['reversed_by_voucher_id'] !== undefined && original['reversed_by_voucher_id'] !== null) return Refusal.invalid({ status: ['Voucher already reversed'] });
-  const mirror = storedLines(original).map((l) => ({ ...l, debit: l.credit, credit: l.debit }));
+  // As the device writes its mirror: the sides swapped, no cost centre.
+  const mirror = storedLines(original).map((l) => ({ ...l, debit: l.credit, credit: l.debit, cost_center_id: null }));
   post(write, mirror);
   const reversal = write.tenant.entities.insert('vouchers', {
     voucher_number: text(input['voucher_number']) ?? `${String(original['type'])}-R${String(original.id)}`,
