@@ -82,10 +82,19 @@ export function screenCodeLoaded(): void {
   }
 }
 
-/** Reloads the page, unless it did since a screen's code last loaded (or cannot tell). */
-function reloadOnce(): void {
+/** Whether a reload would draw the app again: a host that does not answer would leave the browser's own error. */
+async function pageComesBack(): Promise<boolean> {
   try {
-    if (sessionStorage.getItem(RELOADED_KEY) !== null) return;
+    return (await fetch(window.location.pathname, { cache: 'no-store' })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Reloads the page, unless it did since a screen's code last loaded (or cannot tell), or the page would not come back. */
+async function reloadOnce(): Promise<void> {
+  try {
+    if (sessionStorage.getItem(RELOADED_KEY) !== null || !(await pageComesBack())) return;
     sessionStorage.setItem(RELOADED_KEY, window.location.hash);
   } catch {
     return;
@@ -109,7 +118,7 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
   }, [error]);
   useEffect(() => {
     // Its file is gone after an update: the new version is loaded, once, while nothing is in hand.
-    if (nothingInHand && navigator.onLine) reloadOnce();
+    if (nothingInHand && navigator.onLine) void reloadOnce();
   }, [nothingInHand]);
 
   const retry = () => {
@@ -122,7 +131,7 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
       (again: unknown) => {
         logLine('Router', `a screen’s code failed to load again: ${errorText(again)}`);
         // A page's failed module fetch is not tried again by the browser: a fresh page is.
-        if (nothingInHand && navigator.onLine) window.location.reload();
+        if (nothingInHand) void pageComesBack().then((back) => back && window.location.reload());
       },
     );
   };
