@@ -109,7 +109,6 @@ async function reloadOnce(): Promise<void> {
  * stored. Retry fetches it again and draws the screen.
  */
 function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<ComponentType>; error: unknown; onLoaded: (screen: ComponentType) => void }) {
-  const t = useTexts();
   const nothingInHand = useAtomValue(nothingInHandProvider);
   const [screen, setScreen] = useState<{ readonly Component: ComponentType } | null>(null);
 
@@ -137,6 +136,11 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
   };
 
   if (screen !== null) return <screen.Component />;
+  return <CodeFailureFrame onRetry={retry} />;
+}
+
+function CodeFailureFrame({ onRetry }: { onRetry: () => void }) {
+  const t = useTexts();
   return (
     <RouteFrame
       testId="screen-code-failure"
@@ -146,10 +150,14 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
         'Its part of the app could not be fetched. Check the connection and try again.',
         'تعذّر جلب هذا الجزء من التطبيق. تحقّق من الاتصال وحاول مرة أخرى.',
       )}
-      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: retry, testId: 'screen-code-retry' }}
+      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: onRetry, testId: 'screen-code-retry' }}
     />
   );
 }
+
+/** A module's fetch failed, as each browser words it. */
+const isCodeFetchFailure = (error: unknown) =>
+  error instanceof TypeError && /dynamically imported module|importing a module script failed/i.test(error.message);
 
 /** A route's loader that never fails: a screen whose code cannot be fetched draws the app's message with Retry. */
 export async function screenOrFailure(load: () => Promise<ComponentType>): Promise<ComponentType> {
@@ -179,15 +187,23 @@ export function RouteFailure() {
   useEffect(() => {
     if (!isRouteErrorResponse(error)) logLine('Router', `a screen failed: ${errorText(error)}`);
   }, [error]);
+  const codeGone = isCodeFetchFailure(error);
+  const nothingInHand = useAtomValue(nothingInHandProvider);
+  useEffect(() => {
+    // A pushed page's code, gone after an update: loaded with the new version, as a route's screen is.
+    if (codeGone && nothingInHand && navigator.onLine) void reloadOnce();
+  }, [codeGone, nothingInHand]);
+  // Going to the same address again clears the router's error and draws the screen afresh.
+  const again = () => void navigate(location, { replace: true });
   if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundScreen />;
+  if (codeGone) return <CodeFailureFrame onRetry={() => (nothingInHand ? void pageComesBack().then((back) => (back ? window.location.reload() : again())) : again())} />;
   return (
     <RouteFrame
       testId="screen-failure"
       icon={ErrorOutline}
       title={t('This screen could not be opened', 'تعذّر فتح هذه الشاشة')}
       message={t('Something went wrong while it was drawn. Try again.', 'حدث خطأ أثناء عرضها. حاول مرة أخرى.')}
-      // Going to the same address again clears the router's error and draws the screen afresh.
-      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: () => void navigate(location, { replace: true }), testId: 'screen-failure-retry' }}
+      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: again, testId: 'screen-failure-retry' }}
     />
   );
 }
