@@ -183,10 +183,17 @@ test('without the offline cache, a screen whose file is gone waits while a cart 
   try {
     const page = await appAt(context, '/login');
     await submitLogin(page, { domain: server.tenantDomain(), ...server.demo.owner });
+    await opens(page, '/settings');
     await juiceInCart(page);
     await markPage(page);
 
     site.serveNext();
+    // A page pushed over a screen whose code is gone shows the same message.
+    await openLocation(page, '/settings');
+    await page.getByTestId('settings-print-settings').click();
+    await page.getByTestId('screen-code-failure').waitFor();
+    expect(await page.evaluate(() => document.body.innerText.includes('Hey developer'))).toBe(false);
+    await page.goBack();
     await openLocation(page, '/contacts');
     const failure = page.getByTestId('screen-code-failure');
     await failure.waitFor();

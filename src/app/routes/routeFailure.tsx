@@ -82,10 +82,19 @@ export function screenCodeLoaded(): void {
   }
 }
 
-/** Reloads the page, unless it did since a screen's code last loaded (or cannot tell). */
-function reloadOnce(): void {
+/** Whether a reload would draw the app again: a host that does not answer would leave the browser's own error. */
+async function pageComesBack(): Promise<boolean> {
   try {
-    if (sessionStorage.getItem(RELOADED_KEY) !== null) return;
+    return (await fetch(window.location.pathname, { cache: 'no-store' })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Reloads the page, unless it did since a screen's code last loaded (or cannot tell), or the page would not come back. */
+async function reloadOnce(): Promise<void> {
+  try {
+    if (sessionStorage.getItem(RELOADED_KEY) !== null || !(await pageComesBack())) return;
     sessionStorage.setItem(RELOADED_KEY, window.location.hash);
   } catch {
     return;
@@ -100,7 +109,6 @@ function reloadOnce(): void {
  * stored. Retry fetches it again and draws the screen.
  */
 function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<ComponentType>; error: unknown; onLoaded: (screen: ComponentType) => void }) {
-  const t = useTexts();
   const nothingInHand = useAtomValue(nothingInHandProvider);
   const [screen, setScreen] = useState<{ readonly Component: ComponentType } | null>(null);
 
@@ -109,7 +117,7 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
   }, [error]);
   useEffect(() => {
     // Its file is gone after an update: the new version is loaded, once, while nothing is in hand.
-    if (nothingInHand && navigator.onLine) reloadOnce();
+    if (nothingInHand && navigator.onLine) void reloadOnce();
   }, [nothingInHand]);
 
   const retry = () => {
@@ -122,12 +130,17 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
       (again: unknown) => {
         logLine('Router', `a screen’s code failed to load again: ${errorText(again)}`);
         // A page's failed module fetch is not tried again by the browser: a fresh page is.
-        if (nothingInHand && navigator.onLine) window.location.reload();
+        if (nothingInHand) void pageComesBack().then((back) => back && window.location.reload());
       },
     );
   };
 
   if (screen !== null) return <screen.Component />;
+  return <CodeFailureFrame onRetry={retry} />;
+}
+
+function CodeFailureFrame({ onRetry }: { onRetry: () => void }) {
+  const t = useTexts();
   return (
     <RouteFrame
       testId="screen-code-failure"
@@ -137,10 +150,14 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
         'Its part of the app could not be fetched. Check the connection and try again.',
         'تعذّر جلب هذا الجزء من التطبيق. تحقّق من الاتصال وحاول مرة أخرى.',
       )}
-      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: retry, testId: 'screen-code-retry' }}
+      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: onRetry, testId: 'screen-code-retry' }}
     />
   );
 }
+
+/** A module's fetch failed, as each browser words it. */
+const isCodeFetchFailure = (error: unknown) =>
+  error instanceof TypeError && /dynamically imported module|importing a module script failed/i.test(error.message);
 
 /** A route's loader that never fails: a screen whose code cannot be fetched draws the app's message with Retry. */
 export async function screenOrFailure(load: () => Promise<ComponentType>): Promise<ComponentType> {
@@ -170,15 +187,23 @@ export function RouteFailure() {
   useEffect(() => {
     if (!isRouteErrorResponse(error)) logLine('Router', `a screen failed: ${errorText(error)}`);
   }, [error]);
+  const codeGone = isCodeFetchFailure(error);
+  const nothingInHand = useAtomValue(nothingInHandProvider);
+  useEffect(() => {
+    // A pushed page's code, gone after an update: loaded with the new version, as a route's screen is.
+    if (codeGone && nothingInHand && navigator.onLine) void reloadOnce();
+  }, [codeGone, nothingInHand]);
+  // Going to the same address again clears the router's error and draws the screen afresh.
+  const again = () => void navigate(location, { replace: true });
   if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundScreen />;
+  if (codeGone) return <CodeFailureFrame onRetry={() => (nothingInHand ? void pageComesBack().then((back) => (back ? window.location.reload() : again())) : again())} />;
   return (
     <RouteFrame
       testId="screen-failure"
       icon={ErrorOutline}
       title={t('This screen could not be opened', 'تعذّر فتح هذه الشاشة')}
       message={t('Something went wrong while it was drawn. Try again.', 'حدث خطأ أثناء عرضها. حاول مرة أخرى.')}
-      // Going to the same address again clears the router's error and draws the screen afresh.
-      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: () => void navigate(location, { replace: true }), testId: 'screen-failure-retry' }}
+      action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: again, testId: 'screen-failure-retry' }}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nothingInHandProvider } from '../inHand';
 import { mountScreen } from '../testing';
 import { useFormFrame, type FormFrameSpec } from './formFrame';
 import { VFormFrame } from './VFormFrame';
@@ -150,5 +151,24 @@ describe('VFormFrame', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect((await screen.findByTestId('loaded')).textContent).toBe('Green tea');
     expect(probe.loads).toBe(2);
+  });
+});
+
+describe('what a form holds in hand', () => {
+  it('is held from the first typed value until the save closes the form, or the form is closed unsaved', async () => {
+    const probe = newProbe();
+    const saved = mount(probe, { save: () => Promise.resolve({ message: 'Saved' }) });
+    expect(saved.store.get(nothingInHandProvider)).toBe(true);
+    fireEvent.input(screen.getByTestId('name'), { target: { value: 'Tea' } });
+    expect(saved.store.get(nothingInHandProvider)).toBe(false);
+    fireEvent.click(screen.getByTestId('save-top'));
+    await waitFor(() => expect(saved.store.get(nothingInHandProvider)).toBe(true));
+    saved.unmount();
+
+    const left = mount(newProbe(), { save: () => Promise.resolve({ message: 'Saved' }) });
+    fireEvent.input(screen.getByTestId('code'), { target: { value: 'T-1' } });
+    expect(left.store.get(nothingInHandProvider)).toBe(false);
+    left.unmount();
+    expect(left.store.get(nothingInHandProvider)).toBe(true);
   });
 });
