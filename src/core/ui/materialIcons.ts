@@ -1,3 +1,4 @@
+import Inventory2 from '@mui/icons-material/Inventory2';
 import PointOfSale from '@mui/icons-material/PointOfSale';
 import type SvgIcon from '@mui/material/SvgIcon';
 
@@ -11,6 +12,8 @@ export type MuiIcon = typeof SvgIcon;
 export const materialIconByCodePoint: ReadonlyMap<number, MuiIcon> = new Map<number, MuiIcon>([
   // The side bar's point-of-sale button.
   [0xf00ad, PointOfSale],
+  // The checkout's Place Order button (the saved filters' eleventh preset is the same icon).
+  [0xf634, Inventory2],
 ]);
 
 /** The Material icon of a code point, or undefined for one not in the table. */

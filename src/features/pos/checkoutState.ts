@@ -27,9 +27,9 @@ export const placedSalesProvider = sessionVersion();
  * comma only where it groups thousands ("1,250"); null when the text is not an amount of 0 or
  * more. An empty field reads 0.
  */
-export function readAmount(text: string): number | null {
+export function readAmount(text: string, decimals?: number): number | null {
   if (normalizeNumberText(text).trim() === '') return 0;
-  const value = parseDecimal(text);
+  const value = parseDecimal(text, { decimals });
   return value === null || value < 0 ? null : value;
 }
 
@@ -53,8 +53,8 @@ export const changeFrom = (received: number, paid: number, decimals = 2): number
  * the change are exactly what the shown figures give.
  */
 export function checkoutAmounts(total: number, paidText: string, receivedText: string, method: PaymentMethod, decimals = 2): CheckoutAmounts {
-  const typedPaid = readAmount(paidText);
-  const received = method === 'cash' ? readAmount(receivedText) : 0;
+  const typedPaid = readAmount(paidText, decimals);
+  const received = method === 'cash' ? readAmount(receivedText, decimals) : 0;
   const unreadable = typedPaid === null ? 'paid' : received === null ? 'received' : null;
   const minor = (amount: number) => toMinor(amount, decimals);
   const amount = (value: number) => fromMinor(value, decimals);

@@ -13,6 +13,15 @@ function run(line: LinePricing | number, quantity: number, steps: readonly Step[
 }
 
 describe('the cart line editor', () => {
+  // At three decimals "1,250" may be 1.25: it is read as nothing, never as 1250.
+  it.each<[string, number, readonly Step[], Partial<LineEditorState>]>([
+    ['a total', 2, [['total', '1,250']], { total: 0 }],
+    ['a total with a point', 2, [['total', '2.500']], { total: 2.5, quantity: 1.25 }],
+    ['a quantity', 1, [['quantity', '1,250']], { quantity: 1 }],
+  ])('at three decimals, %s', (_name, unitTotal, steps, expected) => {
+    expect(run({ ...plain(unitTotal), decimals: 3 }, 1, steps)).toMatchObject(expected);
+  });
+
   it('opens with the quantity and the total of the line', () => {
     expect(openLineEditor(plain(12.5), 2)).toMatchObject({ mode: 'none', quantityText: '2', totalText: '25.00' });
     expect(openLineEditor(plain(4), 1.5)).toMatchObject({ quantityText: '1.50', totalText: '6.00' });

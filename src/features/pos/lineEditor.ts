@@ -44,7 +44,7 @@ export function openLineEditor(line: LinePricing, quantity: number): LineEditorS
 
 /** The quantity as typed (empty or unreadable counts as 1); the total follows. Below the smallest quantity the line keeps its quantity. */
 export function onQuantityChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  const typed = parseDecimal(text) ?? 1;
+  const typed = parseDecimal(text, { decimals: line.decimals }) ?? 1;
   if (typed < MIN_LINE_QUANTITY) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: true };
   const total = totalAt(line, typed);
   return { ...state, mode: 'quantity', quantityEdited: true, quantity: typed, total, quantityText: text, totalText: amountText(total), tooSmall: false };
@@ -56,7 +56,7 @@ export function onQuantityChanged(state: LineEditorState, line: LinePricing, tex
  * than the smallest quantity is refused.
  */
 export function onTotalChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  const total = Math.max(0, parseDecimal(text) ?? 0);
+  const total = Math.max(0, parseDecimal(text, { decimals: line.decimals }) ?? 0);
   if (state.quantityEdited) return { ...state, total, totalText: text };
   const unitTotal = effectiveUnitTotal(line);
   if (!(unitTotal > 0)) return { ...state, mode: 'price', total, totalText: text, quantityText: quantityText(state.quantity), tooSmall: false };

@@ -89,6 +89,14 @@ describe('the contact statement built on the device', () => {
     expect(await localBalanceSummary(repo, id)).toEqual({ balance: 110, totalOwed: 150, totalPaid: 40 });
   });
 
+  // A line's text once decided whether it counted as the cost of goods: a cash line worded
+  // "inventory" was left out and the sale stood at the part paid otherwise.
+  it("counts a sale's lines by their accounts' roles, whatever their wording", async () => {
+    const { repo, approved, line } = await setUp();
+    await approved('POS_RV', '2026-03-07', 'Cash sale', [line('cash', 70, 0, 'Inventory clearance - cash'), line('cash', 30, 0), line('sales', 0, 100, 'COGS-free sale'), line('cogs', 60, 0), line('inventory', 0, 60)]);
+    expect((await repo.buildLocalLines('sara')).map((l) => [l.debit, l.credit])).toEqual([[100, 100]]);
+  });
+
   it('gives one line per posted voucher, the contact side read on the receivables account, with running balances', async () => {
     const { approved, line, repo, vouchers, db } = await setUp();
     await approved('POS_RV', '2026-03-01', 'Credit sale', [line('receivable', 115, 0), line('sales', 0, 100), line('vat', 0, 15)]);

@@ -83,8 +83,9 @@ export class StatementSql {
     // Without default accounts the contact's line is the one whose text names the receivables or payables.
     const text = voucherLineTextKind('i.description');
     this.mine = roles.contact.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'contact')` : `${text} = 1`;
-    // Neither on the cost of goods or the stock, nor named so.
-    this.counted = `(i.account_id NOT IN (SELECT id FROM roles WHERE kind = 'cost') AND ${text} <> 2)`;
+    // Not on the cost of goods or the stock: by the account's role where the device knows one, so
+    // a line's wording never moves a sale; by its text only on a device with no such account.
+    this.counted = roles.cost.length > 0 ? `i.account_id NOT IN (SELECT id FROM roles WHERE kind = 'cost')` : `${text} <> 2`;
     // A line crediting the sales revenue: the voucher is a sale, whatever its type says.
     const revenue = roles.revenue.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'revenue')` : `coalesce(i.description, '') LIKE '%revenue%'`;
     this.sale = `(${revenue} AND i.credit > 0)`;
@@ -288,7 +289,7 @@ export class StatementSql {
 const OPENING_CENTS = `coalesce((SELECT ROUND(opening_balance * 100) FROM contacts WHERE id = ?), 0)`;
 
 /** Raised whenever a voucher's sides are worked out differently. */
-const SIDE_RULES = 2;
+const SIDE_RULES = 3;
 
 /** The contact's counted vouchers that have lines, the contact's id its one parameter. */
 const COUNTED_WITH_LINES = `v.contact_id = ?

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
 import { cartProvider } from '../cart';
+import { checkoutAmounts, PaymentMethod } from '../checkoutState';
 import { CheckoutSheet, PaymentMethodSelector } from './CheckoutSheet';
 
 afterEach(cleanup);
@@ -45,5 +46,24 @@ describe('the paid amount of the checkout', () => {
     expect(screen.queryByText('Not a number')?.textContent ?? null).toBe(message);
     expect([text('remaining-box'), text('change-box')]).toEqual([`Remaining Amount${remaining}`, `Change Due${change}`]);
     expect(screen.getByTestId('place-order').hasAttribute('disabled') || screen.getByTestId('place-order').getAttribute('aria-disabled') === 'true').toBe(refused);
+  });
+});
+
+describe('the Place Order button', () => {
+  it('carries its icon', async () => {
+    await checkout();
+    expect(screen.getByTestId('place-order').querySelector('[data-testid="Inventory2Icon"]')).not.toBeNull();
+  });
+});
+
+// At three decimals "1,250" typed as paid may be 1.25: the sale waits for a point.
+describe('the paid amount at three decimals', () => {
+  it.each([
+    ['1,250', null],
+    ['1.250', 1.25],
+    ['1,250.000', 1250],
+  ])('%s reads %s', (typed, paid) => {
+    const amounts = checkoutAmounts(3.45, typed, '', PaymentMethod.card, 3);
+    expect(amounts.unreadable === null ? amounts.paid : null).toBe(paid === null ? null : Math.min(paid, 3.45));
   });
 });

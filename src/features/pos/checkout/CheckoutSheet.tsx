@@ -19,6 +19,7 @@ import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
+import { materialIconFor } from '../../../core/ui/materialIcons';
 import { mainCashAccountProvider } from '../../accounting/defaultAccounts';
 import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../../contacts';
 import { cartProvider, type Cart } from '../cart';
@@ -114,6 +115,8 @@ function amountField(controller: TextController) {
   };
 }
 
+const PLACE_ORDER_ICON = materialIconFor(0xf634);
+
 /** The failure and success messages of Place Order. */
 function announce(message: string, failed: boolean) {
   showToast(message, { kind: failed ? 'danger' : 'ok', duration: failed ? SNACK_MS : 3000 });
@@ -196,6 +199,7 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
       footer={
         <VButton
           label={t('Place Order', 'تأكيد الطلب')}
+          icon={PLACE_ORDER_ICON}
           fullWidth
           loading={busy}
           onPressed={amounts.unreadable === null ? placeOrder : undefined}

@@ -14,11 +14,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
 import { formatMoney } from '../../../core/ui/format';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { decimalTextProblem, parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { accountRepoProvider } from '../../accounting/accountRepo';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { contactRepositoryProvider } from '../../contacts';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider, type PaymentMethod } from './supplierPaymentRepository';
 import { AdvancePaymentNote } from '../shared/FilterBarChips';
@@ -51,6 +52,7 @@ const methodLabel = (t: Texts, method: PaymentMethod) => (method === 'cash' ? t(
 /** Pays one supplier against one invoice or in advance, by cash, bank transfer or cheque. */
 export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = null, initialAmount = null, onClose }: PaySupplierSheetProps) {
   const t = useTexts();
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const scheme = useTheme().colorScheme;
   const repo = useAtomValue(supplierPaymentRepositoryProvider);
   const contacts = useAtomValue(contactRepositoryProvider);
@@ -85,9 +87,9 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
 
   const submit = async () => {
     const checks: { amount?: string; cheque?: string } = {};
-    const parsed = parseDecimal(amount);
+    const parsed = parseDecimal(amount, { decimals });
     if (amount.trim() === '') checks.amount = t('Enter the amount', 'أدخل المبلغ');
-    else if (parsed === null || parsed <= 0) checks.amount = t('The amount must be greater than zero', 'المبلغ يجب أن يكون أكبر من صفر');
+    else if (parsed === null || parsed <= 0) checks.amount = decimalTextProblem(t, amount, { decimals }) ?? t('The amount must be greater than zero', 'المبلغ يجب أن يكون أكبر من صفر');
     if (method === 'check' && cheque.trim() === '') checks.cheque = t('Enter the cheque number', 'أدخل رقم الشيك');
     setErrors(checks);
     if (checks.amount !== undefined || checks.cheque !== undefined) return;
@@ -129,7 +131,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
       <TextField
         label={t('Amount', 'المبلغ')}
         value={amount}
-        onChange={(e) => setAmount(sanitizeDecimalInput(e.target.value))}
+        onChange={(e) => setAmount(sanitizeDecimalInput(e.target.value, { maxDecimals: decimals }))}
         error={errors.amount !== undefined}
         helperText={errors.amount}
         slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'pay-supplier-amount' } }}

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
-import { SupplierPickerSheet } from '../../contacts';
+import { SupplierPickerSheet, type SupplierPickerVariant } from '../../contacts';
 import type { PurchaseLineInput } from '../orders/purchaseLines';
 import { PurchaseLineSheet } from './PurchaseLineSheet';
 import { PurchaseLineTile } from './PurchasingPieces';
@@ -26,6 +26,8 @@ export function PurchaseLineTiles({ lines, onEdit }: { lines: PurchaseLinesNotif
 }
 
 interface SheetsProps {
+  /** The form's own supplier picker: the order's or the invoice's. */
+  readonly pickerVariant: SupplierPickerVariant;
   readonly lines: PurchaseLinesNotifier;
   readonly picking: boolean;
   readonly onSupplier: (supplier: { id: string; name: string } | null) => void;
@@ -34,10 +36,10 @@ interface SheetsProps {
 }
 
 /** The supplier picker and the line sheet of a purchase form; a line made is added or put in its place. */
-export function PurchaseFormSheets({ lines, picking, onSupplier, edit, onEdited }: SheetsProps) {
+export function PurchaseFormSheets({ pickerVariant, lines, picking, onSupplier, edit, onEdited }: SheetsProps) {
   return (
     <>
-      <SupplierPickerSheet variant="purchaseOrder" open={picking} onClose={(picked) => onSupplier(picked ? { id: picked.id, name: picked.name } : null)} />
+      <SupplierPickerSheet variant={pickerVariant} open={picking} onClose={(picked) => onSupplier(picked ? { id: picked.id, name: picked.name } : null)} />
       {edit !== null ? (
         <PurchaseLineSheet
           line={edit.line}
@@ -67,14 +69,15 @@ export interface PurchaseForm {
   readonly sheets: ReactNode;
 }
 
-/** The supplier and the lines of a purchase form, with the sheets that choose them. */
-export function usePurchaseForm(): PurchaseForm {
+/** The supplier and the lines of a purchase form, with the sheets that choose them; the supplier picker is the form's own. */
+export function usePurchaseForm(pickerVariant: 'purchaseOrder' | 'purchaseInvoice'): PurchaseForm {
   const lines = usePurchaseLines();
   const [supplier, setSupplier] = useState<PurchaseSupplier | null>(null);
   const [picking, setPicking] = useState(false);
   const [edit, setEdit] = useState<PurchaseLineEdit | null>(null);
   const sheets = (
     <PurchaseFormSheets
+      pickerVariant={pickerVariant}
       lines={lines}
       picking={picking}
       onSupplier={(picked) => {

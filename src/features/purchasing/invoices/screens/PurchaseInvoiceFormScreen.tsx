@@ -38,7 +38,7 @@ export function PurchaseInvoiceFormScreen() {
   const nav = useAppNavigation();
   const scheme = useTheme().colorScheme;
   const service = useAtomValue(purchaseInvoiceServiceProvider);
-  const { lines, supplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm();
+  const { lines, supplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm('purchaseInvoice');
   const replaceAll = useSetAtom(purchaseLinesProvider);
   const [paymentMethod, setPaymentMethod] = useState('cash');
   const [notes, setNotes] = useState('');

@@ -50,7 +50,7 @@ export function PurchaseOrderFormScreen() {
   const repo = useAtomValue(purchaseOrderRepoProvider);
   const contacts = useAtomValue(contactRepositoryProvider);
   const db = useAtomValue(appDatabaseProvider);
-  const { lines, supplier, setSupplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm();
+  const { lines, supplier, setSupplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm('purchaseOrder');
   const orderId = nav.params['id'] ?? null;
   const [date, setDate] = useState(() => new Date());
   const [expected, setExpected] = useState<Date | null>(null);
