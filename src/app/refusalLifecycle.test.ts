@@ -8,7 +8,10 @@ import { voucherRepoProvider } from '../features/accounting/voucherRepo';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
 import { stockRepositoryProvider } from '../features/inventory/stockRepository';
+import { catalogTestbed, type CatalogTestbed } from '../features/catalog/testing';
 import { ids, posTestbed, type PosTestbed } from '../features/pos/testing';
+import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../features/purchasing/invoices/purchaseInvoiceService';
+import { supplierPaymentRepositoryProvider } from '../features/purchasing/payments/supplierPaymentRepository';
 
 // Every kind a refusal can leave kept, taken back or removed, through what the user does next:
 // Retry, an edit, Delete, Archive All and Clear. Afterwards the device and the local tenant
@@ -23,27 +26,27 @@ const TAKEN = '6281000000017';
 const FREE = '6281000000024';
 
 /** The rows still in the queue, as type/operation/status. */
-async function left(bed: PosTestbed): Promise<string[]> {
+async function left(bed: CatalogTestbed): Promise<string[]> {
   const rows = await bed.db.selectRows("SELECT entity_type, operation, status FROM sync_queue WHERE status != 'completed' ORDER BY id");
   return rows.map((row) => `${String(row['entity_type'])}/${String(row['operation'])}/${String(row['status'])}`);
 }
 
-async function fateOfRefused(bed: PosTestbed) {
+async function fateOfRefused(bed: CatalogTestbed) {
   const [row] = await bed.db.syncQueue.select((q) => q.where('refused_status', 'is not', null));
   return row ? (await refusalFateOf(bed.db, row)).fate : null;
 }
 
 /** Archive All, then Clear: a refused create that exists only here stays through both, and the counts say so. */
-async function archiveThenClear(bed: PosTestbed) {
+async function archiveThenClear(bed: CatalogTestbed) {
   const archived = await bed.repo.autoArchive();
   const cleared = await bed.repo.clearFailed();
   return { archived, cleared, kept: await bed.repo.keptByArchiveAll() };
 }
 
-const retryAll = (bed: PosTestbed) => bed.repo.retryAllFailed(bed.store.get(kindHooksProvider));
+const retryAll = (bed: CatalogTestbed) => bed.repo.retryAllFailed(bed.store.get(kindHooksProvider));
 
 /** Counts the pushes the queue asks for, in place of the engine's timer. */
-function countScheduledPushes(bed: PosTestbed): () => number {
+function countScheduledPushes(bed: CatalogTestbed): () => number {
   let asked = 0;
   bed.repo.onEnqueued = () => {
     asked += 1;
@@ -302,5 +305,102 @@ describe('refused categories: removed here, unless another names it', () => {
       expect(await left(bed)).toEqual(['category/create/failed', 'category/create/pending']);
     }
     expect(bed.tenant.entities.list('categories').filter((row) => ['Tea', 'Coffee'].includes((row['name'] as { en: string }).en))).toHaveLength(2);
+  });
+});
+
+/** A device with the demo supplier, its accounts, products and open invoice of 287.50 pulled. */
+async function purchasingBed() {
+  const bed = await catalogTestbed(server);
+  bed.online();
+  for (const kind of ['contacts', 'accounts', 'categories', 'units', 'products', 'product_variants', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
+  bed.monitor.set(['none']);
+  const localOf = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+  const stock = async (id: string) => Number((await bed.db.selectRows('SELECT quantity FROM products WHERE id = ?', [id]))[0]!['quantity']);
+  const serverStock = (id: number) => Number(bed.tenant.entities.get('products', id)!['quantity'] ?? 0);
+  return { bed, localOf, stock, serverStock, supplier: await localOf('contacts', 4), cash: await localOf('accounts', 11), water: await localOf('products', 1) };
+}
+
+describe('a refused direct purchase invoice: removed here with the stock it raised', () => {
+  const STORE = '/api/v1/purchase/invoice/store';
+
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s', async (next) => {
+    const { bed, stock, serverStock, supplier, water } = await purchasingBed();
+    const [here, there] = [await stock(water), serverStock(1)];
+    const line: PurchaseOrderInvoiceLine = {
+      productId: water, variantId: null, purchaseOrderItemId: null, productName: 'Water', conversionFactor: null, quantity: 6, unitPrice: 4, taxRate: 0, taxAmount: 0, lineTotal: 24,
+    };
+    server.failNext(STORE, { status: 422, body: { message: 'The supplier is blocked.' } });
+    const id = await bed.store.get(purchaseInvoiceServiceProvider).createDirectInvoice([line], null, 'cash', supplier, 24);
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('removed');
+    expect(await bed.db.selectRows('SELECT id FROM purchase_invoices WHERE id = ?', [id])).toEqual([]);
+    if (next === 'retry') {
+      // Nothing is left here to send: Retry is not offered, and the server never hears of it.
+      expect(await retryAll(bed)).toBe(0);
+      await bed.push();
+      expect(await left(bed)).toEqual(['purchase_invoice/create/failed']);
+    } else {
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      expect(await left(bed)).toEqual([]);
+    }
+    expect([await stock(water), serverStock(1)]).toEqual([here, there]);
+    expect(bed.tenant.entities.list('purchase_invoices').filter((row) => row['local_id'] === id)).toEqual([]);
+  });
+});
+
+describe("a refused supplier payment: cancelled here with its invoice's paid amount given back", () => {
+  const STORE = '/api/v1/purchase/payment/store';
+
+  async function refused() {
+    const setUp = await purchasingBed();
+    const { bed, localOf, supplier, cash } = setUp;
+    const invoice = await localOf('purchase_invoices', 1);
+    const payments = bed.store.get(supplierPaymentRepositoryProvider);
+    server.failNext(STORE, { status: 422, body: { message: 'The selected account is closed.' } });
+    await payments.createPayment({ supplierId: supplier, paymentAccountId: cash, amount: 80, method: 'cash', paymentDate: new Date(2025, 2, 7, 10), purchaseInvoiceId: invoice })
+      .catch(() => null);
+    await bed.push();
+    const [payment] = await bed.db.selectRows('SELECT id FROM supplier_payments');
+    const id = String(payment!['id']);
+    const invoiceHere = async () => (await bed.db.selectRows('SELECT paid_amount, status FROM purchase_invoices WHERE id = ?', [invoice]))[0];
+    const invoiceThere = () => Number(bed.tenant.entities.get('purchase_invoices', 1)!['paid_amount'] ?? 0);
+    expect(await fateOfRefused(bed)).toBe('undone');
+    expect(await invoiceHere()).toEqual({ paid_amount: 0, status: 'approved' });
+    const onServer = () => bed.tenant.entities.list('supplier_payments').map((row) => row['amount']);
+    const onDevice = async () => (await bed.db.selectRows('SELECT server_id IS NOT NULL AS sent, deleted_at IS NOT NULL AS deleted, rejected_at IS NOT NULL AS refused FROM supplier_payments WHERE id = ?', [id]))[0];
+    return { ...setUp, payments, id, invoiceHere, invoiceThere, onServer, onDevice };
+  }
+
+  const cases: readonly [Next, () => Promise<CatalogTestbed>][] = [
+    ['retry', async () => {
+      const { bed, invoiceHere, invoiceThere, onServer, onDevice } = await refused();
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      // Paid again here as it went, once: the invoice here and on the server agree.
+      expect(onServer()).toEqual([80]);
+      expect([await invoiceHere(), invoiceThere()]).toEqual([{ paid_amount: 80, status: 'partial_paid' }, 80]);
+      expect(await onDevice()).toEqual({ sent: 1, deleted: 0, refused: 0 });
+      return bed;
+    }],
+    ['delete', async () => {
+      // Cancelled already, it can still be deleted: its refused row goes, and no money moves again.
+      const { bed, payments, id, invoiceHere, invoiceThere, onServer, onDevice } = await refused();
+      await payments.deleteUnsentPayment(id);
+      await bed.push();
+      expect([onServer(), await onDevice(), await invoiceHere(), invoiceThere()]).toEqual([[], { sent: 0, deleted: 1, refused: 1 }, { paid_amount: 0, status: 'approved' }, 0]);
+      return bed;
+    }],
+    ['archive and clear', async () => {
+      const { bed, invoiceHere, onServer, onDevice } = await refused();
+      // It exists only here, so both keep it to be sent again or deleted.
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([onServer(), await onDevice(), await invoiceHere()]).toEqual([[], { sent: 0, deleted: 1, refused: 1 }, { paid_amount: 0, status: 'approved' }]);
+      return bed;
+    }],
+  ];
+
+  it.each(cases)('then %s', async (next, run) => {
+    const bed = await run();
+    expect(await left(bed)).toEqual(next === 'archive and clear' ? ['supplier_payment/create/failed'] : []);
   });
 });
