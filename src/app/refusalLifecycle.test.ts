@@ -12,6 +12,7 @@ import { catalogTestbed, type CatalogTestbed } from '../features/catalog/testing
 import { ids, posTestbed, type PosTestbed } from '../features/pos/testing';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../features/purchasing/invoices/purchaseInvoiceService';
 import { supplierPaymentRepositoryProvider } from '../features/purchasing/payments/supplierPaymentRepository';
+import { ReturnRepo, SALES_RETURNS } from '../features/returns/returnRepo';
 
 // Every kind a refusal can leave kept, taken back or removed, through what the user does next:
 // Retry, an edit, Delete, Archive All and Clear. Afterwards the device and the local tenant
@@ -402,5 +403,89 @@ describe("a refused supplier payment: cancelled here with its invoice's paid amo
   it.each(cases)('then %s', async (next, run) => {
     const bed = await run();
     expect(await left(bed)).toEqual(next === 'archive and clear' ? ['supplier_payment/create/failed'] : []);
+  });
+});
+
+describe('a refused sales return: its draft kept to be sent again or deleted; its approval taken back with its stock', () => {
+  /** A sale on the server of 3 shirts (variant 1 of product 9), pulled; a draft return of 2 of them. */
+  async function returned() {
+    const bed = await catalogTestbed(server);
+    bed.tenant.entities.seed('orders', [{
+      id: 60, order_amount: 117, order_tax: 0, discount: 0, order_status: 'completed', payment_method: 'cash', customer: null, paid_amount: 117, source: 'pos',
+      order_date: new Date().toISOString(), order_details: [{ product_id: 9, variant_id: 1, name: 'Shirt', quantity: 3, base_price: 39, cost_price: 20, base_tax: 0, base_discount: 0 }],
+    }]);
+    bed.online();
+    for (const kind of ['products', 'product_variants', 'orders']) await bed.pull(kind);
+    const [order] = await bed.db.selectRows("SELECT id FROM orders WHERE server_id = '60'");
+    const [variant] = await bed.db.selectRows("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
+    const returns = new ReturnRepo(bed.store.get);
+    const create = () => returns.createSalesReturn({
+      contactId: null, orderId: String(order!['id']), reason: 'damaged', refundMethod: 'cash', returnDate: new Date(), notes: null,
+      lines: [{ productId: String(variant!['product_id']), variantId: String(variant!['id']), productName: 'Shirt', quantity: 2, unitPrice: 39, purchasePrice: 20, tax: 0, discount: 0 }],
+    });
+    const stock = async () => Number((await bed.db.selectRows("SELECT quantity FROM product_variants WHERE server_id = '1'"))[0]!['quantity']);
+    const serverStock = () => Number(bed.tenant.entities.get('product_variants', 1)!['quantity']);
+    const seeded = new Set(bed.tenant.entities.list('sales_returns').map((row) => row['id']));
+    const onServer = () => bed.tenant.entities.list('sales_returns').filter((row) => !seeded.has(row['id'])).map((row) => row['status']);
+    const onDevice = async (id: string) => (await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS sent, rejected_at IS NOT NULL AS refused FROM sales_returns WHERE id = ?', [id]))[0];
+    return { bed, returns, create, stock, serverStock, onServer, onDevice, before: [await stock(), serverStock()] as const };
+  }
+
+  const refusedCreate = async () => {
+    const made = await returned();
+    server.failNext('/api/v1/sales-returns', { status: 422, body: { message: 'The order is closed.' } });
+    const id = await made.create().catch((error: unknown) => (error as { returnId: string }).returnId);
+    expect(await fateOfRefused(made.bed)).toBe('kept');
+    expect(await made.onDevice(id)).toEqual({ status: 'draft', sent: 0, refused: 1 });
+    return { ...made, id };
+  };
+
+  const refusedApproval = async () => {
+    const made = await returned();
+    const id = await made.create();
+    const serverId = String((await made.bed.db.selectRows('SELECT server_id FROM sales_returns WHERE id = ?', [id]))[0]!['server_id']);
+    server.failNext(`/api/v1/sales-returns/${serverId}/approve`, { status: 422, body: { message: 'Period closed' } });
+    await made.returns.approveSalesReturn(id).catch(() => null);
+    // The approval's stock move is taken back: the draft is as it was, here and there.
+    expect(await fateOfRefused(made.bed)).toBe('undone');
+    expect([await made.onDevice(id), made.onServer(), await made.stock(), made.serverStock()]).toEqual([{ status: 'draft', sent: 1, refused: 1 }, ['draft'], ...made.before]);
+    return { ...made, id };
+  };
+
+  const cases: readonly [string, () => Promise<CatalogTestbed>][] = [
+    ['refused create, then retry', async () => {
+      const { bed, id, onServer, onDevice, stock, serverStock, before } = await refusedCreate();
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect([await onDevice(id), onServer(), await stock(), serverStock()]).toEqual([{ status: 'draft', sent: 1, refused: 0 }, ['draft'], ...before]);
+      return bed;
+    }],
+    ['refused create, then delete', async () => {
+      const { bed, returns, id, onServer, onDevice } = await refusedCreate();
+      await returns.removeRefused(SALES_RETURNS, id);
+      await bed.push();
+      expect([await onDevice(id), onServer()]).toEqual([undefined, []]);
+      return bed;
+    }],
+    ['refused create, then archive and clear', async () => {
+      const { bed, id, onServer, onDevice } = await refusedCreate();
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([await onDevice(id), onServer()]).toEqual([{ status: 'draft', sent: 0, refused: 1 }, []]);
+      return bed;
+    }],
+    ['refused approval, then retry: not offered, approved again by hand, its goods back once', async () => {
+      const { bed, returns, id, onServer, onDevice, stock, serverStock, before } = await refusedApproval();
+      expect(await retryAll(bed)).toBe(0);
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      await returns.approveSalesReturn(id);
+      await bed.push();
+      expect([await onDevice(id), onServer(), await stock(), serverStock()]).toEqual([{ status: 'approved', sent: 1, refused: 0 }, ['approved'], before[0] + 2, before[1] + 2]);
+      return bed;
+    }],
+  ];
+
+  it.each(cases)('%s', async (next, run) => {
+    const bed = await run();
+    expect(await left(bed)).toEqual(next.endsWith('archive and clear') ? ['sales_return/create/failed'] : []);
   });
 });
