@@ -11,8 +11,12 @@ import { stockRepositoryProvider } from '../features/inventory/stockRepository';
 import { catalogTestbed, type CatalogTestbed } from '../features/catalog/testing';
 import { ids, posTestbed, type PosTestbed } from '../features/pos/testing';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../features/purchasing/invoices/purchaseInvoiceService';
+import { grnServiceProvider } from '../features/purchasing/orders/grnService';
+import { purchaseLine } from '../features/purchasing/orders/purchaseLines';
+import { purchaseOrderRepoProvider } from '../features/purchasing/orders/purchaseOrderRepo';
 import { supplierPaymentRepositoryProvider } from '../features/purchasing/payments/supplierPaymentRepository';
 import { ReturnRepo, SALES_RETURNS } from '../features/returns/returnRepo';
+import { DateTime } from '../core/database/records/dateTime';
 
 // Every kind a refusal can leave kept, taken back or removed, through what the user does next:
 // Retry, an edit, Delete, Archive All and Clear. Afterwards the device and the local tenant
@@ -487,5 +491,36 @@ describe('a refused sales return: its draft kept to be sent again or deleted; it
   it.each(cases)('%s', async (next, run) => {
     const bed = await run();
     expect(await left(bed)).toEqual(next.endsWith('archive and clear') ? ['sales_return/create/failed'] : []);
+  });
+});
+
+describe('a refused goods received note: the quantities it received taken off its order again', () => {
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s, and the goods received again count once', async (next) => {
+    const { bed, stock, supplier, water } = await purchasingBed();
+    const orders = bed.store.get(purchaseOrderRepoProvider);
+    const notes = bed.store.get(grnServiceProvider);
+    const order = await orders.create(DateTime.fromDate(new Date(2026, 2, 4, 10, 30)), null, [purchaseLine({ productId: water, quantity: 5, unitPrice: 1 })], null, supplier);
+    await orders.approve(order);
+    await bed.push();
+    const orderOnServer = String((await bed.db.selectRows('SELECT server_id FROM purchase_orders WHERE id = ?', [order]))[0]!['server_id']);
+    const receivedHere = async () => (await orders.getItems(order)).map((item) => item.receivedQuantity);
+    const notesOnServer = () => bed.tenant.entities.list('goods_received_notes').filter((row) => String(row['purchase_order_id']) === orderOnServer);
+    const stockBefore = await stock(water);
+    server.failNext('/api/v1/purchase/grn/store', { status: 422, body: { message: 'The order is closed.' } });
+    await notes.createGrn([{ productId: water, variantId: null, quantityReceived: 3, quantityRejected: 0 }], null, order, supplier);
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('undone');
+    // Its confirmation waiting behind it goes too: nothing of it is left to send.
+    expect([await receivedHere(), await left(bed)]).toEqual([[0], ['grn/create/failed']]);
+    if (next === 'retry') {
+      // What the refusal took back is made again by receiving again, not by Retry.
+      expect(await retryAll(bed)).toBe(0);
+    } else {
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+    }
+    await notes.createGrn([{ productId: water, variantId: null, quantityReceived: 3, quantityRejected: 0 }], null, order, supplier);
+    await bed.push();
+    expect([await receivedHere(), notesOnServer().length, await stock(water)]).toEqual([[3], 1, stockBefore]);
+    expect(await left(bed)).toEqual(next === 'retry' ? ['grn/create/failed'] : []);
   });
 });
