@@ -8,6 +8,7 @@ import { voucherRepoProvider } from '../features/accounting/voucherRepo';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
 import { stockRepositoryProvider } from '../features/inventory/stockRepository';
+import { stockTakeServiceProvider } from '../features/inventory/stockTakes/stockTakeService';
 import { catalogTestbed, type CatalogTestbed } from '../features/catalog/testing';
 import { ids, posTestbed, type PosTestbed } from '../features/pos/testing';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../features/purchasing/invoices/purchaseInvoiceService';
@@ -522,5 +523,78 @@ describe('a refused goods received note: the quantities it received taken off it
     await bed.push();
     expect([await receivedHere(), notesOnServer().length, await stock(water)]).toEqual([[3], 1, stockBefore]);
     expect(await left(bed)).toEqual(next === 'retry' ? ['grn/create/failed'] : []);
+  });
+});
+
+describe('a refused stock take: its create kept to be sent again or deleted; its completion taken back with its stock', () => {
+  async function counting() {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['categories', 'products', 'product_variants']) await bed.pull(kind);
+    bed.monitor.set(['none']);
+    const takes = bed.store.get(stockTakeServiceProvider);
+    const [category] = await bed.db.selectRows("SELECT id FROM categories WHERE server_id = '4'");
+    const id = await takes.createStockTake({ date: DateTime.fromDate(new Date(2026, 2, 4)), notes: null, reference: 'ST-0100', scopeType: 'category', scopeValue: String(category!['id']) });
+    // Products 4 and 5, 40 of each here and there.
+    const stock = async () => (await bed.db.selectRows("SELECT quantity FROM products WHERE server_id IN ('4', '5') ORDER BY server_id")).map((row) => Number(row['quantity']));
+    const serverStock = () => [4, 5].map((serverId) => Number(bed.tenant.entities.get('products', serverId)!['quantity']));
+    const seeded = new Set(bed.tenant.entities.list('stock_takes').map((row) => row['id']));
+    const onServer = () => bed.tenant.entities.list('stock_takes').filter((row) => !seeded.has(row['id'])).map((row) => row['status']);
+    const onDevice = async () => (await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS sent, rejected_at IS NOT NULL AS refused FROM stock_takes WHERE id = ?', [id]))[0];
+    return { bed, takes, id, stock, serverStock, onServer, onDevice };
+  }
+
+  const refusedCreate = async () => {
+    const take = await counting();
+    server.failNext('/api/v1/stock-take/store', { status: 422, body: { message: 'Another count is open.' } });
+    await take.bed.push();
+    expect(await fateOfRefused(take.bed)).toBe('kept');
+    expect([await take.onDevice(), take.onServer()]).toEqual([{ status: 'in_progress', sent: 0, refused: 1 }, []]);
+    return take;
+  };
+
+  const cases: readonly [string, () => Promise<CatalogTestbed>][] = [
+    ['refused create, then retry', async () => {
+      const { bed, onServer, onDevice } = await refusedCreate();
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([{ status: 'in_progress', sent: 1, refused: 0 }, ['in_progress']]);
+      return bed;
+    }],
+    ['refused create, then delete', async () => {
+      const { bed, takes, id, onServer, onDevice } = await refusedCreate();
+      await takes.deleteStockTake(id);
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([undefined, []]);
+      return bed;
+    }],
+    ['refused create, then archive and clear', async () => {
+      const { bed, onServer, onDevice } = await refusedCreate();
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([await onDevice(), onServer()]).toEqual([{ status: 'in_progress', sent: 0, refused: 1 }, []]);
+      return bed;
+    }],
+    ['refused completion, then retry: not offered, completed again by hand, its stock moved once', async () => {
+      const { bed, takes, id, stock, serverStock, onServer, onDevice } = await counting();
+      await bed.push();
+      for (const item of await takes.getItems(id)) await takes.recordCount(item.id, 1);
+      await bed.push();
+      server.failNext('/api/v1/stock-take/complete', { status: 422, body: { message: 'The stock take was cancelled elsewhere.' } });
+      await takes.completeStockTake(id);
+      await bed.push();
+      expect(await fateOfRefused(bed)).toBe('undone');
+      expect([await onDevice(), await stock(), serverStock()]).toEqual([{ status: 'in_progress', sent: 1, refused: 1 }, [40, 40], [40, 40]]);
+      expect(await retryAll(bed)).toBe(0);
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      await takes.completeStockTake(id);
+      await bed.push();
+      expect([await onDevice(), onServer(), await stock(), serverStock()]).toEqual([{ status: 'completed', sent: 1, refused: 0 }, ['completed'], [1, 1], [1, 1]]);
+      return bed;
+    }],
+  ];
+
+  it.each(cases)('%s', async (next, run) => {
+    const bed = await run();
+    expect(await left(bed)).toEqual(next.endsWith('archive and clear') ? ['stock_take/create/failed'] : []);
   });
 });
