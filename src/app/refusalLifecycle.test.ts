@@ -7,6 +7,7 @@ import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAsset
 import { voucherRepoProvider } from '../features/accounting/voucherRepo';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
+import { hrTestbed, monthly } from '../features/hr/testing';
 import { stockRepositoryProvider } from '../features/inventory/stockRepository';
 import { stockTakeServiceProvider } from '../features/inventory/stockTakes/stockTakeService';
 import { catalogTestbed, type CatalogTestbed } from '../features/catalog/testing';
@@ -596,5 +597,29 @@ describe('a refused stock take: its create kept to be sent again or deleted; its
   it.each(cases)('%s', async (next, run) => {
     const bed = await run();
     expect(await left(bed)).toEqual(next.endsWith('archive and clear') ? ['stock_take/create/failed'] : []);
+  });
+});
+
+describe('a refused payroll: removed here with its lines and the changes queued behind it', () => {
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s, and the month generated again reaches the server once', async (next) => {
+    const bed = await hrTestbed(server);
+    const amal = await bed.employee('Amal');
+    await bed.salaries.create(amal, monthly(1000));
+    await bed.push();
+    const id = await bed.payrolls.generatePayroll(5, 2026);
+    await bed.payrolls.approvePayroll(id);
+    await bed.payrolls.markItemPaid((await bed.payrolls.findItem(id, amal))!.id);
+    server.failNext('/api/v1/hr/payroll/generate', { status: 422, body: { message: 'Payroll already exists for this period' } });
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('removed');
+    expect([await bed.payrolls.getPayroll(id), await bed.db.payrollItems.select(), await left(bed)]).toEqual([null, [], ['payroll/create/failed']]);
+    if (next === 'retry') expect(await retryAll(bed)).toBe(0);
+    else expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+    const again = await bed.payrolls.generatePayroll(5, 2026);
+    await bed.push();
+    const onServer = bed.tenant.entities.list('payroll').filter((row) => row['month'] === 5 && row['year'] === 2026);
+    expect(onServer.map((row) => row['local_id'])).toEqual([again]);
+    expect(await bed.payrolls.getPayroll(again)).toMatchObject({ serverId: String(onServer[0]!['id']) });
+    expect(await left(bed)).toEqual(next === 'retry' ? ['payroll/create/failed'] : []);
   });
 });
