@@ -623,3 +623,58 @@ describe('a refused payroll: removed here with its lines and the changes queued 
     expect(await left(bed)).toEqual(next === 'retry' ? ['payroll/create/failed'] : []);
   });
 });
+
+describe('a refused purchase order: kept here as a draft to be mended', () => {
+  const date = DateTime.fromDate(new Date(2026, 2, 4, 10, 30));
+
+  async function refused() {
+    const { bed, supplier, water } = await purchasingBed();
+    const orders = bed.store.get(purchaseOrderRepoProvider);
+    server.failNext('/api/v1/purchase/order/store', { status: 422, body: { message: 'The supplier is blocked.' } });
+    const id = await orders.create(date, null, [purchaseLine({ productId: water, quantity: 5, unitPrice: 2 })], null, supplier);
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('kept');
+    const seeded = new Set(bed.tenant.entities.list('purchase_orders').map((row) => row['id']));
+    const onServer = () => bed.tenant.entities.list('purchase_orders').filter((row) => !seeded.has(row['id'])).map((row) => [row['status'], Number(row['total'])]);
+    const onDevice = async () => (await bed.db.selectRows('SELECT status, total_amount, server_id IS NOT NULL AS sent, rejected_at IS NOT NULL AS refused FROM purchase_orders WHERE id = ?', [id]))[0];
+    expect([await onDevice(), onServer()]).toEqual([{ status: 'draft', total_amount: 10, sent: 0, refused: 1 }, []]);
+    return { bed, orders, id, supplier, water, onServer, onDevice };
+  }
+
+  const cases: readonly [Next, () => Promise<CatalogTestbed>][] = [
+    ['retry', async () => {
+      const { bed, onServer, onDevice } = await refused();
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([{ status: 'draft', total_amount: 10, sent: 1, refused: 0 }, [['draft', 10]]]);
+      return bed;
+    }],
+    ['edit', async () => {
+      const { bed, orders, id, supplier, water, onServer, onDevice } = await refused();
+      const scheduled = countScheduledPushes(bed);
+      await orders.update(id, date, null, [purchaseLine({ productId: water, quantity: 4, unitPrice: 2 })], null, supplier);
+      expect.soft(scheduled()).toBeGreaterThan(0);
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([{ status: 'draft', total_amount: 8, sent: 1, refused: 0 }, [['draft', 8]]]);
+      return bed;
+    }],
+    ['delete', async () => {
+      const { bed, orders, id, onServer, onDevice } = await refused();
+      await orders.delete(id);
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([undefined, []]);
+      return bed;
+    }],
+    ['archive and clear', async () => {
+      const { bed, onServer, onDevice } = await refused();
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([await onDevice(), onServer()]).toEqual([{ status: 'draft', total_amount: 10, sent: 0, refused: 1 }, []]);
+      return bed;
+    }],
+  ];
+
+  it.each(cases)('then %s', async (next, run) => {
+    const bed = await run();
+    expect(await left(bed)).toEqual(next === 'archive and clear' ? ['purchase_order/create/failed'] : []);
+  });
+});
