@@ -7,6 +7,7 @@ import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAsset
 import { voucherRepoProvider } from '../features/accounting/voucherRepo';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
+import { contactRepositoryProvider } from '../features/contacts';
 import { hrTestbed, monthly } from '../features/hr/testing';
 import { stockRepositoryProvider } from '../features/inventory/stockRepository';
 import { stockTakeServiceProvider } from '../features/inventory/stockTakes/stockTakeService';
@@ -677,4 +678,35 @@ describe('a refused purchase order: kept here as a draft to be mended', () => {
     const bed = await run();
     expect(await left(bed)).toEqual(next === 'archive and clear' ? ['purchase_order/create/failed'] : []);
   });
+});
+
+describe('a refused contact: a create removed here, a delete given back', () => {
+  const input = (name: string) => ({ name, phone: null, email: null, address: null, isCustomer: true, isSupplier: false, isEmployee: false, taxNumber: null });
+
+  it.each<[string, Next]>([['create', 'retry'], ['create', 'archive and clear'], ['delete', 'retry'], ['delete', 'archive and clear']])(
+    'refused %s, then %s',
+    async (refused, next) => {
+      const bed = await catalogTestbed(server);
+      const contacts = bed.store.get(contactRepositoryProvider);
+      const onServer = () => bed.tenant.entities.list('contacts').filter((row) => (row['name'] as { en?: string } | undefined)?.en === 'Salma').length;
+      const onDevice = async () => (await bed.db.selectRows("SELECT server_id IS NOT NULL AS sent, pending_deletion FROM contacts WHERE name = 'Salma'"))[0];
+      const id = await contacts.create(input('Salma'));
+      if (refused === 'delete') {
+        await bed.push();
+        await contacts.delete(id);
+        server.failNext(`/api/v1/contacts/${String((await bed.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [id]))[0]!['server_id'])}`, { status: 422, body: { message: 'The contact has open invoices.' } });
+      } else {
+        server.failNext('/api/v1/contacts', { status: 422, body: { message: 'The phone is taken.' } });
+      }
+      await bed.push();
+      const [fate, here, there] = refused === 'create' ? ['removed', undefined, 0] : ['undone', { sent: 1, pending_deletion: 0 }, 1];
+      expect([await fateOfRefused(bed), await onDevice(), onServer()]).toEqual([fate, here, there]);
+      // Nothing of it is left to send again: a removed create has no contact here, a delete given back is asked again by hand.
+      if (next === 'retry') expect(await retryAll(bed)).toBe(0);
+      else expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([here, there]);
+      expect(await left(bed)).toEqual(next === 'retry' ? [`contact/${refused}/failed`] : []);
+    },
+  );
 });
