@@ -18,7 +18,7 @@ import { grnServiceProvider } from '../features/purchasing/orders/grnService';
 import { purchaseLine } from '../features/purchasing/orders/purchaseLines';
 import { purchaseOrderRepoProvider } from '../features/purchasing/orders/purchaseOrderRepo';
 import { supplierPaymentRepositoryProvider } from '../features/purchasing/payments/supplierPaymentRepository';
-import { ReturnRepo, SALES_RETURNS } from '../features/returns/returnRepo';
+import { PURCHASE_RETURNS, ReturnRepo, SALES_RETURNS } from '../features/returns/returnRepo';
 import { DateTime } from '../core/database/records/dateTime';
 
 // Every kind a refusal can leave kept, taken back or removed, through what the user does next:
@@ -709,4 +709,84 @@ describe('a refused contact: a create removed here, a delete given back', () => 
       expect(await left(bed)).toEqual(next === 'retry' ? [`contact/${refused}/failed`] : []);
     },
   );
+});
+
+describe('a refused purchase return: its draft kept to be sent again or deleted; its approval taken back with its stock', () => {
+  /** An invoice on the server from supplier 4 of 4 shirts (variant 1 of product 9), pulled; a draft return of 2 of them. */
+  async function returned() {
+    const bed = await catalogTestbed(server);
+    bed.tenant.entities.seed('purchase_invoices', [{
+      id: 50, invoice_number: 'PI-0050', supplier_id: 4, status: 'approved', subtotal: 80, tax: 0, discount: 0, total: 80, paid_amount: 0, invoice_date: '2026-03-01', return_status: 'none',
+      items: [{ product_id: 9, variant_id: 1, quantity: 4, unit_price: 20, tax_rate: 0, tax: 0, discount: 0, total: 80, conversion_factor: 1 }],
+    }]);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'product_variants', 'purchase_invoices']) await bed.pull(kind);
+    const one = async (sql: string) => (await bed.db.selectRows(sql))[0]!;
+    const invoice = String((await one("SELECT id FROM purchase_invoices WHERE server_id = '50'"))['id']);
+    const supplier = String((await one("SELECT id FROM contacts WHERE server_id = '4'"))['id']);
+    const variant = await one("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
+    const returns = new ReturnRepo(bed.store.get);
+    const create = () => returns.createPurchaseReturn({
+      contactId: supplier, purchaseInvoiceId: invoice, reason: 'damaged', returnDate: new Date(), notes: null,
+      lines: [{ productId: String(variant['product_id']), variantId: String(variant['id']), productName: 'Shirt', quantity: 2, unitPrice: 20, purchasePrice: 20, tax: 0, discount: 0 }],
+    });
+    const stock = async () => Number((await one("SELECT quantity FROM product_variants WHERE server_id = '1'"))['quantity']);
+    const serverStock = () => Number(bed.tenant.entities.get('product_variants', 1)!['quantity']);
+    const seeded = new Set(bed.tenant.entities.list('purchase_returns').map((row) => row['id']));
+    const onServer = () => bed.tenant.entities.list('purchase_returns').filter((row) => !seeded.has(row['id'])).map((row) => row['status']);
+    const onDevice = async (id: string) => (await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS sent, rejected_at IS NOT NULL AS refused FROM purchase_returns WHERE id = ?', [id]))[0];
+    return { bed, returns, create, stock, serverStock, onServer, onDevice, before: [await stock(), serverStock()] as const };
+  }
+
+  const refusedCreate = async () => {
+    const made = await returned();
+    server.failNext('/api/v1/purchase-returns', { status: 422, body: { message: 'The invoice is closed.' } });
+    const id = await made.create().catch((error: unknown) => (error as { returnId: string }).returnId);
+    expect(await fateOfRefused(made.bed)).toBe('kept');
+    expect(await made.onDevice(id)).toEqual({ status: 'draft', sent: 0, refused: 1 });
+    return { ...made, id };
+  };
+
+  const cases: readonly [string, () => Promise<CatalogTestbed>][] = [
+    ['refused create, then retry', async () => {
+      const { bed, id, onServer, onDevice, stock, serverStock, before } = await refusedCreate();
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect([await onDevice(id), onServer(), await stock(), serverStock()]).toEqual([{ status: 'draft', sent: 1, refused: 0 }, ['draft'], ...before]);
+      return bed;
+    }],
+    ['refused create, then delete', async () => {
+      const { bed, returns, id, onServer, onDevice } = await refusedCreate();
+      await returns.removeRefused(PURCHASE_RETURNS, id);
+      await bed.push();
+      expect([await onDevice(id), onServer()]).toEqual([undefined, []]);
+      return bed;
+    }],
+    ['refused create, then archive and clear', async () => {
+      const { bed, id, onServer, onDevice } = await refusedCreate();
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([await onDevice(id), onServer()]).toEqual([{ status: 'draft', sent: 0, refused: 1 }, []]);
+      return bed;
+    }],
+    ['refused approval, then retry: not offered, approved again by hand, its goods out once', async () => {
+      const { bed, returns, create, onServer, onDevice, stock, serverStock, before } = await returned();
+      const id = await create();
+      const serverId = String((await bed.db.selectRows('SELECT server_id FROM purchase_returns WHERE id = ?', [id]))[0]!['server_id']);
+      server.failNext(`/api/v1/purchase-returns/${serverId}/approve`, { status: 422, body: { message: 'Period closed' } });
+      await returns.approvePurchaseReturn(id).catch(() => null);
+      expect(await fateOfRefused(bed)).toBe('undone');
+      expect([await onDevice(id), onServer(), await stock(), serverStock()]).toEqual([{ status: 'draft', sent: 1, refused: 1 }, ['draft'], ...before]);
+      expect(await retryAll(bed)).toBe(0);
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      await returns.approvePurchaseReturn(id);
+      await bed.push();
+      expect([await onDevice(id), onServer(), await stock(), serverStock()]).toEqual([{ status: 'approved', sent: 1, refused: 0 }, ['approved'], before[0] - 2, before[1] - 2]);
+      return bed;
+    }],
+  ];
+
+  it.each(cases)('%s', async (next, run) => {
+    const bed = await run();
+    expect(await left(bed)).toEqual(next.endsWith('archive and clear') ? ['purchase_return/create/failed'] : []);
+  });
 });
