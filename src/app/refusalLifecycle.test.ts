@@ -5,7 +5,9 @@ import { refusalFateOf } from '../core/sync/syncQueueRepository';
 import { usePushServer } from '../core/sync/testing';
 import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAssets/fixedAssetRepo';
 import { voucherRepoProvider } from '../features/accounting/voucherRepo';
+import { brandRepositoryProvider } from '../features/catalog/brands';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
+import { unitRepositoryProvider } from '../features/catalog/units';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
 import { contactRepositoryProvider } from '../features/contacts';
 import { hrTestbed, monthly } from '../features/hr/testing';
@@ -788,5 +790,40 @@ describe('a refused purchase return: its draft kept to be sent again or deleted;
   it.each(cases)('%s', async (next, run) => {
     const bed = await run();
     expect(await left(bed)).toEqual(next.endsWith('archive and clear') ? ['purchase_return/create/failed'] : []);
+  });
+});
+
+describe('a refused unit or brand: a create removed here, a delete given back', () => {
+  const kinds = {
+    unit: { table: 'units', store: '/api/v1/unit/store', remove: '/api/v1/unit/delete', repo: unitRepositoryProvider },
+    brand: { table: 'brands', store: '/api/v1/brand/store', remove: '/api/v1/brand/delete', repo: brandRepositoryProvider },
+  } as const;
+  const cases = (['unit', 'brand'] as const).flatMap((kind) =>
+    (['create', 'delete'] as const).flatMap((refused) => (['retry', 'archive and clear'] as const).map((next) => [kind, refused, next] as const)),
+  );
+
+  it.each(cases)('a %s, refused %s, then %s', async (kind, refused, next) => {
+    const { table, store, remove, repo } = kinds[kind];
+    const bed = await catalogTestbed(server);
+    const repository = bed.store.get(repo);
+    const NAME = 'Crate of twelve';
+    const onServer = () => bed.tenant.entities.list(table).filter((row) => JSON.stringify(row).includes(NAME)).length;
+    const onDevice = async () => (await bed.db.selectRows(`SELECT server_id IS NOT NULL AS sent, active FROM ${table} WHERE name = ?`, [NAME]))[0];
+    const id = await repository.create(NAME);
+    if (refused === 'delete') {
+      await bed.push();
+      await repository.delete(id);
+      server.failNext(remove, { status: 422, body: { message: 'Products use it.' } });
+    } else {
+      server.failNext(store, { status: 422, body: { message: 'The name is taken.' } });
+    }
+    await bed.push();
+    const [fate, here, there] = refused === 'create' ? ['removed', undefined, 0] : ['undone', { sent: 1, active: 1 }, 1];
+    expect([await fateOfRefused(bed), await onDevice(), onServer()]).toEqual([fate, here, there]);
+    if (next === 'retry') expect(await retryAll(bed)).toBe(0);
+    else expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+    await bed.push();
+    expect([await onDevice(), onServer()]).toEqual([here, there]);
+    expect(await left(bed)).toEqual(next === 'retry' ? [`${kind}/${refused}/failed`] : []);
   });
 });
