@@ -827,3 +827,38 @@ describe('a refused unit or brand: a create removed here, a delete given back', 
     expect(await left(bed)).toEqual(next === 'retry' ? [`${kind}/${refused}/failed`] : []);
   });
 });
+
+describe("a refused salary or attendance day: removed here with the edit queued behind it", () => {
+  const cases = (['salary', 'attendance'] as const).flatMap((kind) => (['retry', 'archive and clear'] as const).map((next) => [kind, next] as const));
+
+  it.each(cases)('%s, then %s, and made again it reaches the server once', async (kind, next) => {
+    const bed = await hrTestbed(server);
+    const amal = await bed.employee('Amal');
+    await bed.push();
+    const [contactOnServer] = await bed.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [amal]);
+    const { table, store, make, edit } = kind === 'salary'
+      ? {
+          table: 'salaries', store: '/api/v1/hr/salary/store', make: () => bed.salaries.create(amal, monthly(1000)),
+          edit: async (id: string) => { await bed.salaries.update(id, monthly(1200)); },
+        }
+      : {
+          table: 'attendance', store: '/api/v1/hr/attendance/store',
+          make: async () => { await bed.attendance.saveAttendance(amal, new Date(2026, 4, 3, 10, 30), { status: 'present', checkIn: null, checkOut: null }); return ''; },
+          edit: async () => { await bed.attendance.saveAttendance(amal, new Date(2026, 4, 3, 10, 30), { status: 'late', checkIn: null, checkOut: null }); },
+        };
+    const localTable = kind === 'salary' ? 'employee_salaries' : 'attendances';
+    const onServer = () => bed.tenant.entities.list(table).filter((row) => String(row['contact_id'] ?? row['employee_id'] ?? row['admin_id']) === String(contactOnServer!['server_id'])).length;
+    await edit(await make());
+    server.failNext(store, { status: 422, body: { message: 'The employee is inactive.' } });
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('removed');
+    const entity = kind === 'salary' ? 'employee_salary' : 'attendance';
+    expect([await bed.db.selectRows(`SELECT id FROM ${localTable}`), await left(bed), onServer()]).toEqual([[], [`${entity}/create/failed`], 0]);
+    if (next === 'retry') expect(await retryAll(bed)).toBe(0);
+    else expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+    await make();
+    await bed.push();
+    expect([(await bed.db.selectRows(`SELECT server_id IS NOT NULL AS sent FROM ${localTable}`)), onServer()]).toEqual([[{ sent: 1 }], 1]);
+    expect(await left(bed)).toEqual(next === 'retry' ? [`${entity}/create/failed`] : []);
+  });
+});
