@@ -4,6 +4,7 @@ import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
 import { refusalFateOf } from '../core/sync/syncQueueRepository';
 import { usePushServer } from '../core/sync/testing';
 import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAssets/fixedAssetRepo';
+import { accountRepoProvider, type AccountInput } from '../features/accounting/accountRepo';
 import { voucherRepoProvider } from '../features/accounting/voucherRepo';
 import { brandRepositoryProvider } from '../features/catalog/brands';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
@@ -860,5 +861,63 @@ describe("a refused salary or attendance day: removed here with the edit queued 
     await bed.push();
     expect([(await bed.db.selectRows(`SELECT server_id IS NOT NULL AS sent FROM ${localTable}`)), onServer()]).toEqual([[{ sent: 1 }], 1]);
     expect(await left(bed)).toEqual(next === 'retry' ? [`${entity}/create/failed`] : []);
+  });
+});
+
+describe('a refused account: kept here to be mended', () => {
+  const PETTY: AccountInput = {
+    code: '1109', name: 'Petty cash', nameAr: null, type: 'asset', nature: 'debit', parentId: null, isParent: false, defaultFor: null, subType: null,
+    reconcile: false, deprecated: false, openingBalance: 100,
+  };
+
+  async function refused(input = PETTY) {
+    const bed = await catalogTestbed(server);
+    const accounts = bed.store.get(accountRepoProvider);
+    server.failNext('/api/v1/accounts', { status: 422, body: { message: 'The code has already been taken.' } });
+    const id = await accounts.create(input);
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('kept');
+    const onServer = () => bed.tenant.entities.list('accounts').filter((row) => JSON.stringify(row).includes('Petty cash')).map((row) => [row['code'], Number(row['opening_balance'])]);
+    const onDevice = async () => (await bed.db.selectRows('SELECT code, active, current_balance, server_id IS NOT NULL AS sent, rejected_at IS NOT NULL AS refused FROM accounts WHERE id = ?', [id]))[0];
+    expect([await onDevice(), onServer()]).toEqual([{ code: '1109', active: 1, current_balance: input.openingBalance, sent: 0, refused: 1 }, []]);
+    return { bed, accounts, id, onServer, onDevice };
+  }
+
+  const cases: readonly [Next, () => Promise<CatalogTestbed>][] = [
+    ['retry', async () => {
+      const { bed, onServer, onDevice } = await refused();
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([{ code: '1109', active: 1, current_balance: 100, sent: 1, refused: 0 }, [['1109', 100]]]);
+      return bed;
+    }],
+    ['edit', async () => {
+      const { bed, accounts, id, onServer, onDevice } = await refused();
+      const scheduled = countScheduledPushes(bed);
+      await accounts.update(id, { ...PETTY, code: '1110' });
+      expect.soft(scheduled()).toBeGreaterThan(0);
+      await bed.push();
+      expect([await onDevice(), onServer()]).toEqual([{ code: '1110', active: 1, current_balance: 100, sent: 1, refused: 0 }, [['1110', 100]]]);
+      return bed;
+    }],
+    ['delete', async () => {
+      // One with a balance cannot be deleted at all.
+      const { bed, accounts, id, onServer, onDevice } = await refused({ ...PETTY, openingBalance: 0 });
+      await accounts.delete(id);
+      await bed.push();
+      expect([(await onDevice())?.['active'] ?? 0, onServer()]).toEqual([0, []]);
+      return bed;
+    }],
+    ['archive and clear', async () => {
+      const { bed, onServer, onDevice } = await refused();
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([await onDevice(), onServer()]).toEqual([{ code: '1109', active: 1, current_balance: 100, sent: 0, refused: 1 }, []]);
+      return bed;
+    }],
+  ];
+
+  it.each(cases)('then %s', async (next, run) => {
+    const bed = await run();
+    expect(await left(bed)).toEqual(next === 'archive and clear' ? ['account/create/failed'] : []);
   });
 });
