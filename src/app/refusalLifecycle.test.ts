@@ -796,17 +796,18 @@ describe('a refused purchase return: its draft kept to be sent again or deleted;
 
 describe('a refused unit or brand: a create removed here, a delete given back', () => {
   const kinds = {
-    unit: { table: 'units', store: '/api/v1/unit/store', remove: '/api/v1/unit/delete', repo: unitRepositoryProvider },
-    brand: { table: 'brands', store: '/api/v1/brand/store', remove: '/api/v1/brand/delete', repo: brandRepositoryProvider },
+    unit: { table: 'units', store: '/api/v1/unit/store', remove: '/api/v1/unit/delete' },
+    brand: { table: 'brands', store: '/api/v1/brand/store', remove: '/api/v1/brand/delete' },
   } as const;
   const cases = (['unit', 'brand'] as const).flatMap((kind) =>
     (['create', 'delete'] as const).flatMap((refused) => (['retry', 'archive and clear'] as const).map((next) => [kind, refused, next] as const)),
   );
 
   it.each(cases)('a %s, refused %s, then %s', async (kind, refused, next) => {
-    const { table, store, remove, repo } = kinds[kind];
+    const { table, store, remove } = kinds[kind];
     const bed = await catalogTestbed(server);
-    const repository = bed.store.get(repo);
+    // Both are named and removed alike.
+    const repository: { create(name: string): Promise<string>; delete(id: string): Promise<void> } = kind === 'unit' ? bed.store.get(unitRepositoryProvider) : bed.store.get(brandRepositoryProvider);
     const NAME = 'Crate of twelve';
     const onServer = () => bed.tenant.entities.list(table).filter((row) => JSON.stringify(row).includes(NAME)).length;
     const onDevice = async () => (await bed.db.selectRows(`SELECT server_id IS NOT NULL AS sent, active FROM ${table} WHERE name = ?`, [NAME]))[0];
