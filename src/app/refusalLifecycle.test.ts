@@ -5,6 +5,7 @@ import { refusalFateOf } from '../core/sync/syncQueueRepository';
 import { usePushServer } from '../core/sync/testing';
 import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAssets/fixedAssetRepo';
 import { accountRepoProvider, type AccountInput } from '../features/accounting/accountRepo';
+import { currenciesProvider } from '../features/accounting/currencies/currencyState';
 import { voucherRepoProvider } from '../features/accounting/voucherRepo';
 import { brandRepositoryProvider } from '../features/catalog/brands';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
@@ -920,5 +921,27 @@ describe('a refused account: kept here to be mended', () => {
   it.each(cases)('then %s', async (next, run) => {
     const bed = await run();
     expect(await left(bed)).toEqual(next === 'archive and clear' ? ['account/create/failed'] : []);
+  });
+});
+
+describe('a refused currency: removed here, from the list as from the table', () => {
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s', async (next) => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    await bed.pull('currencies');
+    const currencies = bed.store.get(currenciesProvider.notifier);
+    await currencies.loadCurrencies();
+    server.failNext('/api/v1/currency/store', { status: 422, body: { message: 'The code is taken.' } });
+    const id = await currencies.addCurrency('QZZ', 2, 'Test', null, 'T', 0.0027);
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('removed');
+    if (next === 'retry') expect(await retryAll(bed)).toBe(0);
+    else expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+    await bed.push();
+    // The list read again has it no more either.
+    await currencies.loadCurrencies();
+    expect([await bed.db.selectRows('SELECT id FROM currencies WHERE id = ?', [id]), currencies.state.filter((c) => c.code === 'QZZ')]).toEqual([[], []]);
+    expect(bed.tenant.entities.list('currencies').filter((c) => c['currency_code'] === 'QZZ')).toEqual([]);
+    expect(await left(bed)).toEqual(next === 'retry' ? ['currency/create/failed'] : []);
   });
 });
