@@ -293,10 +293,13 @@ export class AccountRepo {
     const change: SyncedChange = {
       entityType: 'account', entityId: id, operation: 'delete', method: 'DELETE', endpoint: AccountRepo.endpoint(account), payload: { server_id: account.serverId }, priority: 1,
     };
-    await this.writes.writeAndQueue(change, async (tx) => {
+    // An account the server never took (its create not tried yet, or refused): its create goes
+    // instead of a delete that would wait for a server id for good.
+    await this.writes.writeOrAmendCreate(change, async (tx: WriteTx) => {
       if ((await this.countActiveChildren(id, tx)) > 0) throw new AccountHasChildrenException();
       if (await this.hasPostings(id, tx)) throw new AccountHasPostingsException();
       await tx.accounts.update(new AccountsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));
+      return account.serverId === null ? 'drop' : null;
     });
   }
 }

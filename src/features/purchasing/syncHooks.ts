@@ -2,6 +2,7 @@ import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { undoRefusedPurchaseInvoice } from './invoices/purchaseInvoiceService';
 import { redoRefusedPayment, undoRefusedPayment } from './payments/supplierPaymentRepository';
 
@@ -10,8 +11,15 @@ import { redoRefusedPayment, undoRefusedPayment } from './payments/supplierPayme
  * off again.
  */
 export async function undoRefusedNote(tx: WriteTx, noteId: string): Promise<void> {
-  const [note] = await tx.selectRows('SELECT purchase_order_id FROM goods_received_notes WHERE id = ?', [noteId]);
+  const [note] = await tx.selectRows('SELECT purchase_order_id, server_id FROM goods_received_notes WHERE id = ?', [noteId]);
   if (!note) return;
+  if (note['server_id'] === null) {
+    // Its create will not go again, so its confirmation waiting behind it never can (one taken up
+    // with it by this push only waits: nothing of it was sent).
+    for (const entityType of ['grn', 'goods_received_note'] as const) {
+      await SyncQueueRepository.dropRows(tx, { entityType, entityId: noteId, exceptOperations: ['create'], statuses: ['pending', 'in_progress', 'failed'] });
+    }
+  }
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity_received, quantity_rejected FROM goods_received_note_items WHERE goods_received_note_id = ?', [noteId]);
   for (const line of lines) {
     const accepted = Number(line['quantity_received']) - Number(line['quantity_rejected']);

@@ -285,9 +285,11 @@ export class ReturnRepo {
       payload: { local_id: id }, priority: 1, idempotencyKey: `${action}-${kind.keyTag}-${id}`,
     };
     const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
-      // A create refused meanwhile is not moved on.
+      // A create refused meanwhile is not moved on. On one the server has, the mark of an earlier
+      // refused change goes: this change is what it waits for now.
       const moved = await tx.execute(
-        `UPDATE ${kind.table} SET status = ?, synced = 0 WHERE id = ? AND status = ? AND (server_id IS NOT NULL OR rejected_at IS NULL)`,
+        `UPDATE ${kind.table} SET status = ?, synced = 0, rejected_at = NULL, rejection_reason = NULL
+         WHERE id = ? AND status = ? AND (server_id IS NOT NULL OR rejected_at IS NULL)`,
         [to, id, from],
       );
       if (moved.changes !== 1) throw new ReturnValidationException((await this.refusalOf(kind, id, tx)) !== null ? REFUSED_CREATE : refusal);

@@ -136,6 +136,14 @@ async function serverIdsOf(db: GeneratedAppDatabase, table: 'products' | 'produc
 }
 
 /** Stock takes: their reads, creation by scope, counting, completion, cancellation and deletion. */
+/**
+ * On a stock take the server has, the mark of an earlier refused completion goes once the user
+ * completes or cancels it again: that change is what it waits for now.
+ */
+async function clearEarlierRefusal(tx: WriteTx, id: string): Promise<void> {
+  await tx.execute('UPDATE stock_takes SET rejected_at = NULL, rejection_reason = NULL WHERE id = ? AND server_id IS NOT NULL', [id]);
+}
+
 export class StockTakeService {
   /** The count under way per item: counts of one item are written in the order they were made. */
   private readonly counting = new Map<string, Promise<void>>();
@@ -439,6 +447,7 @@ export class StockTakeService {
         }
       }
       await tx.stockTakes.update(new StockTakesCompanion({ status: 'completed', synced: false }), (q) => q.where('id', '=', id));
+      await clearEarlierRefusal(tx, id);
       const change: SyncedChange = {
         entityType: 'stock_take', entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
         payload: { id: idValue(stockTake.serverId, id), status: 'completed', items: entries, ...(moves.length > 0 ? { stock_moves: moves } : {}) },
@@ -458,6 +467,7 @@ export class StockTakeService {
       payload: { id: idValue(stockTake.serverId, id), status: 'cancelled' },
     }, async (tx) => {
       await tx.stockTakes.update(new StockTakesCompanion({ status: 'cancelled', synced: false }), (q) => q.where('id', '=', id));
+      await clearEarlierRefusal(tx, id);
     });
   }
 

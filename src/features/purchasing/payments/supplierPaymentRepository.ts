@@ -168,11 +168,14 @@ export class SupplierPaymentRepository {
    */
   async deleteUnsentPayment(id: string): Promise<void> {
     await this.db.transaction(async (tx) => {
-      const [row] = await tx.selectRows('SELECT server_id, synced, deleted_at FROM supplier_payments WHERE id = ?', [id]);
-      if (!row || row['deleted_at'] !== null) throw new SupplierPaymentException('Payment not found');
+      const [row] = await tx.selectRows('SELECT server_id, synced, deleted_at, rejected_at FROM supplier_payments WHERE id = ?', [id]);
+      // A refusal cancelled it already, its paid amount given back: only its refused rows are left to go.
+      const cancelledByRefusal = row !== undefined && row['deleted_at'] !== null && row['rejected_at'] !== null;
+      if (!row || (row['deleted_at'] !== null && !cancelledByRefusal)) throw new SupplierPaymentException('Payment not found');
       if (Number(row['synced']) === 1 || present(row['server_id'])) throw new SupplierPaymentException('Payment already sent — reverse it instead.');
       if (await SyncQueueRepository.isBeingSent(tx, 'supplier_payment', id)) throw new UnsentCreateBusyException('supplier_payment', id);
       await SyncQueueRepository.dropRows(tx, { entityType: 'supplier_payment', entityId: id, statuses: 'any' });
+      if (cancelledByRefusal) return;
       await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ?', [nowSeconds(), id]);
       const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [id]);
       if (payment && present(payment['purchase_invoice_id'])) await moveInvoicePaid(tx, textForm(payment['purchase_invoice_id']), -Number(payment['amount'] ?? 0));
