@@ -156,7 +156,8 @@ test("a line typed by hand of a product sold by variants names its variant: that
     await page.getByTestId('purchase-return-form').waitFor();
     await page.getByTestId('return-add-item').click();
     await page.getByTestId('return-product-search').fill('CLT-001');
-    await page.getByTestId('return-product-row').first().click();
+    // The row of the code asked for, not one of the list drawn before the search answered.
+    await page.getByTestId('return-product-row').filter({ hasText: 'CLT-001' }).first().click();
     await page.getByTestId('pos-variant-sheet').waitFor();
   };
   await pickShirt();

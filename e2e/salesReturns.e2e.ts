@@ -170,7 +170,8 @@ test('a return the server refuses shows refused in both languages, cannot be app
   await page.getByTestId('return-order-row').filter({ hasText: '71' }).click();
   await expect.poll(() => page.getByTestId('return-line').count()).toBe(1);
   await page.getByTestId('return-save').click();
-  await page.getByText('The order is closed.', { exact: true }).waitFor();
+  // The screen's own message or the sync's notice of the refusal, whichever shows last: both give the reason.
+  await page.getByText('The order is closed.').first().waitFor();
   const [refused] = await localRows(page, 'SELECT id, return_number, status, rejection_reason FROM sales_returns WHERE order_id = ?', [orderId]);
   expect(refused).toMatchObject({ status: 'draft', rejection_reason: 'HTTP 422: The order is closed.' });
   const returnId = String(refused!['id']);

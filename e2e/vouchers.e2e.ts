@@ -168,7 +168,8 @@ test('an approval the server refuses shows its reason and takes the posting back
 
   await page.getByTestId('voucher-approve').click();
   await confirm(page);
-  await page.getByText('The period is closed.', { exact: true }).waitFor();
+  // The screen's own message or the sync's notice of the refusal, whichever shows last: both give the reason.
+  await page.getByText('The period is closed.').first().waitFor();
   expect(await localRows(page, 'SELECT status FROM vouchers WHERE id = ?', [id])).toEqual([{ status: 'draft' }]);
   expect(await balances(page)).toEqual(start);
   expect(server.state.tenant('demo')!.entities.get('vouchers', Number(serverId))?.['status']).toBe('draft');
@@ -192,7 +193,8 @@ test.for<Language>(['en', 'ar'])('a create the server refuses is shown refused i
   await page.getByTestId('journal-line').nth(1).getByTestId('journal-line-credit').fill('25');
   await page.getByTestId('journal-narration').fill(narration);
   await page.getByTestId('journal-save').click();
-  await page.getByText('The account is closed.', { exact: true }).waitFor();
+  // The screen's own message or the sync's notice of the refusal, whichever shows last: both give the reason.
+  await page.getByText('The account is closed.').first().waitFor();
   const [refused] = await localRows(page, 'SELECT id, status, server_id, rejection_reason FROM vouchers WHERE description = ?', [narration]);
   expect(refused).toMatchObject({ status: 'draft', server_id: null, rejection_reason: 'HTTP 422: The account is closed.' });
 
