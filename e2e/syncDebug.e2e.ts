@@ -43,7 +43,8 @@ test('the sync debug screen records a trace, takes a snapshot and exports both, 
   // Switched off, the trace files stay for the developer to share or purge.
   await page.getByTestId('sync-debug-trace-switch-switch').click();
   await page.getByText('Sync trace DISABLED').waitFor();
-  expect(await page.getByTestId('sync-debug-trace-files-count').textContent()).toMatch(/^Trace files on disk: [1-9]\d*$/);
+  // The count is drawn with the files the switch answers, which may come after its message.
+  await page.getByTestId('sync-debug-trace-files-count').filter({ hasText: /^Trace files on disk: [1-9]\d*$/ }).waitFor();
   await page.getByTestId('sync-debug-purge-traces').click();
   await page.getByTestId('sync-debug-trace-files-count').filter({ hasText: 'Trace files on disk: 0' }).waitFor();
 
