@@ -74,6 +74,7 @@ async function shopTexts(page: Page): Promise<ShopTexts> {
     'SELECT name AS t FROM contacts', 'SELECT name AS t FROM admin_roles', 'SELECT description AS t FROM vouchers', 'SELECT currency_symbol AS t FROM currencies',
     'SELECT notes AS t FROM stock_takes', 'SELECT reference AS t FROM stock_takes', 'SELECT notes AS t FROM sales_returns', 'SELECT reason AS t FROM sales_returns', 'SELECT notes AS t FROM partners',
     'SELECT location AS t FROM fixed_assets',
+    'SELECT description AS t FROM voucher_items',
   ];
   for (const sql of singles) for (const row of await localRows(page, sql)) if (text(row['t']) !== '') free.push(text(row['t']));
   return { pairs, free: [...new Set(free)].sort((a, b) => b.length - a.length) };
