@@ -98,6 +98,8 @@ function foreignText(page: Page, language: Language, shop: ShopTexts, path: stri
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
         if (patterns.some((pattern) => pattern.test(text))) continue;
+        // A typed text drawn word by word (a description with its numbers isolated) is read whole.
+        if (free.includes(element.textContent?.trim() ?? '')) continue;
         if (lang === 'en') {
           let rest = text;
           for (const value of free) if (value !== '') rest = rest.split(value).join(' ');
