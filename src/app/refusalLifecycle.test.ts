@@ -11,6 +11,7 @@ import { brandRepositoryProvider } from '../features/catalog/brands';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
 import { unitRepositoryProvider } from '../features/catalog/units';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
+import { productVariantRepoProvider } from '../features/catalog/productVariantRepo';
 import { contactRepositoryProvider } from '../features/contacts';
 import { hrTestbed, monthly } from '../features/hr/testing';
 import { stockRepositoryProvider } from '../features/inventory/stockRepository';
@@ -134,6 +135,69 @@ describe('a refused product: kept here to be mended, its stock adjustment waitin
     const onServer = bed.tenant.entities.list('products').filter((row) => (row['title'] as { en?: string } | undefined)?.en === 'Tea');
     expect(onServer.map((row) => [row['selling_price'], row['quantity']])).toEqual([[6, 28]]);
     expect(await left(bed)).toEqual([]);
+  });
+});
+
+describe('a refused variant: kept here to be mended, or taken away with its product', () => {
+  async function refused(bed: CatalogTestbed) {
+    const products = bed.store.get(productRepositoryProvider);
+    const variants = bed.store.get(productVariantRepoProvider);
+    const productId = await products.create({ name: 'Gloves', code: FREE, sellingPrice: 9 });
+    await bed.push();
+    bed.tenant.scriptedWrites.set('/product-variant/store', [{ status: 422, body: { message: 'The name has already been taken.' } }]);
+    const variant = await variants.create({
+      productId, name: 'Size M', nameAr: null, code: null, barcode: null, sellingPrice: 9, purchasePrice: 4, quantity: 10, tax: 0, discount: 0, reorderLevel: 0,
+    });
+    await bed.push();
+    expect(await left(bed)).toEqual(['product_variant/create/failed']);
+    expect(await fateOfRefused(bed)).toBe('kept');
+    const serverProduct = () => bed.tenant.entities.list('products').find((row) => row['product_code'] === FREE);
+    const serverId = serverProduct()!.id;
+    const onServer = () => bed.tenant.entities.list('product_variants').filter((row) => row['product_id'] === serverId).map((row) => [row['name'], row['quantity']]);
+    const onDevice = async () => (await bed.db.selectRows('SELECT server_id IS NOT NULL AS sent, name, quantity, rejected_at IS NOT NULL AS refused FROM product_variants WHERE id = ?', [variant.id]))[0];
+    return { products, variants, productId, id: variant.id, onServer, serverProduct, onDevice };
+  }
+
+  const cases: readonly [Next, (bed: CatalogTestbed) => Promise<void>][] = [
+    ['retry', async (bed) => {
+      const { onServer, serverProduct, onDevice } = await refused(bed);
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect([onServer(), serverProduct()?.['quantity']]).toEqual([[['Size M', 10]], 10]);
+      expect(await onDevice()).toEqual({ sent: 1, name: 'Size M', quantity: 10, refused: 0 });
+    }],
+    ['edit', async (bed) => {
+      const { variants, id, onServer, serverProduct, onDevice } = await refused(bed);
+      const scheduled = countScheduledPushes(bed);
+      await variants.update(id, { name: 'Size M (wide)', quantity: 12 });
+      expect.soft(scheduled()).toBeGreaterThan(0);
+      await bed.push();
+      // The mended create is the only one the server gets, with the edit's stock.
+      expect([onServer(), serverProduct()?.['quantity']]).toEqual([[['Size M (wide)', 12]], 12]);
+      await bed.pull('product_variant');
+      expect(await onDevice()).toEqual({ sent: 1, name: 'Size M (wide)', quantity: 12, refused: 0 });
+    }],
+    ['delete', async (bed) => {
+      const { products, productId, id, onServer, serverProduct } = await refused(bed);
+      await products.delete(productId);
+      await bed.push();
+      // The product's delete takes its refused variant with it: nothing of it is left to send.
+      expect(await bed.db.selectRows('SELECT id FROM product_variants WHERE id = ?', [id])).toEqual([]);
+      expect([onServer(), serverProduct()]).toEqual([[], undefined]);
+    }],
+    ['archive and clear', async (bed) => {
+      const { onServer, onDevice } = await refused(bed);
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect(await onDevice()).toEqual({ sent: 0, name: 'Size M', quantity: 10, refused: 1 });
+      expect(onServer()).toEqual([]);
+      expect(await left(bed)).toEqual(['product_variant/create/failed']);
+    }],
+  ];
+
+  it.each(cases)('then %s', async (next, run) => {
+    const bed = await catalogTestbed(server);
+    await run(bed);
+    if (next !== 'archive and clear') expect(await left(bed)).toEqual([]);
   });
 });
 

@@ -373,6 +373,13 @@ export class ProductRepository {
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       await tx.products.update(new ProductsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));
+      // A variant the server never took (refused, or not yet sent) goes with its product, not after it.
+      const unsent = await tx.productVariants.select((q) => q.where('product_id', '=', id).where('server_id', 'is', null));
+      for (const variant of unsent) {
+        if (await this.queue.amendUnsentCreateOrQueue(tx, 'product_variant', variant.id, 'drop')) {
+          await tx.productVariants.delete((q) => q.where('id', '=', variant.id));
+        }
+      }
     });
   }
 
