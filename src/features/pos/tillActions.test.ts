@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { forgetSessionState } from '../../core/sessionState';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import { textsIn } from '../../core/ui/l10n/texts';
 import { selectedCustomerIdProvider, selectedCustomerNameProvider } from '../contacts';
@@ -167,6 +168,25 @@ describe('Place Order', () => {
     expect(await t.stock(ids.juice)).toBe(40);
     t.actions.restoreCart(refusal!.cart);
     expect(t.store.get(cartProvider).items.map((i) => [i.productId, i.quantity])).toEqual([[ids.juice, 3], [ids.water, 1]]);
+  });
+
+  it('a late refusal heard after another sign-in offers no cart: the next user starts from their own', async () => {
+    const t = await till();
+    t.online();
+    const release = server.pause('/api/v1/pos/place/order');
+    const endWait = heldWait(t);
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    await t.tap(ids.juice);
+    const placing = t.checkout('5');
+    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order');
+    endWait();
+    const outcome = await placing;
+    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
+    forgetSessionState(t.store);
+    release();
+    expect(await outcome.refusal).toBeNull();
+    // The sale is still taken back on the device.
+    expect(await t.stock(ids.juice)).toBe(40);
   });
 
   it('a server slower than the wait, or no network, confirms the sale at once; an acceptance afterwards tells nothing more', async () => {

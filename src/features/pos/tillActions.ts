@@ -5,6 +5,7 @@ import type { Product, ProductVariant } from '../../core/database/records/catalo
 import { errorText, errorTextForm, logLine } from '../../core/log';
 import { roundMoney } from '../../core/money';
 import { serviceProvider } from '../../core/providers';
+import { sessionVersion } from '../../core/sessionState';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { shownFailureText } from '../../core/ui/toast';
@@ -58,6 +59,9 @@ export interface CheckoutInput {
  * keeps the cart, and a server slower than it never holds the till (the sale stands, queued).
  */
 export const DIRECT_ANSWER_WAIT_MS = 150;
+
+/** Moves on at each sign-in and sign-out: a late refusal offers its cart only to the session that placed the sale. */
+const tillSession = sessionVersion();
 const realWait: CutoffTimer = (ms, fire) => {
   const handle = setTimeout(fire, ms);
   return () => clearTimeout(handle);
@@ -158,6 +162,7 @@ export class TillActions {
           throw new Error(`Insufficient stock for ${displayName(item)} (available: ${decimalText(stock)}, in cart: ${decimalText(item.quantity)})`);
         }
       }
+      const session = this.read(tillSession);
       const { orderId, answer, heard } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
@@ -177,6 +182,8 @@ export class TillActions {
               const message = refusedText(a);
               if (message === null) return null;
               salesChanged();
+              // Another user signed in since: theirs is not this sale's cart; the refusal notice and the sync log tell it.
+              if (this.read(tillSession) !== session) return null;
               return { message, cart };
             });
       const language = this.read(receiptLanguageProvider);
