@@ -119,11 +119,14 @@ test("two salaries and a week's attendance give the month's payroll, approved, p
   await expect.poll(() => page.getByTestId('payroll-status').getAttribute('data-status')).toBe('approved');
   await item('Lina Haddad').getByTestId('payroll-item-pay').click();
   await confirm(page);
-  await expect.poll(() => item('Lina Haddad').textContent()).toContain('Paid');
+  // Paid, her line has no pay button left ("Mark as Paid" would match "Paid" before).
+  await expect.poll(() => page.getByTestId('payroll-paid').textContent()).toBe('1');
+  expect(await item('Lina Haddad').getByTestId('payroll-item-pay').count()).toBe(0);
   await page.getByTestId('payroll-pay-all').click();
   await confirm(page);
   await expect.poll(() => page.getByTestId('payroll-status').getAttribute('data-status')).toBe('paid');
-  expect(await page.getByTestId('payroll-pending').textContent()).toBe('0');
+  // The header and the lines are read apart: the lines may follow the status a moment later.
+  await expect.poll(() => page.getByTestId('payroll-pending').textContent()).toBe('0');
 
   await item('Lina Haddad').getByTestId('payroll-item-name').click();
   await page.getByTestId('payslip-net').waitFor();
