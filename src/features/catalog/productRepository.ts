@@ -14,7 +14,9 @@ import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
-import { productLineTables } from '../../core/sync/entityKinds';
+import { productLineTables, type LocalTable } from '../../core/sync/entityKinds';
+import { PRODUCT_WIRE, type ProductWireColumn } from '../../core/sync/productWire';
+import { sentFields } from '../../core/sync/wireFields';
 import { newId } from '../../core/ids';
 
 /** The queue kind of a stock change, queued under the product's local id. */
@@ -96,8 +98,6 @@ export interface ProductChange extends Partial<NewProduct> {
 /** The values of a product as the payloads carry them. */
 type ProductValues = Required<NewProduct>;
 
-type ReferenceTable = 'categories' | 'brands' | 'units' | 'contacts';
-
 /** The tables whose lines name a product: a product they name must reach the server before them. */
 const PRODUCT_LINE_TABLES = productLineTables().map(({ lines }) => lines);
 
@@ -106,8 +106,6 @@ function requireNotNegative(values: Partial<Record<string, number | undefined>>)
     if (value !== undefined && !(value >= 0)) throw new InvalidProductValueException(field);
   }
 }
-
-const dayOf = (date: DateTime | null) => (date === null ? null : date.toString().slice(0, 10));
 
 function valuesOf(row: Product): ProductValues {
   return {
@@ -167,10 +165,9 @@ export class ProductRepository {
   }
 
   /** The server id when known, else the local id, which makes the push wait for the parent. */
-  private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string | number | null> {
-    if (localId === null) return null;
+  private async reference(table: LocalTable, localId: string, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string | number> {
     const key = `${table}:${localId}`;
-    if (memo?.has(key)) return memo.get(key) as string | number | null;
+    if (memo?.has(key)) return memo.get(key) as string | number;
     const value = (await referenceTo(scope, table, localId)).value;
     memo?.set(key, value);
     return value;
@@ -187,29 +184,11 @@ export class ProductRepository {
 
   /** `memo` keeps the look-ups of one transaction, where many products name the same few rows. */
   private async createPayload(id: string, v: ProductValues, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<Record<string, unknown>> {
-    return {
-      local_id: id,
-      name: v.name,
-      name_ar: v.nameAr,
-      product_code: v.code ?? '',
-      code: v.code,
-      selling_price: v.sellingPrice,
-      purchase_price: v.purchasePrice,
-      quantity: v.quantity,
-      tax: v.tax,
-      discount: v.discount,
-      discount_type: v.discountType,
-      category_id: await this.reference('categories', v.categoryId, scope, memo),
-      brand_id: await this.reference('brands', v.brandId, scope, memo),
-      unit_id: await this.reference('units', v.unitId, scope, memo),
-      unit_type: await this.unitType(v.unitId, scope, memo),
-      unit_value: 1,
-      supplier_id: null,
-      reorder_level: v.reorderLevel,
-      expiry_date: dayOf(v.expiryDate),
-      expiry_alert_days: v.expiryAlertDays,
-      multi_unit_enabled: v.multiUnitEnabled,
-    };
+    const fields = Object.entries(await sentFields<ProductWireColumn>(PRODUCT_WIRE, v, (table, localId) => this.reference(table, localId, scope, memo)));
+    // The unit's name and factor, and the supplier, travel beside the unit.
+    const afterUnit = fields.findIndex(([key]) => key === 'unit_id') + 1;
+    fields.splice(afterUnit, 0, ['unit_type', await this.unitType(v.unitId, scope, memo)], ['unit_value', 1], ['supplier_id', null]);
+    return { local_id: id, ...Object.fromEntries(fields) };
   }
 
   /**
