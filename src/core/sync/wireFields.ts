@@ -54,6 +54,16 @@ export type WireColumnsOf<T extends readonly WireField<string>[]> = T[number]['c
 export const wireColumns = <C extends string>(fields: readonly WireField<C>[]): C[] =>
   fields.flatMap((field) => (field.form === 'bilingual' ? [field.column, field.arColumn] : [field.column]));
 
+/** Each column's value where none is given: a create's, and a pull's when the answer has none. */
+export function wireDefaults<C extends string>(fields: readonly WireField<C>[]): Record<C, unknown> {
+  const out = {} as Record<C, unknown>;
+  for (const field of fields) {
+    if (field.form === 'bilingual') out[field.arColumn] = null;
+    out[field.column] = field.form === 'flag' ? false : field.form === 'bilingual' ? '' : 'fallback' in field ? field.fallback : null;
+  }
+  return out;
+}
+
 /** The answer's numbers a pull must find finite, and the keys one of which names the row. */
 export function wireRowRules(fields: readonly WireField<string>[]): RowRules {
   const numbers = fields.flatMap((field) => (field.form === 'number' ? field.keys : []));

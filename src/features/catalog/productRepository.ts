@@ -16,7 +16,7 @@ import {
 import { referenceTo } from '../../core/sync/serverReferences';
 import { productLineTables, type LocalTable } from '../../core/sync/entityKinds';
 import { PRODUCT_WIRE, type ProductWireColumn } from '../../core/sync/productWire';
-import { sentFields } from '../../core/sync/wireFields';
+import { sentFields, wireColumns, wireDefaults } from '../../core/sync/wireFields';
 import { newId } from '../../core/ids';
 
 /** The queue kind of a stock change, queued under the product's local id. */
@@ -107,38 +107,19 @@ function requireNotNegative(values: Partial<Record<string, number | undefined>>)
   }
 }
 
-function valuesOf(row: Product): ProductValues {
-  return {
-    name: row.name, nameAr: row.nameAr, code: row.code, sellingPrice: row.sellingPrice, purchasePrice: row.purchasePrice,
-    quantity: row.quantity, tax: row.tax, discount: row.discount, discountType: row.discountType, categoryId: row.categoryId,
-    brandId: row.brandId, unitId: row.unitId, reorderLevel: row.reorderLevel, expiryDate: row.expiryDate,
-    expiryAlertDays: row.expiryAlertDays, multiUnitEnabled: row.multiUnitEnabled,
-  };
-}
+const PRODUCT_COLUMNS = wireColumns<ProductWireColumn>(PRODUCT_WIRE);
+const PRODUCT_DEFAULTS = wireDefaults<ProductWireColumn>(PRODUCT_WIRE);
+
+const valuesOf = (row: Product): ProductValues => Object.fromEntries(PRODUCT_COLUMNS.map((column) => [column, row[column]])) as ProductValues;
 
 /** A new product's values, the defaults filled in. */
-function newValues(input: NewProduct): ProductValues {
-  return {
-    name: input.name, nameAr: input.nameAr ?? null, code: input.code ?? null, sellingPrice: input.sellingPrice,
-    purchasePrice: input.purchasePrice ?? 0, quantity: input.quantity ?? 0, tax: input.tax ?? 0, discount: input.discount ?? 0,
-    discountType: input.discountType ?? 'flat', categoryId: input.categoryId ?? null, brandId: input.brandId ?? null,
-    unitId: input.unitId ?? null, reorderLevel: input.reorderLevel ?? 0, expiryDate: input.expiryDate ?? null,
-    expiryAlertDays: input.expiryAlertDays ?? null, multiUnitEnabled: input.multiUnitEnabled ?? false,
-  };
-}
+const newValues = (input: NewProduct): ProductValues =>
+  Object.fromEntries(PRODUCT_COLUMNS.map((column) => [column, input[column] ?? PRODUCT_DEFAULTS[column]])) as ProductValues;
 
 /** The stored values with the change laid over them; `undefined` means "not given". */
 function merged(stored: ProductValues, change: ProductChange, quantity: number): ProductValues {
-  const pick = <K extends keyof ProductValues>(key: K): ProductValues[K] => {
-    const given = (change as Partial<ProductValues>)[key];
-    return given === undefined ? stored[key] : given;
-  };
-  return {
-    name: pick('name'), nameAr: pick('nameAr'), code: pick('code'), sellingPrice: pick('sellingPrice'), purchasePrice: pick('purchasePrice'),
-    quantity, tax: pick('tax'), discount: pick('discount'), discountType: pick('discountType'), categoryId: pick('categoryId'),
-    brandId: pick('brandId'), unitId: pick('unitId'), reorderLevel: pick('reorderLevel'), expiryDate: pick('expiryDate'),
-    expiryAlertDays: pick('expiryAlertDays'), multiUnitEnabled: pick('multiUnitEnabled'),
-  };
+  const values = Object.fromEntries(PRODUCT_COLUMNS.map((column) => [column, change[column] === undefined ? stored[column] : change[column]])) as ProductValues;
+  return { ...values, quantity };
 }
 
 /** The columns of the given fields only, so a concurrent pull's other columns stay. */
