@@ -21,9 +21,9 @@ export interface AnsweredReference {
 }
 
 export type WireField<C extends string> =
-  /** A finite number; `fallback` when the answer has none. */
+  /** A finite number; `fallback` when none is given. The tenant refuses a negative one where `atLeastZero`, and a create without a `required` one. */
   | { readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean }
-  /** A whole number. */
+  /** A whole number; `fallback` when none is given. */
   | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null }
   /** A text; with `noneAsEmpty` the first key carries none as the empty text, which the tenant stores as none. */
   | { readonly form: 'text'; readonly column: C; readonly keys: WireKeys; readonly fallback: string | null; readonly noneAsEmpty?: boolean }
@@ -44,8 +44,6 @@ export type WireField<C extends string> =
       readonly form: 'reference'; readonly column: C; readonly keys: WireKeys; readonly table: LocalTable;
       readonly answered: readonly AnsweredReference[]; readonly stored: AnsweredReference;
     };
-
-export type WireForm = WireField<string>['form'];
 
 /** The columns a declaration names, as a type. */
 export type WireColumnsOf<T extends readonly WireField<string>[]> = T[number]['column'] | Extract<T[number], { readonly arColumn: string }>['arColumn'];
