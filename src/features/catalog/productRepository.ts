@@ -14,7 +14,9 @@ import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
-import { productLineTables } from '../../core/sync/entityKinds';
+import { productLineTables, type LocalTable } from '../../core/sync/entityKinds';
+import { PRODUCT_WIRE, type ProductWireColumn } from '../../core/sync/productWire';
+import { sentFields, wireColumns, wireDefaults } from '../../core/sync/wireFields';
 import { newId } from '../../core/ids';
 
 /** The queue kind of a stock change, queued under the product's local id. */
@@ -96,8 +98,6 @@ export interface ProductChange extends Partial<NewProduct> {
 /** The values of a product as the payloads carry them. */
 type ProductValues = Required<NewProduct>;
 
-type ReferenceTable = 'categories' | 'brands' | 'units' | 'contacts';
-
 /** The tables whose lines name a product: a product they name must reach the server before them. */
 const PRODUCT_LINE_TABLES = productLineTables().map(({ lines }) => lines);
 
@@ -107,40 +107,19 @@ function requireNotNegative(values: Partial<Record<string, number | undefined>>)
   }
 }
 
-const dayOf = (date: DateTime | null) => (date === null ? null : date.toString().slice(0, 10));
+const PRODUCT_COLUMNS = wireColumns<ProductWireColumn>(PRODUCT_WIRE);
+const PRODUCT_DEFAULTS = wireDefaults<ProductWireColumn>(PRODUCT_WIRE);
 
-function valuesOf(row: Product): ProductValues {
-  return {
-    name: row.name, nameAr: row.nameAr, code: row.code, sellingPrice: row.sellingPrice, purchasePrice: row.purchasePrice,
-    quantity: row.quantity, tax: row.tax, discount: row.discount, discountType: row.discountType, categoryId: row.categoryId,
-    brandId: row.brandId, unitId: row.unitId, reorderLevel: row.reorderLevel, expiryDate: row.expiryDate,
-    expiryAlertDays: row.expiryAlertDays, multiUnitEnabled: row.multiUnitEnabled,
-  };
-}
+const valuesOf = (row: Product): ProductValues => Object.fromEntries(PRODUCT_COLUMNS.map((column) => [column, row[column]])) as ProductValues;
 
 /** A new product's values, the defaults filled in. */
-function newValues(input: NewProduct): ProductValues {
-  return {
-    name: input.name, nameAr: input.nameAr ?? null, code: input.code ?? null, sellingPrice: input.sellingPrice,
-    purchasePrice: input.purchasePrice ?? 0, quantity: input.quantity ?? 0, tax: input.tax ?? 0, discount: input.discount ?? 0,
-    discountType: input.discountType ?? 'flat', categoryId: input.categoryId ?? null, brandId: input.brandId ?? null,
-    unitId: input.unitId ?? null, reorderLevel: input.reorderLevel ?? 0, expiryDate: input.expiryDate ?? null,
-    expiryAlertDays: input.expiryAlertDays ?? null, multiUnitEnabled: input.multiUnitEnabled ?? false,
-  };
-}
+const newValues = (input: NewProduct): ProductValues =>
+  Object.fromEntries(PRODUCT_COLUMNS.map((column) => [column, input[column] ?? PRODUCT_DEFAULTS[column]])) as ProductValues;
 
 /** The stored values with the change laid over them; `undefined` means "not given". */
 function merged(stored: ProductValues, change: ProductChange, quantity: number): ProductValues {
-  const pick = <K extends keyof ProductValues>(key: K): ProductValues[K] => {
-    const given = (change as Partial<ProductValues>)[key];
-    return given === undefined ? stored[key] : given;
-  };
-  return {
-    name: pick('name'), nameAr: pick('nameAr'), code: pick('code'), sellingPrice: pick('sellingPrice'), purchasePrice: pick('purchasePrice'),
-    quantity, tax: pick('tax'), discount: pick('discount'), discountType: pick('discountType'), categoryId: pick('categoryId'),
-    brandId: pick('brandId'), unitId: pick('unitId'), reorderLevel: pick('reorderLevel'), expiryDate: pick('expiryDate'),
-    expiryAlertDays: pick('expiryAlertDays'), multiUnitEnabled: pick('multiUnitEnabled'),
-  };
+  const values = Object.fromEntries(PRODUCT_COLUMNS.map((column) => [column, change[column] === undefined ? stored[column] : change[column]])) as ProductValues;
+  return { ...values, quantity };
 }
 
 /** The columns of the given fields only, so a concurrent pull's other columns stay. */
@@ -167,10 +146,9 @@ export class ProductRepository {
   }
 
   /** The server id when known, else the local id, which makes the push wait for the parent. */
-  private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string | number | null> {
-    if (localId === null) return null;
+  private async reference(table: LocalTable, localId: string, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string | number> {
     const key = `${table}:${localId}`;
-    if (memo?.has(key)) return memo.get(key) as string | number | null;
+    if (memo?.has(key)) return memo.get(key) as string | number;
     const value = (await referenceTo(scope, table, localId)).value;
     memo?.set(key, value);
     return value;
@@ -187,29 +165,11 @@ export class ProductRepository {
 
   /** `memo` keeps the look-ups of one transaction, where many products name the same few rows. */
   private async createPayload(id: string, v: ProductValues, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<Record<string, unknown>> {
-    return {
-      local_id: id,
-      name: v.name,
-      name_ar: v.nameAr,
-      product_code: v.code ?? '',
-      code: v.code,
-      selling_price: v.sellingPrice,
-      purchase_price: v.purchasePrice,
-      quantity: v.quantity,
-      tax: v.tax,
-      discount: v.discount,
-      discount_type: v.discountType,
-      category_id: await this.reference('categories', v.categoryId, scope, memo),
-      brand_id: await this.reference('brands', v.brandId, scope, memo),
-      unit_id: await this.reference('units', v.unitId, scope, memo),
-      unit_type: await this.unitType(v.unitId, scope, memo),
-      unit_value: 1,
-      supplier_id: null,
-      reorder_level: v.reorderLevel,
-      expiry_date: dayOf(v.expiryDate),
-      expiry_alert_days: v.expiryAlertDays,
-      multi_unit_enabled: v.multiUnitEnabled,
-    };
+    const fields = Object.entries(await sentFields<ProductWireColumn>(PRODUCT_WIRE, v, (table, localId) => this.reference(table, localId, scope, memo)));
+    // The unit's name and factor, and the supplier, travel beside the unit.
+    const afterUnit = fields.findIndex(([key]) => key === 'unit_id') + 1;
+    fields.splice(afterUnit, 0, ['unit_type', await this.unitType(v.unitId, scope, memo)], ['unit_value', 1], ['supplier_id', null]);
+    return { local_id: id, ...Object.fromEntries(fields) };
   }
 
   /**

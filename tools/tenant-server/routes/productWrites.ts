@@ -1,7 +1,9 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { recountProduct } from './stockMoves';
+import { PRODUCT_WIRE } from '../../../src/core/sync/productWire';
 import { isId, type Json } from './writeFields';
+import { fieldsIn, givenValue } from './wireFieldsIn';
 
 // Products and their variants as the tenant keeps them: stored in the shape the product and
 // variant lists answer, so what the device writes comes back unchanged in its next pull.
@@ -17,22 +19,9 @@ function numberField(input: Json, key: string, errors: Record<string, string[]>,
   return undefined;
 }
 
-/** A reference the device sends: null, or the id of a row the tenant has; else the field's error. */
-function referenceField(write: WriteContext, input: Json, key: string, kind: string, errors: Record<string, string[]>): Json | null | undefined {
-  if (!has(input, key)) return undefined;
-  const value = input[key];
-  if (value === null || value === 0 || value === '0') return null;
-  if (!isId(value) || !write.tenant.entities.get(kind, value as number | string)) {
-    errors[key] = [`The selected ${key.replace(/_/g, ' ')} is invalid.`];
-    return undefined;
-  }
-  return { id: Number(value) };
-}
-
 const PRODUCT_NUMBERS: readonly (readonly [string, string])[] = [
   ['selling_price', 'selling price'], ['purchase_price', 'purchase price'], ['quantity', 'quantity'], ['tax', 'tax'], ['discount', 'discount'],
 ];
-const PRODUCT_PLAIN = ['discount_type', 'reorder_level', 'expiry_date', 'expiry_alert_days', 'multi_unit_enabled', 'unit_type', 'unit_value'] as const;
 
 /** Control characters (C0, DEL, C1): no scanner types them, and a receipt or label cannot print them. */
 const hasControlCharacter = (text: string) =>
@@ -53,10 +42,14 @@ function codeErrors(write: WriteContext, code: unknown, errors: Record<string, s
     return;
   }
   const own = write.existing?.id;
-  if (write.tenant.entities.list('products').some((row) => row.id !== own && row['product_code'] === code)) {
+  if (write.tenant.entities.list('products').some((row) => row.id !== own && row[CODE_FIELD.keys[0]] === code)) {
     errors['code'] = ['The code has already been taken.'];
   }
 }
+
+const CODE_FIELD = PRODUCT_WIRE.find((field) => field.column === 'code')!;
+/** Sent beside the unit and kept as sent; the device's own, not a column. */
+const UNIT_PLAIN = ['unit_type', 'unit_value'] as const;
 
 function productFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
@@ -64,33 +57,10 @@ function productFields(input: Json, write: WriteContext): Json | Refusal {
   const kept = Number(existing?.['version'] ?? 1);
   // An edit made against an older version is answered with the kept one, for the device to settle.
   if (write.operation !== 'create' && typeof input['version'] === 'number' && input['version'] < kept) return Refusal.staleVersion(kept);
-  const fields: Json = {};
-  const name = has(input, 'name') ? input['name'] : undefined;
-  if (write.operation === 'create' || name !== undefined) {
-    if (typeof name !== 'string' || name.trim() === '') errors['name'] = ['The name field is required.'];
-  }
-  if (write.operation === 'create' && (input['selling_price'] === undefined || input['selling_price'] === null)) {
-    errors['selling_price'] = ['The selling price field is required.'];
-  }
-  for (const [key, label] of PRODUCT_NUMBERS) {
-    const value = numberField(input, key, errors, label);
-    if (value !== undefined) fields[key] = value;
-  }
-  const category = referenceField(write, input, 'category_id', 'categories', errors);
-  const brand = referenceField(write, input, 'brand_id', 'brands', errors);
-  const unit = referenceField(write, input, 'unit_id', 'units', errors);
-  const code = has(input, 'code') || has(input, 'product_code') ? (input['code'] ?? input['product_code'] ?? null) : undefined;
-  codeErrors(write, code, errors);
+  const fields = fieldsIn(PRODUCT_WIRE, input, write, errors);
+  codeErrors(write, givenValue(input, CODE_FIELD), errors);
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
-  const title = (existing?.['title'] ?? {}) as Json;
-  if (write.operation === 'create' || has(input, 'name') || has(input, 'name_ar')) {
-    fields['title'] = { en: has(input, 'name') ? input['name'] : (title['en'] ?? null), ar: has(input, 'name_ar') ? input['name_ar'] : (title['ar'] ?? null) };
-  }
-  if (code !== undefined) fields['product_code'] = code === '' ? null : code;
-  if (category !== undefined) fields['category'] = category;
-  if (brand !== undefined) fields['brand'] = brand;
-  if (unit !== undefined) fields['unit_id'] = unit === null ? null : unit['id'];
-  for (const key of PRODUCT_PLAIN) if (has(input, key)) fields[key] = input[key];
+  for (const key of UNIT_PLAIN) if (has(input, key)) fields[key] = input[key];
   if (write.operation === 'create') {
     fields['item_type'] = typeof input['item_type'] === 'string' ? input['item_type'] : 'product';
     fields['has_variants'] = false;

@@ -50,6 +50,11 @@ export class ServerIdMaps {
   readonly customerSubscriptionIdMap = new ServerIdMap('customer_subscriptions');
   readonly variantIdMap = new ServerIdMap('product_variants');
 
+  /** The map of a table's rows; null for a table without one. */
+  of(table: string): ServerIdMap | null {
+    return Object.values(this).find((map): map is ServerIdMap => map instanceof ServerIdMap && map.table === table) ?? null;
+  }
+
   /** A full pull starts from empty maps, all but the variants'. */
   resetForFullPull(): void {
     for (const map of [

@@ -1,14 +1,16 @@
 import type { BatchStatement } from '../../../database/engine/protocol';
 import { productsWithStock, recountVariantProductsStatements, type ProductFieldsWithoutStock } from '../../../database/stockMoves';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { ProductsCompanion } from '../../../database/records/catalogRecords';
+import { ProductsCompanion, type Product } from '../../../database/records/catalogRecords';
 import { referencesTo } from '../../../database/schema/links';
 import { INDEXES_AFTER_FIRST_FILL } from '../../../database/rawSchema/catalogGroups';
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
-import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
+import { idTextOf, integerOf, readText, strictFlag, type RowRules } from '../fieldReaders';
+import { PRODUCT_WIRE, type ProductWireColumn } from '../../productWire';
+import { readFields, wireRowRules } from '../../wireFields';
 import type { PullHost } from '../pullScope';
 import { PullCursor, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery } from '../pullAnswer';
@@ -27,7 +29,7 @@ const WRITE_GROUP = 5000;
 
 type ProductFields = ProductFieldsWithoutStock;
 
-const PRODUCT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'], named: ['title', 'name'] };
+const PRODUCT_NUMBERS: RowRules = wireRowRules(PRODUCT_WIRE);
 
 /** The answer's "total": an integer, a real number cut to one, or a text of an integer. */
 function productTotal(body: JsonObject): number | null {
@@ -35,55 +37,6 @@ function productTotal(body: JsonObject): number | null {
   if (typeof total === 'number') return Number.isFinite(total) ? Math.trunc(total) : null;
   if (typeof total === 'string' && /^[+-]?\d+$/.test(total.trim())) return Number(total.trim());
   return null;
-}
-
-function resolveCategory(row: JsonObject, map: ServerIdMap): string | null {
-  const category = row['category'];
-  if (isJsonObject(category) && category['id'] !== undefined && category['id'] !== null) return map.lookup(category['id']);
-  let list: unknown = row['category_ids'];
-  if (typeof list === 'string') {
-    if (list === '') return null;
-    try {
-      list = JSON.parse(list);
-    } catch {
-      return null;
-    }
-  }
-  if (!Array.isArray(list) || list.length === 0) return null;
-  let position1: JsonObject | null = null;
-  let position0: JsonObject | null = null;
-  for (const entry of list) {
-    if (!isJsonObject(entry)) continue;
-    const id = entry['id'];
-    if (id === undefined || id === null || (typeof id === 'number' && Number.isInteger(id) && id < 1)) continue;
-    const position = entry['position'];
-    if (position === 1 || position === '1') position1 = entry;
-    else if (position === 0 || position === '0') position0 = entry;
-  }
-  let chosen = position1 ?? position0;
-  if (chosen === null) {
-    const first: unknown = list[0];
-    if (first !== null && !isJsonObject(first)) throw new TypeError(`category_ids entry is not an object: ${textForm(first)}`);
-    chosen = first;
-  }
-  const found = chosen === null ? null : map.lookup(chosen['id']);
-  if (found === null && position1 !== null && position0 !== null) return map.lookup(position0['id']);
-  return found;
-}
-
-function resolveBrand(row: JsonObject, map: ServerIdMap): string | null {
-  const brand = row['brand'];
-  if (isJsonObject(brand) && brand['id'] !== undefined && brand['id'] !== null) return map.lookup(brand['id']);
-  if (typeof brand === 'string' || (typeof brand === 'number' && Number.isInteger(brand))) return map.lookup(brand);
-  return null;
-}
-
-/** The unit as the tenant keeps it (`unit_id`), or as an object with its id. */
-function resolveUnit(row: JsonObject, map: ServerIdMap): string | null {
-  const unit = row['unit'];
-  if (isJsonObject(unit) && unit['id'] !== undefined && unit['id'] !== null) return map.lookup(unit['id']);
-  const unitId = row['unit_id'];
-  return unitId === undefined || unitId === null ? null : map.lookup(unitId);
 }
 
 function resolveSupplier(row: JsonObject, map: ServerIdMap): string | null {
@@ -106,43 +59,26 @@ interface ProductRead {
 }
 
 function readProduct(host: PullHost, row: JsonObject): ProductRead {
-  const { categoryIdMap, brandIdMap, unitIdMap, contactIdMap } = host.maps;
-  const title = readBilingual(row, 'title');
-  const named = readBilingual(row, 'name');
-  const name = title.en ?? named.en ?? title.ar ?? named.ar ?? '';
-  const code = readText(row, 'product_code') ?? readText(row, 'code');
+  const { maps } = host;
   const itemType = row['item_type'];
   if (itemType !== undefined && itemType !== null && typeof itemType !== 'string') {
     throw new TypeError(`item_type is not a text: ${textForm(itemType)}`);
   }
+  const { quantity, ...wired } = readFields<ProductWireColumn>(PRODUCT_WIRE, row, (table, serverId) => maps.of(table)?.lookup(serverId) ?? null) as Pick<Product, ProductWireColumn>;
   const now = DateTime.now();
   return {
     serverId: idTextOf(row),
-    code,
-    name,
+    code: wired.code,
+    name: wired.name,
     idempotencyKey: readText(row, 'idempotency_key'),
-    quantity: readDouble(row, 'quantity') ?? 0,
+    quantity,
     fields: {
-      name,
-      nameAr: title.ar ?? named.ar ?? null,
-      code,
-      sellingPrice: readDouble(row, 'selling_price') ?? 0,
-      purchasePrice: readDouble(row, 'purchase_price') ?? 0,
-      tax: readDouble(row, 'tax') ?? 0,
-      discount: readDouble(row, 'discount') ?? 0,
-      discountType: readText(row, 'discount_type') ?? 'flat',
-      categoryId: resolveCategory(row, categoryIdMap),
-      brandId: resolveBrand(row, brandIdMap),
-      unitId: resolveUnit(row, unitIdMap),
-      supplierId: resolveSupplier(row, contactIdMap),
+      ...wired,
+      supplierId: resolveSupplier(row, maps.contactIdMap),
       image: readText(row, 'image_fullpath') ?? readText(row, 'image'),
       productType: typeof itemType === 'string' ? itemType : 'product',
       active: true,
-      reorderLevel: integerOf(row['reorder_level']) ?? 0,
-      expiryDate: parseDate(row['expiry_date']),
-      expiryAlertDays: integerOf(row['expiry_alert_days']),
       hasVariants: strictFlag(row['has_variants']),
-      multiUnitEnabled: strictFlag(row['multi_unit_enabled']),
       version: integerOf(row['version']) ?? 1,
       synced: true,
       lastSynced: now,
