@@ -1,4 +1,4 @@
-import type { Product } from '../database/records/catalogRecords';
+import type { Product, ProductVariant } from '../database/records/catalogRecords';
 import type { WireColumnsOf, WireField } from './wireFields';
 
 /**
@@ -34,3 +34,25 @@ export const PRODUCT_WIRE = [
 
 /** The product's columns that travel. */
 export type ProductWireColumn = WireColumnsOf<typeof PRODUCT_WIRE>;
+
+/**
+ * A variant's columns that travel, in the payload's order. Its local id, its product, its flat
+ * discount type, and what only the server sets (its image, attributes, state and sort order) are
+ * the payload builder's and the pull's own.
+ */
+export const VARIANT_WIRE = [
+  { form: 'text', column: 'name', keys: ['name'], fallback: '', required: true },
+  { form: 'text', column: 'nameAr', keys: ['name_ar'], fallback: null },
+  { form: 'text', column: 'code', keys: ['product_code'], fallback: null },
+  { form: 'text', column: 'barcode', keys: ['barcode'], fallback: null },
+  { form: 'number', column: 'sellingPrice', keys: ['selling_price'], fallback: 0, atLeastZero: true },
+  { form: 'number', column: 'purchasePrice', keys: ['purchase_price'], fallback: 0, atLeastZero: true },
+  // The stock: a create carries it, an edit only when the editor changed it.
+  { form: 'number', column: 'quantity', keys: ['quantity'], fallback: 0 },
+  { form: 'number', column: 'tax', keys: ['tax'], fallback: 0 },
+  { form: 'number', column: 'discount', keys: ['discount'], fallback: 0 },
+  { form: 'whole', column: 'reorderLevel', keys: ['reorder_level'], fallback: 0 },
+] as const satisfies readonly WireField<Extract<keyof ProductVariant, string>>[];
+
+/** A variant's columns that travel. */
+export type VariantWireColumn = WireColumnsOf<typeof VARIANT_WIRE>;

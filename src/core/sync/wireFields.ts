@@ -25,8 +25,11 @@ export type WireField<C extends string> =
   | { readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean }
   /** A whole number; `fallback` when none is given. */
   | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null }
-  /** A text; with `noneAsEmpty` the first key carries none as the empty text, which the tenant stores as none. */
-  | { readonly form: 'text'; readonly column: C; readonly keys: WireKeys; readonly fallback: string | null; readonly noneAsEmpty?: boolean }
+  /**
+   * A text; with `noneAsEmpty` the first key carries none as the empty text, which the tenant stores as none.
+   * The tenant refuses a create without a `required` one, and an edit that gives it blank.
+   */
+  | { readonly form: 'text'; readonly column: C; readonly keys: WireKeys; readonly fallback: string | null; readonly noneAsEmpty?: boolean; readonly required?: boolean }
   /** true or false; only true or 1 read back as true. */
   | { readonly form: 'flag'; readonly column: C; readonly keys: WireKeys }
   /** A date sent as its day, "yyyy-MM-dd". */

@@ -11,6 +11,8 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { InvalidProductValueException, queuedCreateQuantity } from './productRepository';
 import { referenceTo } from '../../core/sync/serverReferences';
+import { VARIANT_WIRE, type VariantWireColumn } from '../../core/sync/productWire';
+import { sentFields, wireColumns, type ReferenceValue } from '../../core/sync/wireFields';
 import { newId } from '../../core/ids';
 
 
@@ -49,12 +51,15 @@ function requirePrices(prices: { readonly sellingPrice?: number; readonly purcha
   if (prices.purchasePrice !== undefined && !(prices.purchasePrice >= 0)) throw new InvalidProductValueException('purchase_price');
 }
 
-function valuesOf(row: ProductVariant): VariantValues {
-  return {
-    name: row.name, nameAr: row.nameAr, code: row.code, barcode: row.barcode, sellingPrice: row.sellingPrice, purchasePrice: row.purchasePrice,
-    quantity: row.quantity, tax: row.tax, discount: row.discount, reorderLevel: row.reorderLevel,
-  };
-}
+const VARIANT_COLUMNS = wireColumns<VariantWireColumn>(VARIANT_WIRE);
+
+const valuesOf = (row: ProductVariant): VariantValues => Object.fromEntries(VARIANT_COLUMNS.map((column) => [column, row[column]])) as VariantValues;
+
+/** How the payload names a referenced row: its server id when known, else its local id, which makes the push wait for it. */
+const referenceIn =
+  (scope: GeneratedAppDatabase): ReferenceValue =>
+  async (table, localId) =>
+    (await referenceTo(scope, table, localId)).value;
 
 function merged(stored: VariantValues, change: VariantChange): VariantValues {
   const given = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined)) as Partial<VariantValues>;
@@ -82,16 +87,18 @@ export class ProductVariantRepo {
     return this.db.productVariants.watch((q) => q.where('product_id', '=', productId).where('active', '=', 1).orderBy('sort_order', 'asc'));
   }
 
-  private async productReference(productId: string, scope: GeneratedAppDatabase): Promise<string | number> {
-    return (await referenceTo(scope, 'products', productId)).value;
+  private static async createPayload(id: string, productId: string, v: VariantValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
+    const reference = referenceIn(scope);
+    const fields = Object.entries(await sentFields<VariantWireColumn>(VARIANT_WIRE, v, reference));
+    // Every variant the device makes has a flat discount; its type travels beside it.
+    fields.splice(fields.findIndex(([key]) => key === 'discount') + 1, 0, ['discount_type', 'flat']);
+    return { local_id: id, product_id: await reference('products', productId), ...Object.fromEntries(fields) };
   }
 
-  private static createPayload(id: string, product: string | number, v: VariantValues): Record<string, unknown> {
-    return {
-      local_id: id, product_id: product, name: v.name, name_ar: v.nameAr, product_code: v.code, barcode: v.barcode,
-      selling_price: v.sellingPrice, purchase_price: v.purchasePrice, quantity: v.quantity, tax: v.tax, discount: v.discount,
-      discount_type: 'flat', reorder_level: v.reorderLevel,
-    };
+  /** The fields an edit may change, as the payload carries them; the stock goes only when the editor changed it. */
+  private static async editedFields(v: VariantValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
+    const { quantity: _stock, ...fields } = await sentFields<VariantWireColumn>(VARIANT_WIRE, v, referenceIn(scope));
+    return fields;
   }
 
   /** The variant, and its product marked as having variants, in one transaction with the queued create. */
@@ -102,7 +109,7 @@ export class ProductVariantRepo {
     const idempotencyKey = newId();
     const change: SyncedChange = {
       entityType: 'product_variant', entityId: id, operation: 'create', method: 'POST', endpoint: '/product-variant/store',
-      payload: ProductVariantRepo.createPayload(id, await this.productReference(productId, this.db), values), priority: 1, idempotencyKey,
+      payload: await ProductVariantRepo.createPayload(id, productId, values, this.db), priority: 1, idempotencyKey,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       const now = DateTime.now();
@@ -131,7 +138,7 @@ export class ProductVariantRepo {
       // Without a stock of its own the create keeps what it carried: the sales queued behind it go after it.
       const carried = change.quantity ?? (await queuedCreateQuantity(tx, id, row.quantity, 'product_variant'));
       const values = merged(valuesOf(row), { ...change, quantity: carried });
-      const payload = ProductVariantRepo.createPayload(id, await this.productReference(row.productId, tx), values);
+      const payload = await ProductVariantRepo.createPayload(id, row.productId, values, tx);
       if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product_variant', id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change);
       return 'amended' as const;
@@ -139,14 +146,10 @@ export class ProductVariantRepo {
     if (amended !== 'queue') return;
     const row = await this.getById(id);
     if (!row) return;
-    const fieldsOf = (v: VariantValues): Record<string, unknown> => ({
-      name: v.name, name_ar: v.nameAr, product_code: v.code, barcode: v.barcode, selling_price: v.sellingPrice, purchase_price: v.purchasePrice,
-      tax: v.tax, discount: v.discount, reorder_level: v.reorderLevel,
-    });
-    const before = fieldsOf(valuesOf(row));
+    const before = await ProductVariantRepo.editedFields(valuesOf(row), this.db);
     const v = merged(valuesOf(row), change);
     // Only what this edit changes: another device's change of the other fields stands.
-    const changed = Object.entries(fieldsOf(v)).filter(([key, value]) => value !== before[key]);
+    const changed = Object.entries(await ProductVariantRepo.editedFields(v, this.db)).filter(([key, value]) => value !== before[key]);
     const payload: Record<string, unknown> = {
       id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed),
       // Stock is sent only when the editor changed it, so a stale figure never overwrites sales.
