@@ -1,11 +1,14 @@
 import type { BatchStatement } from '../../../database/engine/protocol';
 import { recountVariantProductsStatements, variantsWithStock, type VariantFieldsWithoutStock } from '../../../database/stockMoves';
-import { ProductVariantsCompanion } from '../../../database/records/catalogRecords';
+import { ProductVariantsCompanion, type ProductVariant } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
-import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
+import { idTextOf, integerOf, readText, strictFlag, type RowRules } from '../fieldReaders';
+import { VARIANT_WIRE, type VariantWireColumn } from '../../productWire';
+import { readFields, wireRowRules } from '../../wireFields';
+import type { ServerIdMaps } from '../serverIdMaps';
 import type { PullHost } from '../pullScope';
 import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery, type PullAnswer } from '../pullAnswer';
@@ -34,34 +37,34 @@ const productAndName: OrphanKey = {
 /** The answer's variants, under "variants" only. */
 const variantRows = (answer: PullAnswer): JsonObject[] => answer.rowsOf(answer.body['variants'], '"variants"');
 
-const VARIANT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'] };
+const VARIANT_NUMBERS: RowRules = wireRowRules(VARIANT_WIRE);
 
 function variantAttributes(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function readVariant(row: JsonObject, productId: string, now: DateTime): VariantFields {
+/** One variant row of an answer: every column a known variant takes but its stock, and the server's count. */
+function readVariant(row: JsonObject, productId: string, maps: ServerIdMaps, now: DateTime): { readonly fields: VariantFields; readonly quantity: number } {
+  const { quantity, ...wired } = readFields<VariantWireColumn>(VARIANT_WIRE, row, (table, serverId) => maps.of(table)?.lookup(serverId) ?? null) as Pick<
+    ProductVariant,
+    VariantWireColumn
+  >;
   return {
-    productId,
-    name: readText(row, 'name') ?? '',
-    nameAr: readText(row, 'name_ar'),
-    code: readText(row, 'product_code'),
-    barcode: readText(row, 'barcode'),
-    sellingPrice: readDouble(row, 'selling_price') ?? 0,
-    purchasePrice: readDouble(row, 'purchase_price') ?? 0,
-    tax: readDouble(row, 'tax') ?? 0,
-    discount: readDouble(row, 'discount') ?? 0,
-    discountType: readText(row, 'discount_type') ?? 'flat',
-    image: readText(row, 'image_fullpath') ?? readText(row, 'image'),
-    reorderLevel: integerOf(row['reorder_level']) ?? 0,
-    sortOrder: integerOf(row['sort_order']) ?? 0,
-    version: integerOf(row['version']) ?? 1,
-    active: strictFlag(row['status']),
-    variantAttributes: variantAttributes(row['variant_attributes']),
-    synced: true,
-    lastSynced: now,
-    updatedAt: now,
+    quantity,
+    fields: {
+      productId,
+      ...wired,
+      discountType: readText(row, 'discount_type') ?? 'flat',
+      image: readText(row, 'image_fullpath') ?? readText(row, 'image'),
+      sortOrder: integerOf(row['sort_order']) ?? 0,
+      version: integerOf(row['version']) ?? 1,
+      active: strictFlag(row['status']),
+      variantAttributes: variantAttributes(row['variant_attributes']),
+      synced: true,
+      lastSynced: now,
+      updatedAt: now,
+    },
   };
 }
 
@@ -100,13 +103,13 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
       run.skippedTimes.push(row['updated_at']);
       continue;
     }
-    const fields = readVariant(row, parent, now);
+    const { fields, quantity } = readVariant(row, parent, run.host.maps, now);
     const target = targetFor(variantIdMap, run.live, run.orphans, serverId, [
       ['idempotency_key', readText(row, 'idempotency_key')],
       [productAndName.name, `${parent}|${fields.name ?? ''}`],
     ]);
     if (target.path === 'claimed') logLine('DataSync', `variant ${serverId} matched orphan by name "${fields.name ?? ''}"`);
-    planned.push({ serverId, fields, quantity: readDouble(row, 'quantity') ?? 0, id: target.id, path: target.path });
+    planned.push({ serverId, fields, quantity, id: target.id, path: target.path });
   }
   const statements: BatchStatement[] = [];
   for (const [i, part] of slices(planned.filter((p) => p.path === 'new')).entries()) {
