@@ -49,4 +49,35 @@ describe('product writes kept by the tenant server', () => {
     expect((await call('DELETE', '/product/delete', { id })).body).toEqual({ success: true });
     expect(demo().entities.get('products', id)).toBeNull();
   });
+
+  it.each<[string, string, Record<string, unknown>, Record<string, string[]>]>([
+    ['a create with nothing', 'store', {}, { name: ['The name field is required.'], product_id: ['The selected product id is invalid.'] }],
+    [
+      'a create with a blank name, a missing product and bad numbers', 'store',
+      { name: ' ', product_id: 9999, selling_price: -1, purchase_price: 'x', quantity: null, tax: 'a', discount: -5 },
+      {
+        name: ['The name field is required.'], product_id: ['The selected product id is invalid.'], selling_price: ['The selling price must be at least 0.'],
+        purchase_price: ['The purchase price must be a number.'], tax: ['The tax must be a number.'],
+      },
+    ],
+    ['a create without a name', 'store', { product_id: 9, purchase_price: -3 }, { name: ['The name field is required.'], purchase_price: ['The purchase price must be at least 0.'] }],
+    ['an edit that clears the name', 'update', { id: 1, name: null, discount: 'x', product_id: 'none' }, { name: ['The name field is required.'], discount: ['The discount must be a number.'] }],
+  ])('a variant %s is refused with each error in its order', async (_case, operation, body, errors) => {
+    const before = JSON.stringify(demo().entities.list('product_variants'));
+    const answer = await call('POST', `/product-variant/${operation}`, body);
+    expect([answer.status, answer.body['errors']]).toEqual([422, errors]);
+    expect(Object.keys(answer.body['errors'] as object)).toEqual(Object.keys(errors));
+    expect(JSON.stringify(demo().entities.list('product_variants'))).toBe(before);
+  });
+
+  it('keeps a variant as sent and an edit of it only in the fields sent', async () => {
+    const body = { local_id: 'v', product_id: 9, name: 'Grey / S', name_ar: 'رمادي', product_code: 'CLT-001-GS', barcode: '628', selling_price: 40, purchase_price: 24, quantity: 2, tax: 15, discount: 1, discount_type: 'flat', reorder_level: 3 };
+    const created = await call('POST', '/product-variant/store', body, 'k-grey');
+    expect(created.status).toBe(201);
+    const id = created.body['id'] as number;
+    const { local_id: _local, ...kept } = body;
+    expect(demo().entities.get('product_variants', id)).toMatchObject({ ...kept, status: 1, sort_order: 0, version: 1, idempotency_key: 'k-grey' });
+    expect((await call('POST', '/product-variant/update', { id, name_ar: null, barcode: null, selling_price: 41, product_id: 1 })).status).toBe(200);
+    expect(demo().entities.get('product_variants', id)).toMatchObject({ ...kept, name_ar: null, barcode: null, selling_price: 41 });
+  });
 });
