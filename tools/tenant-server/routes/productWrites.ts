@@ -1,27 +1,14 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { recountProduct } from './stockMoves';
-import { PRODUCT_WIRE } from '../../../src/core/sync/productWire';
+import { PRODUCT_WIRE, VARIANT_WIRE } from '../../../src/core/sync/productWire';
 import { isId, type Json } from './writeFields';
-import { fieldsIn, givenValue } from './wireFieldsIn';
+import { fieldsIn, givenFieldsIn, givenValue, requiredIn } from './wireFieldsIn';
 
 // Products and their variants as the tenant keeps them: stored in the shape the product and
 // variant lists answer, so what the device writes comes back unchanged in its next pull.
 
 const has = (input: Json, key: string) => Object.hasOwn(input, key);
-
-function numberField(input: Json, key: string, errors: Record<string, string[]>, label: string): number | undefined {
-  if (!has(input, key) || input[key] === null) return undefined;
-  const value = input[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) errors[key] = [`The ${label} must be a number.`];
-  else if (value < 0 && (key === 'selling_price' || key === 'purchase_price')) errors[key] = [`The ${label} must be at least 0.`];
-  else return value;
-  return undefined;
-}
-
-const PRODUCT_NUMBERS: readonly (readonly [string, string])[] = [
-  ['selling_price', 'selling price'], ['purchase_price', 'purchase price'], ['quantity', 'quantity'], ['tax', 'tax'], ['discount', 'discount'],
-];
 
 /** Control characters (C0, DEL, C1): no scanner types them, and a receipt or label cannot print them. */
 const hasControlCharacter = (text: string) =>
@@ -82,27 +69,19 @@ function stockAdjustment(input: Json, write: WriteContext): Json | Refusal {
 
 const stockAnswer = (row: EntityRow) => ({ success: true, new_quantity: row['quantity'], product: { ...row } });
 
-const VARIANT_NUMBERS = PRODUCT_NUMBERS;
-const VARIANT_TEXTS = ['name_ar', 'product_code', 'barcode', 'discount_type', 'reorder_level'] as const;
-
 function variantFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
-  const fields: Json = {};
-  if (write.operation === 'create' || has(input, 'name')) {
-    if (typeof input['name'] !== 'string' || input['name'].trim() === '') errors['name'] = ['The name field is required.'];
-    else fields['name'] = input['name'];
+  requiredIn(VARIANT_WIRE, input, write, errors);
+  // A variant's product is named once, by its create, between its name and its numbers.
+  const product = input['product_id'];
+  if (write.operation === 'create' && (!isId(product) || !write.tenant.entities.get('products', product as number | string))) {
+    errors['product_id'] = ['The selected product id is invalid.'];
   }
-  if (write.operation === 'create') {
-    const product = input['product_id'];
-    if (!isId(product) || !write.tenant.entities.get('products', product as number | string)) errors['product_id'] = ['The selected product id is invalid.'];
-    else fields['product_id'] = Number(product);
-  }
-  for (const [key, label] of VARIANT_NUMBERS) {
-    const value = numberField(input, key, errors, label);
-    if (value !== undefined) fields[key] = value;
-  }
+  const fields = givenFieldsIn(VARIANT_WIRE, input, write, errors);
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
-  for (const key of VARIANT_TEXTS) if (has(input, key)) fields[key] = input[key];
+  if (write.operation === 'create') fields['product_id'] = Number(product);
+  // The device sends its variants' discount type beside the declared fields; kept as sent.
+  if (has(input, 'discount_type')) fields['discount_type'] = input['discount_type'];
   if (write.operation === 'create') {
     fields['status'] = 1;
     fields['sort_order'] = 0;

@@ -37,15 +37,13 @@ function referenceIn(write: WriteContext, field: Extract<WireField<string>, { fo
 const storedReference = (shape: AnsweredReference, id: number | null) => (id === null || shape.as === 'id' ? id : { id });
 
 /**
- * The fields' errors, in the order the tenant reports them (names, required numbers, numbers,
- * references); and, when there are none to add, the fields to keep. A name or reference not sent
- * keeps its stored value; a create must carry its required ones.
+ * The errors of the required fields, in the order the tenant reports them: names and texts, then
+ * numbers. A create must carry them; an edit that gives a name or text must give it not blank.
  */
-export function fieldsIn(fields: readonly WireField<string>[], input: Json, write: WriteContext, errors: Record<string, string[]>): Json {
+export function requiredIn(fields: readonly WireField<string>[], input: Json, write: WriteContext, errors: Record<string, string[]>): void {
   const creating = write.operation === 'create';
-  const kept: Json = {};
   for (const field of fields) {
-    if (field.form !== 'bilingual' || !field.required) continue;
+    if ((field.form !== 'bilingual' && field.form !== 'text') || !field.required) continue;
     const name = givenValue(input, field);
     if ((creating || name !== undefined) && (typeof name !== 'string' || name.trim() === '')) errors[field.keys[0]] = [`The ${label(field.keys[0])} field is required.`];
   }
@@ -54,6 +52,15 @@ export function fieldsIn(fields: readonly WireField<string>[], input: Json, writ
       errors[field.keys[0]] = [`The ${label(field.keys[0])} field is required.`];
     }
   }
+}
+
+/**
+ * The errors of the fields given, in the order the tenant reports them (numbers, references); and,
+ * when there are none to add, the fields to keep. A name or reference not sent keeps its stored value.
+ */
+export function givenFieldsIn(fields: readonly WireField<string>[], input: Json, write: WriteContext, errors: Record<string, string[]>): Json {
+  const creating = write.operation === 'create';
+  const kept: Json = {};
   for (const field of fields) {
     const value = givenValue(input, field);
     if (field.form !== 'number' || value === undefined || value === null) continue;
@@ -92,4 +99,10 @@ export function fieldsIn(fields: readonly WireField<string>[], input: Json, writ
     }
   }
   return kept;
+}
+
+/** The fields' errors, the required first (see `requiredIn`, `givenFieldsIn`); and, when there are none to add, the fields to keep. */
+export function fieldsIn(fields: readonly WireField<string>[], input: Json, write: WriteContext, errors: Record<string, string[]>): Json {
+  requiredIn(fields, input, write, errors);
+  return givenFieldsIn(fields, input, write, errors);
 }
