@@ -1,23 +1,77 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import { parseIntOrKeep } from '../../core/json';
 import { syncedWritesProvider } from '../../core/sync/syncedWrite';
-import { PRODUCT_WIRE, type ProductWireColumn } from '../../core/sync/productWire';
+import { PRODUCT_WIRE, VARIANT_WIRE } from '../../core/sync/productWire';
 import { usePushServer } from '../../core/sync/testing';
 import { wireColumns, type WireField } from '../../core/sync/wireFields';
-import { productsTable } from '../../core/database/tables/catalog';
+import { productsTable, productVariantsTable } from '../../core/database/tables/catalog';
 import { ProductRepository, type NewProduct, type ProductChange } from './productRepository';
+import { ProductVariantRepo, type NewVariant } from './productVariantRepo';
 import { catalogTestbed, type CatalogTestbed } from './testing';
 
-// Every declared product field, whatever it is: set on one device, it is in the payload under its
-// keys, kept by the tenant, and read into the same column by another device's pull; an edit of it
-// goes the same way.
+// Every declared field of a product or a variant, whatever it is: set on one device, it is in the
+// payload under its keys, kept by the tenant, and read into the same column by another device's
+// pull; an edit of it goes the same way.
 
 const server = usePushServer();
 
-type Field = WireField<ProductWireColumn>;
-type Values = Record<ProductWireColumn, unknown>;
+type Field = WireField<string>;
+type Values = Record<string, unknown>;
+type Row = Readonly<Record<string, unknown>>;
+
+/** A kind whose travelling columns are declared, and how a device makes and edits one. */
+interface Declared {
+  readonly kind: string;
+  readonly wire: readonly Field[];
+  readonly table: 'products' | 'product_variants';
+  readonly columns: readonly string[];
+  /** Sent or read by the payload builder and the pull themselves, or never sent. */
+  readonly own: readonly string[];
+  /** The kinds the samples name, pulled before they are made. */
+  readonly named: readonly string[];
+  /** The kinds another device pulls to have the row, after those named. */
+  readonly pulls: readonly string[];
+  make(bed: CatalogTestbed, values: Values): Promise<string>;
+  edit(bed: CatalogTestbed, id: string, values: Values): Promise<void>;
+  /** What the edit's payload carries, from the row before it and what the values travel as, and what it never carries. */
+  edited(before: Row, sent: Values): { readonly payload: Values; readonly absent: readonly string[] };
+  row(bed: CatalogTestbed, id: string): Promise<Row | undefined>;
+}
+
+const productsOf = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.store.get(syncedWritesProvider), bed.repo);
+const variantsOf = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.store.get(syncedWritesProvider), bed.repo);
+const serverIdOf = (row: Row) => parseIntOrKeep(String(row['serverId']));
+const rowOf = (record: object | null): Row | undefined => (record === null ? undefined : (record as Row));
+
+const DECLARED: readonly Declared[] = [
+  {
+    kind: 'product', wire: PRODUCT_WIRE, table: 'products', columns: productsTable.columns.map((column) => column.field),
+    own: ['id', 'serverId', 'supplierId', 'image', 'productType', 'active', 'hasVariants', 'version', 'synced', 'lastSynced', 'createdAt', 'updatedAt'],
+    named: ['categories', 'brands', 'units'], pulls: ['products'],
+    make: (bed, values) => productsOf(bed).create(values as unknown as NewProduct),
+    edit: async (bed, id, values) => {
+      const loaded = (await productsOf(bed).getById(id))!;
+      await productsOf(bed).update(id, { ...(values as unknown as ProductChange), loadedQuantity: loaded.quantity });
+    },
+    // The stock is the one field an edit leaves to its adjustment.
+    edited: (before, { quantity: _stock, ...changed }) => ({ payload: { id: serverIdOf(before), ...changed, version: before['version'] }, absent: ['quantity'] }),
+    row: async (bed, id) => rowOf(await productsOf(bed).getById(id)),
+  },
+  {
+    kind: 'product_variant', wire: VARIANT_WIRE, table: 'product_variants', columns: productVariantsTable.columns.map((column) => column.field),
+    own: ['id', 'serverId', 'productId', 'discountType', 'image', 'variantAttributes', 'active', 'sortOrder', 'version', 'synced', 'lastSynced', 'createdAt', 'updatedAt'],
+    named: [], pulls: ['products', 'product_variants'],
+    make: async (bed, values) => {
+      const productId = await productsOf(bed).create({ name: 'Sold by variants', sellingPrice: 1 });
+      return (await variantsOf(bed).create({ ...(values as unknown as Omit<NewVariant, 'productId'>), productId })).id;
+    },
+    edit: (bed, id, values) => variantsOf(bed).update(id, values),
+    // The editor changed the stock too, so it goes.
+    edited: (before, sent) => ({ payload: { id: serverIdOf(before), ...sent }, absent: [] }),
+    row: async (bed, id) => rowOf(await variantsOf(bed).getById(id)),
+  },
+];
 
 /** A referenced row the tenant knows, on this device: its local and server ids. */
 async function knownRow(bed: CatalogTestbed, table: string, nth: number) {
@@ -27,10 +81,10 @@ async function knownRow(bed: CatalogTestbed, table: string, nth: number) {
 }
 
 /** A value of each field that is no default, the `round`th of its kind, with what the payload carries under each key. */
-async function sampleValues(bed: CatalogTestbed, round: number) {
-  const values = {} as Values;
-  const sent: Record<string, unknown> = {};
-  for (const [i, field] of (PRODUCT_WIRE as readonly Field[]).entries()) {
+async function sampleValues(bed: CatalogTestbed, wire: readonly Field[], round: number) {
+  const values: Values = {};
+  const sent: Values = {};
+  for (const [i, field] of wire.entries()) {
     const n = 10 * (round + 1) + i;
     switch (field.form) {
       case 'number':
@@ -67,15 +121,15 @@ async function sampleValues(bed: CatalogTestbed, round: number) {
   return { values, sent };
 }
 
-/** The declared columns of a device's product as another device can compare them: a referenced row by its server id, a date by its text. */
-async function comparable(bed: CatalogTestbed, row: Product | undefined) {
+/** The declared columns of a device's row as another device can compare them: a referenced row by its server id, a date by its text. */
+async function comparable(bed: CatalogTestbed, wire: readonly Field[], row: Row | undefined) {
   expect(row).toBeDefined();
-  const out: Record<string, unknown> = {};
-  for (const field of PRODUCT_WIRE as readonly Field[]) {
+  const out: Values = {};
+  for (const field of wire) {
     for (const column of wireColumns([field])) {
       const value = row![column];
       if (field.form === 'reference' && value !== null) {
-        const [linked] = await bed.db.selectRows(`SELECT server_id FROM ${field.table} WHERE id = ?`, [value]);
+        const [linked] = await bed.db.selectRows(`SELECT server_id FROM ${field.table} WHERE id = ?`, [value as string]);
         out[column] = linked?.['server_id'];
       } else out[column] = value instanceof DateTime ? value.toString() : value;
     }
@@ -83,51 +137,52 @@ async function comparable(bed: CatalogTestbed, row: Product | undefined) {
   return out;
 }
 
-const byServerId = async (bed: CatalogTestbed, serverId: unknown) => {
-  const [row] = await bed.db.selectRows('SELECT id FROM products WHERE server_id = ?', [String(serverId)]);
-  return row === undefined ? undefined : ((await bed.db.products.selectOne((q) => q.where('id', '=', String(row['id'])))) ?? undefined);
-};
+async function byServerId(bed: CatalogTestbed, declared: Declared, serverId: unknown) {
+  const [row] = await bed.db.selectRows(`SELECT id FROM ${declared.table} WHERE server_id = ?`, [String(serverId)]);
+  return row === undefined ? undefined : declared.row(bed, String(row['id']));
+}
 
-describe('the declared product fields', () => {
-  it('are the columns of the products table but those the device or the server keeps to itself', () => {
-    const columns = productsTable.columns.map((column) => column.field);
-    // Sent or read by the payload builder and the pull themselves, or never sent.
-    const own = ['id', 'serverId', 'supplierId', 'image', 'productType', 'active', 'hasVariants', 'version', 'synced', 'lastSynced', 'createdAt', 'updatedAt'];
-    expect([...wireColumns(PRODUCT_WIRE as readonly Field[]), ...own].sort()).toEqual([...columns].sort());
+describe.each(DECLARED.map((declared) => [declared.kind, declared] as const))('the declared %s fields', (_kind, declared) => {
+  const { wire, table } = declared;
+
+  it(`are the columns of the ${table} table but those the device or the server keeps to itself`, () => {
+    expect([...wireColumns(wire), ...declared.own].sort()).toEqual([...declared.columns].sort());
   });
 
   it('each reach the payload under their keys, the tenant, and another device pulling, on a create and on an edit', async () => {
     const device = await catalogTestbed(server);
     const other = await catalogTestbed(server);
-    const products = new ProductRepository(device.db, device.store.get(syncedWritesProvider), device.repo);
-    for (const kind of ['categories', 'brands', 'units']) await device.pull(kind);
+    for (const kind of declared.named) await device.pull(kind);
+    const pullOther = async () => {
+      for (const kind of [...declared.named, ...declared.pulls]) await other.pull(kind);
+    };
 
-    const first = await sampleValues(device, 0);
-    const id = await products.create(first.values as unknown as NewProduct);
-    const [create] = (await device.queueRows()).filter((row) => row.entity_type === 'product');
+    const first = await sampleValues(device, wire, 0);
+    const id = await declared.make(device, first.values);
+    const [create] = (await device.queueRows()).filter((row) => row.entity_type === declared.kind);
     expect(create!.payload).toMatchObject(first.sent);
     await device.push();
-    const serverId = (await products.getById(id))!.serverId;
+    const serverId = (await declared.row(device, id))!['serverId'];
     expect(serverId).not.toBeNull();
-    const kept = device.tenant.entities.get('products', Number(serverId))!;
-    for (const field of PRODUCT_WIRE as readonly Field[]) {
+    const kept = device.tenant.entities.get(table, Number(serverId))!;
+    for (const field of wire) {
       const key = field.form === 'reference' ? field.stored.key : field.form === 'bilingual' ? field.answered[0] : field.keys[0];
       expect(kept[key], `the tenant keeps ${field.column} under ${key}`).not.toBeUndefined();
     }
-    for (const kind of ['categories', 'brands', 'units', 'products']) await other.pull(kind);
-    expect(await comparable(other, await byServerId(other, serverId))).toEqual(await comparable(device, (await products.getById(id))!));
+    await pullOther();
+    expect(await comparable(other, wire, await byServerId(other, declared, serverId))).toEqual(await comparable(device, wire, await declared.row(device, id)));
 
-    const second = await sampleValues(device, 1);
-    const loaded = (await products.getById(id))!;
-    await products.update(id, { ...(second.values as unknown as ProductChange), loadedQuantity: loaded.quantity });
-    const [update] = (await device.queueRows()).filter((row) => row.entity_type === 'product' && row.operation === 'update');
-    // The stock is the one field an edit leaves to its adjustment.
-    const { quantity: _stock, ...changed } = second.sent;
-    expect(update!.payload).toMatchObject({ id: parseIntOrKeep(serverId!), ...changed, version: loaded.version });
-    expect(update!.payload).not.toHaveProperty('quantity');
+    const second = await sampleValues(device, wire, 1);
+    const loaded = (await declared.row(device, id))!;
+    await declared.edit(device, id, second.values);
+    const [update] = (await device.queueRows()).filter((row) => row.entity_type === declared.kind && row.operation === 'update');
+    const { payload, absent } = declared.edited(loaded, second.sent);
+    expect(update!.payload).toMatchObject(payload);
+    for (const key of absent) expect(update!.payload).not.toHaveProperty(key);
     await device.push();
-    for (const kind of ['categories', 'brands', 'units', 'products']) await other.pull(kind);
-    expect(await comparable(other, await byServerId(other, serverId))).toEqual(await comparable(device, (await products.getById(id))!));
-    expect(await comparable(device, (await products.getById(id))!)).toMatchObject({ name: 'Name 1' });
+    await pullOther();
+    expect(await comparable(other, wire, await byServerId(other, declared, serverId))).toEqual(await comparable(device, wire, await declared.row(device, id)));
+    const [named] = wire;
+    expect(await comparable(device, wire, await declared.row(device, id))).toMatchObject({ [named!.column]: second.values[named!.column] });
   });
 });
