@@ -10,6 +10,7 @@ import {
   childCategoriesProvider,
   rootCategoriesProvider,
 } from './categories';
+import { brandRepositoryProvider } from './brands';
 import { catalogTestbed, settled, type CatalogTestbed } from './testing';
 
 const server = usePushServer();
@@ -165,5 +166,25 @@ describe('categories', () => {
     await settled(bed.store.get(categoriesProvider), (list) => expect(list.map((c) => c.id)).toEqual([a]));
     expect((await bed.categories.getById(b))?.name).toBe('Beta');
     expect(await bed.categories.countActiveChildren(z)).toBe(1);
+  });
+});
+
+describe('a category or brand made here, once pushed, is found by a later product pull', () => {
+  it.each(['category', 'brand'] as const)('a %s another till then gives a product', async (kind) => {
+    const bed = await setUp();
+    bed.online();
+    // A first product pull fills its look-ups with what the device holds then.
+    await bed.pull('categories');
+    await bed.pull('brands');
+    await bed.pull('products');
+    const made = kind === 'category' ? await bed.categories.create('Spices') : await bed.store.get(brandRepositoryProvider).create('Hearth');
+    await bed.push();
+    const table = kind === 'category' ? 'categories' : 'brands';
+    const [row] = await bed.db.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [made]);
+    const product = bed.tenant.entities.list('products')[0]!;
+    bed.tenant.entities.change('products', product.id, { [kind]: { id: Number(row!['server_id']) } });
+    await bed.pull('products');
+    const [local] = await bed.db.selectRows(`SELECT ${kind}_id AS linked FROM products WHERE server_id = ?`, [String(product.id)]);
+    expect(local).toEqual({ linked: made });
   });
 });

@@ -315,9 +315,9 @@ export async function syncProducts(host: PullHost): Promise<void> {
     logLine('DataSync', `reconcileProductDuplicates failed: ${errorText(error)}`);
   }
   const maps = host.maps;
-  await maps.categoryIdMap.fillIfEmpty(db);
-  await maps.brandIdMap.fillIfEmpty(db);
-  // Read afresh each time (a few rows): a unit made here and pushed since the map was filled must not be read as none.
+  // Read afresh each time (a few rows): a category, brand or unit made here and pushed since the map was filled must not be read as none.
+  await maps.categoryIdMap.fill(db);
+  await maps.brandIdMap.fill(db);
   await maps.unitIdMap.fill(db);
   await maps.contactIdMap.fillIfEmpty(db);
   const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
