@@ -93,6 +93,22 @@ describe('Place Order', () => {
     return () => waits.forEach((fire) => fire());
   };
 
+  /** Juice sold online and confirmed once the wait is over; the server's refusal of it is held until `release`. */
+  async function placedThenRefused(juices: number, paid: string) {
+    const t = await till();
+    t.online();
+    const release = server.pause('/api/v1/pos/place/order');
+    const endWait = heldWait(t);
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    for (let i = 0; i < juices; i++) await t.tap(ids.juice);
+    const placing = t.checkout(paid);
+    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order');
+    endWait();
+    const outcome = await placing;
+    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
+    return { t, outcome, release };
+  }
+
   it.each([
     ['with its message', { message: 'No stock on the server' }, 'Error: Server rejected order (422): No stock on the server'],
     ['without one', null, 'Error: Server rejected order (422): Order rejected by server'],
@@ -146,18 +162,7 @@ describe('Place Order', () => {
   });
 
   it('a sale the server refuses once the wait is over was confirmed: the refusal brings its message and its cart, which goes back beside what the cashier has put in since', async () => {
-    const t = await till();
-    t.online();
-    const release = server.pause('/api/v1/pos/place/order');
-    const endWait = heldWait(t);
-    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
-    await t.tap(ids.juice);
-    await t.tap(ids.juice);
-    const placing = t.checkout('10');
-    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order');
-    endWait();
-    const outcome = await placing;
-    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
+    const { t, outcome, release } = await placedThenRefused(2, '10');
     expect(outcome.message).toBe(`Order #${outcome.orderId.slice(0, 8)}`);
     expect(t.store.get(cartProvider).items).toEqual([]);
     await t.tap(ids.juice);
@@ -171,17 +176,7 @@ describe('Place Order', () => {
   });
 
   it('a late refusal heard after another sign-in offers no cart: the next user starts from their own', async () => {
-    const t = await till();
-    t.online();
-    const release = server.pause('/api/v1/pos/place/order');
-    const endWait = heldWait(t);
-    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
-    await t.tap(ids.juice);
-    const placing = t.checkout('5');
-    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order');
-    endWait();
-    const outcome = await placing;
-    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
+    const { t, outcome, release } = await placedThenRefused(1, '5');
     forgetSessionState(t.store);
     release();
     expect(await outcome.refusal).toBeNull();
