@@ -134,6 +134,16 @@ export interface RefusalPlan {
    * (the document is made again instead).
    */
   readonly redo?: readonly RefusedChange[];
+  /**
+   * What the Retry of a redone refusal does, on its own row's button: it makes the document
+   * again, so it is never done by Retry All beside other rows.
+   */
+  readonly redoLabel?: { readonly en: string; readonly ar: string };
+  /**
+   * An undone refused create is still deleted on its own screen (a payment), so Archive All and
+   * Clear keep it there; without, nothing here mends it and they let it go.
+   */
+  readonly deletedOnItsScreen?: boolean;
   /** The message of an undone refused create: what was taken back. */
   readonly undoneText?: { readonly en: string; readonly ar: string };
 }
@@ -147,10 +157,13 @@ const DRAFT_APPROVED_LATER: RefusalPlan = { create: 'kept', change: 'undone', de
 /** A till sale refused is cancelled with its stock and receipt given back; a refused status goes back. Retry makes both again. */
 const TILL_SALE: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'kept', redo: ['create', 'change'],
+  redoLabel: { en: 'Place the sale again', ar: 'تسجيل البيع مجدداً' },
   undoneText: { en: 'It was cancelled on this device and its stock given back', ar: 'أُلغي على هذا الجهاز وأُعيد مخزونه' },
 };
 const SUPPLIER_PAYMENT: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'undone', redo: ['create'],
+  redoLabel: { en: 'Make the payment again', ar: 'تسجيل الدفعة مجدداً' },
+  deletedOnItsScreen: true,
   undoneText: { en: "It was cancelled on this device and its invoice's paid amount given back", ar: 'أُلغي على هذا الجهاز وأُعيد المبلغ المدفوع لفاتورته' },
 };
 
@@ -251,7 +264,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     // Queued under the adjusted product's id.
     table: 'products', marksSynced: true,
     label: label('📊', 'Stock Adjustment', 'تعديل مخزون'),
-    refusal: { create: 'kept', change: 'undone', delete: 'kept', redo: ['change'] },
+    refusal: { create: 'kept', change: 'undone', delete: 'kept', redo: ['change'], redoLabel: { en: 'Adjust the stock again', ar: 'تعديل المخزون مجدداً' } },
   },
   stock_take: {
     table: 'stock_takes', lines: lines('stock_take_items', 'stock_take_id'), serverId: 'row', marksSynced: true,

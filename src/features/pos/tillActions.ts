@@ -60,6 +60,12 @@ export interface CheckoutInput {
  */
 export const DIRECT_ANSWER_WAIT_MS = 150;
 
+/** What makes two carts the same sale: their lines, units and amounts. */
+function cartSignature(cart: Cart): string {
+  const lines = cart.items.map((i) => [i.productId, i.variantId, i.unitId, i.quantity, i.price, i.discount, i.taxRate]);
+  return JSON.stringify([lines, cart.total]);
+}
+
 /** Moves on at each sign-in and sign-out: a late refusal offers its cart only to the session that placed the sale. */
 const tillSession = sessionVersion();
 const realWait: CutoffTimer = (ms, fire) => {
@@ -77,6 +83,8 @@ export const answerWaitTimerProvider = atom<{ readonly timer: CutoffTimer }>({ t
  */
 export class TillActions {
   private checkingOut = false;
+  /** The last sale the server refused, with its cart: the same cart placed again takes its place. */
+  private refusedSale: { readonly orderId: string; readonly cart: string } | null = null;
 
   constructor(
     private readonly read: Getter,
@@ -163,7 +171,10 @@ export class TillActions {
         }
       }
       const session = this.read(tillSession);
-      const { orderId, answer, heard } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
+      const refused = this.refusedSale;
+      const replaces = refused !== null && refused.cart === cartSignature(cart) ? refused.orderId : null;
+      const { orderId, answer, heard } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid, { replaces });
+      this.refusedSale = null;
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
       salesChanged();
@@ -173,6 +184,7 @@ export class TillActions {
       if (early !== null && early.kind === 'refused') {
         // Refused before the cashier was told anything: nothing was announced, so the cart stays for a retry.
         salesChanged();
+        this.refusedSale = { orderId, cart: cartSignature(cart) };
         return { kind: 'failed', message: refusedText(early)! };
       }
       const refusal: Promise<LateRefusal | null> =
@@ -184,6 +196,7 @@ export class TillActions {
               salesChanged();
               // Another user signed in since: theirs is not this sale's cart; the refusal notice and the sync log tell it.
               if (this.read(tillSession) !== session) return null;
+              this.refusedSale = { orderId, cart: cartSignature(cart) };
               return { message, cart };
             });
       const language = this.read(receiptLanguageProvider);
