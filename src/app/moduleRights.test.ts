@@ -5,7 +5,7 @@ import { currentUserProfileProvider } from '../core/network/currentUserProfile';
 import { isApiFailure } from '../core/network/apiFailure';
 import { moduleServerKey, modulePermissions, type ModulePermission } from '../core/network/modulePermission';
 import { WRITE_RIGHTS, WriteNotPermittedException, writeModules, writeRightOf } from '../core/network/moduleRights';
-import type { QueueMethod } from '../core/sync/syncQueueRepository';
+import type { QueueMethod } from '../core/sync/queueRows';
 import { pushTestbed, usePushServer } from '../core/sync/testing';
 import { permissionForPath, shellRoutes } from './routes/routeTable';
 import { pushedPages } from './shell/pushedPages';
