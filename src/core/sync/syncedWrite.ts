@@ -11,7 +11,8 @@ import type { EntityType } from './entityKinds';
 import { kindHooksProvider, type KindHooks } from './kindHooks';
 import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeScope, type SentRow } from './rowOutcome';
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
-import { SyncQueueRepository, syncQueueRepositoryProvider, type QueueMethod, type UnsentCreateChange } from './syncQueueRepository';
+import type { QueueMethod } from './queueRows';
+import { SyncQueueRepository, syncQueueRepositoryProvider, type UnsentCreateChange } from './syncQueueRepository';
 import { newId } from '../ids';
 
 // `writeAndQueue(change, write)` runs `write(tx)` and the queue insert in one transaction and answers
