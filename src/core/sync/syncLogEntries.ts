@@ -1,6 +1,7 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { textForm } from '../json';
+import { isolated } from '../ui/l10n/bidi';
 import type { VBadgeStatus } from '../ui/widgets/VBadge';
 import { kindOf, kindOfServerName } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
@@ -204,7 +205,7 @@ export function syncErrorInfoForStatus(status: number, message: string): SyncErr
       return info('fixable', 'No internet connection', 'لا يوجد اتصال بالإنترنت', 'network_error');
     case 400: {
       const detail = extractErrorDetail(message);
-      return info('permanent', `Invalid data: ${detail ?? 'check the fields'}`, `بيانات غير صالحة: ${detail ?? 'تحقق من الحقول'}`, 'bad_request');
+      return info('permanent', `Invalid data: ${detail ?? 'check the fields'}`, `بيانات غير صالحة: ${detail === null ? 'تحقق من الحقول' : isolated(detail)}`, 'bad_request');
     }
     case 401:
       return info('permanent', 'Session expired — please login again', 'انتهت الجلسة — الرجاء تسجيل الدخول مجدداً', 'unauthenticated');
@@ -219,7 +220,7 @@ export function syncErrorInfoForStatus(status: number, message: string): SyncErr
       return info('fixable', 'Conflict — will pull latest and retry', 'تعارض — سيتم سحب الأحدث والمحاولة مجدداً', 'conflict');
     case 422: {
       const detail = extractErrorDetail(message);
-      return info('permanent', `Validation error: ${detail ?? 'invalid fields'}`, `خطأ في التحقق: ${detail ?? 'حقول غير صالحة'}`, 'validation_error');
+      return info('permanent', `Validation error: ${detail ?? 'invalid fields'}`, `خطأ في التحقق: ${detail === null ? 'حقول غير صالحة' : isolated(detail)}`, 'validation_error');
     }
     case 429:
       return info('fixable', 'Too many requests — will slow down', 'طلبات كثيرة — سنبطئ السرعة', 'rate_limited');
@@ -249,7 +250,8 @@ export function friendlySyncError(message: string, arabic: boolean): string {
       return arabic ? found.ar : found.en;
     }
   }
-  return message.length <= 150 ? message : `${message.slice(0, 150)}...`;
+  const shown = message.length <= 150 ? message : `${message.slice(0, 150)}...`;
+  return arabic ? isolated(shown) : shown;
 }
 
 /** How long ago, in whole units; older than a week, the date. */
@@ -265,8 +267,8 @@ export function syncTimeAgo(time: Date, now: Date, arabic: boolean): string {
   return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
 }
 
-export const syncEntityIcon = (entityType: string) => kindOf(entityType)?.label?.icon ?? '🔄';
-export const syncEntityLabel = (entityType: string, arabic: boolean) => kindOf(entityType)?.label?.[arabic ? 'ar' : 'en'] ?? entityType;
+export const syncEntityIcon = (entityType: string) => kindOf(entityType)?.label.icon ?? '🔄';
+export const syncEntityLabel = (entityType: string, arabic: boolean) => kindOf(entityType)?.label[arabic ? 'ar' : 'en'] ?? entityType;
 
 // The steps a sync's progress names: the pull's own, and the fallback's phases.
 const PHASES: Readonly<Record<string, readonly [string, string]>> = {
@@ -289,7 +291,7 @@ export function syncPhaseLabel(phase: string | null, arabic: boolean): string | 
   if (phase === null || phase === '') return null;
   const known = PHASES[phase];
   if (known) return known[arabic ? 1 : 0];
-  return (kindOfServerName(phase) ?? kindOf(phase))?.label?.[arabic ? 'ar' : 'en'] ?? null;
+  return (kindOfServerName(phase) ?? kindOf(phase))?.label[arabic ? 'ar' : 'en'] ?? null;
 }
 
 const OPERATIONS: Readonly<Record<string, readonly [string, string]>> = {
@@ -304,6 +306,16 @@ const OPERATIONS: Readonly<Record<string, readonly [string, string]>> = {
 export function syncOperationLabel(entry: Pick<SyncLogEntry, 'direction' | 'operation'>, arabic: boolean): string {
   if (entry.direction === 'pull') return arabic ? 'تحميل' : 'Sync';
   return OPERATIONS[entry.operation]?.[arabic ? 1 : 0] ?? entry.operation;
+}
+
+/**
+ * A card's title, the operation and then the kind ("Update Product"); a kind whose name starts with
+ * the operation's word already ("تعديل مخزون", a stock adjustment) is not told it twice.
+ */
+export function syncEntryTitle(entry: Pick<SyncLogEntry, 'direction' | 'operation' | 'entityType'>, arabic: boolean): string {
+  const operation = syncOperationLabel(entry, arabic);
+  const kind = syncEntityLabel(entry.entityType, arabic);
+  return kind === operation || kind.startsWith(`${operation} `) ? kind : `${operation} ${kind}`;
 }
 
 const STATUSES: Readonly<Record<string, readonly [string, string, VBadgeStatus]>> = {

@@ -7,6 +7,7 @@ import { roundMoney } from '../../core/money';
 import { serviceProvider } from '../../core/providers';
 import { sessionVersion } from '../../core/sessionState';
 import { syncEngineProvider } from '../../core/sync/syncServices';
+import { isolated } from '../../core/ui/l10n/bidi';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { shownFailureText } from '../../core/ui/toast';
 import { currencyDecimals } from '../accounting/ledgerPosting';
@@ -17,7 +18,7 @@ import {
 } from './printing/printSettings';
 import { baseQuantity, cartProvider, displayName, type Cart, type CartAddResult } from './cart';
 import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, placedSalesProvider, readAmount, receivedAmountProvider } from './checkoutState';
-import { decimalText, fetchVariantServerId, orderServiceProvider, type CutoffTimer, type SaleAnswer } from './orderService';
+import { decimalText, fetchVariantServerId, orderServiceProvider, type CutoffTimer, type SaleAnswer, type ServerRejectedOrderException } from './orderService';
 import { printerServiceProvider, printReceiptAfterSale } from './printing/printerService';
 import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
 import type { ScannedItem } from './scanner/scanLookup';
@@ -59,6 +60,11 @@ export interface CheckoutInput {
  * keeps the cart, and a server slower than it never holds the till (the sale stands, queued).
  */
 export const DIRECT_ANSWER_WAIT_MS = 150;
+
+/** A refused sale in the till's language; the server's own reason, in its language, set apart. */
+function refusalWords(t: Texts, error: ServerRejectedOrderException): string {
+  return t(`Server rejected order (${error.statusCode}): ${error.serverMessage}`, `رفض السيرفر الطلب (${error.statusCode}): ${isolated(error.serverMessage)}`);
+}
 
 /** What makes two carts the same sale: their lines, units and amounts. */
 function cartSignature(cart: Cart): string {
@@ -178,7 +184,7 @@ export class TillActions {
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
       salesChanged();
-      const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? shownFailureText(t, a.error.toString()) : null);
+      const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? shownFailureText(t, refusalWords(t, a.error)) : null);
       // The wait is for the server's answer; once it has come, what the device makes of it is awaited in full.
       const early = (await this.heardWithin(heard)) ? await answer : null;
       if (early !== null && early.kind === 'refused') {

@@ -39,8 +39,7 @@ import {
   retryableEntries,
   retryKey,
   retryLabel,
-  syncEntityLabel,
-  syncOperationLabel,
+  syncEntryTitle,
   syncRetriesText,
   syncStatusBadge,
   syncStatusLabel,
@@ -109,7 +108,7 @@ export function SyncLogTile({
         <SyncEntityIcon entityType={entry.entityType} style={{ fontSize: 20, color: set.textMuted, display: 'block', flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-testid="sync-log-title" style={{ fontWeight: 600, fontSize: 14 }}>
-            {`${syncOperationLabel(entry, arabic)} ${syncEntityLabel(entry.entityType, arabic)}`}
+            {syncEntryTitle(entry, arabic)}
           </div>
           {name !== null && onOpen ? (
             <button
