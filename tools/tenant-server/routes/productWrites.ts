@@ -40,10 +40,6 @@ const UNIT_PLAIN = ['unit_type', 'unit_value'] as const;
 
 function productFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
-  const existing = write.existing;
-  const kept = Number(existing?.['version'] ?? 1);
-  // An edit made against an older version is answered with the kept one, for the device to settle.
-  if (write.operation !== 'create' && typeof input['version'] === 'number' && input['version'] < kept) return Refusal.staleVersion(kept);
   const fields = fieldsIn(PRODUCT_WIRE, input, write, errors);
   codeErrors(write, givenValue(input, CODE_FIELD), errors);
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
@@ -53,8 +49,6 @@ function productFields(input: Json, write: WriteContext): Json | Refusal {
     fields['has_variants'] = false;
     fields['version'] = 1;
     if (write.key !== undefined) fields['idempotency_key'] = write.key;
-  } else {
-    fields['version'] = kept + 1;
   }
   return fields;
 }
@@ -121,7 +115,10 @@ function productChanged(row: EntityRow, write: WriteContext): unknown {
 
 export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/product/store', kind: 'products', operation: 'create', entityType: 'product', accept: productFields },
-  { method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', accept: productFields, answer: productChanged },
+  {
+    method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', versioned: true,
+    accept: productFields, answer: productChanged,
+  },
   { method: 'DELETE', path: '/product/delete', kind: 'products', operation: 'delete', label: 'Product' },
   {
     method: 'POST', path: '/product/stock-adjustment', kind: 'product_variants', operation: 'update', label: 'Variant', idField: 'variant_id',

@@ -178,6 +178,11 @@ function statusFields(input: Json, write: WriteContext): Json | Refusal {
   const next = text(input['order_status']);
   const current = text(write.existing?.['order_status']) ?? '';
   if (next === null || !(TRANSITIONS[current] ?? []).includes(next)) return Refusal.invalid({ order_status: [`An order ${current} cannot become ${next ?? 'nothing'}.`] });
+  // A cancelled order is owed no more: the vouchers booked for it are reversed.
+  if (next === 'cancelled') {
+    const order = write.existing!;
+    for (const voucher of write.tenant.entities.list('vouchers').filter((v) => v['order_id'] === order.id || v.id === order['voucher_id'])) reverseBookedVoucher(write, voucher.id);
+  }
   return { order_status: next };
 }
 
