@@ -39,7 +39,7 @@ describe('goods receipt', () => {
 describe('purchase line sheet', () => {
   const product = { id: 'p1', name: 'Water' } as Product;
   const variant = { id: 'v1', name: 'Large' } as ProductVariant;
-  const fields = { quantity: '3', price: '12.50', tax: '-1', discount: '0.5' };
+  const fields = { quantity: '3', price: '12.50', tax: '1', discount: '0.5' };
   const base: PurchaseUnitOption = { id: 'u1', name: 'Piece', factor: 1, isBase: true };
   const box: PurchaseUnitOption = { id: 'u2', name: 'Box', factor: 12, isBase: false };
 
@@ -49,7 +49,7 @@ describe('purchase line sheet', () => {
     ['another unit with its factor', box, { unitId: 'u2', unitName: 'Box', conversionFactor: 12 }],
   ])('confirms a line with %s', (_case, unit, unitFields) => {
     expect(confirmedLine(product, variant, fields, unit)).toEqual({
-      productId: 'p1', variantId: 'v1', variantName: 'Large', quantity: 3, unitPrice: 12.5, tax: -1, discount: 0.5, ...unitFields,
+      productId: 'p1', variantId: 'v1', variantName: 'Large', quantity: 3, unitPrice: 12.5, tax: 1, discount: 0.5, ...unitFields,
     });
   });
 
@@ -58,8 +58,21 @@ describe('purchase line sheet', () => {
     ['a quantity of 0', product, { ...fields, quantity: '0' }],
     ['an empty quantity', product, { ...fields, quantity: '' }],
     ['a negative price', product, { ...fields, price: '-1' }],
+    // Never a line at 0, ten or a thousand times what was meant, nor one raised by its discount.
+    ['a comma price', product, { ...fields, price: '3,45' }],
+    ['a comma discount', product, { ...fields, discount: '0,500' }],
+    ['a fraction of an item', product, { ...fields, quantity: '2.5' }],
+    ['an Arabic fraction of an item', product, { ...fields, quantity: '١٢٫٥' }],
+    ['a negative discount', product, { ...fields, discount: '-5' }],
+    ['a negative tax', product, { ...fields, tax: '-5' }],
+    ['a discount above the line', product, { ...fields, discount: '1,250' }],
   ])('confirms nothing with %s', (_case, chosen, typed) => {
     expect(confirmedLine(chosen, null, typed, null)).toBeNull();
+  });
+
+  it('keeps a price at the currency\'s decimals', () => {
+    expect(confirmedLine(product, null, { ...fields, price: '12.345' }, null, 2)).toMatchObject({ unitPrice: 12.35 });
+    expect(confirmedLine(product, null, { ...fields, price: '12.345' }, null, 3)).toMatchObject({ unitPrice: 12.345 });
   });
 
   it.each([
