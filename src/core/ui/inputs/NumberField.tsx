@@ -1,4 +1,5 @@
 import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
 import { useTexts } from '../l10n/texts';
 import { latinNumberText, typedNumberError, type NumberSort } from './numberInput';
 import { selectOnFocus } from './selectOnFocus';
@@ -44,10 +45,15 @@ export interface NumberTextFieldProps {
   readonly testId: string;
   readonly size?: 'small' | 'medium';
   readonly fullWidth?: boolean;
+  /** Shown under the field while nothing is refused. */
+  readonly helper?: string;
+  readonly helperId?: string;
+  readonly startAdornment?: ReactNode;
 }
 
 /** The same field for a form that keeps its texts in its own state rather than in controllers. */
-export function NumberTextField({ label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false }: NumberTextFieldProps) {
+export function NumberTextField(props: NumberTextFieldProps) {
+  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment } = props;
   const t = useTexts();
   const error = typedNumberError(t, value, sort) ?? problem;
   return (
@@ -56,10 +62,14 @@ export function NumberTextField({ label, value, onChange, sort, problem = null, 
       value={value}
       onChange={(e) => onChange(latinNumberText(e.target.value))}
       error={error !== null}
-      helperText={error ?? undefined}
+      helperText={error ?? helper}
       size={size}
       fullWidth={fullWidth}
-      slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': testId } }}
+      slotProps={{
+        htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
+        ...(startAdornment !== undefined ? { input: { startAdornment } } : {}),
+        ...(helperId !== undefined ? { formHelperText: { id: helperId } } : {}),
+      }}
     />
   );
 }
