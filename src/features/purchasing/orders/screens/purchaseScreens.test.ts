@@ -26,6 +26,10 @@ describe('goods receipt', () => {
     ['the first bad line in order decides', [line('Water', 4), line('Tea', 1)], [['9', '0'], ['1', '2']], 'Water: max 4'],
     ['a missing product shows its id', [line('x', 1, null)], [['1', '2']], 'p-x: invalid quantities'],
     ['nothing to receive', [], [], 'No items'],
+    // A point or a comma once made 2.5 received into 25 and 3,45 into 345.
+    ['a fraction received', [line('Water', 40)], [['2.5', '0']], 'Water: A quantity is a whole number of items'],
+    ['a comma received', [line('Water', 400)], [['3,45', '0']], 'Water: A quantity is a whole number of items'],
+    ['a minus rejected', [line('Water', 4)], [['2', '-5']], 'Water: Enter this figure without a minus sign'],
   ])('%s', (_case, lines, typed, message) => {
     expect(collectReceipt(en, lines, typed.map(([received, rejected]) => ({ received: received!, rejected: rejected! })))).toEqual({ message });
   });
