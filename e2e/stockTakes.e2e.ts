@@ -128,3 +128,56 @@ test.for<Language>(['ar', 'en'])(
     expect(pageErrors).toEqual([]);
   },
 );
+
+test.for<['offline' | 'online', Language]>([['offline', 'ar'], ['online', 'en']])(
+  'counts typed %s before the stock take reached the server are kept through the next sync and completing sets the stock to them, in %s',
+  async ([network, language], { page, context, pageErrors }) => {
+    await page.setViewportSize(PHONE);
+    const shelf = await serverShelf(language);
+    await inLanguage(page, language);
+    await signInAsOwner(page);
+    await syncNow(page);
+    await shelfPulled(page, shelf);
+
+    await openLocation(page, '/stock-take');
+    await page.getByTestId('stock-take-new').click();
+    await expect.poll(() => page.getByTestId('stock-take-reference').inputValue()).toMatch(/^ST-\d{4,}$/);
+    const reference = await page.getByTestId('stock-take-reference').inputValue();
+    const [category] = await localRows(page, 'SELECT id FROM categories WHERE name = ?', [shelf.category]);
+    await page.getByTestId('stock-take-scope-category').click();
+    await page.getByTestId('stock-take-category').click();
+    await page.getByTestId(`stock-take-category-${String(category!['id'])}`).click();
+    if (network === 'offline') await context.setOffline(true);
+    await page.getByTestId('stock-take-start').click();
+    await page.getByTestId('stock-take-count-screen').waitFor();
+    await expect.poll(() => page.getByTestId('stock-take-count-field').count()).toBe(2);
+    // Typed at once, as the take is on its way (or not yet able to go).
+    await page.getByTestId('stock-take-count-field').nth(0).fill('9');
+    await page.getByTestId('stock-take-count-field').nth(1).fill('1');
+    const [take] = await localRows(page, 'SELECT id FROM stock_takes WHERE reference = ?', [reference]);
+    const counts = async () => (await localRows(page, 'SELECT counted_quantity FROM stock_take_items WHERE stock_take_id = ? ORDER BY product_name', [take!['id']])).map((r) => r['counted_quantity']);
+    await expect.poll(counts).toEqual([9, 1]);
+    if (network === 'offline') await context.setOffline(false);
+
+    // Back online the engine's offline cycle still holds its cool-down: the push is asked for directly.
+    if (network === 'offline') await runSync(page, 'pushPending');
+    else await syncNow(page);
+    await expect.poll(async () => (await serverStockTakes(reference)).map((t) => (t['items'] as Record<string, unknown>[]).map((i) => i['physical_quantity'])), { timeout: 30_000 })
+      .toEqual([[9, 1]]);
+    await runSync(page, 'pullFromServer');
+    expect(await counts()).toEqual([9, 1]);
+    await openLocation(page, `/stock-take/${String(take!['id'])}/count`);
+    await expect.poll(() => page.getByTestId('stock-take-count-field').evaluateAll((all) => all.map((f) => (f as HTMLInputElement).value))).toEqual(['9', '1']);
+    await page.getByTestId('stock-take-complete').click();
+    await page.getByTestId('confirm-ok').click();
+    await page.getByTestId('stock-take-report-screen').waitFor();
+    await expect.poll(() => page.getByTestId('report-shortage').textContent()).toBe('-2.0');
+    await syncNow(page);
+    await expect.poll(async () => [await serverQuantity(shelf.codes[0]), await serverQuantity(shelf.codes[1])], { timeout: 30_000 }).toEqual([9, 1]);
+    await runSync(page, 'pullFromServer');
+    await expect
+      .poll(async () => (await localRows(page, 'SELECT quantity FROM products WHERE code IN (?, ?) ORDER BY code', [...shelf.codes])).map((r) => r['quantity']), { timeout: 20_000 })
+      .toEqual([9, 1]);
+    expect(pageErrors).toEqual([]);
+  },
+);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kindHooksProvider } from '../core/sync/kindHooks';
 import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
-import { refusalFateOf } from '../core/sync/syncQueueRepository';
+import { refusalFateOf } from '../core/sync/refusedRows';
 import { usePushServer } from '../core/sync/testing';
 import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAssets/fixedAssetRepo';
 import { accountRepoProvider, type AccountInput } from '../features/accounting/accountRepo';

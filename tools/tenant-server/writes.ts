@@ -229,7 +229,7 @@ function batchReply(routesTable: readonly WriteRoute[], ctx: RouteContext): Repl
     const operation = isObject(entry) ? entry : {};
     const route = routesTable.find((r) => r.entityType !== undefined && r.entityType === operation['entity_type'] && r.operation === (operation['operation'] ?? 'create')) ?? null;
     const key = keyOf(operation['idempotency_key']);
-    const reply: StoredReply = writeRefusal(ctx.user, route?.method ?? 'POST', route?.path ?? '/sync/batch') ?? applyWrite(route, {
+    const reply: StoredReply = writeRefusal(ctx.user, route?.method ?? 'POST', route?.path ?? '/sync/batch', operation['data']) ?? applyWrite(route, {
       tenant: ctx.tenant,
       user: ctx.user,
       method: route?.method ?? 'POST',

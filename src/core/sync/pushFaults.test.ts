@@ -171,6 +171,35 @@ describe('a batch answer applied result by result', () => {
     expect(undone).toEqual([uuid(41)]);
   });
 
+  it('a batch result goes through the same outcome as the row sent on its own: after-push step, refusal reason and marks alike', async () => {
+    const outcome = async (batch: boolean) => {
+      const { db, engine, tenant, store } = await setUp();
+      engine.batchEnabled = batch;
+      const seen: string[] = [];
+      store.set(kindHooksProvider, {
+        brand: {
+          afterPush: (_tx, row, answer) => Promise.resolve(void seen.push(`after ${row.entityId} ${JSON.stringify(answer).includes('"id":5')}`)),
+          undoRefused: (_tx, localId, reason) => Promise.resolve(void seen.push(`undo ${localId} ${reason}`)),
+        },
+      });
+      for (const n of [51, 52]) {
+        await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
+        await queue(db, n, 'brand', 'create', 'POST', '/brands');
+      }
+      if (batch) tenant.scriptedBatches.push([{ success: true, id: 5 }, { success: false, status_code: 422, error: 'The name has already been taken.' }]);
+      else {
+        server.failNext('/api/v1/brands', { status: 200, body: { id: 5 } });
+        server.failNext('/api/v1/brands', { status: 422, body: { message: 'The name has already been taken.' } });
+      }
+      await engine.pushPending();
+      const rows = await db.selectRows('SELECT q.entity_id, q.status, q.refused_status, b.server_id FROM sync_queue q JOIN brands b ON b.id = q.entity_id ORDER BY q.id');
+      return { seen, rows };
+    };
+    const single = await outcome(false);
+    expect(single.seen).toEqual([`after ${uuid(51)} true`, `undo ${uuid(52)} The name has already been taken.`]);
+    expect(await outcome(true)).toEqual(single);
+  });
+
   it('a result that cannot be applied leaves only its own row to retry; the results after it still count', async () => {
     const { db, engine, tenant, lines } = await setUp();
     for (const n of [31, 32, 33, 34]) {

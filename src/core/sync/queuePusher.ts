@@ -13,10 +13,11 @@ import { LocalIdMapper } from './localIdMapping';
 import { isEntityType, kindOf } from './entityKinds';
 import { kindHooksProvider } from './kindHooks';
 import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES } from './rowOutcome';
-import { rejectEntityWithRollback, safeDeleteTableFor } from './rejection';
+import { safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
-import { MAX_RETRIES, SyncQueueRepository, syncQueueRepositoryProvider } from './syncQueueRepository';
+import { MAX_RETRIES } from './queueRows';
+import { SyncQueueRepository, syncQueueRepositoryProvider } from './syncQueueRepository';
 import type { SyncEngine } from './syncEngine';
 
 const FK_TIMEOUT_MS = 24 * 60 * 60 * 1000;
@@ -151,7 +152,6 @@ export class QueuePusher {
     const base = (row: SyncQueueData) => ({
       entity_type: row.entityType, local_entity_id: row.entityId, operation: row.operation, endpoint: '/sync/batch', http_method: 'POST',
     });
-    const writer = new ServerIdWriter(db);
     try {
       const answer = await client.post('/sync/batch', { operations }, { headers: { 'X-Sync-Push': 'true' } });
       const body = answer.data;
@@ -167,7 +167,7 @@ export class QueuePusher {
           continue;
         }
         try {
-          const entry = await this.applyBatchResult(engine, repo, writer, row, result);
+          const entry = await this.applyBatchResult(engine, repo, row, result);
           handled.add(row.id);
           if (entry) entries.push({ ...base(row), ...entry });
         } catch (error) {
@@ -208,15 +208,13 @@ export class QueuePusher {
   private async applyBatchResult(
     engine: SyncEngine,
     repo: SyncQueueRepository,
-    writer: ServerIdWriter,
     row: SyncQueueData,
     result: Record<string, unknown>,
   ): Promise<ActivityEntry | null> {
+    const scope = { db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) };
     if (result['success'] === true) {
       try {
-        await writer.updateLocalServerId(row.entityType, row.entityId, result);
-        await writer.markEntitySynced(row.entityType, row.entityId);
-        await repo.setStatus(row.id, 'completed');
+        await acceptRow(scope, row, result);
         return { status: 'success' };
       } catch (error) {
         if (!(error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException)) throw error;
@@ -238,7 +236,8 @@ export class QueuePusher {
         return null;
       }
       try {
-        await writer.updateLocalServerId(row.entityType, row.entityId, { id: existing });
+        // The entity is already there: taken as if the server had answered the create with its id.
+        await acceptRow(scope, row, { id: existing });
       } catch (error) {
         if (!(error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException)) throw error;
         logLine('SyncEngine batch', `existing id ${existing} for item ${row.id} not stored: ${errorText(error)} — keeping it pending`);
@@ -246,17 +245,14 @@ export class QueuePusher {
         await repo.bumpRetry(row.id);
         return null;
       }
-      await writer.markEntitySynced(row.entityType, row.entityId);
-      await repo.setStatus(row.id, 'completed');
       return { status: 'success_conflict_reclaimed' };
     }
     const error = result['error'];
     const message = error === undefined || error === null ? null : bodyText(error);
     const status = typeof result['status_code'] === 'number' ? result['status_code'] : 0;
     if (REFUSING_STATUSES.has(status)) {
-      // Refused for good, as a refusal of the row sent on its own: no retry, and its local effects undone.
-      await repo.recordRefusal(row.id, status, `Server error (${status}): ${message ?? ''}`);
-      await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, message ?? `HTTP ${status}`, this.read(kindHooksProvider));
+      // Refused for good, as a refusal of the row sent on its own: one transaction fails it and undoes its effects.
+      await refuseRow(scope, row, status, error ?? '', `HTTP ${status}`);
       return { status: 'validation_error', status_code: status, error_message: message };
     }
     await repo.setStatus(row.id, 'failed', message);

@@ -5,7 +5,8 @@ import type { VBadgeStatus } from '../ui/widgets/VBadge';
 import { kindOf, kindOfServerName } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
 import type { KindHooks } from './kindHooks';
-import { MAX_RETRIES, retryStepOf } from './syncQueueRepository';
+import { MAX_RETRIES } from './queueRows';
+import { retryStepOf } from './refusedRows';
 
 // What the sync log shows: queue rows and history entries as one kind of entry, the error
 // catalogue that turns a stored error into a readable text, and the labels of a card.

@@ -5,7 +5,8 @@ import { SyncQueueCompanion } from '../database/records/syncQueueRecords';
 import { openTestDatabase } from '../database/testing';
 import { newId } from '../ids';
 import { SyncedWrites, type SyncedChange } from './syncedWrite';
-import { GIVE_UP_AFTER_MS, SyncQueueRepository, UnsentCreateBusyException, type UnsentCreateChange } from './syncQueueRepository';
+import { GIVE_UP_AFTER_MS } from './queueRows';
+import { SyncQueueRepository, UnsentCreateBusyException, type UnsentCreateChange } from './syncQueueRepository';
 
 let db: AppDatabase;
 afterEach(() => db.close());

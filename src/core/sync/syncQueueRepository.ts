@@ -1,13 +1,17 @@
 import { atom } from 'jotai';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
-import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
-import type { DatabaseSchema } from '../database/tables';
+import { SyncQueueCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
-import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type RefusedChange } from './entityKinds';
-import { hooksFor, type KindHooks } from './kindHooks';
+import type { EntityType } from './entityKinds';
+import type { KindHooks } from './kindHooks';
+import {
+  claimable, entityRows, FRESH_START, GIVE_UP_AFTER_MS, MAX_RETRIES, refusedExhausted, unsent,
+  type EntityRows, type QueueMethod, type QueueStatus, type QueueWhere,
+} from './queueRows';
+import { archiveFailed, clearFailed, keptByArchiveAll, retryAllFailed, retryFailedRows } from './refusedRows';
 
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
@@ -18,15 +22,9 @@ import { hooksFor, type KindHooks } from './kindHooks';
 // sent. A change where only the latest value counts (a stock take count per keystroke) goes through
 // `replaceUntriedPayload`, so one row per entity waits. Rows a killed app left "in progress" are
 // pending again at the next start (`resetOrphans(true)`). What the user's Retry, Archive All and
-// Clear do with a refused row is read from its kind's refusal plan (`refusal` in ENTITY_KINDS).
+// Clear do with a refused row is read from its kind's refusal plan (`refusedRows.ts`); which rows a
+// question names is `queueRows.ts`.
 
-export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
-export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
-
-/** Retries after which a failed row is no longer claimed. */
-export const MAX_RETRIES = 10;
-/** A row failing for passing reasons is given up only once its failures span this long. */
-export const GIVE_UP_AFTER_MS = 24 * 60 * 60 * 1000;
 const ORPHAN_AGE_SECONDS = 30;
 const COMPLETED_KEEP_SECONDS = 60 * 60;
 
@@ -46,140 +44,6 @@ export interface QueueRowInput {
   readonly status?: 'pending' | 'in_progress';
 }
 
-type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
-
-/**
- * Rows that wait, failed, for the user: those the server refused (`refused_status`, counted as the
- * one try they were), and changes given up here (out of time for a parent, a conflict never
- * settled: `given_up_at`, their count the tries made; a row given up before that column has its
- * count past the limit). They are never sent again by themselves
- * and stay in the sync log until the user has seen them: retried or archived there, or dropped
- * with their document. A row that reached the limit by failing for passing reasons for a day keeps
- * its `first_failed_at` and waits there too.
- */
-const refusedExhausted = (eb: QueueWhere) =>
-  eb.and([
-    eb('status', '=', 'failed'),
-    eb.or([
-      eb('refused_status', 'is not', null),
-      eb('given_up_at', 'is not', null),
-      eb.and([eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)]),
-    ]),
-  ]);
-
-/**
- * In SQL, a queue row (under the alias, '' for none) that still goes to the server by itself:
- * waiting, being sent, or failed for a passing reason with retries left.
- */
-export const stillGoingSql = (alias = ''): string => {
-  const q = alias === '' ? '' : `${alias}.`;
-  return `(${q}status IN ('pending', 'in_progress') OR (${q}status = 'failed' AND ${q}retry_count < ${MAX_RETRIES} AND ${q}refused_status IS NULL AND ${q}given_up_at IS NULL))`;
-};
-
-/** Rows a push may send at `now`: pending, or failed with retries left and its next attempt due. */
-const claimable = (now: number) => (eb: QueueWhere) =>
-  eb.or([
-    eb('status', '=', 'pending'),
-    eb.and([
-      eb('status', '=', 'failed'),
-      eb('retry_count', '<', MAX_RETRIES),
-      eb('refused_status', 'is', null),
-      eb('given_up_at', 'is', null),
-      eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]),
-    ]),
-  ]);
-
-/**
- * The failed queue rows that are a refused create of a document still here without a server id:
- * what never reached the server and exists only on this device, to be mended, sent again or
- * deleted. The kinds and tables are code constants: every kind whose rows carry the server's id,
- * but one whose refused create was taken back for good (nothing of it can go again).
- */
-const REFUSED_HERE_ONLY_SQL = (() => {
-  const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
-    const kind = ENTITY_KINDS[type];
-    const takenBackForGood = kind.refusal.create === 'undone' && kind.refusal.redo?.includes('create') !== true;
-    return kind.table !== null && kind.serverId !== undefined && kind.serverId !== 'conversion' && !takenBackForGood;
-  });
-  const exists = kinds
-    .map((type) => `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${ENTITY_KINDS[type].table} t WHERE t.id = q.entity_id AND t.server_id IS NULL))`)
-    .join(' OR ');
-  return `SELECT q.id FROM sync_queue q WHERE q.status = 'failed' AND q.operation = 'create' AND q.refused_status IS NOT NULL AND (${exists})`;
-})();
-
-/**
- * What the user's Retry does with a failed row: send it as it is; make again what its refusal
- * took back (the kind's `redoRefused`) and send it; or nothing, as it is not offered (its
- * document is gone, or what its refusal took back is made again by hand).
- */
-export type RetryStep = 'resend' | 'redo' | 'none';
-
-const changeOf = (operation: string): RefusedChange => (operation === 'create' ? 'create' : operation === 'delete' ? 'delete' : 'change');
-
-/** Whether the entity a row is about is still on this device; a kind without a table of its own keeps nothing to look for. */
-async function documentHere(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<boolean> {
-  const table = ENTITY_KINDS[entityType].table;
-  if (table === null) return false;
-  return (await scope.selectRows(`SELECT 1 AS hit FROM ${table} WHERE id = ? LIMIT 1`, [entityId])).length > 0;
-}
-
-/** The user's Retry of a failed row, as its kind's refusal plan has it. */
-export async function retryStepOf(
-  scope: GeneratedAppDatabase,
-  hooks: KindHooks,
-  row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation' | 'status' | 'refusedStatus'>,
-): Promise<RetryStep> {
-  if (row.status !== 'failed') return 'none';
-  const kind = kindOf(row.entityType);
-  if (row.refusedStatus === null || kind === undefined) return 'resend';
-  const type = row.entityType as EntityType;
-  const change = changeOf(row.operation);
-  const outcome = kind.refusal[change];
-  if (outcome === 'kept') return 'resend';
-  if (outcome === 'removed') return (await documentHere(scope, type, row.entityId)) ? 'resend' : 'none';
-  const redoes = kind.refusal.redo?.includes(change) === true && hooksFor(hooks, type)?.redoRefused !== undefined;
-  return redoes && (await documentHere(scope, type, row.entityId)) ? 'redo' : 'none';
-}
-
-/**
- * What a refusal left of its document here, as the kind's plan has it: kept (a document another
- * row names stays, though its kind removes refused ones), taken back, or removed.
- */
-export async function refusalFateOf(
-  scope: GeneratedAppDatabase,
-  row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation'>,
-): Promise<{ readonly fate: RefusalOutcome; readonly create: boolean }> {
-  const kind = kindOf(row.entityType);
-  const change = changeOf(row.operation);
-  const planned = kind?.refusal[change] ?? 'kept';
-  const fate = planned === 'removed' && (await documentHere(scope, row.entityType as EntityType, row.entityId)) ? 'kept' : planned;
-  return { fate, create: change === 'create' };
-}
-
-const FRESH_START = { status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null } as const;
-
-/**
- * Retries the failed rows inside the caller's transaction, each as its step says; a redone row's
- * document is made again in the same transaction that sends it again, and a refused document
- * loses its marks. Answers how many rows go again.
- */
-async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: readonly SyncQueueData[]): Promise<number> {
-  let count = 0;
-  for (const row of rows) {
-    const step = await retryStepOf(tx, hooks, row);
-    if (step === 'none') continue;
-    const type = row.entityType as EntityType;
-    if (step === 'redo') await hooksFor(hooks, type)?.redoRefused?.(tx, row.entityId, row.payload);
-    await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where('id', '=', row.id));
-    const kind = kindOf(row.entityType);
-    if (row.refusedStatus !== null && kind?.rejectable === true && kind.table !== null) {
-      await tx.execute(`UPDATE ${kind.table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?`, [row.entityId]);
-    }
-    count += 1;
-  }
-  return count;
-}
-
 /** An entity's create is being sent right now: an edit or delete must wait for its answer. */
 export class UnsentCreateBusyException extends Error {
   override readonly name = 'UnsentCreateBusyException';
@@ -193,36 +57,6 @@ export class UnsentCreateBusyException extends Error {
 
 /** What an edit or delete made before the first push does to the entity's queued create. */
 export type UnsentCreateChange = { readonly payload: Readonly<Record<string, unknown>> } | 'drop';
-
-/** Which queue rows of one entity a question is about. */
-export interface EntityRows {
-  readonly entityType: EntityType;
-  readonly entityId: string;
-  /** Only rows of these operations. */
-  readonly operations?: readonly string[];
-  /** No rows of these operations. */
-  readonly exceptOperations?: readonly string[];
-  readonly endpoint?: string;
-  /** Only rows in these states; every state but "completed" when left out. */
-  readonly statuses?: readonly QueueStatus[] | 'any';
-  /** Only rows enqueued after this time (seconds). */
-  readonly since?: number;
-}
-
-/** Rows that still go to the server: not completed, and not refused for good (given up after a day counts: it waits for the user). */
-const unsent = (eb: QueueWhere) => eb.and([eb('status', '!=', 'completed'), eb.not(refusedExhausted(eb))]);
-
-const entityRows = (rows: EntityRows) => (eb: QueueWhere) => {
-  const terms = [eb('entity_type', '=', rows.entityType), eb('entity_id', '=', rows.entityId)];
-  const statuses = rows.statuses ?? null;
-  if (statuses === null) terms.push(eb('status', '!=', 'completed'));
-  else if (statuses !== 'any') terms.push(eb('status', 'in', [...statuses]));
-  if (rows.operations) terms.push(eb('operation', 'in', [...rows.operations]));
-  if (rows.exceptOperations) terms.push(eb('operation', 'not in', [...rows.exceptOperations]));
-  if (rows.endpoint !== undefined) terms.push(eb('endpoint', '=', rows.endpoint));
-  if (rows.since !== undefined) terms.push(eb('created_at', '>', rows.since));
-  return eb.and(terms);
-};
 
 /** The queue row of a change as it is first written. */
 function queueRow(row: QueueRowInput): SyncQueueCompanion {
@@ -512,50 +346,14 @@ export class SyncQueueRepository {
     return this.db.syncQueue.select((q) => q.where(refusedExhausted));
   }
 
-  /** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id. */
-  async keptByArchiveAll(): Promise<number> {
-    return (await this.db.selectRows(REFUSED_HERE_ONLY_SQL)).length;
+  /** How many failed rows the user's "Archive All" and "Clear" keep (`keptByArchiveAll`). */
+  keptByArchiveAll(): Promise<number> {
+    return keptByArchiveAll(this.db);
   }
 
-  /**
-   * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
-   * transaction, but a refused create of a document still here without a server id stays: it
-   * exists only on this device, so it stays in the log to be mended or deleted. No push archives
-   * by itself: a refusal stays in the sync log until the user has seen it.
-   */
-  async autoArchive(): Promise<number> {
-    const which = (eb: QueueWhere) => eb('status', '=', 'failed');
-    const anyFailed = await this.db.syncQueue.selectOne((q) => q.where(which));
-    if (!anyFailed) return 0;
-    return this.db.transaction(async (tx) => {
-      // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
-      const kept = new Set((await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id'])));
-      const failed = (await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'))).filter((row) => !kept.has(row.id));
-      if (failed.length === 0) return 0;
-      await tx.syncArchive.insertAll(
-        failed.map(
-          (row) =>
-            new SyncArchiveCompanion({
-              entityType: row.entityType,
-              entityId: row.entityId,
-              operation: row.operation,
-              payload: row.payload,
-              endpoint: row.endpoint,
-              method: row.method,
-              errorMessage: row.errorMessage,
-              retryCount: row.retryCount,
-              originalCreatedAt: row.createdAt,
-              refusedStatus: row.refusedStatus,
-            }),
-        ),
-      );
-      const ids = failed.map((row) => row.id);
-      for (let i = 0; i < ids.length; i += 500) {
-        const part = ids.slice(i, i + 500);
-        await tx.syncQueue.delete((q) => q.where('id', 'in', part));
-      }
-      return failed.length;
-    });
+  /** The user's "Archive All" (`archiveFailed`); answers how many rows went to the archive. */
+  autoArchive(): Promise<number> {
+    return archiveFailed(this.db);
   }
 
   async purgeCompleted(): Promise<void> {
@@ -564,22 +362,14 @@ export class SyncQueueRepository {
     );
   }
 
-  /**
-   * The user's "Clear": the failed rows go for good, but, as with "Archive All", a refused create
-   * of a document still here without a server id stays to be mended or deleted. Answers how many went.
-   */
+  /** The user's "Clear" (`clearFailed`); answers how many rows went. */
   clearFailed(): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const kept = (await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id']));
-      return tx.syncQueue.delete((q) => (kept.length === 0 ? q.where('status', '=', 'failed') : q.where('status', '=', 'failed').where('id', 'not in', kept)));
-    });
+    return clearFailed(this.db);
   }
 
-  /** The user's "Retry All": every failed row as its kind's refusal plan has it, in one transaction; answers how many go again. */
+  /** The user's "Retry All" (`retryAllFailed`); answers how many rows go again. */
   retryAllFailed(hooks: KindHooks): Promise<number> {
-    return this.db.transaction(async (tx) =>
-      retryFailedRows(tx, hooks, await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('id', 'asc'))),
-    );
+    return retryAllFailed(this.db, hooks);
   }
 
   /** The user's Retry of one row; answers whether it goes again. */
@@ -595,7 +385,7 @@ export class SyncQueueRepository {
    */
   async retryUnfinished(entityType: string, entityId: string): Promise<number> {
     const mine = (eb: QueueWhere) => eb.and([eb('entity_id', '=', entityId), eb('entity_type', '=', entityType), unsent(eb)]);
-    const reset = await this.db.execute(this.freshStart().where(mine).where('status', '!=', 'in_progress'));
+    const reset = await this.db.execute(this.db.queryBuilder.updateTable('sync_queue').set(FRESH_START).where(mine).where('status', '!=', 'in_progress'));
     const sending = await this.db.syncQueue.select((q) => q.where(mine).where('status', '=', 'in_progress'));
     return reset.changes + sending.length;
   }
@@ -612,12 +402,6 @@ export class SyncQueueRepository {
         ),
       );
     return { unsent: await keys(unsent), refused: await keys(refusedExhausted) };
-  }
-
-  private freshStart() {
-    return this.db.queryBuilder
-      .updateTable('sync_queue')
-      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null });
   }
 
   allItems(): Promise<SyncQueueData[]> {

@@ -51,4 +51,17 @@ describe('opening inventory', () => {
     expect((await bed.db.products.selectOne((q) => q.where('id', '=', id)))!.quantity).toBe(9);
     expect((await bed.db.productVariants.select()).map((v) => v.quantity)).toEqual([5]);
   });
+
+  it('refuses a product stocked by its variants, and writes and queues nothing of the save', async () => {
+    const bed = await catalogTestbed(server);
+    const products = bed.store.get(productRepositoryProvider);
+    const tea = await products.create({ name: 'Tea', sellingPrice: 1, quantity: 7 });
+    const shirt = await products.create({ name: 'Shirt', sellingPrice: 1, quantity: 0 });
+    await bed.db.execute("UPDATE products SET has_variants = 1, quantity = 5 WHERE id = ?", [shirt]);
+    await bed.db.execute("INSERT INTO product_variants (id, product_id, name, quantity) VALUES ('red', ?, 'Red', 5)", [shirt]);
+    const queued = (await bed.queueRows()).length;
+    await expect(bed.store.get(openingInventoryServiceProvider).saveQuantities(new Map([[tea, 9], [shirt, 30]]))).rejects.toThrow('Shirt is stocked by its variants');
+    expect((await bed.db.products.select((q) => q.orderBy('name', 'asc'))).map((p) => [p.name, p.quantity])).toEqual([['Shirt', 5], ['Tea', 7]]);
+    expect(await bed.queueRows()).toHaveLength(queued);
+  });
 });

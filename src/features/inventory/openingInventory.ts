@@ -19,7 +19,7 @@ export class OpeningInventoryService {
   /**
    * Writes every quantity and its queue row in one transaction, in the map's order. A product
    * is named by its server id, or by its local id until it has one (the row then waits for it);
-   * an id without a row changes and queues nothing.
+   * an id without a row changes and queues nothing, and a product stocked by variants is refused.
    */
   async saveQuantities(quantities: ReadonlyMap<string, number>): Promise<void> {
     for (const [id, quantity] of quantities) {
@@ -31,6 +31,8 @@ export class OpeningInventoryService {
       for (const [id, quantity] of quantities) {
         const row = await tx.products.selectOne((q) => q.where('id', '=', id));
         if (!row) continue;
+        // Its stock is the sum of its variants': a figure of its own would be recounted away.
+        if (row.hasVariants) throw new RangeError(`${row.name} is stocked by its variants`);
         await setProductStock(tx, id, quantity);
         await tx.products.update(new ProductsCompanion({ synced: false, updatedAt: now }), (q) => q.where('id', '=', id));
         changes.push({

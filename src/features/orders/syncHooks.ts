@@ -4,7 +4,7 @@ import { isJsonObject, textForm } from '../../core/json';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { undoRefusedRefund } from './refundRepository';
 
-/** A refund sent on its own learns the server's id here; one sent in a batch is adopted by the order pull. */
+/** A refund learns the server's id here, sent on its own or in a batch. */
 export async function storeRefundServerId(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (!isJsonObject(answer)) return;
   const id = answer['id'] ?? (isJsonObject(answer['data']) ? answer['data']['id'] : undefined);

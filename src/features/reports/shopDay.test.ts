@@ -6,6 +6,7 @@ import { VoucherRepo } from '../accounting/voucherRepo';
 import { paidAmountProvider, selectedCustomerIdProvider } from '../contacts';
 import { RefundRepository } from '../orders/refundRepository';
 import { paymentMethodProvider } from '../pos/checkoutState';
+import { catalogTestbed } from '../catalog/testing';
 import { ids, posTestbed } from '../pos/testing';
 import { ReturnRepo } from '../returns/returnRepo';
 import { stockRepositoryProvider } from '../inventory/stockRepository';
@@ -129,6 +130,15 @@ describe("a shop's day", () => {
     expect([cents(dashboard.todaySales), dashboard.todayOrders]).toEqual([cents(sums!['net']), Number(sums!['orders'])]);
     const daily = await new DailySalesQueries(bed.db).load(today, today);
     expect([cents(daily.totalSales), daily.orderCount]).toEqual([cents(sums!['net']), Number(sums!['orders'])]);
+    // A device that never saw the day reads the same orders from its pull: the refund, pulled in
+    // the page of its sale, is no order of its own there either, nor a "refunded" one.
+    const other = await catalogTestbed(server);
+    other.online();
+    for (const kind of ['contacts', 'products', 'orders']) await other.pull(kind);
+    const otherDaily = await new DailySalesQueries(other.db).load(today, today);
+    expect(otherDaily.orderCount).toBe(daily.orderCount);
+    const statuses = async (db: typeof bed.db) => (await new DashboardRepository(db).orderStatusBreakdown()).map((row) => [row.status, row.count]);
+    expect(await statuses(other.db)).toEqual(await statuses(bed.db));
     const [revenue] = await bed.db.selectRows(
       `SELECT COALESCE(SUM(i.credit - i.debit), 0) AS amount FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id JOIN accounts a ON a.id = i.account_id
         WHERE a.type = 'revenue' AND v.status = 'approved' AND v.reverse_of_id IS NULL AND v.voucher_date >= ?`,

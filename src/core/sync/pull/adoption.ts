@@ -2,7 +2,7 @@ import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import { REJECTION_TABLES } from '../../database/rawSchema/rawColumns';
 import { errorText, logLine } from '../../log';
 import { textForm } from '../../json';
-import { stillGoingSql } from '../syncQueueRepository';
+import { stillGoingSql } from '../queueRows';
 import { ENTITY_KINDS, type EntityType } from '../entityKinds';
 import type { PullTable } from './pullTables';
 

@@ -1,6 +1,6 @@
 import type { GeneratedAppDatabase, WriteTx } from '../../database/generatedAppDatabase';
 import { textForm } from '../../json';
-import { stillGoingSql } from '../syncQueueRepository';
+import { stillGoingSql } from '../queueRows';
 
 // The guard for rows with unsent changes: a pull leaves them as they are.
 

@@ -73,7 +73,7 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
           <bdi>{realText(product.quantity)}</bdi>
         </Box>
       </Box>
-      <InputBase
+      {product.hasVariants ? <VariantsStockLink product={product} /> : <InputBase
         value={text}
         placeholder={t('Enter quantity', 'أدخل الكمية')}
         onChange={(e) => {
@@ -90,7 +90,19 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
         }}
         inputProps={{ ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'aria-invalid': refused, 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
         sx={{ width: 90, minHeight: 44, border: refused ? `2px solid ${scheme.error}` : `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1 }}
-      />
+      />}
+    </Box>
+  );
+}
+
+/** A product sold by variants holds the sum of their stock: each variant's is set on the product's own form. */
+function VariantsStockLink({ product }: { product: Product }) {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25, maxWidth: 150 }}>
+      <Box data-testid={`opening-variants-note-${product.id}`} sx={{ fontSize: 12, textAlign: 'end' }}>{t('Set on each variant', 'يُحدَّد لكل متغير')}</Box>
+      <VButton label={t('Variants', 'المتغيرات')} variant="outlined" size="sm" testId={`opening-variants-${product.id}`} onPressed={() => void nav.pushNamed('product-edit', { params: { id: product.id } })} />
     </Box>
   );
 }

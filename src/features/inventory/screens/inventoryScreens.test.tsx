@@ -225,6 +225,21 @@ describe('opening inventory screen', () => {
     await waitFor(async () => expect([await bed.quantityOf('b'), await bed.quantityOf('w')]).toEqual([2.75, 12]));
   });
 
+  // A product sold by variants once took a figure of its own, said saved, and lost it to the recount.
+  it.each([['en', 'Set on each variant'], ['ar', 'يُحدَّد لكل متغير']] as const)(
+    'a product sold by variants has no figure of its own: it says why and opens the product for its variants (%s)',
+    async (language, why) => {
+      const bed = await bedWith([['s', 'Cotton T-shirt', 28], ['t', 'Tea', 3]], language);
+      await bed.db.execute("UPDATE products SET has_variants = 1 WHERE id = 's'");
+      bed.mount(<OpeningInventoryScreen />);
+      await screen.findByTestId('opening-quantity-t');
+      expect(screen.queryByTestId('opening-quantity-s')).toBeNull();
+      expect(screen.getByTestId('opening-variants-note-s').textContent).toBe(why);
+      fireEvent.click(screen.getByTestId('opening-variants-s'));
+      expect(bed.pushed).toContainEqual(['product-edit', { params: { id: 's' } }]);
+    },
+  );
+
   it('collects changed quantities; the stored value back or a cleared field is no change; Save All writes them in order', async () => {
     const bed = await bedWith([['a', 'Apples', 7], ['b', 'Bread', 2.5], ['c', 'Cheese', 0], ['d', 'Dates', 4, 1, 'تمر']]);
     bed.mount(<OpeningInventoryScreen />);

@@ -81,15 +81,21 @@ describe('StockTakeService', () => {
     // The stock here is the counts at once, as the server's will be: the stock screens follow it.
     const localStock = async () => (await db.selectRows("SELECT quantity FROM products WHERE server_id IN ('4', '5') ORDER BY server_id")).map((r) => r['quantity']);
     expect(await localStock()).toEqual([37, 40]);
-    // Counts of a stock take the server has not seen travel with the completion.
-    expect((await queueRows()).map((row) => [row.entity_type, row.endpoint, row.payload['id']])).toEqual([
+    // Counts of a stock take the server has not seen name it by its local id and wait for its server id.
+    expect((await queueRows()).map((row) => [row.entity_type, row.endpoint, row.payload['id'] ?? row.payload['stock_take_id']])).toEqual([
       ['stock_take', '/stock-take/store', undefined],
+      ['stock_take_count', '/stock-take/count', id],
+      ['stock_take_count', '/stock-take/count', id],
       ['stock_take', '/stock-take/complete', id],
     ]);
 
     await push();
     const serverId = await serverIdOf(id);
     expect(sent('/stock-take/store')).toHaveLength(1);
+    expect(sent('/stock-take/count')).toEqual([
+      { stock_take_id: serverId, product_id: 4, physical_quantity: 37 },
+      { stock_take_id: serverId, product_id: 5, physical_quantity: 40 },
+    ]);
     expect(sent('/stock-take/complete')).toEqual([{
       id: serverId, status: 'completed',
       items: [

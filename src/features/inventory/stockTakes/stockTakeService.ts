@@ -328,6 +328,8 @@ export class StockTakeService {
     if (stockTake.serverId === null) {
       const dropped = await this.db.transaction(async (tx) => {
         if (!(await this.queue.amendUnsentCreate(tx, 'stock_take', id, 'drop'))) return false;
+        // Its counts waited for its server id: they go with it.
+        for (const item of await this.getItems(id, tx)) await this.queue.dropUnsentRows(tx, 'stock_take_count', item.id);
         await removeRows(tx);
         return true;
       });
@@ -350,8 +352,8 @@ export class StockTakeService {
   }
 
   /**
-   * Records one count; a missing item is ignored. Once the server knows the stock take the count
-   * is queued, and a count not yet tried takes the newer value, so one count per item is pending.
+   * Records one count; a missing item is ignored. The count is queued, sent once the server knows
+   * the stock take, and a count not yet tried takes the newer value, so one count per item is pending.
    * Counts of one item made without waiting (a count per keystroke) are written in turn, so the
    * last one made is the one kept.
    */
@@ -373,13 +375,14 @@ export class StockTakeService {
       countedQuantity, variance: countedQuantity - item.systemQuantity, synced: false, countedAt: DateTime.now(),
     });
     const stockTake = await this.getStockTake(item.stockTakeId);
-    if (!stockTake || stockTake.serverId === null) {
-      // The completion carries every count of a stock take the server has not seen yet.
+    if (!stockTake) {
       await this.db.stockTakeItems.update(counted, (q) => q.where('id', '=', itemId));
       return;
     }
+    // A stock take the server has not seen yet is named by its local id: the count waits in the
+    // queue for its server id, and holds the line against a pull until it has gone.
     const payload: Record<string, unknown> = {
-      stock_take_id: parseIntOrKeep(stockTake.serverId),
+      stock_take_id: idValue(stockTake.serverId, stockTake.id),
       product_id: idValue(await this.productServerId(item.productId), item.productId),
     };
     const variantServerId = item.variantId === null ? null : await this.variantServerId(item.variantId);

@@ -180,13 +180,16 @@ describe('a purchase of a variant', () => {
 
 describe('an invoice from a purchase order', () => {
   /** An approved order of 10 water (tax 20.00) and 4 coffee by the box of 6, pulled from the tenant. */
-  async function withOrder(status: string, received: [number, number], invoiced: [number, number] = [0, 0], water = { quantity: 10, unit_price: 3, tax: 20 }) {
+  async function withOrder(
+    status: string, received: [number, number], invoiced: [number, number] = [0, 0], water: Record<string, number> = { quantity: 10, unit_price: 3, tax: 20 },
+    coffee: Record<string, number> = { quantity: 4, unit_price: 2.5, tax: 0, discount: 0, total: 10 },
+  ) {
     const bed = await setUp();
     const order = bed.tenant.entities.insert('purchase_orders', {
       po_number: 'PO-0100', supplier_id: 4, status, invoice_status: 'no', date: '2026-03-04', total: 60,
       purchase_order_items: [
-        { product_id: 1, variant_id: null, ...water, discount: 0, total: 50, received_quantity: received[0], qty_invoiced: invoiced[0] },
-        { product_id: 4, variant_id: null, quantity: 4, unit_price: 2.5, tax: 0, discount: 0, total: 10, received_quantity: received[1], qty_invoiced: invoiced[1], conversion_factor: 6 },
+        { product_id: 1, variant_id: null, discount: 0, total: 50, ...water, received_quantity: received[0], qty_invoiced: invoiced[0] },
+        { product_id: 4, variant_id: null, ...coffee, received_quantity: received[1], qty_invoiced: invoiced[1], conversion_factor: 6 },
       ],
     });
     bed.online();
@@ -206,7 +209,7 @@ describe('an invoice from a purchase order', () => {
     expect(preview).toMatchObject({ poNumber: 'PO-0100', subtotal: 20, taxTotal: 10, total: 30, lineCount: 2 });
     expect(preview.supplierName).not.toBeNull();
     expect(preview.lines.map((l) => [l.quantity, l.taxAmount, l.lineTotal])).toEqual([[5, 10, 25], [2, 0, 5]]);
-    expect(preview.lines[0]!.taxRate).toBeCloseTo(66.6667, 3);
+    expect(preview.lines[0]!.taxRate).toBe(66.67);
 
     const [water0, coffee0] = [await bed.stock(bed.water), await bed.stock(bed.coffee)];
     await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 500);
@@ -244,10 +247,28 @@ describe('an invoice from a purchase order', () => {
     const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
     expect(preview.lines.map((l) => [l.taxAmount, l.lineTotal])).toEqual([[4.29, 6.39]]);
     expect(preview).toMatchObject({ subtotal: 2.1, taxTotal: 4.29, total: 6.39 });
-    expect(preview.lines[0]!.taxRate).toBeCloseTo(204.0816, 3);
+    expect(preview.lines[0]!.taxRate).toBe(204.29);
     await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
     await bed.push();
     expect((bed.sent(STORE)[0] as { items: unknown[] }).items).toMatchObject([{ tax_amount: 4.29, line_total: 6.39 }]);
+  });
+
+  it("carries each line's discount and tax as ordered, on the device and the server", async () => {
+    // 10 tea at 11.10 less 5.50, taxed 15% of the rest (15.83); four boxes at 12.30 less 3.20, untaxed.
+    const bed = await withOrder('approved', [10, 4], [0, 0], { quantity: 10, unit_price: 11.1, tax: 15.83, discount: 5.5, total: 121.33 }, { quantity: 4, unit_price: 12.3, tax: 0, discount: 3.2, total: 46 });
+    const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
+    expect(preview.lines.map((l) => [l.taxAmount, l.taxRate, l.lineTotal])).toEqual([[15.83, 15, 121.33], [0, 0, 46]]);
+    expect(preview).toMatchObject({ subtotal: 160.2, taxTotal: 15.83, discount: 8.7, total: 167.33 });
+
+    const id = await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    const local = () => bed.db.selectRows('SELECT i.total, i.discount, (SELECT group_concat(discount || \'/\' || total) FROM purchase_invoice_items WHERE purchase_invoice_id = i.id) AS lines FROM purchase_invoices i WHERE i.id = ?', [id]);
+    expect(await local()).toEqual([{ total: 167.33, discount: 8.7, lines: '5.5/121.33,3.2/46.0' }]);
+    await bed.push();
+    const [serverInvoice] = bed.tenant.entities.list('purchase_invoices').filter((row) => row['purchase_order_id'] === bed.serverOrder);
+    expect(serverInvoice).toMatchObject({ subtotal: 160.2, tax: 15.83, discount: 8.7, total: 167.33 });
+    expect((serverInvoice!['items'] as { discount: number; total: number }[]).map((l) => [l.discount, l.total])).toEqual([[5.5, 121.33], [3.2, 46]]);
+    await bed.pull('purchase_invoices');
+    expect(await local()).toEqual([{ total: 167.33, discount: 8.7, lines: '5.5/121.33,3.2/46.0' }]);
   });
 
   it('keeps the stock it raised through a product pull until the invoice has been sent', async () => {

@@ -68,6 +68,10 @@ async function raiseStock(tx: GeneratedAppDatabase, line: PurchaseOrderInvoiceLi
   return (await moveStock(tx, line.productId, line.variantId, base, { orProduct: false })) === 'none' ? 0 : base;
 }
 
+/** What a line's total leaves off its price and tax. */
+const lineDiscount = (line: PurchaseOrderInvoiceLine, decimals: number): number =>
+  Math.max(0, roundMoney(line.quantity * line.unitPrice + line.taxAmount - line.lineTotal, decimals));
+
 /** Lines in the payload name their product and variant by local id; the push maps them. */
 const payloadItem = (line: PurchaseOrderInvoiceLine): Record<string, unknown> => ({
   product_id: line.productId,
@@ -148,7 +152,7 @@ export class PurchaseInvoiceService {
           await tx.purchaseInvoiceItems.insert(
             PurchaseInvoiceItemsCompanion.insert({
               id: newId(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
-              unitPrice: line.unitPrice, taxRate: line.taxRate, discount: Math.max(0, money(line.quantity * line.unitPrice + line.taxAmount - line.lineTotal)),
+              unitPrice: line.unitPrice, taxRate: line.taxRate, discount: lineDiscount(line, decimals),
               total: line.lineTotal, conversionFactor: line.conversionFactor === 1 ? null : line.conversionFactor,
             }),
           );
@@ -200,14 +204,18 @@ export class PurchaseInvoiceService {
       const productId = textForm(row['product_id']);
       if (unitPrice < 0) throw new PurchaseInvoiceException(`Invalid unit price (${unitPrice}) for product ${productId}`);
       const [product] = await db.selectRows('SELECT name FROM products WHERE id = ?', [productId]);
-      const share = ordered > 0 ? (num(row['tax']) * toInvoice) / ordered : 0;
-      const taxAmount = money(share);
+      // The order line's tax and discount are amounts for its ordered quantity: the invoice takes its share of each.
+      const shareOf = (amount: number) => money(ordered > 0 ? (amount * toInvoice) / ordered : 0);
+      const taxAmount = shareOf(num(row['tax']));
+      const discount = shareOf(num(row['discount']));
       const net = toInvoice * unitPrice;
       const factor = row['conversion_factor'] === null || row['conversion_factor'] === undefined ? null : num(row['conversion_factor']);
       lines.push({
         productId, variantId: textOrNull(row['variant_id']), purchaseOrderItemId: textForm(row['id']),
         productName: product ? textForm(product['name']) : productId, conversionFactor: factor !== null && factor > 0 ? factor : null,
-        quantity: toInvoice, unitPrice, taxRate: net > 0 ? (share / net) * 100 : 0, taxAmount, lineTotal: money(net + taxAmount),
+        // The rate the order's tax stands for on what was taxed, the price less the discount.
+        quantity: toInvoice, unitPrice, taxRate: net - discount > 0 ? roundMoney((taxAmount / (net - discount)) * 100, 2) : 0, taxAmount,
+        lineTotal: money(net - discount + taxAmount),
       });
     }
     if (lines.length === 0) {
@@ -215,12 +223,13 @@ export class PurchaseInvoiceService {
     }
     const subtotal = money(lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0));
     const taxTotal = money(lines.reduce((sum, line) => sum + line.taxAmount, 0));
+    const total = money(lines.reduce((sum, line) => sum + line.lineTotal, 0));
     const date = order['date'];
     return {
       poNumber: textOrNull(order['po_number']),
       supplierName: supplier ? textForm(supplier['name']) : null,
       orderDate: typeof date === 'number' ? new Date(date * 1000) : null,
-      lines, subtotal, taxTotal, total: money(subtotal + taxTotal), lineCount: lines.length,
+      lines, subtotal, taxTotal, discount: money(subtotal + taxTotal - total), total, lineCount: lines.length,
     };
   }
 
@@ -244,6 +253,7 @@ export class PurchaseInvoiceService {
     await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
       // Read again inside the transaction: an invoice made just before counts.
       const preview = await this.preview(tx, purchaseOrderId);
+      const decimals = await currencyDecimals(tx);
       const [current] = await tx.selectRows('SELECT status, supplier_id FROM purchase_orders WHERE id = ?', [purchaseOrderId]);
       const before = textForm(current!['status']);
       if (!INVOICEABLE.includes(before)) throw new PurchaseInvoiceException(`Only approved/sent Purchase Orders can be invoiced. Current status: ${before}`);
@@ -262,7 +272,7 @@ export class PurchaseInvoiceService {
       await tx.purchaseInvoices.insert(
         PurchaseInvoicesCompanion.insert({
           id, invoiceNumber, supplierId, purchaseOrderId, status: 'approved', sourceType: 'purchase_order', invoiceDate: DateTime.now(),
-          subtotal: preview.subtotal, taxAmount: preview.taxTotal, discount: 0, total: preview.total, paidAmount: paid, notes: null, returnStatus: 'none', synced: false,
+          subtotal: preview.subtotal, taxAmount: preview.taxTotal, discount: preview.discount, total: preview.total, paidAmount: paid, notes: null, returnStatus: 'none', synced: false,
         }),
       );
       // Kept with the invoice: the server echoes it, and a pull adopts the invoice by it.
@@ -271,7 +281,7 @@ export class PurchaseInvoiceService {
         await tx.purchaseInvoiceItems.insert(
           PurchaseInvoiceItemsCompanion.insert({
             id: newId(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, purchaseOrderItemId: line.purchaseOrderItemId,
-            quantity: line.quantity, unitPrice: line.unitPrice, taxRate: line.taxRate, discount: 0, total: line.lineTotal,
+            quantity: line.quantity, unitPrice: line.unitPrice, taxRate: line.taxRate, discount: lineDiscount(line, decimals), total: line.lineTotal,
             conversionFactor: line.conversionFactor === 1 ? null : line.conversionFactor,
           }),
         );

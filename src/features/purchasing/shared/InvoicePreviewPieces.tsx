@@ -40,6 +40,9 @@ export interface PurchaseOrderInvoicePreview {
   readonly lines: readonly PurchaseOrderInvoiceLine[];
   readonly subtotal: number;
   readonly taxTotal: number;
+  /** What the lines' discounts take off. */
+  readonly discount: number;
+  /** subtotal + taxTotal − discount. */
   readonly total: number;
   readonly lineCount: number;
 }
@@ -186,7 +189,7 @@ export function SummaryRow({ label, value, style, valueColor }: { label: string;
 /** "3 items (Subtotal)". */
 export const subtotalLabel = (t: Texts, itemCount: number) => `${itemCount}${t(' items', ' منتجات')} (${t('Subtotal', 'المجموع الفرعي')})`;
 
-export function InvoiceSummaryCard({ subtotal, taxTotal, total, itemCount }: { subtotal: number; taxTotal: number; total: number; itemCount: number }) {
+export function InvoiceSummaryCard({ subtotal, taxTotal, discount, total, itemCount }: { subtotal: number; taxTotal: number; discount: number; total: number; itemCount: number }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   return (
@@ -194,6 +197,7 @@ export function InvoiceSummaryCard({ subtotal, taxTotal, total, itemCount }: { s
       <SummaryRow label={subtotalLabel(t, itemCount)} value={formatMoney(subtotal)} />
       <Box sx={{ height: 4 }} />
       <SummaryRow label={t('Tax Total', 'إجمالي الضريبة')} value={formatMoney(taxTotal)} valueColor={taxTotal > 0 ? PURCHASING_TONES.amber : scheme.onSurfaceVariant} />
+      {discount > 0 ? <SummaryRow label={t('Discount', 'الخصم')} value={`-${formatMoney(discount)}`} /> : null}
       <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
       <SummaryRow label={t('Grand Total', 'الإجمالي النهائي')} value={formatMoney(total)} style={{ fontSize: 18, fontWeight: 700 }} valueColor={scheme.primary} />
     </VCard>

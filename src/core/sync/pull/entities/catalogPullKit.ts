@@ -4,7 +4,7 @@ import type { UpdateGuard } from '../../../database/tableObject';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
-import { stillGoingSql } from '../../syncQueueRepository';
+import { stillGoingSql } from '../../queueRows';
 import { refusedCreateSql } from '../adoption';
 import { newId } from '../../../ids';
 import { productLineTables } from '../../entityKinds';

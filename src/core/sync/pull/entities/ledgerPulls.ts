@@ -15,7 +15,7 @@ import { deleteMissingFromServer, referencedIds } from '../missingFromServer';
 import { hasAdoptableRows, localIdsByServerId, reclaimByIdempotencyKey, reclaimByNaturalKey } from '../adoption';
 import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { stillGoingSql } from '../../syncQueueRepository';
+import { stillGoingSql } from '../../queueRows';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { newId } from '../../../ids';
 

@@ -191,7 +191,7 @@ export async function syncOrders(host: PullHost): Promise<void> {
     total: (body) => readTotal(body['total']),
     inFlight: PAGES_IN_FLIGHT,
     write: async (rows) => {
-      const headers = rows.map((row) => refundLink(run, row, headerFields(host, row)));
+      const headers = rows.map((row) => headerFields(host, row));
       const dates = rows.map(orderDate);
       const local: (string | null)[] = headers.map((fields) => run.byServerId.get(fields.serverId) ?? null);
 
@@ -223,13 +223,19 @@ export async function syncOrders(host: PullHost): Promise<void> {
         const inserts: OrdersCompanion[] = [];
         const updates: { id: string; data: OrdersCompanion }[] = [];
         const lines = new Map<string, JsonObject[]>();
+        // New orders take their ids first, so a refund finds its order made in the same page.
+        const fresh = new Set<number>();
+        rows.forEach((_row, i) => {
+          if (local[i] !== null) return;
+          const id = newId();
+          local[i] = id;
+          fresh.add(i);
+          run.byServerId.set(headers[i]!.serverId, id);
+        });
         rows.forEach((row, i) => {
-          const fields = headers[i]!;
-          let id = local[i]!;
-          if (id === null) {
-            id = newId();
-            local[i] = id;
-            run.byServerId.set(fields.serverId, id);
+          const fields = refundLink(run, row, headers[i]!);
+          const id = local[i]!;
+          if (fresh.has(i)) {
             inserts.push(new OrdersCompanion({ ...fields, id, createdAt: dates[i]! }));
           } else if (held.has(id)) {
             // Its own changes go out first; the cursor stays before it so the server's copy comes again.

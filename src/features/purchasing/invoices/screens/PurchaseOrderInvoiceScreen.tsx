@@ -116,7 +116,7 @@ export function PurchaseOrderInvoiceScreen() {
                   </Fragment>
                 ))}
               </VCard>
-              <InvoiceSummaryCard subtotal={preview.subtotal} taxTotal={preview.taxTotal} total={preview.total} itemCount={preview.lineCount} />
+              <InvoiceSummaryCard subtotal={preview.subtotal} taxTotal={preview.taxTotal} discount={preview.discount} total={preview.total} itemCount={preview.lineCount} />
               <VCard caption={t('Payment', 'الدفع')} padding={16}>
                 <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, mb: 1.5 }}>
                   {t('Enter the amount paid upfront. Leave 0 to pay later.', 'أدخل المبلغ المدفوع مقدماً. اترك 0 للدفع لاحقاً.')}
@@ -143,11 +143,11 @@ export function PurchaseOrderInvoiceScreen() {
                   <Box component="span" sx={{ textAlign: 'end' }}>{t('Credit', 'دائن')}</Box>
                 </Box>
                 <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 1 }} />
-                <EntryPreviewRow label={t('Inventory', 'المخزون')} debit={preview.subtotal} credit={0} />
+                <EntryPreviewRow label={t('Inventory', 'المخزون')} debit={preview.total - preview.taxTotal} credit={0} />
                 {preview.taxTotal > 0 ? <EntryPreviewRow label={t('VAT Input', 'ضريبة المدخلات')} debit={preview.taxTotal} credit={0} /> : null}
                 <EntryPreviewRow label={t('Accounts Payable', 'ذمم الموردين')} debit={0} credit={preview.total} />
                 <Box sx={{ borderTop: `2px solid ${scheme.outlineVariant}`, my: 1 }} />
-                <EntryPreviewRow label={t('Total', 'الإجمالي')} debit={preview.subtotal + preview.taxTotal} credit={preview.total} isTotal />
+                <EntryPreviewRow label={t('Total', 'الإجمالي')} debit={preview.total} credit={preview.total} isTotal />
               </VCard>
             </Box>
             <Box sx={{ position: 'sticky', bottom: 0, display: 'flex', alignItems: 'center', gap: 2, p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: scheme.surface, borderTop: `1px solid ${scheme.outlineVariant}` }}>

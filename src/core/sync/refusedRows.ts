@@ -1,0 +1,162 @@
+import type { AppDatabase } from '../database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
+import { SyncArchiveCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
+import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type RefusedChange } from './entityKinds';
+import { hooksFor, type KindHooks } from './kindHooks';
+import { FRESH_START, type QueueWhere } from './queueRows';
+
+// What the user's Retry, Archive All and Clear do with the failed rows of the sync log, read from each
+// kind's refusal plan (`refusal` in ENTITY_KINDS), and what a refusal left of its document here.
+
+/**
+ * The failed queue rows that are a refused create of a document still here without a server id:
+ * what never reached the server and exists only on this device, to be mended, sent again or
+ * deleted. The kinds and tables are code constants: every kind whose rows carry the server's id,
+ * but one whose refused create was taken back for good (nothing of it can go again).
+ */
+const REFUSED_HERE_ONLY_SQL = (() => {
+  const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
+    const kind = ENTITY_KINDS[type];
+    const takenBackForGood = kind.refusal.create === 'undone' && kind.refusal.redo?.includes('create') !== true;
+    return kind.table !== null && kind.serverId !== undefined && kind.serverId !== 'conversion' && !takenBackForGood;
+  });
+  const exists = kinds
+    .map((type) => `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${ENTITY_KINDS[type].table} t WHERE t.id = q.entity_id AND t.server_id IS NULL))`)
+    .join(' OR ');
+  return `SELECT q.id FROM sync_queue q WHERE q.status = 'failed' AND q.operation = 'create' AND q.refused_status IS NOT NULL AND (${exists})`;
+})();
+
+/**
+ * What the user's Retry does with a failed row: send it as it is; make again what its refusal
+ * took back (the kind's `redoRefused`) and send it; or nothing, as it is not offered (its
+ * document is gone, or what its refusal took back is made again by hand).
+ */
+export type RetryStep = 'resend' | 'redo' | 'none';
+
+const changeOf = (operation: string): RefusedChange => (operation === 'create' ? 'create' : operation === 'delete' ? 'delete' : 'change');
+
+/** Whether the entity a row is about is still on this device; a kind without a table of its own keeps nothing to look for. */
+async function documentHere(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<boolean> {
+  const table = ENTITY_KINDS[entityType].table;
+  if (table === null) return false;
+  return (await scope.selectRows(`SELECT 1 AS hit FROM ${table} WHERE id = ? LIMIT 1`, [entityId])).length > 0;
+}
+
+/** The user's Retry of a failed row, as its kind's refusal plan has it. */
+export async function retryStepOf(
+  scope: GeneratedAppDatabase,
+  hooks: KindHooks,
+  row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation' | 'status' | 'refusedStatus'>,
+): Promise<RetryStep> {
+  if (row.status !== 'failed') return 'none';
+  const kind = kindOf(row.entityType);
+  if (row.refusedStatus === null || kind === undefined) return 'resend';
+  const type = row.entityType as EntityType;
+  const change = changeOf(row.operation);
+  const outcome = kind.refusal[change];
+  if (outcome === 'kept') return 'resend';
+  if (outcome === 'removed') return (await documentHere(scope, type, row.entityId)) ? 'resend' : 'none';
+  const redoes = kind.refusal.redo?.includes(change) === true && hooksFor(hooks, type)?.redoRefused !== undefined;
+  return redoes && (await documentHere(scope, type, row.entityId)) ? 'redo' : 'none';
+}
+
+/**
+ * What a refusal left of its document here, as the kind's plan has it: kept (a document another
+ * row names stays, though its kind removes refused ones), taken back, or removed.
+ */
+export async function refusalFateOf(
+  scope: GeneratedAppDatabase,
+  row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation'>,
+): Promise<{ readonly fate: RefusalOutcome; readonly create: boolean }> {
+  const kind = kindOf(row.entityType);
+  const change = changeOf(row.operation);
+  const planned = kind?.refusal[change] ?? 'kept';
+  const fate = planned === 'removed' && (await documentHere(scope, row.entityType as EntityType, row.entityId)) ? 'kept' : planned;
+  return { fate, create: change === 'create' };
+}
+
+/**
+ * Retries the failed rows inside the caller's transaction, each as its step says; a redone row's
+ * document is made again in the same transaction that sends it again, and a refused document
+ * loses its marks. Answers how many rows go again.
+ */
+export async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: readonly SyncQueueData[]): Promise<number> {
+  let count = 0;
+  for (const row of rows) {
+    const step = await retryStepOf(tx, hooks, row);
+    if (step === 'none') continue;
+    const type = row.entityType as EntityType;
+    if (step === 'redo') await hooksFor(hooks, type)?.redoRefused?.(tx, row.entityId, row.payload);
+    await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where('id', '=', row.id));
+    const kind = kindOf(row.entityType);
+    if (row.refusedStatus !== null && kind?.rejectable === true && kind.table !== null) {
+      await tx.execute(`UPDATE ${kind.table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?`, [row.entityId]);
+    }
+    count += 1;
+  }
+  return count;
+}
+
+/** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id. */
+export async function keptByArchiveAll(db: AppDatabase): Promise<number> {
+  return (await db.selectRows(REFUSED_HERE_ONLY_SQL)).length;
+}
+
+/**
+ * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
+ * transaction, but a refused create of a document still here without a server id stays: it
+ * exists only on this device, so it stays in the log to be mended or deleted. No push archives
+ * by itself: a refusal stays in the sync log until the user has seen it.
+ */
+export async function archiveFailed(db: AppDatabase): Promise<number> {
+  const which = (eb: QueueWhere) => eb('status', '=', 'failed');
+  const anyFailed = await db.syncQueue.selectOne((q) => q.where(which));
+  if (!anyFailed) return 0;
+  return db.transaction(async (tx) => {
+    // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
+    const kept = new Set((await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id'])));
+    const failed = (await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'))).filter((row) => !kept.has(row.id));
+    if (failed.length === 0) return 0;
+    await tx.syncArchive.insertAll(
+      failed.map(
+        (row) =>
+          new SyncArchiveCompanion({
+            entityType: row.entityType,
+            entityId: row.entityId,
+            operation: row.operation,
+            payload: row.payload,
+            endpoint: row.endpoint,
+            method: row.method,
+            errorMessage: row.errorMessage,
+            retryCount: row.retryCount,
+            originalCreatedAt: row.createdAt,
+            refusedStatus: row.refusedStatus,
+          }),
+      ),
+    );
+    const ids = failed.map((row) => row.id);
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      await tx.syncQueue.delete((q) => q.where('id', 'in', part));
+    }
+    return failed.length;
+  });
+}
+
+/**
+ * The user's "Clear": the failed rows go for good, but, as with "Archive All", a refused create
+ * of a document still here without a server id stays to be mended or deleted. Answers how many went.
+ */
+export function clearFailed(db: AppDatabase): Promise<number> {
+  return db.transaction(async (tx) => {
+    const kept = (await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id']));
+    return tx.syncQueue.delete((q) => (kept.length === 0 ? q.where('status', '=', 'failed') : q.where('status', '=', 'failed').where('id', 'not in', kept)));
+  });
+}
+
+/** The user's "Retry All": every failed row as its kind's refusal plan has it, in one transaction; answers how many go again. */
+export function retryAllFailed(db: AppDatabase, hooks: KindHooks): Promise<number> {
+  return db.transaction(async (tx) =>
+    retryFailedRows(tx, hooks, await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('id', 'asc'))),
+  );
+}
