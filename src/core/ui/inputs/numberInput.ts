@@ -114,8 +114,8 @@ export type NumberSort =
   | { readonly kind: 'quantity'; readonly signed?: boolean }
   | { readonly kind: 'rate'; readonly signed?: boolean };
 
-/** The decimals a quantity is kept with: what is shown is what is charged and counted. */
-export const QUANTITY_DECIMALS = 3;
+/** The decimals a quantity is kept with, as quantities are shown: what is shown is what is charged and counted. */
+export const QUANTITY_DECIMALS = 2;
 
 export const moneySort = (decimals: number, signed = false): NumberSort => ({ kind: 'money', decimals, signed });
 export const COUNT: NumberSort = { kind: 'count' };
