@@ -191,7 +191,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
         user = tenant.userOf(ctx.token);
         if (!user) return { status: 401, body: { message: 'Unauthenticated.' } };
         // A role is held here as a tenant server holds it: each write by its module; reads stay open for the pull.
-        const refused = writeRefusal(user, ctx.method, ctx.path.slice(TENANT_PREFIX.length));
+        const refused = writeRefusal(user, ctx.method, ctx.path.slice(TENANT_PREFIX.length), ctx.body);
         if (refused) return refused;
       }
     }
@@ -236,7 +236,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       hostHeader,
     );
     await faults.answerMayGo(method, url.pathname);
-    if (fault === 'lose') answerLost({ req, res });
+    if (fault === 'lose' || fault === 'loseDropped') answerLost({ req, res }, fault === 'lose' ? true : 'dropped');
     else sendReply(req, res, reply);
   };
 

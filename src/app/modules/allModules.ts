@@ -31,7 +31,7 @@ export const allModules: readonly ModuleEntry[] = [
   entry('/stock-take', 'Stock Take', 'الجرد', 'check', 'stockTake', 'warnSoft'),
   entry('/hr', 'HR & Payroll', 'الموارد البشرية', 'user', 'hr', 'infoSoft'),
   entry('/fixed-assets', 'Fixed Assets', 'الأصول الثابتة', 'inventory', 'asset', 'accentSoft'),
-  entry('/service-items', 'Service Items', 'عناصر الخدمة', 'edit', null, 'paper'),
+  entry('/service-items', 'Service Items', 'عناصر الخدمة', 'edit', 'product', 'paper'),
   entry('/partners', 'Partners', 'الشركاء', 'user', 'partner', 'infoSoft'),
   entry('/currency', 'Currency', 'العملات', 'exchange', 'currency', 'accentSoft'),
   entry('/tax', 'Tax', 'الضرائب', 'report', 'account', 'accentSoft'),

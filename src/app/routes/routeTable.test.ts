@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { CurrentUserProfile } from '../../core/network/currentUserProfile';
 import { allModules, visibleModules } from '../modules/allModules';
 import { pendingBadgeText, shellTabIndexOf, visibleShellTabs } from '../shell/shellTabs';
-import { isShellLocation, locationOf, permissionForPath, routePaths, shellRoutes, topLevelRoutes } from './routeTable';
+import { shellMenuGroups } from '../shell/shellMenu';
+import { isShellLocation, locationOf, permissionForLocation, permissionForPath, routePaths, shellRoutes, topLevelRoutes } from './routeTable';
 
 // The table as the router sees it: the shell's routes under one layout route, top-level ones beside it.
 const routes: RouteObject[] = [
@@ -77,7 +78,8 @@ describe('route table', () => {
     ['/supplier-dues', 'purchase'],
     ['/supplier-dues/12', 'purchase'],
     ['/opening-inventory', 'stock'],
-    ['/service-items', null],
+    ['/service-items', 'product'],
+    ['/service-items/edit/7', 'product'],
     ['/dashboard', null],
     ['/more', null],
     ['/productsX', null],
@@ -85,9 +87,9 @@ describe('route table', () => {
     expect(permissionForPath(path)).toBe(module);
   });
 
-  it('every shell route needs a module, but the dashboard, the service items and the all-modules menu', () => {
+  it('every shell route needs a module, but the dashboard and the all-modules menu', () => {
     const open = shellRoutes.filter((r) => permissionForPath(r.path.replace(/:[A-Za-z]+/g, 'X')) === null).map((r) => r.path);
-    expect(open).toEqual(['/dashboard', '/service-items', '/service-items/add', '/service-items/edit/:id', '/more']);
+    expect(open).toEqual(['/dashboard', '/more']);
   });
 });
 
@@ -131,8 +133,8 @@ describe('all-modules menu', () => {
   it.each([
     ['a super administrator', new CurrentUserProfile({ roleId: 1 }), allModules.map((m) => m.route)],
     ['products and reports only', new CurrentUserProfile({ roleId: 3, permissions: ['product', 'report'] }), ['/products', '/reports', '/service-items']],
-    ['no permissions', CurrentUserProfile.empty, ['/service-items']],
-    ['account alone (tax rides on it)', new CurrentUserProfile({ roleId: 3, permissions: ['account'] }), ['/service-items', '/tax']],
+    ['no permissions', CurrentUserProfile.empty, []],
+    ['account alone (tax rides on it)', new CurrentUserProfile({ roleId: 3, permissions: ['account'] }), ['/tax']],
   ])('%s sees its modules in menu order', (_, profile, routesSeen) => {
     expect(visibleModules(profile).map((m) => m.route)).toEqual(routesSeen);
   });
@@ -140,5 +142,12 @@ describe('all-modules menu', () => {
   it('lists twenty modules, each location a route of the table', () => {
     expect(allModules).toHaveLength(20);
     for (const m of allModules) expect(screenAt(m.route)).not.toBeNull();
+  });
+
+  it('each entry of the menus and the side bar asks the module the guard asks of its screen', () => {
+    const entries = [...allModules.map((m) => [m.route, m.permission] as const), ...shellMenuGroups.flatMap((g) => g.entries.map((e) => [e.route, e.module ?? null] as const))];
+    // The side bar's Home is the dashboard's own right; its screen is open to every role.
+    const asked = entries.filter(([route]) => route !== '/dashboard');
+    expect(asked.map(([route, module]) => [route, module])).toEqual(asked.map(([route]) => [route, permissionForLocation(route)]));
   });
 });

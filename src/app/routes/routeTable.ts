@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { matchRoutes, type RouteObject } from 'react-router';
 import type { ModulePermission } from '../../core/network/modulePermission';
+import { screenModule } from '../../core/network/moduleRights';
 import type { QueryParams, RouteParams } from '../../core/ui/navigation';
 
 /** Loads a screen's module when its route is first opened and answers the screen. */
@@ -170,44 +171,9 @@ export function isShellLocation(path: string): boolean {
   return route === null || !topLevelRoutes.includes(route);
 }
 
-// Each module's location prefix and the permission it needs; the bars and menus gate the same way.
-const modulePrefixes: readonly (readonly [string, ModulePermission])[] = [
-  ['/pos', 'pos'],
-  ['/orders', 'order'],
-  ['/accounts', 'account'],
-  ['/products', 'product'],
-  ['/categories', 'category'],
-  ['/brands', 'brand'],
-  ['/units', 'unit'],
-  ['/contacts', 'contact'],
-  ['/vouchers', 'voucher'],
-  ['/purchase', 'purchase'],
-  // Supplier payments and dues are reached from the purchasing hub.
-  ['/supplier-payment', 'purchase'],
-  ['/supplier-payments', 'purchase'],
-  ['/supplier-dues', 'purchase'],
-  ['/returns', 'returns'],
-  ['/reports', 'report'],
-  ['/stock-take', 'stockTake'],
-  ['/stock', 'stock'],
-  ['/opening-inventory', 'stock'],
-  ['/hr', 'hr'],
-  ['/fixed-assets', 'asset'],
-  ['/partners', 'partner'],
-  ['/currency', 'currency'],
-  ['/tax', 'account'],
-  ['/users', 'employeeRole'],
-  ['/settings', 'setting'],
-];
-
-/** The permission a route's path pattern needs, or null when everyone signed in may open it. */
+/** The permission a route's path pattern needs, or null when everyone signed in may open it: the one table of the screens' modules. */
 export function permissionForPath(path: string): ModulePermission | null {
-  for (const [prefix, module] of modulePrefixes) {
-    if (path === prefix || path.startsWith(`${prefix}/`) || (prefix === '/purchase' && path.startsWith('/purchase-'))) {
-      return module;
-    }
-  }
-  return null;
+  return screenModule(path);
 }
 
 // The table as the router holds it, each leaf naming its entry: the shell's routes under one layout route.

@@ -16,16 +16,16 @@ describe('side bar menu', () => {
   });
 
   it.each<[string, CurrentUserProfile, string[][]]>([
-    ['an empty profile', CurrentUserProfile.empty, [['Products', 'Service Items']]],
+    ['an empty profile', CurrentUserProfile.empty, []],
     [
       'orders and accounts only',
       new CurrentUserProfile({ roleId: 4, permissions: ['order', 'account'] }),
-      [['Orders', 'Orders'], ['Products', 'Service Items'], ['Accounts', 'Accounts', 'Tax']],
+      [['Orders', 'Orders'], ['Accounts', 'Accounts', 'Tax']],
     ],
     [
       'a cashier with the till, orders and customers',
       new CurrentUserProfile({ roleId: 2, permissions: ['pos', 'order', 'customer'] }),
-      [['Orders', 'Orders'], ['Products', 'Service Items']],
+      [['Orders', 'Orders']],
     ],
   ])('%s sees only the permitted entries', (_name, profile, expected) => {
     expect(shown(profile)).toEqual(expected);

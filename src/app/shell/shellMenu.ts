@@ -38,7 +38,7 @@ export const shellMenuGroups: readonly ShellMenuGroup[] = [
       entry('/products', 'product', pair('Products', 'المنتجات'), 'product'),
       entry('/categories', 'inventory', pair('Categories', 'التصنيفات'), 'category'),
       entry('/stock-take', 'check', pair('Stock Take', 'الجرد'), 'stockTake'),
-      entry('/service-items', 'edit', pair('Service Items', 'عناصر الخدمة')),
+      entry('/service-items', 'edit', pair('Service Items', 'عناصر الخدمة'), 'product'),
     ],
   },
   {

@@ -6,6 +6,8 @@ import { errorText, logLine } from '../log';
 import { isApiFailure, type ApiResponse } from '../network/apiFailure';
 import { apiClientProvider } from '../network/clients';
 import { connectivityServiceProvider } from '../network/connectivity';
+import { currentUserProfileProvider } from '../network/currentUserProfile';
+import { WriteNotPermittedException, writeModules } from '../network/moduleRights';
 import { serviceProvider } from '../providers';
 import type { EntityType } from './entityKinds';
 import { kindHooksProvider, type KindHooks } from './kindHooks';
@@ -112,6 +114,7 @@ export class SyncedWrites {
     private readonly queue: SyncQueueRepository,
     private readonly hooks: KindHooks,
     private readonly link: ServerLink = NO_SERVER,
+    private readonly rights: WriteRights = ANY_WRITE,
   ) {}
 
   /** Writes the change and queues it; answers the idempotency key stored with it. */
@@ -132,6 +135,7 @@ export class SyncedWrites {
       const out: SyncedChange[] = [];
       for (const change of changes) {
         if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+        this.permitted(change.endpoint, change.payload);
         out.push({ ...change, idempotencyKey: change.idempotencyKey ?? newId() });
       }
       // One statement for them all, in order: a batch of thousands crosses to the worker once.
@@ -220,6 +224,7 @@ export class SyncedWrites {
    * and the same request again brings the same answer (or "already done", which counts as taken).
    */
   async sendThenApply<T>(action: ServerAction, apply: (tx: WriteTx, answer: ApiResponse) => Promise<T>): Promise<T> {
+    this.permitted(action.endpoint, action.body);
     let answer: ApiResponse;
     try {
       answer = await this.link.send({ method: action.method, endpoint: action.endpoint, body: action.body, headers: { 'Idempotency-Key': action.idempotencyKey } });
@@ -262,6 +267,7 @@ export class SyncedWrites {
     return this.db.transaction(async (tx) => {
       const change = await write(tx);
       if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+      this.permitted(change.endpoint, change.payload);
       let queuedFor: string | null = null;
       if (change.namesLocalIds === true || change.endpoint.includes('%LOCAL_')) queuedFor = 'it names rows the server does not know yet';
       else if (offline) queuedFor = 'offline';
@@ -281,6 +287,7 @@ export class SyncedWrites {
   /** `write` answering false leaves the change unqueued (its create took it instead). */
   private async commit(change: SyncedChange, write: (tx: WriteTx) => Promise<boolean | void>): Promise<{ key: string; rowId: number }> {
     if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+    this.permitted(change.endpoint, change.payload);
     const key = change.idempotencyKey ?? newId();
     const payload = JSON.stringify(change.payload);
     const rowId = await this.db.transaction(async (tx) => {
@@ -298,6 +305,15 @@ export class SyncedWrites {
       });
     });
     return { key, rowId };
+  }
+
+  /** A write the signed-in role may not make is refused before anything of it is kept, as the server would refuse it. */
+  private permitted(endpoint: string, body: unknown): void {
+    const refused = this.rights.refusal(endpoint, body);
+    if (refused) {
+      logLine('SyncedWrites', `${endpoint} refused here: the role lacks ${refused.modules.join(' or ')}`);
+      throw refused;
+    }
   }
 
   private get outcomes(): OutcomeScope {
@@ -326,6 +342,32 @@ export const serverLinkProvider = serviceProvider<ServerLink>(
   'serverLinkProvider',
 );
 
+/** Whether the signed-in role may make a write: the refusal to throw, or null. */
+export interface WriteRights {
+  readonly refusal: (endpoint: string, body: unknown) => WriteNotPermittedException | null;
+}
+
+/** For a store nobody signs in to (most unit tests): every write may go. */
+const ANY_WRITE: WriteRights = { refusal: () => null };
+
+/**
+ * The role's rights read from the one table of the writes' modules, the one the tenant server
+ * holds them by; the profile is read each time, so a new sign-in's role counts at once. Before
+ * any profile is known (no user, no role) the server alone decides.
+ */
+export const writeRightsProvider = serviceProvider<WriteRights>(
+  (read) => ({
+    refusal: (endpoint, body) => {
+      const profile = read(currentUserProfileProvider);
+      if (profile.serverId === null && profile.roleId === null) return null;
+      const needed = writeModules(endpoint, body);
+      if (needed === null || needed.some((module) => profile.hasPermission(module))) return null;
+      return new WriteNotPermittedException(endpoint, needed);
+    },
+  }),
+  'writeRightsProvider',
+);
+
 export const syncedWritesProvider = atom(
-  (get) => new SyncedWrites(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(kindHooksProvider), get(serverLinkProvider)),
+  (get) => new SyncedWrites(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(kindHooksProvider), get(serverLinkProvider), get(writeRightsProvider)),
 );

@@ -304,8 +304,9 @@ export class OrderService {
       if (item.variantId === null) continue;
       const found = await this.variantServerId(db, item, rows, online);
       if (found !== null) variantServerIds.set(index, found);
-      else logLine(TAG, `CRITICAL — variant "${item.variantName ?? ''}" has no serverId after 4 steps!`);
+      else logLine(TAG, `variant "${item.variantName ?? ''}" is not on the server yet: the sale waits for its create`);
     }
+    const namesLocalIds = cart.items.some((item, index) => item.variantId !== null && !variantServerIds.has(index));
     const productServerIds = new Map([...rows.products].map(([id, row]) => [id, row.serverId!]));
     const idempotencyKey = newId();
     const header = { customerId, paidAmount, paymentMethod, couponCode: coupon === '' ? null : coupon, couponDiscount: 0, source: 'pos', createdAt: startedAt };
@@ -331,7 +332,7 @@ export class OrderService {
       await this.saveIn(tx, sale, numbers.get('voucher') ?? null);
       const body = reservedNumber === undefined ? payload : { ...payload, reserved_number: reservedNumber };
       logLine(TAG, `payload = ${JSON.stringify(body)}`);
-      return { entityType: 'order', entityId: localId, operation: 'create', method: 'POST', endpoint: PLACE_ORDER_ENDPOINT, payload: body, priority: 0, idempotencyKey };
+      return { entityType: 'order', entityId: localId, operation: 'create', method: 'POST', endpoint: PLACE_ORDER_ENDPOINT, payload: body, priority: 0, idempotencyKey, namesLocalIds };
     };
 
     const writes = this.read(syncedWritesProvider);

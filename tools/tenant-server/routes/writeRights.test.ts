@@ -68,7 +68,6 @@ const WRITES: [string, string, string, unknown][] = [
   ['report lines', 'PATCH', '/report/sold-goods/1/line', { quantity: 1 }],
   ['roles', 'POST', '/role/store', { name: 'Mine', modules: [] }],
   ['users', 'POST', '/user/status', { id: 2, status: 1 }],
-  ['partners (no route of their own yet)', 'POST', '/partner/store', { name: 'Khalid' }],
 ];
 
 describe('the tenant server holds each write to the module its role gives', () => {

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { authProvider } from '../core/network/authState';
+import { apiClientProvider } from '../core/network/clients';
+import { currentUserProfileProvider } from '../core/network/currentUserProfile';
+import { isApiFailure } from '../core/network/apiFailure';
+import { moduleServerKey, modulePermissions, type ModulePermission } from '../core/network/modulePermission';
+import { WRITE_RIGHTS, WriteNotPermittedException, writeModules, writeRightOf } from '../core/network/moduleRights';
+import type { QueueMethod } from '../core/sync/queueRows';
+import { pushTestbed, usePushServer } from '../core/sync/testing';
+import { permissionForPath, shellRoutes } from './routes/routeTable';
+import { pushedPages } from './shell/pushedPages';
+
+interface Write {
+  readonly method: QueueMethod | 'PATCH';
+  readonly endpoint: string;
+  readonly body: Record<string, unknown>;
+}
+
+const w = (method: Write['method'], endpoint: string, body: Record<string, unknown> = {}): Write => ({ method, endpoint, body });
+
+// One write of each kind the device sends, in the device's form (the server may still turn one down for what it says).
+const WRITES = {
+  role: w('POST', '/role/store', { name: 'Mine', modules: [] }),
+  voucher: w('POST', '/vouchers', { type: 'PV', date: '2026-01-05', lines: [] }),
+  voucherApproval: w('POST', '/vouchers/1/approve'),
+  account: w('PUT', '/accounts/1', { name: 'Cash' }),
+  unit: w('POST', '/unit/store', { name: 'Box' }),
+  unitConversion: w('POST', '/unit/conversions/store', { from_unit_id: 1, to_unit_id: 2, factor: 12 }),
+  category: w('POST', '/category/store', { name: 'Drinks' }),
+  brand: w('POST', '/brand/store', { name: 'Acme' }),
+  contact: w('POST', '/contacts', { name_en: 'Nora', is_customer: true }),
+  asset: w('POST', '/asset/store', { name: 'Oven' }),
+  currency: w('POST', '/currency/store', { code: 'EUR' }),
+  product: w('POST', '/product/store', { name: 'Tea', selling_price: 3 }),
+  productPrice: w('POST', '/product/update', { id: 1, selling_price: 1 }),
+  openingStock: w('POST', '/product/update', { id: 1, quantity: 40 }),
+  stockAdjustment: w('POST', '/product/stock-adjustment', { product_id: 1, quantity_delta: 1, reason: 'correction' }),
+  variant: w('POST', '/product-variant/store', { product_id: 1 }),
+  stockTake: w('POST', '/stock-take/store', { name: 'Q1' }),
+  salary: w('POST', '/hr/salary/store', { admin_id: 50 }),
+  attendance: w('POST', '/hr/attendance/store', { admin_id: 50 }),
+  payroll: w('POST', '/hr/payroll/generate', { month: 1, year: 2026 }),
+  purchaseOrder: w('POST', '/purchase/order/store', { supplier_id: 1 }),
+  goodsReceipt: w('POST', '/purchase/grn/store', { purchase_order_id: 1 }),
+  purchaseInvoice: w('POST', '/purchase/invoice/store', { supplier_id: 1 }),
+  supplierPayment: w('POST', '/purchase/payment/store', { supplier_id: 1, amount: 5 }),
+  purchaseReturn: w('POST', '/purchase-returns', { supplier_id: 1 }),
+  salesReturn: w('POST', '/sales-returns', { order_id: 1 }),
+  refund: w('POST', '/order/refund', { order_id: 1 }),
+  sale: w('POST', '/pos/place/order', { cart: [] }),
+  reportLine: w('PATCH', '/report/sold-goods/1/line', { quantity: 1 }),
+  user: w('POST', '/user/status', { id: 2, status: 1 }),
+} satisfies Record<string, Write>;
+
+type WriteName = keyof typeof WRITES;
+
+// What each screen that saves sends; every other screen saves nothing of its own. A new route is
+// put in one of the two, and its writes must ask the module its screen asks.
+const SCREEN_WRITES: Readonly<Record<string, readonly WriteName[]>> = {
+  '/orders/:id': ['refund'],
+  '/orders/:id/refund': ['refund'],
+  '/pos': ['sale'],
+  '/accounts/add': ['account'],
+  '/accounts/edit/:id': ['account'],
+  '/products/add': ['product'],
+  '/products/edit/:id': ['productPrice', 'stockAdjustment', 'variant'],
+  '/products/detail/:id': ['stockAdjustment'],
+  '/products/import': ['product'],
+  '/products/quick-entry': ['product'],
+  '/products/quick-edit': ['productPrice'],
+  '/contacts/add': ['contact'],
+  '/contacts/edit/:id': ['contact'],
+  '/contacts/detail/:id': ['contact'],
+  '/vouchers/new': ['voucher'],
+  '/vouchers/quick-receipt': ['voucher'],
+  '/vouchers/quick-payment': ['voucher'],
+  '/vouchers/:id': ['voucherApproval'],
+  '/purchase-orders/new': ['purchaseOrder'],
+  '/purchase-orders/edit/:id': ['purchaseOrder'],
+  '/purchase-orders/:id': ['purchaseOrder'],
+  '/purchase-orders/:id/grn/new': ['goodsReceipt'],
+  '/purchase-orders/:id/invoice': ['purchaseInvoice'],
+  '/purchase-invoices/new': ['purchaseInvoice'],
+  '/purchase-invoices/:id': ['purchaseInvoice'],
+  '/supplier-payment': ['supplierPayment'],
+  '/supplier-dues/:id': ['supplierPayment'],
+  '/reports/sold-goods': ['reportLine'],
+  '/stock-take/new': ['stockTake'],
+  '/stock-take/:id/count': ['stockTake'],
+  '/opening-inventory': ['openingStock'],
+  '/stock': ['stockAdjustment'],
+  '/hr/salaries': ['salary'],
+  '/hr/attendance': ['attendance'],
+  '/hr/payroll': ['payroll'],
+  '/fixed-assets': ['asset'],
+  '/service-items': ['productPrice'],
+  '/service-items/add': ['product'],
+  '/service-items/edit/:id': ['productPrice'],
+  '/currency': ['currency'],
+  '/users': ['role', 'user'],
+  '/categories': ['category'],
+  '/categories/add': ['category'],
+  '/categories/edit/:id': ['category'],
+  '/brands': ['brand'],
+  '/units': ['unit', 'unitConversion'],
+  '/returns/sales/create': ['salesReturn'],
+  '/returns/sales/:id': ['salesReturn'],
+  '/returns/purchase/create': ['purchaseReturn'],
+  '/returns/purchase/:id': ['purchaseReturn'],
+  ContactsImportScreen: ['contact'],
+};
+
+// Screens that only show, or whose settings stay on this device.
+const SAVES_NOTHING = new Set([
+  '/dashboard', '/orders', '/accounts', '/accounts/detail/:id', '/accounts/:id/statement', '/products', '/products/export', '/contacts', '/vouchers',
+  '/purchase', '/purchase-orders', '/purchase-invoices', '/supplier-payments', '/supplier-dues', '/reports', '/reports/trial-balance', '/reports/profit-loss',
+  '/reports/balance-sheet', '/reports/aging', '/reports/daily-sales', '/reports/inventory', '/reports/sales-performance', '/reports/purchased-goods',
+  '/stock-take', '/stock-take/:id/report', '/hr', '/hr/payroll/:id', '/hr/payslip/:payrollId/:contactId', '/partners', '/tax', '/settings', '/returns/sales',
+  '/returns/purchase', '/more', 'PrintSettingsScreen', 'SyncLogScreen', 'ContactsExportScreen', 'DivergenceScreen', 'SyncDebugScreen',
+]);
+
+const screenModuleOf = (screen: string): ModulePermission | null =>
+  screen.startsWith('/') ? permissionForPath(screen.replace(/:[A-Za-z]+/g, 'X')) : (pushedPages[screen]?.module ?? null);
+
+describe('what a role can open it can save', () => {
+  it('every screen is named as saving or as saving nothing', () => {
+    const screens = [...shellRoutes.map((r) => r.path), ...Object.keys(pushedPages)];
+    expect(screens.filter((s) => !Object.hasOwn(SCREEN_WRITES, s) && !SAVES_NOTHING.has(s))).toEqual([]);
+    expect([...Object.keys(SCREEN_WRITES), ...SAVES_NOTHING].filter((s) => !screens.includes(s))).toEqual([]);
+  });
+
+  it.each(Object.entries(SCREEN_WRITES))('%s: each write it sends is given by the module that opens it', (screen, names) => {
+    const module = screenModuleOf(screen);
+    expect(module).not.toBeNull();
+    for (const name of names) expect(writeModules(WRITES[name].endpoint, WRITES[name].body), name).toContain(module);
+  });
+
+  it('every row of the write table is a write the device sends', () => {
+    const used = new Set(Object.values(WRITES).map((write) => writeRightOf(write.endpoint, write.body)));
+    expect(WRITE_RIGHTS.filter((right) => !used.has(right)).map((right) => right.prefix)).toEqual([]);
+  });
+});
+
+const server = usePushServer();
+
+describe('the device and the tenant server hold each write to the same module', () => {
+  it.each(Object.entries(WRITES))('%s: kept and sent with the module, refused on both sides without it', async (_, write) => {
+    const needed = writeModules(write.endpoint, write.body)!;
+    expect(needed).not.toBeNull();
+    const bed = await pushTestbed(server, { signedIn: false });
+    const tenant = bed.tenant;
+
+    /** Signs the device in as a new user whose role holds exactly these modules. */
+    const signInWith = async (modules: readonly ModulePermission[]) => {
+      const id = Math.max(...tenant.roles.map((r) => r.id), ...tenant.users.map((u) => u.role_id ?? 0)) + 1;
+      const user = tenant.addUser({
+        f_name: `Role ${id}`, l_name: null, email: `r${id}@demo.localhost`, username: null, password: 'secret-1', phone: null, image: null,
+        role_id: id, role: { id, name: `Role ${id}`, modules: modules.map(moduleServerKey) },
+      });
+      await bed.store.get(authProvider.notifier).setSession(server.tenantDomain('demo'), tenant.issueToken(user.id));
+      const profile = await bed.store.get(apiClientProvider).get('/profile');
+      await bed.store.get(currentUserProfileProvider.notifier).setFromApi(profile.data as Record<string, unknown>);
+    };
+    // A report's line is changed by a direct call; queued here all the same, to hold it by the same table.
+    const change = { entityType: 'product', entityId: `e-${write.endpoint}`, operation: 'create', method: write.method as QueueMethod, endpoint: write.endpoint, payload: write.body, priority: 1 } as const;
+    const queued = async () => (await bed.db.selectRows('SELECT COUNT(*) AS n FROM sync_queue'))[0]!['n'];
+    // The server's answer: its status, and whether it is the refusal of the role (a write's own checks may refuse it for what it says).
+    const send = () =>
+      bed.store.get(apiClientProvider).request(write.method, write.endpoint, write.body).then(
+        (a) => ({ status: a.status, byRole: false }),
+        (e: unknown) => ({ status: isApiFailure(e) ? e.status : -1, byRole: isApiFailure(e) && (e.answer?.data as { message?: unknown } | undefined)?.message === 'This action is unauthorized.' }),
+      );
+
+    await signInWith(modulePermissions.filter((m) => !needed.includes(m)));
+    const writesBefore = tenant.writes.length;
+    await expect(bed.writes.writeAndQueue(change, () => Promise.resolve())).rejects.toBeInstanceOf(WriteNotPermittedException);
+    expect(await queued()).toBe(0);
+    expect(await send()).toEqual({ status: 403, byRole: true });
+    expect(tenant.writes.length).toBe(writesBefore);
+
+    await signInWith([needed[0]!]);
+    await bed.writes.writeAndQueue(change, () => Promise.resolve());
+    expect(await queued()).toBe(1);
+    expect((await send()).byRole).toBe(false);
+  });
+});
