@@ -209,6 +209,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     ownId: 'mapped',
     server: { names: ['products'], pulls: ['product'], level: 3, deletes: 'rows' },
     label: label('📦', 'Product', 'منتج'),
+    // A refused product is off sale (its mark) until mended or, for one the server has, until the next pull puts back the server's copy.
     refusal: KEPT,
   },
   product_variant: {

@@ -3,6 +3,7 @@ import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { accountFor, baseDecimals, moveBalance } from './posWrites';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock, variantMissing } from './stockMoves';
+import { shopDay } from './writeFields';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
@@ -51,7 +52,7 @@ function bookRefund(write: WriteContext, refundId: number | string, total: numbe
   for (const item of items) moveBalance(write, item.account, item.debit, item.credit);
   const customer = isObject(original?.['customer']) ? (original['customer']['id'] ?? null) : null;
   return store.insert('vouchers', {
-    type: 'PV', status: 'approved', amount: items.reduce((sum, i) => sum + cents(i.debit), 0) / 100, voucher_date: new Date().toISOString().slice(0, 10), description: `Refund #${String(refundId)}`,
+    type: 'PV', status: 'approved', amount: items.reduce((sum, i) => sum + cents(i.debit), 0) / 100, voucher_date: shopDay(refund?.['order_date']), description: `Refund #${String(refundId)}`,
     contact_id: owed > 0 ? customer : null, idempotency_key: write.key ?? null, voucher_items: items.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
   });
 }
