@@ -19,8 +19,11 @@ export type InjectedFailure =
   | { readonly stall: true }
   /** Closes the connection without an answer. */
   | { readonly drop: true }
-  /** Runs the request as usual, then answers 504 as a gateway that stopped waiting: done here, its answer lost. */
-  | { readonly lose: true };
+  /**
+   * Runs the request as usual, then answers 504 as a gateway that stopped waiting (`true`) or
+   * closes the connection without an answer (`'dropped'`): done here, its answer lost.
+   */
+  | { readonly lose: true | 'dropped' };
 
 export interface FailureOptions {
   /** Only requests of this method (preflights are never failed unless named here). */
@@ -45,9 +48,10 @@ const STATUS_MESSAGES: Record<number, string> = {
   500: 'Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
 };
 
-/** The answer of a request that ran but whose own answer was lost (`{ lose: true }`). */
-export function answerLost({ req, res }: Pick<Exchange, 'req' | 'res'>): void {
-  sendReply(req, res, { status: 504, body: { message: STATUS_MESSAGES[504] } });
+/** The answer of a request that ran but whose own answer was lost (`{ lose }`). */
+export function answerLost({ req, res }: Pick<Exchange, 'req' | 'res'>, how: true | 'dropped' = true): void {
+  if (how === 'dropped') req.socket.destroy();
+  else sendReply(req, res, { status: 504, body: { message: STATUS_MESSAGES[504] } });
 }
 
 interface QueuedFailure {
@@ -56,7 +60,7 @@ interface QueuedFailure {
   remaining: number;
 }
 
-function answerFailure({ req, res }: Exchange, failure: Exclude<InjectedFailure, { lose: true }>): void {
+function answerFailure({ req, res }: Exchange, failure: Exclude<InjectedFailure, { readonly lose: true | 'dropped' }>): void {
   if ('hang' in failure) return;
   if ('drop' in failure) {
     req.socket.destroy();
@@ -111,7 +115,7 @@ export class FaultInjector {
    * Answers the request with a fault when one is due (after any pause): 'answered' when it did,
    * 'lose' when the request is to run and its answer to be lost, null when nothing is due.
    */
-  async intercept(exchange: Exchange): Promise<'answered' | 'lose' | null> {
+  async intercept(exchange: Exchange): Promise<'answered' | 'lose' | 'loseDropped' | null> {
     if (exchange.preflight) return this.failWith(exchange, 'OPTIONS');
     const pause = this.pauses.get(exchange.path);
     if (pause) await pause.promise;
@@ -130,10 +134,10 @@ export class FaultInjector {
     this.heldAnswers.clear();
   }
 
-  private failWith(exchange: Exchange, method: string): 'answered' | 'lose' | null {
+  private failWith(exchange: Exchange, method: string): 'answered' | 'lose' | 'loseDropped' | null {
     const failure = this.take(exchange.path, method);
     if (!failure) return null;
-    if ('lose' in failure) return 'lose';
+    if ('lose' in failure) return failure.lose === 'dropped' ? 'loseDropped' : 'lose';
     answerFailure(exchange, failure);
     return 'answered';
   }

@@ -236,7 +236,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       hostHeader,
     );
     await faults.answerMayGo(method, url.pathname);
-    if (fault === 'lose') answerLost({ req, res });
+    if (fault === 'lose' || fault === 'loseDropped') answerLost({ req, res }, fault === 'lose' ? true : 'dropped');
     else sendReply(req, res, reply);
   };
 

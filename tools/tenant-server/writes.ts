@@ -82,6 +82,11 @@ export interface WriteRoute {
   readonly answer?: (row: EntityRow, write: WriteContext) => unknown;
   /** Where several rows share a method and path, the first whose test the body passes takes the write. */
   readonly when?: (input: Json) => boolean;
+  /**
+   * A change names the version it was made on: an older one than the kept one is answered 409
+   * with the kept one, and each change kept moves the version on.
+   */
+  readonly versioned?: boolean;
 }
 
 /** One write as it reaches the helper, from its own request or as an operation of a batch. */
@@ -158,6 +163,8 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
   if (route.draftOnly && existing['status'] !== 'draft') {
     return Refusal.onlyDraft(route.draftOnly.what, route.draftOnly.verb ?? (route.operation === 'delete' ? 'deleted' : 'changed')).reply;
   }
+  const kept = Number(existing['version'] ?? 1);
+  if (route.versioned && route.operation === 'update' && typeof input['version'] === 'number' && input['version'] < kept) return Refusal.staleVersion(kept).reply;
   const write: WriteContext = { tenant, user, operation: route.operation, existing, key: request.key };
   const accepted = route.accept ? route.accept(input, write) : withoutId(input);
   if (accepted instanceof Refusal) return accepted.reply;
@@ -165,7 +172,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
     store.remove(route.kind, existing.id);
     return { status: 200, body: { success: true }, id: existing.id };
   }
-  const row = store.change(route.kind, existing.id, withoutId(accepted));
+  const row = store.change(route.kind, existing.id, { ...withoutId(accepted), ...(route.versioned ? { version: kept + 1 } : {}) });
   return { status: 200, body: route.answer ? route.answer(row, write) : { ...row }, id: row.id };
 }
 

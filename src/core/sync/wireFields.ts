@@ -27,9 +27,13 @@ export type WireField<C extends string> =
   | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null }
   /**
    * A text; with `noneAsEmpty` the first key carries none as the empty text, which the tenant stores as none.
-   * The tenant refuses a create without a `required` one, and an edit that gives it blank.
+   * The tenant refuses a create without a `required` one, and an edit that gives it blank. A pull
+   * also reads `readAlso`, after the keys, which are never sent.
    */
-  | { readonly form: 'text'; readonly column: C; readonly keys: WireKeys; readonly fallback: string | null; readonly noneAsEmpty?: boolean; readonly required?: boolean }
+  | {
+      readonly form: 'text'; readonly column: C; readonly keys: WireKeys; readonly fallback: string | null; readonly noneAsEmpty?: boolean;
+      readonly required?: boolean; readonly readAlso?: readonly string[];
+    }
   /** true or false; only true or 1 read back as true. */
   | { readonly form: 'flag'; readonly column: C; readonly keys: WireKeys }
   /** A date sent as its day, "yyyy-MM-dd". */
@@ -42,6 +46,11 @@ export type WireField<C extends string> =
       readonly form: 'bilingual'; readonly column: C; readonly arColumn: C; readonly keys: readonly [en: string, ar: string];
       readonly answered: WireKeys; readonly required?: boolean;
     }
+  /**
+   * A name kept in one column: sent as the same text under each of `keys`, answered as an object
+   * `{ en, ar }` (or a plain text) under the first of `answered` that has it, its Arabic part first.
+   */
+  | { readonly form: 'name'; readonly column: C; readonly keys: WireKeys; readonly answered: WireKeys; readonly required?: boolean }
   /** A row of `table`: sent as its server id (or local id until it has one), answered in the shapes of `answered`, stored as `stored`. */
   | {
       readonly form: 'reference'; readonly column: C; readonly keys: WireKeys; readonly table: LocalTable;
@@ -60,7 +69,7 @@ export function wireDefaults<C extends string>(fields: readonly WireField<C>[]):
   const out = {} as Record<C, unknown>;
   for (const field of fields) {
     if (field.form === 'bilingual') out[field.arColumn] = null;
-    out[field.column] = field.form === 'flag' ? false : field.form === 'bilingual' ? '' : 'fallback' in field ? field.fallback : null;
+    out[field.column] = field.form === 'flag' ? false : field.form === 'bilingual' || field.form === 'name' ? '' : 'fallback' in field ? field.fallback : null;
   }
   return out;
 }
@@ -68,7 +77,7 @@ export function wireDefaults<C extends string>(fields: readonly WireField<C>[]):
 /** The answer's numbers a pull must find finite, and the keys one of which names the row. */
 export function wireRowRules(fields: readonly WireField<string>[]): RowRules {
   const numbers = fields.flatMap((field) => (field.form === 'number' ? field.keys : []));
-  const named = fields.flatMap((field) => (field.form === 'bilingual' && field.required ? field.answered : []));
+  const named = fields.flatMap((field) => ((field.form === 'bilingual' || field.form === 'name') && field.required ? field.answered : []));
   return named.length === 0 ? { numbers } : { numbers, named };
 }
 
@@ -105,6 +114,21 @@ export async function sentFields<C extends string>(fields: readonly WireField<C>
     }
   }
   return out;
+}
+
+/**
+ * An edit's entries: those of `after` that differ from `before`'s, so another device's change of
+ * the other fields stands.
+ */
+export async function changedFields<C extends string>(
+  fields: readonly WireField<C>[],
+  before: Readonly<Record<C, unknown>>,
+  after: Readonly<Record<C, unknown>>,
+  reference: ReferenceValue,
+): Promise<Record<string, unknown>> {
+  const was = await sentFields(fields, before, reference);
+  const now = await sentFields(fields, after, reference);
+  return Object.fromEntries(Object.entries(now).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(was[key])));
 }
 
 const firstOf = <T>(keys: readonly string[], read: (key: string) => T | null): T | null => {
@@ -171,8 +195,13 @@ export function readFields<C extends string>(fields: readonly WireField<C>[], ro
         out[field.column] = firstOf(field.keys, (key) => integerOf(row[key])) ?? field.fallback;
         break;
       case 'text':
-        out[field.column] = firstOf(field.keys, (key) => readText(row, key)) ?? field.fallback;
+        out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => readText(row, key)) ?? field.fallback;
         break;
+      case 'name': {
+        const part = field.answered.map((key) => readBilingual(row, key)).find((p) => p.ar !== null || p.en !== null);
+        out[field.column] = part?.ar ?? part?.en ?? '';
+        break;
+      }
       case 'flag':
         out[field.column] = field.keys.some((key) => strictFlag(row[key]));
         break;

@@ -81,10 +81,8 @@ describe('ContactRepository writes', () => {
     await repo.update(id, { ...AMAL, name: 'Amal Trading', phone: '0555', isSupplier: true });
     const update = (await queueRows()).at(-1)!;
     expect(update).toMatchObject({ operation: 'update', method: 'PUT', endpoint: `/contacts/${serverContacts()[0]!.id}` });
-    expect(update.payload).toEqual({
-      name_ar: 'Amal Trading', name_en: 'Amal Trading', phone: '0555', email: null, address: null, is_customer: true, is_supplier: true,
-      is_employee: false, tax_number: '00310', version: 1,
-    });
+    // Only what the edit changed goes, with the version it was changed on.
+    expect(update.payload).toEqual({ phone: '0555', version: 1 });
     expect((await repo.getById(id))?.balance).toBe(95);
     await engine.pushPending();
     expect(serverContacts()).toMatchObject([{ balance: 95, phone: '0555', version: 2 }]);

@@ -13,23 +13,18 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
 import { ENTITY_KINDS, entriesOf, none, type PerKind } from '../../core/sync/entityKinds';
+import { CONTACT_WIRE, type ContactWireColumn } from '../../core/sync/contactWire';
+import { changedFields, sentFields, wireColumns } from '../../core/sync/wireFields';
 import { contactFieldProblem, invalidContactFields } from './contactFields';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
 export type ContactType = (typeof CONTACT_TYPES)[number];
 
-/** What the contact form and the import give for one contact; an absent optional field is null. */
-export interface ContactInput {
-  readonly name: string;
-  readonly phone: string | null;
-  readonly email: string | null;
-  readonly address: string | null;
-  readonly isCustomer: boolean;
-  readonly isSupplier: boolean;
-  readonly isEmployee: boolean;
-  readonly taxNumber: string | null;
-}
+/** What the contact form and the import give for one contact, its travelling fields; an absent optional field is null. */
+export type ContactInput = Readonly<Pick<Contact, ContactWireColumn>>;
+
+const CONTACT_COLUMNS_SENT = wireColumns<ContactWireColumn>(CONTACT_WIRE);
 
 /** A delete turned down on the device: the message says why, in both languages. */
 export class ContactDeleteRefusedException extends Error {
@@ -108,50 +103,33 @@ function checkedContactInput(input: ContactInput): ContactInput {
   return clean;
 }
 
+const noReference = (): never => {
+  throw new TypeError('a contact names no other row');
+};
+
 /** The body of a create: the optional fields only when given, and the opening balance, which the server keeps as the balance. */
-export function contactCreatePayload(input: ContactInput, openingBalance: number, idempotencyKey: string): Record<string, unknown> {
+export async function contactCreatePayload(input: ContactInput, openingBalance: number, idempotencyKey: string): Promise<Record<string, unknown>> {
+  const fields = await sentFields<ContactWireColumn>(CONTACT_WIRE, input, noReference);
   return {
-    name_ar: input.name,
-    name_en: input.name,
-    ...(input.phone !== null ? { phone: input.phone } : {}),
-    ...(input.email !== null ? { email: input.email } : {}),
-    ...(input.address !== null ? { address: input.address } : {}),
-    is_customer: input.isCustomer,
-    is_supplier: input.isSupplier,
-    is_employee: input.isEmployee,
-    ...(input.taxNumber !== null ? { tax_number: input.taxNumber } : {}),
+    ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null)),
     contact_type: 'individual',
     opening_balance: openingBalance,
     idempotency_key: idempotencyKey,
   };
 }
 
-/** The body of an update: every field, null when absent, and the row's version. The balance is the server's to keep. */
-export function contactUpdatePayload(input: ContactInput, version: number): Record<string, unknown> {
-  return {
-    name_ar: input.name,
-    name_en: input.name,
-    phone: input.phone,
-    email: input.email,
-    address: input.address,
-    is_customer: input.isCustomer,
-    is_supplier: input.isSupplier,
-    is_employee: input.isEmployee,
-    tax_number: input.taxNumber,
-    version,
-  };
+/**
+ * The body of an update: the fields this edit changes (one cleared is sent as null) and the
+ * version they were changed on, so another device's change of the other fields stands. The
+ * balance is the server's to keep.
+ */
+export async function contactUpdatePayload(stored: Contact, input: ContactInput): Promise<Record<string, unknown>> {
+  return { ...(await changedFields<ContactWireColumn>(CONTACT_WIRE, inputOf(stored), input, noReference)), version: stored.version };
 }
 
-const inputOf = (contact: Contact): ContactInput => ({
-  name: contact.name,
-  phone: contact.phone,
-  email: contact.email,
-  address: contact.address,
-  isCustomer: contact.isCustomer,
-  isSupplier: contact.isSupplier,
-  isEmployee: contact.isEmployee,
-  taxNumber: contact.taxNumber,
-});
+function inputOf(contact: ContactInput): ContactInput {
+  return Object.fromEntries(CONTACT_COLUMNS_SENT.map((column) => [column, contact[column]])) as unknown as ContactInput;
+}
 
 type ContactQueryBuild = NonNullable<Parameters<AppDatabase['contacts']['select']>[0]>;
 
@@ -299,7 +277,7 @@ export class ContactRepository {
     const key = newId();
     const change: SyncedChange = {
       entityType: 'contact', entityId: id, operation: 'create', method: 'POST', endpoint: '/contacts',
-      payload: contactCreatePayload(clean, balance, key), priority: 1, idempotencyKey: key,
+      payload: await contactCreatePayload(clean, balance, key), priority: 1, idempotencyKey: key,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       const now = DateTime.now();
@@ -317,42 +295,32 @@ export class ContactRepository {
   }
 
   /**
-   * Writes the given fields (an absent optional one is cleared, as the server is told). The
+   * Writes the fields the input changes (an absent optional one is cleared, as the server is
+   * told). `loaded` is what the form opened with: a field left as it was loaded is no change, so
+   * a value a pull brought meanwhile stands. Nothing changed, nothing is written or sent. The
    * balance is left alone: after the create it is the server's, brought by the pull.
    */
-  async update(id: string, input: ContactInput): Promise<void> {
+  async update(id: string, input: ContactInput, loaded?: ContactInput): Promise<void> {
     const clean = checkedContactInput(input);
-    const write = async (tx: WriteTx) => {
-      await tx.contacts.update(
-        new ContactsCompanion({
-          name: clean.name, phone: clean.phone, email: clean.email, address: clean.address,
-          isCustomer: clean.isCustomer, isSupplier: clean.isSupplier, isEmployee: clean.isEmployee,
-          taxNumber: clean.taxNumber, synced: false, updatedAt: DateTime.now(),
-        }),
-        (q) => q.where('id', '=', id),
-      );
-    };
+    const opened = loaded === undefined ? null : cleanContactInput(inputOf(loaded));
     await this.writes.writeAndQueueDecided(async (tx) => {
       // Read where it is decided: the create's answer may store the server id while the edit waits for the database.
       const contact = await tx.contacts.selectOne((q) => q.where('id', '=', id));
       if (!contact) throw new ContactNotFoundException(id);
+      const stored = inputOf(contact);
+      const given = CONTACT_COLUMNS_SENT.filter((column) => opened === null || clean[column] !== opened[column]);
+      const next = { ...stored, ...Object.fromEntries(given.map((column) => [column, clean[column]])) } as ContactInput;
+      if (CONTACT_COLUMNS_SENT.every((column) => next[column] === stored[column])) return [];
+      await tx.contacts.update(new ContactsCompanion({ ...next, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', id));
       if (contact.serverId === null) {
-        const create = await this.openCreate(tx, id);
-        if (create === 'none') {
-          // Never to be sent (its create was given up): the change stays here.
-          await write(tx);
-          return [];
-        }
+        // Never to be sent (its create was given up): the change stays here.
+        if ((await this.openCreate(tx, id)) === 'none') return [];
         const key = await this.storedKey(tx, id);
-        if (key !== null && (await this.amendCreate(tx, id, { payload: contactCreatePayload(clean, contact.balance, key) }))) {
-          await write(tx);
-          return [];
-        }
+        if (key !== null && (await this.amendCreate(tx, id, { payload: await contactCreatePayload(next, contact.balance, key) }))) return [];
       }
-      await write(tx);
       return [{
         entityType: 'contact', entityId: id, operation: 'update', method: 'PUT', endpoint: ContactRepository.endpoint(contact),
-        payload: contactUpdatePayload(clean, contact.version), priority: 1,
+        payload: await contactUpdatePayload(contact, next), priority: 1,
       }];
     });
   }

@@ -2,6 +2,8 @@ import { contactFieldProblem, invalidContactFields } from '../../../src/features
 import { referencesTo } from '../../../src/core/database/schema/links';
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { CONTACT_WIRE } from '../../../src/core/sync/contactWire';
+import { fieldsIn, givenValue } from './wireFieldsIn';
 
 // Contacts as the tenant keeps them: the opening balance of a create stays with the contact, and
 // its balance is that opening plus its postings (contactPostings.ts), which later changes leave
@@ -12,27 +14,21 @@ type Json = Record<string, unknown>;
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
 const flag = (value: unknown) => value === true || value === 1;
 
+/** The declared fields, an edit's only as given; a blank text is kept as none. */
 function contactIn(input: Json, write: WriteContext): Json | Refusal {
-  const en = text(input['name_en']) ?? text(input['name']);
-  const ar = text(input['name_ar']) ?? en;
-  if (en === null) return Refusal.invalid({ name_en: ['The name field is required.'] });
+  const errors: Record<string, string[]> = {};
+  // A body that names the contact only by "name" is read as its English name.
+  const named = givenValue(input, NAME_FIELD) === undefined && text(input['name']) !== null ? { ...input, name_en: input['name'] } : input;
+  const given = fieldsIn(CONTACT_WIRE, named, write, errors);
+  if (Object.keys(errors).length > 0) return Refusal.invalid({ name_en: ['The name field is required.'] });
   // The device's check: what its form refuses is refused here too.
   const bad = invalidContactFields({ phone: input['phone'], email: input['email'] });
   if (bad.length > 0) return Refusal.invalid(Object.fromEntries(bad.map((field) => [field, [`${contactFieldProblem(field, String(input[field]))}.`]])));
-  const fields: Json = {
-    name: { en, ar },
-    phone: text(input['phone']),
-    email: text(input['email']),
-    address: text(input['address']),
-    is_customer: flag(input['is_customer']),
-    is_supplier: flag(input['is_supplier']),
-    is_employee: flag(input['is_employee']),
-    tax_number: text(input['tax_number']),
-  };
-  const existing = write.existing;
-  if (existing) return { ...fields, version: Number(existing['version'] ?? 1) + 1 };
+  const fields = Object.fromEntries(Object.entries(given).map(([key, value]) => [key, typeof value === 'string' ? text(value) : value]));
+  if (write.existing) return fields;
   const opening = Number(input['opening_balance'] ?? 0);
   return {
+    ...wireDefaultsOnServer(),
     ...fields,
     contact_type: text(input['contact_type']) ?? 'individual',
     opening_balance: Number.isFinite(opening) ? opening : 0,
@@ -41,6 +37,13 @@ function contactIn(input: Json, write: WriteContext): Json | Refusal {
     version: 1,
     idempotency_key: input['idempotency_key'] ?? null,
   };
+}
+
+const NAME_FIELD = CONTACT_WIRE.find((field) => field.form === 'name')!;
+
+/** A new contact's fields it was not sent: none for a text, false for a flag. */
+function wireDefaultsOnServer(): Json {
+  return Object.fromEntries(CONTACT_WIRE.filter((field) => field.form !== 'name').map((field) => [field.keys[0], field.form === 'flag' ? false : null]));
 }
 
 const sameId = (value: unknown, contact: EntityRow) => (typeof value === 'number' || typeof value === 'string') && String(value) === String(contact.id);
@@ -72,6 +75,6 @@ function contactRemoval(_input: Json, write: WriteContext): Json | Refusal {
 
 export const CONTACT_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/contacts', kind: 'contacts', operation: 'create', entityType: 'contact', accept: contactIn },
-  { method: 'PUT', path: '/contacts/:id', kind: 'contacts', operation: 'update', label: 'Contact', accept: contactIn },
+  { method: 'PUT', path: '/contacts/:id', kind: 'contacts', operation: 'update', label: 'Contact', versioned: true, accept: contactIn },
   { method: 'DELETE', path: '/contacts/:id', kind: 'contacts', operation: 'delete', label: 'Contact', accept: contactRemoval },
 ];

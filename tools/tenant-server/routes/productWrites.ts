@@ -40,10 +40,6 @@ const UNIT_PLAIN = ['unit_type', 'unit_value'] as const;
 
 function productFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
-  const existing = write.existing;
-  const kept = Number(existing?.['version'] ?? 1);
-  // An edit made against an older version is answered with the kept one, for the device to settle.
-  if (write.operation !== 'create' && typeof input['version'] === 'number' && input['version'] < kept) return Refusal.staleVersion(kept);
   const fields = fieldsIn(PRODUCT_WIRE, input, write, errors);
   codeErrors(write, givenValue(input, CODE_FIELD), errors);
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
@@ -53,8 +49,6 @@ function productFields(input: Json, write: WriteContext): Json | Refusal {
     fields['has_variants'] = false;
     fields['version'] = 1;
     if (write.key !== undefined) fields['idempotency_key'] = write.key;
-  } else {
-    fields['version'] = kept + 1;
   }
   return fields;
 }
@@ -68,6 +62,14 @@ function stockAdjustment(input: Json, write: WriteContext): Json | Refusal {
 }
 
 const stockAnswer = (row: EntityRow) => ({ success: true, new_quantity: row['quantity'], product: { ...row } });
+
+/** A variant's adjustment names it beside its product; its product is then recounted. */
+const namesVariant = (input: Json) => input['variant_id'] !== undefined && input['variant_id'] !== null;
+
+function variantStockAnswer(row: EntityRow, write: WriteContext): unknown {
+  recountProduct(write.tenant.entities, row['product_id']);
+  return { success: true, new_quantity: row['quantity'], variant: { ...row } };
+}
 
 function variantFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
@@ -113,8 +115,15 @@ function productChanged(row: EntityRow, write: WriteContext): unknown {
 
 export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/product/store', kind: 'products', operation: 'create', entityType: 'product', accept: productFields },
-  { method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', accept: productFields, answer: productChanged },
+  {
+    method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', versioned: true,
+    accept: productFields, answer: productChanged,
+  },
   { method: 'DELETE', path: '/product/delete', kind: 'products', operation: 'delete', label: 'Product' },
+  {
+    method: 'POST', path: '/product/stock-adjustment', kind: 'product_variants', operation: 'update', label: 'Variant', idField: 'variant_id',
+    when: namesVariant, accept: stockAdjustment, answer: variantStockAnswer,
+  },
   {
     method: 'POST', path: '/product/stock-adjustment', kind: 'products', operation: 'update', label: 'Product', idField: 'product_id',
     accept: stockAdjustment, answer: stockAnswer,

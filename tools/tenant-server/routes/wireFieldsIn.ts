@@ -43,7 +43,7 @@ const storedReference = (shape: AnsweredReference, id: number | null) => (id ===
 export function requiredIn(fields: readonly WireField<string>[], input: Json, write: WriteContext, errors: Record<string, string[]>): void {
   const creating = write.operation === 'create';
   for (const field of fields) {
-    if ((field.form !== 'bilingual' && field.form !== 'text') || !field.required) continue;
+    if ((field.form !== 'bilingual' && field.form !== 'text' && field.form !== 'name') || !field.required) continue;
     const name = givenValue(input, field);
     if ((creating || name !== undefined) && (typeof name !== 'string' || name.trim() === '')) errors[field.keys[0]] = [`The ${label(field.keys[0])} field is required.`];
   }
@@ -85,6 +85,11 @@ export function givenFieldsIn(fields: readonly WireField<string>[], input: Json,
         if (creating || has(input, en) || has(input, ar)) {
           kept[field.answered[0]] = { en: has(input, en) ? input[en] : (before['en'] ?? null), ar: has(input, ar) ? input[ar] : (before['ar'] ?? null) };
         }
+        break;
+      }
+      case 'name': {
+        const value = givenValue(input, field);
+        if (value !== undefined) kept[field.answered[0]] = { en: value, ar: value };
         break;
       }
       case 'text': {

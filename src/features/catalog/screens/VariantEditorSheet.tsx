@@ -46,6 +46,7 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
   const repo = useAtomValue(productVariantRepoProvider);
   const isMounted = useMounted();
   const [initial] = useState(() => initialTexts(variant));
+  const [shownStock] = useState(() => variant?.quantity ?? 0);
   const c: Record<keyof typeof initial, TextController> = {
     name: useOwnTextController(initial.name), nameAr: useOwnTextController(initial.nameAr), code: useOwnTextController(initial.code),
     barcode: useOwnTextController(initial.barcode), sellingPrice: useOwnTextController(initial.sellingPrice),
@@ -77,6 +78,8 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
           // A blanked number keeps its stored value rather than becoming 0.
           if (c[key].text !== initial[key] && c[key].text.trim() !== '') change[key] = number(key);
         }
+        // The stock moves by what was typed over what was shown, so sales since the sheet opened stand.
+        if ('quantity' in change) change['loadedQuantity'] = shownStock;
         if (Object.keys(change).length > 0) await repo.update(variant.id, change);
       }
       if (!isMounted()) return;

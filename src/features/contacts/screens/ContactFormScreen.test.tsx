@@ -94,7 +94,7 @@ describe('ContactFormScreen', () => {
     const row = (await db.contacts.selectOne((q) => q.where('id', '=', 'c1')))!;
     expect([row.name, row.phone, row.balance, row.synced]).toEqual(['Omar Saleh', null, 75, false]);
     expect(await queue()).toEqual([
-      ['update', { name_ar: 'Omar Saleh', name_en: 'Omar Saleh', phone: null, email: null, address: null, is_customer: false, is_supplier: true, is_employee: false, tax_number: null, version: 4 }],
+      ['update', { name_ar: 'Omar Saleh', name_en: 'Omar Saleh', phone: null, version: 4 }],
     ]);
   });
 });

@@ -64,7 +64,7 @@ export function ContactFormScreen() {
     save: async () => {
       const input = { name: name.text, phone: phone.text, email: email.text, address: address.text, taxNumber: taxNumber.text, ...flags };
       if (contact === null) await repo.create(input, { balance: parseDecimal(balance.text) ?? 0 });
-      else await repo.update(contact.id, input);
+      else await repo.update(contact.id, input, contact);
       return { message: t('Contact saved successfully', 'تم حفظ جهة الاتصال بنجاح') };
     },
     failure: (error) => shownFailureText(t, error),

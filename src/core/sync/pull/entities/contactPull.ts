@@ -1,10 +1,12 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { ContactsCompanion } from '../../../database/records/ledgerRecords';
+import { ContactsCompanion, type Contact } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { namedByUnsentRows } from '../../../database/schema/links';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
+import { idTextOf, readDouble, readText, strictFlag } from '../fieldReaders';
+import { CONTACT_WIRE, type ContactWireColumn } from '../../contactWire';
+import { readFields } from '../../wireFields';
 import type { PullHost } from '../pullScope';
 import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { rowTimeOf } from './pullRows';
@@ -40,26 +42,24 @@ function versionOf(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number(text) : 1;
 }
 
-/** The columns a contact row gives, update and insert alike. */
+const noReference = () => null;
+
+/** The columns a contact row gives, update and insert alike: the declared ones, and the contact's own. */
 function contactFields(row: JsonObject, now: DateTime) {
-  const bilingual = readBilingual(row, 'name');
+  const declared = readFields<ContactWireColumn>(CONTACT_WIRE, row, noReference) as Pick<Contact, ContactWireColumn>;
   const type = row['type'];
   const balance = row['balance'];
   const hasBalance = balance !== undefined && balance !== null && balance !== '';
   return {
     serverId: idTextOf(row),
-    name: bilingual.ar ?? bilingual.en ?? readText(row, 'contact_name') ?? '',
-    phone: readText(row, 'phone') ?? readText(row, 'mobile'),
-    email: readText(row, 'email'),
-    address: readText(row, 'address'),
-    isCustomer: type === 'customer' || strictFlag(row['is_customer']),
-    isSupplier: type === 'supplier' || strictFlag(row['is_supplier']),
-    isEmployee: type === 'employee' || strictFlag(row['is_employee']),
+    ...declared,
+    isCustomer: type === 'customer' || declared.isCustomer,
+    isSupplier: type === 'supplier' || declared.isSupplier,
+    isEmployee: type === 'employee' || declared.isEmployee,
     isSystem: strictFlag(row['is_system']),
     ...(hasBalance ? { balance: readDouble(row, 'balance') ?? 0 } : {}),
     // A row without one (an older server) leaves what the device has.
     ...(row['opening_balance'] !== undefined && row['opening_balance'] !== null && row['opening_balance'] !== '' ? { openingBalance: readDouble(row, 'opening_balance') ?? 0 } : {}),
-    taxNumber: readText(row, 'tax_number') ?? readText(row, 'vat_number'),
     version: versionOf(row['version']),
     synced: true,
     updatedAt: now,

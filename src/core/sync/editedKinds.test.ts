@@ -1,0 +1,209 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { InjectedFailure } from '../../../tools/tenant-server/faults';
+import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/testing';
+import { ContactRepository, contactInputOf } from '../../features/contacts/contactRepository';
+import { ProductRepository } from '../../features/catalog/productRepository';
+import { EDITED_WIRES, type EditedKind } from './editedWires';
+import { usePushServer } from './testing';
+import { readFields, type WireField } from './wireFields';
+
+// Every kind a device creates and edits, at each moment an edit can meet: queued behind its create,
+// the create on the wire, its answer or the edit's lost, a passing failure or a dropped connection
+// to either, after another till's change (409), before its own delete, and two tills changing
+// different fields or the same one. Each ends with both tills and the server holding every
+// change once, nothing failed, nothing left to send.
+
+const server = usePushServer({ freshEachTest: true });
+const API = '/api/v1';
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** How a device makes, edits and deletes a kind, and the two declared fields the cells change. */
+interface Editable {
+  /** The server's kinds another device pulls to have the row. */
+  readonly pulls: readonly string[];
+  /** The server's store of the kind. */
+  readonly store: string;
+  readonly createPath: string;
+  readonly editPath: (serverId: string) => string;
+  /** Two declared columns and three values of each: the create's, then each till's edit. */
+  readonly fields: readonly [Sample, Sample];
+  make(bed: CatalogTestbed): Promise<string>;
+  edit(bed: CatalogTestbed, id: string, column: string, value: unknown): Promise<void>;
+  remove(bed: CatalogTestbed, id: string): Promise<void>;
+  row(bed: CatalogTestbed, id: string): Promise<Row | null>;
+  /** The device's row the cells made, if it has one. */
+  find(bed: CatalogTestbed): Promise<string | null>;
+  /** Whether a row of the server's store is the one the cells made. */
+  mine(row: Row): boolean;
+}
+
+interface Sample {
+  readonly column: string;
+  readonly made: unknown;
+  readonly a: unknown;
+  readonly b: unknown;
+}
+
+async function firstId(bed: CatalogTestbed, sql: string): Promise<string | null> {
+  const rows = await bed.db.selectRows(sql);
+  expect(rows.length, sql).toBeLessThan(2);
+  return rows[0] === undefined ? null : String(rows[0]['id']);
+}
+
+const contacts = (bed: CatalogTestbed) => new ContactRepository(bed.db, bed.writes, bed.repo);
+const products = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.writes, bed.repo);
+
+const EDITABLE: Record<EditedKind, Editable> = {
+  contact: {
+    pulls: ['contacts'], store: 'contacts', createPath: '/contacts', editPath: (serverId) => `/contacts/${serverId}`,
+    fields: [{ column: 'phone', made: '+0501110000', a: '+0502220000', b: '+0503330000' }, { column: 'address', made: 'Souk 1', a: 'Souk 2', b: 'Souk 3' }],
+    make: (bed) => contacts(bed).create({ name: 'Huda Market', phone: '+0501110000', email: null, address: 'Souk 1', isCustomer: true, isSupplier: false, isEmployee: false, taxNumber: null }),
+    edit: async (bed, id, column, value) => {
+      const loaded = (await contacts(bed).getById(id))!;
+      await contacts(bed).update(id, { ...contactInputOf(loaded), [column]: value }, loaded);
+    },
+    remove: (bed, id) => contacts(bed).delete(id),
+    row: async (bed, id) => (await contacts(bed).getById(id)) as Row | null,
+    find: (bed) => firstId(bed, "SELECT id FROM contacts WHERE name = 'Huda Market' AND pending_deletion = 0"),
+    mine: (row) => String(JSON.stringify(row['name'])).includes('Huda Market'),
+  },
+  product: {
+    pulls: ['products'], store: 'products', createPath: '/product/store', editPath: () => '/product/update',
+    fields: [{ column: 'sellingPrice', made: 6.75, a: 7.25, b: 7.5 }, { column: 'purchasePrice', made: 4, a: 4.5, b: 4.75 }],
+    make: (bed) => products(bed).create({ name: 'Sage tea', nameAr: null, code: 'SAGE-1', sellingPrice: 6.75, purchasePrice: 4, quantity: 5, tax: 0 }),
+    edit: (bed, id, column, value) => products(bed).update(id, { [column]: value }),
+    remove: (bed, id) => products(bed).delete(id),
+    row: async (bed, id) => {
+      const row = await products(bed).getById(id);
+      return row === null || !row.active ? null : (row as unknown as Row);
+    },
+    find: (bed) => firstId(bed, "SELECT id FROM products WHERE code = 'SAGE-1' AND active = 1"),
+    mine: (row) => row['product_code'] === 'SAGE-1',
+  },
+};
+
+type Moment =
+  | 'queued' | 'create sent, unanswered' | "create's answer lost" | "create's answer dropped" | 'create failed 503' | 'create dropped'
+  | "edit's answer lost" | "edit's answer dropped" | 'edit failed 503' | 'edit dropped' | 'answered' | 'after a 409'
+  | 'before its delete' | 'two tills, different fields' | 'two tills, the same field';
+
+const MOMENTS: readonly Moment[] = [
+  'queued', 'create sent, unanswered', "create's answer lost", 'create failed 503', 'create dropped',
+  "edit's answer lost", "edit's answer dropped", 'edit failed 503', 'edit dropped', 'answered', 'after a 409',
+  'two tills, different fields', 'two tills, the same field',
+];
+
+const FAULT: Partial<Record<Moment, InjectedFailure>> = {
+  "create's answer lost": { lose: true }, "create's answer dropped": { lose: 'dropped' }, 'create failed 503': { status: 503 }, 'create dropped': { drop: true },
+  "edit's answer lost": { lose: true }, "edit's answer dropped": { lose: 'dropped' }, 'edit failed 503': { status: 503 }, 'edit dropped': { drop: true },
+};
+
+/** Pushes as the next attempts come due: the clock moves past any back-off first. */
+async function pushAll(bed: CatalogTestbed) {
+  for (let round = 0; round < 3; round++) {
+    bed.clock.now += 60 * 60_000;
+    await bed.push();
+  }
+}
+
+const serverIdOf = async (bed: CatalogTestbed, kind: Editable, id: string) => String((await kind.row(bed, id))?.['serverId']);
+
+/** What each till and the server end with, and the values expected of the two fields (null: the row is gone). */
+async function play(kind: Editable, wire: readonly WireField<string>[], moment: Moment) {
+  const a = await catalogTestbed(server);
+  const b = await catalogTestbed(server);
+  const [first, second] = kind.fields;
+  let expected: Record<string, unknown> | null = { [first.column]: first.a, [second.column]: second.made };
+  const fault = FAULT[moment];
+  let id: string;
+  if (moment === 'queued') {
+    id = await kind.make(a);
+    await kind.edit(a, id, first.column, first.a);
+  } else if (moment === 'create sent, unanswered') {
+    const release = server.holdAnswers(API + kind.createPath, 'POST');
+    id = await kind.make(a);
+    a.online();
+    const pushing = a.engine.pushPending();
+    await vi.waitFor(() => expect(a.tenant.writes.filter((w) => w.path === kind.createPath)).toHaveLength(1));
+    await kind.edit(a, id, first.column, first.a);
+    release();
+    await pushing;
+  } else if (moment.startsWith('create')) {
+    server.failNext(API + kind.createPath, fault!, { method: 'POST' });
+    id = await kind.make(a);
+    a.online();
+    await a.engine.pushPending();
+    a.monitor.set(['none']);
+    await kind.edit(a, id, first.column, first.a);
+  } else {
+    id = await kind.make(a);
+    await a.push();
+    for (const pulled of kind.pulls) await b.pull(pulled);
+    b.monitor.set(['none']);
+    if (fault !== undefined) server.failNext(API + kind.editPath(await serverIdOf(a, kind, id)), fault);
+    if (moment === 'after a 409') {
+      const other = await bServerRow(b, kind, a, id);
+      await kind.edit(b, other, second.column, second.b);
+      await pushAll(b);
+      expected = { [first.column]: first.a, [second.column]: second.b };
+      await kind.edit(a, id, first.column, first.a);
+    } else if (moment === 'before its delete') {
+      // This till edits offline while the other edits online; then this one deletes the row.
+      const other = await bServerRow(b, kind, a, id);
+      await kind.edit(b, other, first.column, first.b);
+      await kind.edit(a, id, second.column, second.a);
+      await pushAll(a);
+      await kind.remove(b, other);
+      expected = null;
+    } else if (moment.startsWith('two tills')) {
+      const other = await bServerRow(b, kind, a, id);
+      a.monitor.set(['none']);
+      await kind.edit(a, id, first.column, first.a);
+      if (moment === 'two tills, the same field') {
+        await kind.edit(b, other, first.column, first.b);
+        // The later to reach the server stands.
+        expected = { [first.column]: first.b, [second.column]: second.made };
+      } else {
+        await kind.edit(b, other, second.column, second.b);
+        expected = { [first.column]: first.a, [second.column]: second.b };
+      }
+    } else {
+      await kind.edit(a, id, first.column, first.a);
+    }
+  }
+  await pushAll(a);
+  await pushAll(b);
+  for (const bed of [a, b]) for (const pulled of kind.pulls) await bed.pull(pulled);
+  return { a, b, id, expected, wire };
+}
+
+/** The other till's row of the one this till made, by its server id. */
+async function bServerRow(b: CatalogTestbed, kind: Editable, a: CatalogTestbed, id: string): Promise<string> {
+  const serverId = await serverIdOf(a, kind, id);
+  const table = kind.store;
+  const [row] = await b.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [serverId]);
+  expect(row, `the other till has ${table} ${serverId}`).toBeDefined();
+  return String(row!['id']);
+}
+
+const valuesOf = (row: Row | null | undefined, columns: readonly string[]) => (row === null || row === undefined ? null : Object.fromEntries(columns.map((c) => [c, row[c]])));
+
+async function unfinished(bed: CatalogTestbed) {
+  return (await bed.queueRows()).filter((row) => row.status !== 'completed').map((row) => `${row.entity_type} ${row.operation} ${row.status}`);
+}
+
+describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as const))('an edited %s', (type, kind) => {
+  const wire = EDITED_WIRES[type as EditedKind] as readonly WireField<string>[];
+  it.each(MOMENTS)('edited when %s ends the same on both tills and the server, sent once, nothing left', async (moment) => {
+    const { a, b, id, expected } = await play(kind, wire, moment);
+    const columns = kind.fields.map((field) => field.column);
+    const serverRows = a.tenant.entities.list(kind.store).filter((row) => kind.mine(row)).map((row) => readFields(wire, row, () => null));
+    expect(serverRows.map((row) => valuesOf(row, columns)), 'the server').toEqual(expected === null ? [] : [expected]);
+    expect(valuesOf(await kind.row(a, id), columns), 'this till').toEqual(expected);
+    const other = await kind.find(b);
+    expect(other === null ? null : valuesOf(await kind.row(b, other), columns), 'the other till').toEqual(expected);
+    expect(await unfinished(a), 'left in this till').toEqual([]);
+    expect(await unfinished(b), 'left in the other till').toEqual([]);
+  });
+});
