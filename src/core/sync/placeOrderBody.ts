@@ -94,7 +94,7 @@ export async function buildPlaceOrderBody(
     coupon_discount: 0,
     source: order.source,
     cart,
-    created_at: order.createdAt.toDate().toISOString(),
+    created_at: order.createdAt.toOffsetIso(),
     local_id: ids.localId,
   };
   if (ids.idempotencyKey !== undefined) body['idempotency_key'] = ids.idempotencyKey;
