@@ -146,6 +146,29 @@ export async function cancelLinkedVoucher(tx: GeneratedAppDatabase, idempotencyK
   }
 }
 
+/** The approved, unreversed vouchers the server booked for an order, by the order's server id. */
+const ORDER_VOUCHERS = `SELECT v.id FROM vouchers v JOIN orders o ON o.server_id = v.order_server_id
+  WHERE o.id = ? AND v.reversed_by_voucher_id IS NULL AND v.reverse_of_id IS NULL AND v.status = ?`;
+
+/**
+ * A cancelled order owes nothing: the vouchers booked for it (the server's, by the order's id, and
+ * a till sale's receipt, by its key) are cancelled with their postings; `restore` books them again.
+ * The server reverses its own when the cancel reaches it, and the pull brings the pair.
+ */
+export async function cancelOrderVouchers(tx: GeneratedAppDatabase, orderId: string, restore = false): Promise<void> {
+  const [from, to, sign] = restore ? (['cancelled', 'approved', 1] as const) : (['approved', 'cancelled', -1] as const);
+  const [order] = await tx.selectRows('SELECT idempotency_key FROM orders WHERE id = ?', [orderId]);
+  const key = order?.['idempotency_key'];
+  const keyed = typeof key === 'string' && key !== '' ? await tx.selectRows('SELECT id FROM vouchers WHERE idempotency_key = ? AND status = ? AND reversed_by_voucher_id IS NULL', [key, from]) : [];
+  for (const row of [...(await tx.selectRows(ORDER_VOUCHERS, [orderId, from])), ...keyed]) {
+    const id = String(row['id']);
+    const moved = await tx.execute('UPDATE vouchers SET status = ? WHERE id = ? AND status = ?', [to, id, from]);
+    if (moved.changes !== 1) continue;
+    await postLines(tx, await storedLines(tx, id), sign);
+    logLine('VoucherRepo', `voucher ${id} of order ${orderId} ${to} with it`);
+  }
+}
+
 /**
  * The receipt of a refused document the user sends again (by its idempotency key): cancelled by
  * `cancelLinkedVoucher`, it is approved and posted again. Running this twice posts nothing twice.

@@ -7,6 +7,7 @@ import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { SyncedWrites, syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { countedReturn, countedSale, refundOrder } from '../reports/countedSale';
+import { cancelOrderVouchers } from '../accounting/ledgerPosting';
 import { sessionAtom, sessionVersion } from '../../core/sessionState';
 
 export interface OrderStats {
@@ -44,6 +45,7 @@ export class OrderRepository {
       if (!nextStatuses(current).includes(status)) throw new Error(`An order ${current} cannot become ${status}`);
       const moved = await tx.execute('UPDATE orders SET order_status = ?, synced = 0 WHERE id = ? AND order_status = ?', [status, orderId, current]);
       if (moved.changes !== 1) throw new Error('The order changed meanwhile');
+      if (status === 'cancelled') await cancelOrderVouchers(tx, orderId);
       return [{
         entityType: 'order', entityId: orderId, operation: 'update', method: 'PUT', endpoint: `/order/details/%LOCAL_${orderId}%`,
         // The status before goes along for the undo of a refusal; the server reads only order_status.

@@ -76,6 +76,9 @@ describe('refunds against the local tenant server', () => {
     const [pulled] = await bed.db.selectRows('SELECT order_amount, customer_id, synced FROM orders WHERE id = ?', [refundId]);
     expect(pulled!['order_amount']).toBeCloseTo(-82.8, 9);
     expect(pulled).toMatchObject({ customer_id: `refund:${sale.orderId}`, synced: 1 });
+    // The goods came back at what they cost, on the server's line as on this till's, so every till reads one profit.
+    expect((bed.tenant.entities.list('orders').find((o) => o['refund_of'] === 50)!['order_details'] as { cost_price: number }[]).map((l) => l.cost_price)).toEqual([20]);
+    expect(await bed.db.selectRows('SELECT purchase_price FROM order_items WHERE order_id = ?', [refundId])).toEqual([{ purchase_price: 20 }]);
     expect(await bed.db.selectRows('SELECT count(*) AS n FROM orders WHERE customer_id = ?', [`refund:${sale.orderId}`])).toEqual([{ n: 1 }]);
     // The server booked its own voucher for the refund; the pull takes it for ours, and the cash stays paid out once.
     await bed.pull('vouchers');
@@ -189,7 +192,9 @@ describe('a refund made offline', () => {
 
     await bed.push();
     const [onServer] = bed.tenant.entities.list('orders').filter((o) => o['local_id'] === refundId);
-    expect(onServer!['order_date']).toBe(made.toISOString());
+    // The same instant, sent in the shop's own time: its day is the one on the shop's clock.
+    const sent = String(onServer!['order_date']);
+    expect([Date.parse(sent), sent.slice(0, 10)]).toEqual([made.getTime(), '2026-03-04']);
     await bed.pull('orders');
     expect(await createdAt(bed.db, 'id', refundId)).toBe(made.getTime() / 1000);
 

@@ -4,7 +4,7 @@ import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
-import { cancelLinkedVoucher, restoreLinkedVoucher } from '../accounting/ledgerPosting';
+import { cancelLinkedVoucher, cancelOrderVouchers, restoreLinkedVoucher } from '../accounting/ledgerPosting';
 import { moveStock } from '../../core/database/stockMoves';
 
 /**
@@ -41,7 +41,8 @@ export async function undoRefusedOrder(tx: WriteTx, localId: string, payload?: u
 export async function redoRefusedOrder(tx: WriteTx, localId: string, payload: unknown): Promise<void> {
   const body = queuedBody(payload);
   if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_status'] === 'string') {
-    await tx.execute('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', [body['order_status'], localId, body['order_status_before']]);
+    const redone = await tx.execute('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', [body['order_status'], localId, body['order_status_before']]);
+    if (redone.changes === 1 && body['order_status'] === 'cancelled') await cancelOrderVouchers(tx, localId);
     return;
   }
   const [order] = await tx.selectRows("SELECT idempotency_key FROM orders WHERE id = ? AND server_id IS NULL AND order_status = 'cancelled' AND source = 'pos' AND rejected_at IS NOT NULL", [localId]);
@@ -67,6 +68,7 @@ export async function redoRefusedOrder(tx: WriteTx, localId: string, payload: un
 async function undoRefusedStatusChange(tx: GeneratedAppDatabase, localId: string, refused: string, before: string): Promise<void> {
   const restored = await tx.execute('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', [before, localId, refused]);
   if (restored.changes !== 1) return;
+  if (refused === 'cancelled') await cancelOrderVouchers(tx, localId, true);
   if (!(await SyncQueueRepository.hasUnsent(tx, { entityType: 'order', entityId: localId }))) {
     await tx.execute('UPDATE orders SET rejected_at = NULL, rejection_reason = NULL, synced = 1 WHERE id = ? AND server_id IS NOT NULL', [localId]);
   }

@@ -4,6 +4,7 @@ import type { RouteTable } from '../routeTable';
 import { Refusal, replayable, type WriteContext } from '../writes';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
 import { moveStock } from './stockMoves';
+import { shopDay } from './writeFields';
 
 // The till's sale as the tenant keeps it: the order in the shape the order list answers (echoing
 // the device's idempotency key and local id), its stock taken off, and the sale's approved voucher
@@ -156,7 +157,7 @@ function bookSale(order: EntityRow, write: WriteContext): EntityRow | null {
     status: 'approved',
     // A voucher's amount is its debit total, the cost of the goods included.
     amount: items.reduce((sum, i) => sum + i.debit, 0) / split.scale,
-    voucher_date: new Date().toISOString().slice(0, 10),
+    voucher_date: shopDay(order['order_date']),
     description: `POS Sale #${short}`,
     contact_id: isObject(order['customer']) ? order['customer']['id'] : null,
     idempotency_key: order['idempotency_key'] ?? null,

@@ -3,6 +3,7 @@ import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { accountFor, baseDecimals, moveBalance } from './posWrites';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock, variantMissing } from './stockMoves';
+import { shopDay } from './writeFields';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
@@ -51,7 +52,7 @@ function bookRefund(write: WriteContext, refundId: number | string, total: numbe
   for (const item of items) moveBalance(write, item.account, item.debit, item.credit);
   const customer = isObject(original?.['customer']) ? (original['customer']['id'] ?? null) : null;
   return store.insert('vouchers', {
-    type: 'PV', status: 'approved', amount: items.reduce((sum, i) => sum + cents(i.debit), 0) / 100, voucher_date: new Date().toISOString().slice(0, 10), description: `Refund #${String(refundId)}`,
+    type: 'PV', status: 'approved', amount: items.reduce((sum, i) => sum + cents(i.debit), 0) / 100, voucher_date: shopDay(refund?.['order_date']), description: `Refund #${String(refundId)}`,
     contact_id: owed > 0 ? customer : null, idempotency_key: write.key ?? null, voucher_items: items.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
   });
 }
@@ -124,7 +125,9 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
     add(asked, keyOf(product.id, line['variant_id']), quantity * factor);
     subtotal += num(line['price']) * quantity;
     tax += num(line['tax']) * quantity;
-    cost += (soldCost.get(keyOf(product.id, line['variant_id'])) ?? 0) * quantity;
+    // The goods come back at what they cost when sold, as the sale's line kept it.
+    const unitCost = soldCost.get(keyOf(product.id, line['variant_id'])) ?? 0;
+    cost += unitCost * quantity;
     details.push({
       product_id: product.id,
       ...(line['variant_id'] !== undefined ? { variant_id: line['variant_id'] } : {}),
@@ -132,7 +135,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
       name: productName(product),
       quantity: -quantity,
       base_price: num(line['price']),
-      cost_price: 0,
+      cost_price: unitCost,
       base_tax: -num(line['tax']) * quantity,
       base_discount: 0,
     });
@@ -178,6 +181,11 @@ function statusFields(input: Json, write: WriteContext): Json | Refusal {
   const next = text(input['order_status']);
   const current = text(write.existing?.['order_status']) ?? '';
   if (next === null || !(TRANSITIONS[current] ?? []).includes(next)) return Refusal.invalid({ order_status: [`An order ${current} cannot become ${next ?? 'nothing'}.`] });
+  // A cancelled order is owed no more: the vouchers booked for it are reversed.
+  if (next === 'cancelled') {
+    const order = write.existing!;
+    for (const voucher of write.tenant.entities.list('vouchers').filter((v) => v['order_id'] === order.id || v.id === order['voucher_id'])) reverseBookedVoucher(write, voucher.id);
+  }
   return { order_status: next };
 }
 

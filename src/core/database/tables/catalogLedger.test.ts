@@ -72,7 +72,7 @@ const ddlCases: [TableInfo, string][] = [
     ID, SERVER_ID, '"voucher_number" TEXT NOT NULL', '"type" TEXT NOT NULL', `"status" TEXT NOT NULL DEFAULT 'draft'`,
     '"contact_id" TEXT NULL', '"description" TEXT NULL', ZERO('total_amount'), ZERO('tax_amount'),
     '"tax_config_id" TEXT NULL', '"voucher_date" INTEGER NOT NULL', '"hash" TEXT NULL', VERSION, SYNCED, CREATED,
-    '"reverse_of_id" TEXT NULL', '"reversed_by_voucher_id" TEXT NULL', '"reversed_at" INTEGER NULL',
+    '"reverse_of_id" TEXT NULL', '"reversed_by_voucher_id" TEXT NULL', '"reversed_at" INTEGER NULL', '"order_server_id" TEXT NULL',
   ])],
   [voucherItemsTable, ddl('voucher_items', [
     ID, '"voucher_id" TEXT NOT NULL', '"account_id" TEXT NOT NULL', '"account_name" TEXT NOT NULL', ZERO('debit'),
@@ -98,7 +98,7 @@ describe('table descriptions', () => {
       ['fromUnitId', 'toUnitId', 'conversionFactor']],
     [contactsTable, 'ContactsTable', 'Contact', 'ContactsCompanion', 17, ['id', 'name']],
     [accountsTable, 'AccountsTable', 'Account', 'AccountsCompanion', 19, ['id', 'code', 'name', 'type', 'nature']],
-    [vouchersTable, 'VouchersTable', 'Voucher', 'VouchersCompanion', 18, ['id', 'voucherNumber', 'type', 'voucherDate']],
+    [vouchersTable, 'VouchersTable', 'Voucher', 'VouchersCompanion', 19, ['id', 'voucherNumber', 'type', 'voucherDate']],
     [voucherItemsTable, 'VoucherItemsTable', 'VoucherItem', 'VoucherItemsCompanion', 10,
       ['id', 'voucherId', 'accountId', 'accountName']],
   ] as [TableInfo, string, string, string, number, string[]][]).map((row) => [row[0].tableName, ...row] as const))(
@@ -226,7 +226,7 @@ describe('on SQLite', () => {
       return {
         id: 'j1', server_id: null, voucher_number: 'JV-1', type: 'JV', status: 'draft', contact_id: null,
         description: null, total_amount: 0, tax_amount: 0, tax_config_id: null, voucher_date: 1_700_000_000,
-        hash: null, version: 1, synced: 0, reverse_of_id: null, reversed_by_voucher_id: null, reversed_at: null,
+        hash: null, version: 1, synced: 0, reverse_of_id: null, reversed_by_voucher_id: null, reversed_at: null, order_server_id: null,
       };
     }],
     ['voucher_items', async () => {

@@ -98,6 +98,8 @@ export const vouchersTable = defineTable({
     // set on a reversed voucher, with the moment of its reversal
     reversed_by_voucher_id: text().references('vouchers').nullable().since(28),
     reversed_at: dateTime().nullable().since(28),
+    // the server's id of the order the server booked it for; a till sale's receipt is known by its key
+    order_server_id: text().nullable().since(49),
   },
 });
 

@@ -72,7 +72,29 @@ async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, num
         WHERE q.entity_type IN ('order', 'refund') AND (${open}) AND v.server_id IS NULL AND v.status = 'approved')
      GROUP BY i.account_id`,
   );
-  return new Map(rows.map((row) => [textForm(row['account_id']), Number(row['change'] ?? 0)]));
+  const changes = new Map(rows.map((row) => [textForm(row['account_id']), Number(row['change'] ?? 0)]));
+  // An order's voucher cancelled here with the order: its posting is taken back until the cancel is sent.
+  const cancelled = await db.selectRows(
+    `SELECT i.account_id AS account_id, SUM(CASE WHEN a.nature = 'debit' THEN i.debit - i.credit ELSE i.credit - i.debit END) AS change
+     FROM voucher_items i JOIN accounts a ON a.id = i.account_id
+     WHERE i.voucher_id IN (SELECT value FROM json_each(?)) AND i.voucher_id IN (SELECT id FROM vouchers WHERE status = 'cancelled' AND reversed_by_voucher_id IS NULL)
+     GROUP BY i.account_id`,
+    [JSON.stringify(await vouchersOfUnsentOrders(db))],
+  );
+  for (const row of cancelled) {
+    const account = textForm(row['account_id']);
+    changes.set(account, (changes.get(account) ?? 0) - Number(row['change'] ?? 0));
+  }
+  return changes;
+}
+
+/** The vouchers booked for orders whose changes are still to be sent. */
+async function vouchersOfUnsentOrders(db: GeneratedAppDatabase): Promise<string[]> {
+  const rows = await db.selectRows(
+    `SELECT v.id FROM vouchers v JOIN orders o ON o.server_id = v.order_server_id
+      WHERE EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_type = 'order' AND q.entity_id = o.id AND (${stillGoingSql('q')}))`,
+  );
+  return rows.map((row) => textForm(row['id']));
 }
 
 /** What one account pull carries from row to row. */
@@ -253,13 +275,16 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
       reverseOfId: link('reverse_of_id'),
       reversedByVoucherId: link('reversed_by_voucher_id'),
       reversedAt: parseDate(readText(row, 'reversed_at')),
+      orderServerId: textFormOrNull(row['order_id']),
       synced: true,
     };
     planned.push({ id, isNew, fields, lines: linesOf(row, ['voucher_items', 'items', 'lines']), time: rowTimeOf(row) });
   }
   // A line's cost centre by the server's id; one not here yet is left off the line.
   const costCenters = planned.some((p) => p.lines?.some((line) => textFormOrNull(line['cost_center_id']) !== null)) ? await localIdsByServerId(db, 'cost_centers') : new Map<string, string>();
-  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, queued) => {
+    // An order's voucher waits with its order's unsent status change, which it went with here.
+    const held = new Set([...queued, ...(await vouchersOfUnsentOrders(tx))]);
     const inserts: VouchersCompanion[] = [];
     const updates: { id: string; data: VouchersCompanion }[] = [];
     // The lines each voucher ends with; a voucher met twice keeps the later answer's.
