@@ -35,7 +35,9 @@ export function NumberField({ sort, validator, onChanged, ...rest }: NumberField
 }
 
 export interface NumberTextFieldProps {
-  readonly label: string;
+  readonly label: ReactNode;
+  /** The label stays above the field even while it is empty. */
+  readonly shrinkLabel?: boolean;
   /** The text as typed; the form reads it with `readNumber` at the same sort. */
   readonly value: string;
   readonly onChange: (text: string) => void;
@@ -53,7 +55,7 @@ export interface NumberTextFieldProps {
 
 /** The same field for a form that keeps its texts in its own state rather than in controllers. */
 export function NumberTextField(props: NumberTextFieldProps) {
-  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment } = props;
+  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment, shrinkLabel = false } = props;
   const t = useTexts();
   const error = typedNumberError(t, value, sort) ?? problem;
   return (
@@ -69,6 +71,7 @@ export function NumberTextField(props: NumberTextFieldProps) {
         htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
         ...(startAdornment !== undefined ? { input: { startAdornment } } : {}),
         ...(helperId !== undefined ? { formHelperText: { id: helperId } } : {}),
+        ...(shrinkLabel ? { inputLabel: { shrink: true } } : {}),
       }}
     />
   );
