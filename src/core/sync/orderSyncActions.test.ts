@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
+import { DateTime } from '../database/records/dateTime';
 import { kindHooksProvider } from './kindHooks';
 import { orderSyncActionsProvider } from './orderSyncActions';
 import { syncEngineProvider } from './syncServices';
@@ -64,7 +65,8 @@ describe('the rebuilt order body', () => {
         { id: uuid(2), quantity: 2, price: 5, purchase_price: 0, tax: 0, discount: 0, variant_id: uuid(4) },
         { id: '15', quantity: 2, price: 2, purchase_price: 0, tax: 0, discount: 0 },
       ],
-      created_at: '2027-01-15T08:00:00.000Z',
+      // The time it was made, in the shop's own time with its offset.
+      created_at: DateTime.fromSeconds(1_800_000_000).toOffsetIso(),
       local_id: uuid(200),
       idempotency_key: 'k2',
     });
