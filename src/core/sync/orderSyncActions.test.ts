@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
-import { DateTime } from '../database/records/dateTime';
 import { kindHooksProvider } from './kindHooks';
 import { orderSyncActionsProvider } from './orderSyncActions';
 import { syncEngineProvider } from './syncServices';
@@ -65,8 +64,7 @@ describe('the rebuilt order body', () => {
         { id: uuid(2), quantity: 2, price: 5, purchase_price: 0, tax: 0, discount: 0, variant_id: uuid(4) },
         { id: '15', quantity: 2, price: 2, purchase_price: 0, tax: 0, discount: 0 },
       ],
-      // The time it was made, in the shop's own time with its offset.
-      created_at: DateTime.fromSeconds(1_800_000_000).toOffsetIso(),
+      created_at: '2027-01-15T08:00:00.000+00:00',
       local_id: uuid(200),
       idempotency_key: 'k2',
     });
