@@ -80,15 +80,6 @@ export async function setProductStock(tx: GeneratedAppDatabase, productId: strin
   else await tx.execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [quantity, options.lastSynced, productId]);
 }
 
-/**
- * A variant's stock set to a figure counted elsewhere (the variant editor's), its product recounted.
- * Set, not moved by the difference, so the stored figure is the one typed.
- */
-export async function setVariantStock(tx: GeneratedAppDatabase, productId: string, variantId: string, quantity: number): Promise<void> {
-  await tx.execute('UPDATE product_variants SET quantity = ? WHERE id = ?', [quantity, variantId]);
-  await recountVariantProduct(tx, productId);
-}
-
 export type ProductFieldsWithoutStock = WithoutStock<ChangeSetFields<ColumnsOf<typeof productsTable>>>;
 export type VariantFieldsWithoutStock = WithoutStock<ChangeSetFields<ColumnsOf<typeof productVariantsTable>>>;
 

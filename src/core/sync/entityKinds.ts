@@ -223,10 +223,11 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     ownId: 'mapped',
     server: { names: ['products'], pulls: ['product'], level: 3, deletes: 'rows' },
     label: label('📦', 'Product', 'منتج'),
+    // A refused product is off sale (its mark) until mended or, for one the server has, until the next pull puts back the server's copy.
     refusal: KEPT,
   },
   product_variant: {
-    table: 'product_variants', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent',
+    table: 'product_variants', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent', payloadKeys: ['variant_id'],
     server: { names: ['product_variants'], pulls: ['product_variant'], level: 4, deletes: 'rows' },
     label: label('📦', 'Product Variant', 'متغير منتج'),
     refusal: KEPT,
@@ -379,11 +380,14 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
  * without a server id, so the order decides which lookups a waiting row makes.
  */
 export const PAYLOAD_MAPPING_ORDER: readonly EntityType[] = [
-  'contact', 'account', 'product', 'unit', 'category', 'brand', 'purchase_invoice', 'purchase_order', 'order', 'voucher',
+  'contact', 'account', 'product', 'product_variant', 'unit', 'category', 'brand', 'purchase_invoice', 'purchase_order', 'order', 'voucher',
   'sales_return', 'purchase_return', 'goods_received_note', 'stock_take', 'payroll',
 ];
 
-/** Keys of each object in a payload's "items" list, mapped in this order. */
+/** Keys of each object in a payload's line lists (`LINE_LISTS`), mapped in this order. */
+/** A payload's lists of lines: a document's "items", a till sale's "cart". */
+export const LINE_LISTS = ['items', 'cart'] as const;
+
 export const LINE_PAYLOAD_KEYS: readonly (readonly [string, EntityType])[] = [
   ['account_id', 'account'],
   ['product_id', 'product'],

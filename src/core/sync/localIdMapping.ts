@@ -1,7 +1,7 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
 import { parseIntOrKeep } from '../json';
-import { ENTITY_KINDS, isEntityType, kindOf, LINE_PAYLOAD_KEYS, PAYLOAD_MAPPING_ORDER, type EntityType } from './entityKinds';
+import { ENTITY_KINDS, isEntityType, kindOf, LINE_LISTS, LINE_PAYLOAD_KEYS, PAYLOAD_MAPPING_ORDER, type EntityType } from './entityKinds';
 
 /** A local id: the 36-character text of a UUID made on the device. */
 export function isLocalId(value: unknown): value is string {
@@ -62,8 +62,8 @@ export class LocalIdMapper {
       if (serverId === null) return null;
       payload[field] = parseIntOrKeep(serverId);
     }
-    const items = payload['items'];
-    if (Array.isArray(items)) {
+    for (const items of LINE_LISTS.map((list) => payload[list])) {
+      if (!Array.isArray(items)) continue;
       for (const item of items) {
         if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
         const line = item as Json;

@@ -18,9 +18,9 @@ async function setUp() {
   // The recovery pushes through the application's own engine.
   const engine = store.get(syncEngineProvider);
   const actions = store.get(orderSyncActionsProvider);
-  // Tea has a server id, Cake none; Cake's variant has none, Tea's has one; Tea is sold by the box of 12.
+  // Tea has a server id, Cake none; both variants have one; Tea is sold by the box of 12.
   await db.execute("INSERT INTO products (id, name, selling_price, server_id) VALUES (?, 'Tea', 2, '15'), (?, 'Cake', 5, NULL)", [uuid(1), uuid(2)]);
-  await db.execute("INSERT INTO product_variants (id, product_id, name, server_id) VALUES (?, ?, 'Green', '88'), (?, ?, 'Choc', NULL)", [uuid(3), uuid(1), uuid(4), uuid(2)]);
+  await db.execute("INSERT INTO product_variants (id, product_id, name, server_id) VALUES (?, ?, 'Green', '88'), (?, ?, 'Choc', '89')", [uuid(3), uuid(1), uuid(4), uuid(2)]);
   await db.execute("INSERT INTO units (id, name, server_id) VALUES (?, 'Box', '5')", [uuid(5)]);
   await db.execute(
     "INSERT INTO orders (id, order_amount, payment_method, paid_amount, source, created_at, idempotency_key) VALUES (?, 38, 'cash', 38, 'pos', 1800000000, ?)",
@@ -47,6 +47,8 @@ async function setUp() {
 describe('the rebuilt order body', () => {
   it('names server ids where known and local ids otherwise, the unit a line was sold in, and no reserved number', async () => {
     const { db, actions } = await setUp();
+    // Cake's variant has not reached the server: the sale names it by its local id and waits for it.
+    await db.execute('UPDATE product_variants SET server_id = NULL WHERE id = ?', [uuid(4)]);
     const order = (await db.orders.selectOne((q) => q.where('id', '=', ORDER)))!;
     expect(await actions._buildPlaceOrderPayload(db, order, uuid(200), 'k2')).toEqual({
       user_id: 0,
@@ -59,10 +61,10 @@ describe('the rebuilt order body', () => {
       source: 'pos',
       cart: [
         { id: '15', quantity: 1, price: 24, purchase_price: 0, tax: 0, discount: 0, variant_id: 88, unit_id: '5' },
-        { id: uuid(2), quantity: 2, price: 5, purchase_price: 0, tax: 0, discount: 0 },
+        { id: uuid(2), quantity: 2, price: 5, purchase_price: 0, tax: 0, discount: 0, variant_id: uuid(4) },
         { id: '15', quantity: 2, price: 2, purchase_price: 0, tax: 0, discount: 0 },
       ],
-      created_at: '2027-01-15T08:00:00.000Z',
+      created_at: '2027-01-15T08:00:00.000+00:00',
       local_id: uuid(200),
       idempotency_key: 'k2',
     });

@@ -51,7 +51,7 @@ async function customerRef(db: GeneratedAppDatabase, customerId: string | null):
 /**
  * The /pos/place/order body of a sale, whether the till places it or the recovery sends it
  * again: server ids where known, local ids otherwise (mapped by the pusher once their rows are
- * synced); a variant without a server id is left out, and a line sold in another unit than the
+ * synced), a variant's too, so the sale waits for its create; a line sold in another unit than the
  * base one names that unit's server id.
  */
 export async function buildPlaceOrderBody(
@@ -74,7 +74,8 @@ export async function buildPlaceOrderBody(
     if (line.variantId !== null) {
       let serverId = ids.variantServerIds?.get(index) ?? null;
       if (serverId === null) serverId = (await db.productVariants.selectOne((q) => q.where('id', '=', line.variantId!)))?.serverId ?? null;
-      if (serverId) entry['variant_id'] = parseIntOrKeep(serverId);
+      // A variant the server does not know yet goes by its local id: the push maps it once its create is taken.
+      entry['variant_id'] = serverId ? parseIntOrKeep(serverId) : line.variantId;
     }
     const factor = line.conversionFactor ?? 1;
     if (line.unitId && factor !== 1) {
@@ -93,7 +94,7 @@ export async function buildPlaceOrderBody(
     coupon_discount: 0,
     source: order.source,
     cart,
-    created_at: order.createdAt.toDate().toISOString(),
+    created_at: order.createdAt.toOffsetIso(),
     local_id: ids.localId,
   };
   if (ids.idempotencyKey !== undefined) body['idempotency_key'] = ids.idempotencyKey;

@@ -47,7 +47,7 @@ export const VARIANT_WIRE = [
   { form: 'text', column: 'barcode', keys: ['barcode'], fallback: null },
   { form: 'number', column: 'sellingPrice', keys: ['selling_price'], fallback: 0, atLeastZero: true },
   { form: 'number', column: 'purchasePrice', keys: ['purchase_price'], fallback: 0, atLeastZero: true },
-  // The stock: a create carries it, an edit only when the editor changed it.
+  // The stock: a create carries it, an edit never does (it moves by adjustments).
   { form: 'number', column: 'quantity', keys: ['quantity'], fallback: 0 },
   { form: 'number', column: 'tax', keys: ['tax'], fallback: 0 },
   { form: 'number', column: 'discount', keys: ['discount'], fallback: 0 },

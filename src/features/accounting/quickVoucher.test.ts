@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
-import { AccountsCompanion } from '../../core/database/records/ledgerRecords';
+import { AccountsCompanion, ContactsCompanion } from '../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
@@ -25,8 +25,10 @@ async function setUp(options: { online?: boolean; skip?: string[] } = {}) {
   if (!(options.online ?? true)) monitor.set(['none']);
   bed.store.set(connectivityMonitorProvider, monitor);
   await bed.db.accounts.insertAll(ACCOUNTS.filter((a) => !(options.skip ?? []).includes(a.id)).map((a) => AccountsCompanion.insert({ ...a, synced: true })));
-  const form = async (type: 'RV' | 'PV', rtl = false) => {
-    const f = new QuickVoucherForm(bed.store.get, type, null, new Date(2026, 2, 4));
+  // The demo's customer Sara under her server id: a receipt or payment on the receivables or payables names its contact.
+  await bed.db.contacts.insertAll([ContactsCompanion.insert({ id: 'sara', serverId: '3', name: 'Sara Khalid', synced: true })]);
+  const form = async (type: 'RV' | 'PV', rtl = false, contact: { id: string; name: string } | null = { id: 'sara', name: 'Sara Khalid' }) => {
+    const f = new QuickVoucherForm(bed.store.get, type, contact, new Date(2026, 2, 4));
     await f.loadDefaultAccounts(rtl);
     return f;
   };
@@ -52,6 +54,19 @@ describe('quick receipt and payment', () => {
     expect(await vouchers()).toMatchObject([{ type, status: 'draft', total_amount: 250 }]);
     expect(await items()).toEqual(lines);
     expect(await balances()).toEqual({ cash: 1500, ar: 0, ap: 287.5 });
+  });
+
+  it.each<['RV' | 'PV', string]>([['RV', 'ar'], ['PV', 'ap']])('a %s on the %s account with no contact picked is refused, as a journal line is, and writes nothing', async (type, account) => {
+    const { form, vouchers, balances } = await setUp({ online: false });
+    const f = await form(type, false, null);
+    expect(f.getSnapshot().counterAccount?.id).toBe(account);
+    f.update({ amountText: '12', approveNow: true });
+    expect(await f.save(en)).toEqual({ kind: 'failed', message: 'Choose the contact of each receivable or payable line', color: '#EF4444' });
+    expect(await vouchers()).toEqual([]);
+    expect(await balances()).toEqual({ cash: 1500, ar: 0, ap: 287.5 });
+    // Against another account no contact is asked for.
+    f.update({ counterAccount: { id: 'cash', name: 'Cash', code: '1101' } });
+    expect((await f.save(en))?.kind).toBe('saved');
   });
 
   it.each([['abc'], ['0'], ['-5'], [''], ['1e3x']])('the amount %j shows the amount error and writes nothing', async (text) => {
@@ -153,7 +168,7 @@ describe('quick receipt and payment', () => {
 
   it('a supplier picked in the payment form is not taken as its contact', async () => {
     const { form } = await setUp({ online: false });
-    const payment = await form('PV');
+    const payment = await form('PV', false, null);
     expect(payment.pickContact({ id: 's1', name: 'Supplier', isSupplier: true })).toBe('paySupplier');
     expect(payment.getSnapshot().contact).toBeNull();
     expect(payment.pickContact({ id: 'c1', name: 'Walk-in', isSupplier: false })).toBe('taken');

@@ -4,7 +4,7 @@ import { decimalTextProblem, parseDecimal } from '../../core/ui/inputs/numberInp
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { baseCurrencyDecimalsProvider } from './currencies/currencyState';
-import { voucherSaveFailure, voucherSaveSuccess, type VoucherSaveOutcome } from './journalEntry';
+import { contactAccountSides, emptyJournalLine, journalContact, voucherSaveFailure, voucherSaveSuccess, type ContactSide, type VoucherSaveOutcome } from './journalEntry';
 import { VoucherRefusedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput, type VoucherRepo } from './voucherRepo';
 
 type Read = ReturnType<typeof createStore>['get'];
@@ -21,6 +21,8 @@ export interface QuickVoucherInput {
   readonly cashAccountName: string;
   readonly type: string;
   readonly date: Date;
+  /** The receivables and payables accounts (`contactAccountSides`): a line on one names the contact, as a journal's does. */
+  readonly contactSides: ReadonlyMap<string, ContactSide>;
 }
 
 /**
@@ -38,7 +40,7 @@ export class QuickVoucherApprovalException extends Error {
 }
 
 /** The two lines of a quick voucher: a receipt debits cash, anything else credits it. */
-export function quickVoucherLines(input: Omit<QuickVoucherInput, 'repo' | 'approveNow' | 'contactId' | 'date'>): VoucherLineInput[] {
+export function quickVoucherLines(input: Omit<QuickVoucherInput, 'repo' | 'approveNow' | 'contactId' | 'date' | 'contactSides'>): VoucherLineInput[] {
   const cash = { accountId: input.cashAccountId, accountName: input.cashAccountName, description: input.description, costCenterId: null };
   const counter = { accountId: input.counterAccountId, accountName: input.counterAccountName, description: input.description, costCenterId: null };
   return input.type === 'RV'
@@ -49,7 +51,9 @@ export function quickVoucherLines(input: Omit<QuickVoucherInput, 'repo' | 'appro
 /** Saves one cash movement against one account, approved at once when asked; answers the voucher's local id. */
 export async function saveQuickVoucher(input: QuickVoucherInput): Promise<string> {
   if (!(input.amount > 0)) throw new VoucherValidationException('Amount must be greater than 0');
-  const id = await input.repo.create(input.description, quickVoucherLines(input), input.type, input.date, input.contactId);
+  const lines = quickVoucherLines(input);
+  journalContact(lines.map((line) => ({ ...emptyJournalLine(), ...line, contactId: input.contactId })), input.contactSides);
+  const id = await input.repo.create(input.description, lines, input.type, input.date, input.contactId);
   if (input.approveNow) await approveSaved(input.repo, id);
   return id;
 }
@@ -249,6 +253,7 @@ export class QuickVoucherForm {
           cashAccountName: cashAccount.name,
           type: this.type,
           date: this.fields.date,
+          contactSides: await contactAccountSides(this.read),
         });
       }
       this.keptDraft = null;

@@ -7,19 +7,18 @@ import { moveStock, productsWithStock, type ProductFieldsWithoutStock, type With
 import type { WatchedQuery } from '../../core/database/watch';
 import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
 import { escapeLike, LIKE_ESCAPE, OPTION_LIST_LIMIT, type TextMatchFilter } from '../../core/ui/filters/filterModel';
-import { isJsonObject, parseIntOrKeep, queuedBody } from '../../core/json';
+import { parseIntOrKeep } from '../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
-import { productLineTables, type LocalTable } from '../../core/sync/entityKinds';
+import type { LocalTable } from '../../core/sync/entityKinds';
+import { mendedOpeningStock, namedByDocuments, stockDelta, stockMove } from './stockHolders';
 import { PRODUCT_WIRE, type ProductWireColumn } from '../../core/sync/productWire';
 import { sentFields, wireColumns, wireDefaults } from '../../core/sync/wireFields';
 import { newId } from '../../core/ids';
-
-/** The queue kind of a stock change, queued under the product's local id. */
 
 /** A value the product cannot take; nothing is written. */
 export class InvalidProductValueException extends Error {
@@ -97,9 +96,6 @@ export interface ProductChange extends Partial<NewProduct> {
 
 /** The values of a product as the payloads carry them. */
 type ProductValues = Required<NewProduct>;
-
-/** The tables whose lines name a product: a product they name must reach the server before them. */
-const PRODUCT_LINE_TABLES = productLineTables().map(({ lines }) => lines);
 
 function requireNotNegative(values: Partial<Record<string, number | undefined>>): void {
   for (const [field, value] of Object.entries(values)) {
@@ -270,10 +266,8 @@ export class ProductRepository {
       const row = await this.getById(id, tx);
       if (!row) return 'missing' as const;
       await requireFreeCode(tx, change.code, id);
-      const delta = this.stockDelta(row, change);
-      // The create keeps the stock it carried, with this edit's change: the stock moves queued
-      // behind it (an adjustment, a sale) go after it, so each counts once on the server.
-      const values = merged(valuesOf(row), change, (await queuedCreateQuantity(tx, id, row.quantity)) + delta);
+      const delta = stockDelta(row.quantity, change);
+      const values = merged(valuesOf(row), change, await mendedOpeningStock(tx, 'product', id, row.quantity, delta));
       const payload = await this.createPayload(id, values, tx);
       if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product', id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change, delta);
@@ -282,28 +276,22 @@ export class ProductRepository {
     if (amended !== 'queue') return;
     const row = await this.getById(id);
     if (!row) return;
-    const delta = this.stockDelta(row, change);
+    const delta = stockDelta(row.quantity, change);
     const values = merged(valuesOf(row), change, row.quantity + delta);
-    const update: SyncedChange = {
-      entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update',
-      payload: await this.updatePayload(row, values, this.db), priority: 1,
-    };
+    const payload = await this.updatePayload(row, values, this.db);
+    // A stock-only edit is its move alone: an update naming no field would only bump the version.
+    const changes: SyncedChange[] = [
+      ...(Object.keys(payload).some((key) => key !== 'id' && key !== 'version')
+        ? [{ entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update', payload, priority: 1 } as const]
+        : []),
+      ...(delta === 0 ? [] : [stockMove({ kind: 'product', id, serverId: row.serverId }, delta, 'correction')]),
+    ];
+    if (changes.length === 0) return;
     await this.writes.writeAndQueueDecided(async (tx) => {
       await requireFreeCode(tx, change.code, id);
       await this.writeRow(tx, id, change, delta);
-      if (delta === 0) return [update];
-      // Sent as a change of the stock, not a new level, so the server keeps its sales too.
-      const adjustment: SyncedChange = {
-        entityType: 'stock_adjustment', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment',
-        payload: { product_id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity_delta: delta, reason: 'correction' }, priority: 2,
-      };
-      return [update, adjustment];
+      return changes;
     });
-  }
-
-  private stockDelta(row: Product, change: ProductChange): number {
-    if (change.quantity === undefined) return 0;
-    return change.quantity - (change.loadedQuantity ?? row.quantity);
   }
 
   private async writeRow(tx: WriteTx, id: string, change: ProductChange, delta: number): Promise<void> {
@@ -319,7 +307,7 @@ export class ProductRepository {
   async delete(id: string): Promise<void> {
     const dropped = await this.db.transaction(async (tx) => {
       const row = await this.getById(id, tx);
-      if (!row || row.serverId !== null || (await this.isNamedByLines(id, tx))) return false;
+      if (!row || row.serverId !== null || (await namedByDocuments(tx, 'product', id))) return false;
       const variants = await tx.productVariants.select((q) => q.where('product_id', '=', id));
       if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product', id, 'drop'))) return false;
       for (const variant of variants) await this.queue.amendUnsentCreate(tx, 'product_variant', variant.id, 'drop');
@@ -333,20 +321,16 @@ export class ProductRepository {
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       await tx.products.update(new ProductsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));
-      // A variant the server never took (refused, or not yet sent) goes with its product, not after it.
+      // A variant the server never took (refused, or not yet sent) goes with its product, not after it,
+      // unless a document or a stock move waits for its create.
       const unsent = await tx.productVariants.select((q) => q.where('product_id', '=', id).where('server_id', 'is', null));
       for (const variant of unsent) {
+        if ((await namedByDocuments(tx, 'product_variant', variant.id)) || (await SyncQueueRepository.namedByOtherRows(tx, 'product_variant', variant.id))) continue;
         if (await this.queue.amendUnsentCreateOrQueue(tx, 'product_variant', variant.id, 'drop')) {
           await tx.productVariants.delete((q) => q.where('id', '=', variant.id));
         }
       }
     });
-  }
-
-  private async isNamedByLines(id: string, scope: GeneratedAppDatabase): Promise<boolean> {
-    const checks = PRODUCT_LINE_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table} WHERE product_id = ?)`).join(' OR ');
-    const [row] = await scope.selectRows(`SELECT (${checks}) AS named`, PRODUCT_LINE_TABLES.map(() => id));
-    return Number(row?.['named'] ?? 0) === 1;
   }
 
   /**
@@ -533,14 +517,3 @@ export const productRefusalsProvider = atom((get) => get(productRepositoryProvid
 
 /** The active categories by name, followed. */
 export const productCategoriesProvider = atom((get) => get(productRepositoryProvider).watchProductCategories());
-
-/**
- * The stock a product's (or a variant's) queued create carries; `fallback` when none is queued or
- * it names none. A mend keeps it, so the stock moves queued behind the create count once.
- */
-export async function queuedCreateQuantity(tx: GeneratedAppDatabase, id: string, fallback: number, entityType: 'product' | 'product_variant' = 'product'): Promise<number> {
-  const [create] = await SyncQueueRepository.rowsOf(tx, { entityType, entityId: id, operations: ['create'] });
-  const body = create === undefined ? null : queuedBody(create.payload);
-  const quantity = isJsonObject(body) ? body['quantity'] : undefined;
-  return typeof quantity === 'number' && Number.isFinite(quantity) ? quantity : fallback;
-}

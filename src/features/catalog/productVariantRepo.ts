@@ -3,13 +3,14 @@ import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDa
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, ProductVariantsCompanion, type ProductVariant } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
-import { recountVariantProduct, setVariantStock, variantsWithStock } from '../../core/database/stockMoves';
+import { moveStock, recountVariantProduct, variantsWithStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { parseIntOrKeep } from '../../core/json';
 import { logLine } from '../../core/log';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
-import { InvalidProductValueException, queuedCreateQuantity } from './productRepository';
+import { InvalidProductValueException } from './productRepository';
+import { mendedOpeningStock, stockDelta, stockMove } from './stockHolders';
 import { referenceTo } from '../../core/sync/serverReferences';
 import { VARIANT_WIRE, type VariantWireColumn } from '../../core/sync/productWire';
 import { sentFields, wireColumns, type ReferenceValue } from '../../core/sync/wireFields';
@@ -38,7 +39,9 @@ export interface VariantChange {
   readonly barcode?: string | null;
   readonly sellingPrice?: number;
   readonly purchasePrice?: number;
+  /** The stock typed, and the stock the editor showed when it opened: only the difference moves it. */
   readonly quantity?: number;
+  readonly loadedQuantity?: number;
   readonly tax?: number;
   readonly discount?: number;
   readonly reorderLevel?: number;
@@ -61,8 +64,13 @@ const referenceIn =
   async (table, localId) =>
     (await referenceTo(scope, table, localId)).value;
 
-function merged(stored: VariantValues, change: VariantChange): VariantValues {
-  const given = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined)) as Partial<VariantValues>;
+/** The fields an edit gives, its stock aside. */
+function fieldsOf(change: VariantChange): Partial<Omit<VariantValues, 'quantity'>> {
+  const { quantity: _typed, loadedQuantity: _shown, ...fields } = change;
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
+function merged(stored: VariantValues, given: Partial<VariantValues>): VariantValues {
   return { ...stored, ...given };
 }
 
@@ -95,7 +103,7 @@ export class ProductVariantRepo {
     return { local_id: id, product_id: await reference('products', productId), ...Object.fromEntries(fields) };
   }
 
-  /** The fields an edit may change, as the payload carries them; the stock goes only when the editor changed it. */
+  /** The fields an edit may change, as the payload carries them; the stock moves by its own change. */
   private static async editedFields(v: VariantValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
     const { quantity: _stock, ...fields } = await sentFields<VariantWireColumn>(VARIANT_WIRE, v, referenceIn(scope));
     return fields;
@@ -135,39 +143,44 @@ export class ProductVariantRepo {
     const amended = await this.db.transaction(async (tx) => {
       const row = await this.getById(id, tx);
       if (!row) return 'missing' as const;
-      // Without a stock of its own the create keeps what it carried: the sales queued behind it go after it.
-      const carried = change.quantity ?? (await queuedCreateQuantity(tx, id, row.quantity, 'product_variant'));
-      const values = merged(valuesOf(row), { ...change, quantity: carried });
+      const delta = stockDelta(row.quantity, change);
+      const values = merged(valuesOf(row), { ...fieldsOf(change), quantity: await mendedOpeningStock(tx, 'product_variant', id, row.quantity, delta) });
       const payload = await ProductVariantRepo.createPayload(id, row.productId, values, tx);
       if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product_variant', id, { payload }))) return 'queue' as const;
-      await this.writeRow(tx, id, change);
+      await this.writeRow(tx, row, change, delta);
       return 'amended' as const;
     });
     if (amended !== 'queue') return;
     const row = await this.getById(id);
     if (!row) return;
+    const delta = stockDelta(row.quantity, change);
     const before = await ProductVariantRepo.editedFields(valuesOf(row), this.db);
-    const v = merged(valuesOf(row), change);
     // Only what this edit changes: another device's change of the other fields stands.
-    const changed = Object.entries(await ProductVariantRepo.editedFields(v, this.db)).filter(([key, value]) => value !== before[key]);
-    const payload: Record<string, unknown> = {
-      id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed),
-      // Stock is sent only when the editor changed it, so a stale figure never overwrites sales.
-      ...(change.quantity === undefined ? {} : { quantity: v.quantity }),
-    };
-    const update: SyncedChange = { entityType: 'product_variant', entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', payload, priority: 1 };
-    await this.writes.writeAndQueue(update, (tx) => this.writeRow(tx, id, change));
+    const changed = Object.entries(await ProductVariantRepo.editedFields(merged(valuesOf(row), fieldsOf(change)), this.db)).filter(([key, value]) => value !== before[key]);
+    const product = await this.db.products.selectOne((q) => q.where('id', '=', row.productId));
+    const changes: SyncedChange[] = [
+      ...(changed.length === 0
+        ? []
+        : [{
+            entityType: 'product_variant', entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', priority: 1,
+            payload: { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed) },
+          } as const]),
+      ...(delta === 0
+        ? []
+        : [stockMove({ kind: 'product_variant', id, serverId: row.serverId, product: { id: row.productId, serverId: product?.serverId ?? null } }, delta, 'correction')]),
+    ];
+    if (changes.length === 0) return;
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      await this.writeRow(tx, row, change, delta);
+      return changes;
+    });
     logLine('ProductVariantRepo', `updated variant ${id}, enqueued sync`);
   }
 
-  /** The edit's fields; a new stock figure goes through the stock module, which recounts the product. */
-  private async writeRow(tx: WriteTx, id: string, change: VariantChange): Promise<void> {
-    const { quantity, ...fields } = change;
-    const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Omit<VariantChange, 'quantity'>;
-    await tx.productVariants.update(new ProductVariantsCompanion({ ...given, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', id));
-    if (quantity === undefined) return;
-    const [row] = await tx.selectRows('SELECT product_id FROM product_variants WHERE id = ?', [id]);
-    if (row !== undefined) await setVariantStock(tx, String(row['product_id']), id, quantity);
+  /** The edit's fields; its stock moves by the difference, and the product is recounted. */
+  private async writeRow(tx: WriteTx, row: ProductVariant, change: VariantChange, delta: number): Promise<void> {
+    await tx.productVariants.update(new ProductVariantsCompanion({ ...fieldsOf(change), synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', row.id));
+    if (delta !== 0) await moveStock(tx, row.productId, row.id, delta, { orProduct: false });
   }
 }
 

@@ -66,9 +66,12 @@ const DECLARED: readonly Declared[] = [
       const productId = await productsOf(bed).create({ name: 'Sold by variants', sellingPrice: 1 });
       return (await variantsOf(bed).create({ ...(values as unknown as Omit<NewVariant, 'productId'>), productId })).id;
     },
-    edit: (bed, id, values) => variantsOf(bed).update(id, values),
-    // The editor changed the stock too, so it goes.
-    edited: (before, sent) => ({ payload: { id: serverIdOf(before), ...sent }, absent: [] }),
+    edit: async (bed, id, values) => {
+      const loaded = (await variantsOf(bed).getById(id))!;
+      await variantsOf(bed).update(id, { ...values, loadedQuantity: loaded.quantity });
+    },
+    // As a product's, the stock is left to its adjustment.
+    edited: (before, { quantity: _stock, ...changed }) => ({ payload: { id: serverIdOf(before), ...changed }, absent: ['quantity'] }),
     row: async (bed, id) => rowOf(await variantsOf(bed).getById(id)),
   },
 ];

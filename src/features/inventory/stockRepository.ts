@@ -7,10 +7,10 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { moveStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { keysetTableSource, type KeysetSource, type KeysetTable } from '../../core/ui/lists/keysetPages';
-import { parseIntOrKeep } from '../../core/json';
 import { errorText, logLine } from '../../core/log';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
-import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { stockMove } from '../catalog/stockHolders';
 import { StockSort } from '../catalog/stockSort';
 import { lowStockWhere } from '../catalog/stockState';
 import { realText } from './quantityText';
@@ -90,15 +90,7 @@ export class StockRepository {
       result = current + delta;
       await moveStock(tx, productId, null, delta);
       await tx.products.update(new ProductsCompanion({ synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
-      const change: SyncedChange = {
-        entityType: 'stock_adjustment', entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
-        payload: {
-          product_id: row.serverId === null ? productId : parseIntOrKeep(row.serverId),
-          quantity_delta: delta,
-          reason,
-          ...(note === '' ? {} : { notes: note }),
-        },
-      };
+      const change = stockMove({ kind: 'product', id: productId, serverId: row.serverId }, delta, reason, { notes: note, priority: 1 });
       return [change];
     });
     return result;

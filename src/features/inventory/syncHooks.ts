@@ -8,46 +8,65 @@ import { idsWithUnsentStockMoves } from '../../core/sync/pull/entities/catalogPu
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { undoRefusedStockTake } from './stockTakes/stockTakeSyncHooks';
 
+/** The row an adjustment is queued under: a variant (with its product), else a product. */
+async function adjustedRow(tx: GeneratedAppDatabase, id: string): Promise<{ readonly productId: string; readonly variantId: string | null }> {
+  const [variant] = await tx.selectRows('SELECT product_id FROM product_variants WHERE id = ?', [id]);
+  return variant === undefined ? { productId: id, variantId: null } : { productId: String(variant['product_id']), variantId: id };
+}
+
 /**
- * The server answers an adjustment with the product's stock as it now counts it; that count
- * replaces ours. A quantity that is not a finite number fails the row instead of being stored.
+ * The server answers an adjustment with the stock as it now counts it; that count replaces ours.
+ * A quantity that is not a finite number fails the row instead of being stored.
  */
 export async function correctStockAfterPush(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (!isJsonObject(answer)) return;
-  const product = isJsonObject(answer['product']) ? answer['product'] : null;
-  const quantity = answer['new_quantity'] ?? answer['quantity'] ?? product?.['quantity'];
+  const own = isJsonObject(answer['variant']) ? answer['variant'] : isJsonObject(answer['product']) ? answer['product'] : null;
+  const quantity = answer['new_quantity'] ?? answer['quantity'] ?? own?.['quantity'];
   if (quantity === undefined || quantity === null) return;
   if (typeof quantity !== 'number' || !Number.isFinite(quantity)) throw new TypeError(`stock quantity is not a number: ${textForm(quantity)}`);
+  const { productId, variantId } = await adjustedRow(tx, row.entityId);
   // The server's count does not hold what this device has yet to send of that stock (a later
   // adjustment, an opening quantity, an unsent sale): ours stays until a pull brings the sum.
-  if (await stillMovingHere(tx, row)) {
+  if (await stillMovingHere(tx, row, variantId === null ? 'product_id' : 'variant_id')) {
     logLine('SyncEngine', `stock correction for ${row.entityId} left to the next pull: more changes of it are unsent`);
     return;
   }
-  await setProductStock(tx, row.entityId, quantity, { lastSynced: Math.floor(Date.now() / 1000) });
+  if (variantId === null) await setProductStock(tx, productId, quantity, { lastSynced: Math.floor(Date.now() / 1000) });
+  else await moveStock(tx, productId, variantId, quantity - (await variantStock(tx, variantId)), { orProduct: false });
   logLine('SyncEngine', `stock corrected to ${quantity} for ${row.entityId}`);
 }
 
-async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData): Promise<boolean> {
-  return (await SyncQueueRepository.hasUnsent(tx, { entityId: row.entityId, exceptRowId: row.id })) || (await idsWithUnsentStockMoves(tx, 'product_id')).has(row.entityId);
+async function variantStock(tx: GeneratedAppDatabase, variantId: string): Promise<number> {
+  const [row] = await tx.selectRows('SELECT quantity FROM product_variants WHERE id = ?', [variantId]);
+  return Number(row?.['quantity'] ?? 0);
 }
 
-/** A refused adjustment gives its change back; the server never counted it. */
-export async function undoRefusedAdjustment(tx: WriteTx, productId: string, _reason: string, payload: unknown): Promise<void> {
+async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData, column: 'product_id' | 'variant_id'): Promise<boolean> {
+  return (await SyncQueueRepository.hasUnsent(tx, { entityId: row.entityId, exceptRowId: row.id })) || (await idsWithUnsentStockMoves(tx, column)).has(row.entityId);
+}
+
+const deltaOf = (payload: unknown): number | null => {
   const body = queuedBody(payload);
   const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
-  if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
-  await moveStock(tx, productId, null, -delta);
-  logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${productId}`);
+  return typeof delta === 'number' && Number.isFinite(delta) ? delta : null;
+};
+
+/** A refused adjustment gives its change back; the server never counted it. */
+export async function undoRefusedAdjustment(tx: WriteTx, id: string, _reason: string, payload: unknown): Promise<void> {
+  const delta = deltaOf(payload);
+  if (delta === null) return;
+  const { productId, variantId } = await adjustedRow(tx, id);
+  await moveStock(tx, productId, variantId, -delta, { orProduct: false });
+  logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${id}`);
 }
 
 /** The user retries a refused adjustment: its change is made again as it goes again. */
-export async function redoRefusedAdjustment(tx: WriteTx, productId: string, payload: unknown): Promise<void> {
-  const body = queuedBody(payload);
-  const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
-  if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
-  await moveStock(tx, productId, null, delta);
-  logLine('SyncEngine', `retried stock adjustment of ${delta} made again for ${productId}`);
+export async function redoRefusedAdjustment(tx: WriteTx, id: string, payload: unknown): Promise<void> {
+  const delta = deltaOf(payload);
+  if (delta === null) return;
+  const { productId, variantId } = await adjustedRow(tx, id);
+  await moveStock(tx, productId, variantId, delta, { orProduct: false });
+  logLine('SyncEngine', `retried stock adjustment of ${delta} made again for ${id}`);
 }
 
 export const inventorySyncHooks: KindHooks = {

@@ -192,7 +192,9 @@ describe('a refund made offline', () => {
 
     await bed.push();
     const [onServer] = bed.tenant.entities.list('orders').filter((o) => o['local_id'] === refundId);
-    expect(onServer!['order_date']).toBe(made.toISOString());
+    // The same instant, sent in the shop's own time: its day is the one on the shop's clock.
+    const sent = String(onServer!['order_date']);
+    expect([Date.parse(sent), sent.slice(0, 10)]).toEqual([made.getTime(), '2026-03-04']);
     await bed.pull('orders');
     expect(await createdAt(bed.db, 'id', refundId)).toBe(made.getTime() / 1000);
 

@@ -243,7 +243,7 @@ export class RefundRepository {
           refund_order_id: id,
           reason,
           note,
-          created_at: made.toDate().toISOString(),
+          created_at: made.toOffsetIso(),
           items: chosen.map(({ item, quantity }) => {
             const unit = unitFigures(item);
             return {

@@ -205,6 +205,8 @@ interface StockRow {
   readonly quantity: number;
   /** A service item: sold without a stock check. */
   readonly service: boolean;
+  /** Its last change was refused by the server: what is here is not what the server holds, so it is not sold. */
+  readonly refused: boolean;
 }
 
 /** The cart's products and variants, each read once, by local id. */
@@ -218,12 +220,13 @@ async function cartRows(db: GeneratedAppDatabase, cart: Cart): Promise<CartRows>
     const out = new Map<string, StockRow>();
     if (ids.length === 0) return out;
     const kind = table === 'products' ? 'product_type' : "'variant'";
-    const rows = await db.selectRows(`SELECT id, server_id, quantity, ${kind} AS kind FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...new Set(ids)])]);
+    const rows = await db.selectRows(`SELECT id, server_id, quantity, rejected_at, ${kind} AS kind FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...new Set(ids)])]);
     for (const row of rows) {
       const serverId = row['server_id'];
       out.set(String(row['id']), {
         serverId: serverId === null || serverId === undefined || serverId === '' ? null : textForm(serverId), quantity: Number(row['quantity'] ?? 0),
         service: row['kind'] === SERVICE_PRODUCT_TYPE,
+        refused: row['rejected_at'] !== null && row['rejected_at'] !== undefined,
       });
     }
     return out;
@@ -295,7 +298,13 @@ export class OrderService {
     if (!Number.isFinite(paidAmount) || paidAmount < 0) throw new RangeError(`the paid amount is not a number of 0 or more: ${paidAmount}`);
 
     const rows = await cartRows(db, cart);
-    const unsynced = cart.items.filter((item) => !rows.products.get(item.productId)?.serverId).map((item) => item.name);
+    // Sold only at what the server holds: a product it lacks, or whose last change it refused, waits for the sync.
+    const unsynced = cart.items
+      .filter((item) => {
+        const product = rows.products.get(item.productId);
+        return !product?.serverId || product.refused || (item.variantId !== null && rows.variants.get(item.variantId)?.refused === true);
+      })
+      .map((item) => item.name);
     if (unsynced.length > 0) {
       logLine(TAG, `ABORT — unsynced products: [${unsynced.join(', ')}]`);
       throw new UnsyncedProductsException(unsynced);
@@ -308,8 +317,9 @@ export class OrderService {
       if (item.variantId === null) continue;
       const found = await this.variantServerId(db, item, rows, online);
       if (found !== null) variantServerIds.set(index, found);
-      else logLine(TAG, `CRITICAL — variant "${item.variantName ?? ''}" has no serverId after 4 steps!`);
+      else logLine(TAG, `variant "${item.variantName ?? ''}" is not on the server yet: the sale waits for its create`);
     }
+    const namesLocalIds = cart.items.some((item, index) => item.variantId !== null && !variantServerIds.has(index));
     const productServerIds = new Map([...rows.products].map(([id, row]) => [id, row.serverId!]));
     const idempotencyKey = newId();
     const header = { customerId, paidAmount, paymentMethod, couponCode: coupon === '' ? null : coupon, couponDiscount: 0, source: 'pos', createdAt: startedAt };
@@ -336,7 +346,7 @@ export class OrderService {
       if (replaces !== null && (await supersedeRefusedOrder(tx, replaces, localId))) logLine(TAG, `replaces the refused sale ${replaces}`);
       const body = reservedNumber === undefined ? payload : { ...payload, reserved_number: reservedNumber };
       logLine(TAG, `payload = ${JSON.stringify(body)}`);
-      return { entityType: 'order', entityId: localId, operation: 'create', method: 'POST', endpoint: PLACE_ORDER_ENDPOINT, payload: body, priority: 0, idempotencyKey };
+      return { entityType: 'order', entityId: localId, operation: 'create', method: 'POST', endpoint: PLACE_ORDER_ENDPOINT, payload: body, priority: 0, idempotencyKey, namesLocalIds };
     };
 
     const writes = this.read(syncedWritesProvider);

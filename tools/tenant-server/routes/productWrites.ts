@@ -63,6 +63,14 @@ function stockAdjustment(input: Json, write: WriteContext): Json | Refusal {
 
 const stockAnswer = (row: EntityRow) => ({ success: true, new_quantity: row['quantity'], product: { ...row } });
 
+/** A variant's adjustment names it beside its product; its product is then recounted. */
+const namesVariant = (input: Json) => input['variant_id'] !== undefined && input['variant_id'] !== null;
+
+function variantStockAnswer(row: EntityRow, write: WriteContext): unknown {
+  recountProduct(write.tenant.entities, row['product_id']);
+  return { success: true, new_quantity: row['quantity'], variant: { ...row } };
+}
+
 function variantFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
   requiredIn(VARIANT_WIRE, input, write, errors);
@@ -112,6 +120,10 @@ export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
     accept: productFields, answer: productChanged,
   },
   { method: 'DELETE', path: '/product/delete', kind: 'products', operation: 'delete', label: 'Product' },
+  {
+    method: 'POST', path: '/product/stock-adjustment', kind: 'product_variants', operation: 'update', label: 'Variant', idField: 'variant_id',
+    when: namesVariant, accept: stockAdjustment, answer: variantStockAnswer,
+  },
   {
     method: 'POST', path: '/product/stock-adjustment', kind: 'products', operation: 'update', label: 'Product', idField: 'product_id',
     accept: stockAdjustment, answer: stockAnswer,

@@ -4,6 +4,7 @@ import type { TenantRecord } from '../state';
 import { addGoodsReportRoutes } from './goodsReports';
 import { counts } from './accountStatement';
 import { storedLines } from './ledgerWrites';
+import { shopDay } from './writeFields';
 
 // The tenant's own figures of the ledger and sales reports, computed from the rows it keeps,
 // each answered as { data, computed_at }. Days are compared as "yyyy-MM-dd" texts in the
@@ -27,12 +28,10 @@ const firstNumber = (row: Json, ...keys: string[]) => {
   return 0;
 };
 
-/** A date field's local day: a day text as it stands, a date-time in local time. */
+/** A date field's day on the shop's clock (`shopDay`); none when it holds no time. */
 function dayOf(value: unknown): string {
   const text = textOf(value);
-  if (DAY.test(text)) return text;
-  const parsed = Date.parse(text);
-  return Number.isNaN(parsed) ? '' : localDay(new Date(parsed));
+  return Number.isNaN(Date.parse(text)) && !DAY.test(text) ? '' : shopDay(text);
 }
 
 const answer = (data: Json): Reply => ({ status: 200, body: { success: true, data, computed_at: new Date().toISOString() } });

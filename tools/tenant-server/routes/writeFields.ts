@@ -9,6 +9,21 @@ export const isId = (value: unknown) => (typeof value === 'number' && Number.isI
 export const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 export const round = (value: number) => Math.round(value * 1e6) / 1e6;
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The shop's day of a time a device sent: a day as it stands, a time with its offset from UTC by
+ * its own date (the day on the shop's clock), any other time by this server's clock; today when
+ * none reads.
+ */
+export function shopDay(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text) || /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?[+-]\d{2}:?\d{2}$/.test(text)) return text.slice(0, 10);
+  const parsed = text === '' ? Number.NaN : Date.parse(text);
+  const d = Number.isNaN(parsed) ? new Date() : new Date(parsed);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 /** The product and variant a line names, when the tenant has both; else the field's error. */
 export function lineRefs(write: WriteContext, line: Json, at: string, errors: Record<string, string[]>): { product: number; variant: number | null } | null {
   const product = line['product_id'];

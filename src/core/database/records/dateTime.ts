@@ -78,6 +78,18 @@ export class DateTime {
     );
   }
 
+  /**
+   * The local time with its offset from UTC, "yyyy-MM-ddTHH:mm:ss.mmm+hh:mm": the instant, and
+   * in its first ten characters the day on the shop's clock, as a document sends its time.
+   */
+  toOffsetIso(): string {
+    const local = this.toLocal();
+    const offset = -local.toDate().getTimezoneOffset();
+    const abs = Math.abs(offset);
+    const zone = `${offset < 0 ? '-' : '+'}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+    return `${local.toString().slice(0, 23).replace(' ', 'T')}${zone}`;
+  }
+
   /** "yyyy-MM-dd HH:mm:ss.mmm", microseconds when present, "Z" for UTC. */
   toString(): string {
     const date = this.toDate();

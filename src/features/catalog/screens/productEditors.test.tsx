@@ -71,10 +71,8 @@ describe('the product editors write only what was changed', () => {
     const stored = await row();
     expect([stored.quantity, stored.sellingPrice]).toEqual([4, 12]);
     const kinds = (await pending()).map(([kind, , payload]) => [kind, (payload as Record<string, unknown>)['quantity_delta'] ?? null]);
-    expect(kinds.sort()).toEqual([
-      ['product', null],
-      ['stock_adjustment', 1.5],
-    ]);
+    // A stock-only edit is its adjustment alone: an update naming no field would only bump the version.
+    expect(kinds).toEqual([['stock_adjustment', 1.5]]);
   });
 
   it('the variant editor adds a variant with a fractional stock and saves it unchanged as nothing', async () => {

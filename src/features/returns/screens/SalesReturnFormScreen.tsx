@@ -83,6 +83,9 @@ function OrderPicker({ orders, onClose }: { orders: readonly Order[]; onClose: (
 }
 
 /** Composes a sales return, linked to an order or not, and saves it as a draft or approves it at once. */
+/** A date's day on the shop's clock, as the date field reads and writes it. */
+const dayOf = (day: Date) => `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+
 export function SalesReturnFormScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
@@ -142,7 +145,7 @@ export function SalesReturnFormScreen() {
   });
   const locked = form.pendingApproval;
 
-  const dayText = useMemo(() => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`, [date]);
+  const dayText = useMemo(() => dayOf(date), [date]);
   return (
     <ReturnFormView
       form={form}
@@ -176,7 +179,7 @@ export function SalesReturnFormScreen() {
             const [y, m, d] = e.target.value.split('-').map(Number);
             if (y && m && d) setDate(new Date(y, m - 1, d, date.getHours(), date.getMinutes()));
           }}
-          slotProps={{ htmlInput: { min: '2020-01-01', max: new Date().toISOString().slice(0, 10), dir: 'ltr' }, inputLabel: { shrink: true } }}
+          slotProps={{ htmlInput: { min: '2020-01-01', max: dayOf(new Date()), dir: 'ltr' }, inputLabel: { shrink: true } }}
         />
         <Button variant="outlined" startIcon={<Download />} onClick={() => void openOrders()} disabled={locked} sx={{ minHeight: 48 }} data-testid="return-load-order">
           {t('Load from Order', 'تحميل من طلب')}

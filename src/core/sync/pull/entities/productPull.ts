@@ -18,6 +18,7 @@ import { PAGES_IN_FLIGHT, walkPages } from '../walkPages';
 import { deleteMissingFromServer } from '../missingFromServer';
 import { refusedCreateSql } from '../adoption';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { stillGoingSql } from '../../queueRows';
 import {
   HELD_ROWS, PageGroups, SLICE_ROWS, STOCK_HELD_ENTRY, columnKey, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
   type OrphanIndex, type Target,
@@ -95,6 +96,9 @@ function refusedInsertFields(f: ProductFields): ProductFields {
     brandId: f.brandId, unitId: f.unitId, supplierId: f.supplierId, image: f.image, synced: true, lastSynced: f.lastSynced, updatedAt: f.updatedAt,
   };
 }
+
+/** A product the server knows whose change it refused, with nothing of it still on its way. */
+const REFUSED_KNOWN = `p.rejected_at IS NOT NULL AND p.server_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_id = p.id AND q.entity_type = 'product' AND ${stillGoingSql('q')})`;
 
 /** The working state of one product pull. */
 interface ProductRun {
@@ -322,7 +326,10 @@ export async function syncProducts(host: PullHost): Promise<void> {
   await maps.contactIdMap.fillIfEmpty(db);
   const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
   const run: ProductRun = { host, live, orphans };
-  const since = await getSyncTimestamp(preferences, 'products');
+  // A product whose edit the server refused is off sale until the server's own copy is back: the
+  // server never changed it, so only a whole read brings it.
+  const refused = await db.selectRows(`SELECT 1 AS hit FROM products p WHERE ${REFUSED_KNOWN} LIMIT 1`);
+  const since = refused.length > 0 ? null : await getSyncTimestamp(preferences, 'products');
   const cursor = new PullCursor();
   const groups = new PageGroups(WRITE_GROUP, (rows) => prepareGroup(run, rows), PAGE);
   const firstFill = live.size === 0;
@@ -346,11 +353,15 @@ export async function syncProducts(host: PullHost): Promise<void> {
   }
   // An answer that could not be read says nothing about what the server holds: keep everything.
   if (!walk.complete) return;
+  // The server's copy is back on every refused product it listed: sold again at the server's price.
+  await db.execute(`UPDATE products SET rejected_at = NULL, rejection_reason = NULL WHERE id IN (SELECT p.id FROM products p WHERE ${REFUSED_KNOWN} AND p.server_id IN (SELECT value FROM json_each(?)))`, [
+    JSON.stringify([...walk.serverIds]),
+  ]);
   if (since === null) {
     const deleted =
       linked.size === 0
         ? 0
-        : await deleteMissingFromServer(db, 'products', walk.serverIds, { spare: (tx) => idsOnUnsentDocuments(tx, 'product_id'), linkedBefore: linked });
+        : await deleteMissingFromServer(host.scope, 'products', walk.serverIds, { spare: (tx) => idsOnUnsentDocuments(tx, 'product_id'), linkedBefore: linked });
     if (deleted > 0) logLine('DataSync', `deleted ${deleted} products the server no longer lists`);
   }
   await storeSyncTimestamp(preferences, 'products', cursor.value);

@@ -34,7 +34,7 @@ describe("the supplier statement's two figures", () => {
     const pay = (amount: number) =>
       saveQuickVoucher({
         approveNow: true, contactId: 's1', counterAccountId: 'ap', counterAccountName: 'Payables', description: null, repo: store.get(voucherRepoProvider),
-        amount, cashAccountId: 'cash', cashAccountName: 'Cash', type: 'PV', date: new Date(),
+        amount, cashAccountId: 'cash', cashAccountName: 'Cash', type: 'PV', date: new Date(), contactSides: new Map([['ap', 'supplier']]),
       });
     const open = async (balance: string) => {
       mountScreen(<SupplierStatementScreen />, { store, language, navigation: recordingNavigation({ canPop: true, params: { id: 's1' } }) });
