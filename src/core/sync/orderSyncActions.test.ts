@@ -64,7 +64,7 @@ describe('the rebuilt order body', () => {
         { id: uuid(2), quantity: 2, price: 5, purchase_price: 0, tax: 0, discount: 0, variant_id: uuid(4) },
         { id: '15', quantity: 2, price: 2, purchase_price: 0, tax: 0, discount: 0 },
       ],
-      created_at: '2027-01-15T08:00:00.000Z',
+      created_at: '2027-01-15T08:00:00.000+00:00',
       local_id: uuid(200),
       idempotency_key: 'k2',
     });

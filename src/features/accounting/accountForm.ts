@@ -1,6 +1,6 @@
 import type { Account } from '../../core/database/records/ledgerRecords';
 import type { Texts } from '../../core/ui/l10n/texts';
-import { parseDecimal } from '../../core/ui/inputs/numberInput';
+import { moneySort, numberProblemText, readNumber } from '../../core/ui/inputs/numberInput';
 import { FORM_ACCOUNT_ROLES, type AccountInput, type AccountRepo } from './accountRepo';
 
 type Label = readonly [en: string, ar: string];
@@ -144,17 +144,24 @@ export interface AccountFormErrors {
   readonly code?: string;
   readonly name?: string;
   readonly type?: string;
+  readonly openingBalance?: string;
 }
 
-export function validateAccountForm(values: AccountFormValues, t: Texts): AccountFormErrors {
+/** An opening balance is owed either way: signed, at the currency's decimals. */
+const balanceSort = (decimals: number) => moneySort(decimals, true);
+
+export function validateAccountForm(values: AccountFormValues, t: Texts, decimals = 2): AccountFormErrors {
+  // A balance that does not read is refused with why, never saved as 0.
+  const { problem } = readNumber(values.openingBalance, balanceSort(decimals));
   return {
+    ...(problem !== null ? { openingBalance: numberProblemText(t, problem) } : {}),
     ...(values.code.trim() === '' ? { code: t('Account code is required', 'رمز الحساب مطلوب') } : {}),
     ...(values.name.trim() === '' ? { name: t('Account name is required', 'اسم الحساب مطلوب') } : {}),
     ...(values.type === '' ? { type: t('Account type is required', 'نوع الحساب مطلوب') } : {}),
   };
 }
 
-export function accountInputOf(values: AccountFormValues): AccountInput {
+export function accountInputOf(values: AccountFormValues, decimals = 2): AccountInput {
   const nameAr = values.nameAr.trim();
   return {
     code: values.code.trim(),
@@ -168,7 +175,7 @@ export function accountInputOf(values: AccountFormValues): AccountInput {
     subType: values.subType,
     reconcile: values.reconcile,
     deprecated: values.deprecated,
-    openingBalance: parseDecimal(values.openingBalance) ?? 0,
+    openingBalance: readNumber(values.openingBalance, balanceSort(decimals)).value ?? 0,
   };
 }
 
@@ -178,8 +185,8 @@ export type AccountSaveOutcome = { readonly kind: 'duplicateCode' } | { readonly
  * Writes the form through the repository. The code is checked against the other active accounts
  * only when it is new or changed; a write's failure reaches the caller.
  */
-export async function saveAccountForm(repo: AccountRepo, values: AccountFormValues, existing: Account | null): Promise<AccountSaveOutcome> {
-  const input = accountInputOf(values);
+export async function saveAccountForm(repo: AccountRepo, values: AccountFormValues, existing: Account | null, decimals = 2): Promise<AccountSaveOutcome> {
+  const input = accountInputOf(values, decimals);
   if (existing === null || input.code !== existing.code) {
     if ((await repo.findActiveByCode(input.code)) !== null) return { kind: 'duplicateCode' };
   }

@@ -26,6 +26,8 @@ export interface JournalLineDraft {
   /** The customer or supplier of a line on the receivables or payables; the voucher carries it. */
   readonly contactId: string | null;
   readonly contactName: string | null;
+  /** Set while a typed amount of the line does not read: its field says why and the voucher waits for it. */
+  readonly refused?: boolean;
 }
 
 export const emptyJournalLine = (): JournalLineDraft =>
@@ -43,7 +45,7 @@ export function journalTotals(lines: readonly JournalLineDraft[]): JournalTotals
   const totalDebit = lines.reduce((sum, l) => sum + l.debit, 0);
   const totalCredit = lines.reduce((sum, l) => sum + l.credit, 0);
   const difference = Math.abs(totalDebit - totalCredit);
-  return { totalDebit, totalCredit, difference, isBalanced: difference < 0.01 && totalDebit > 0 };
+  return { totalDebit, totalCredit, difference, isBalanced: difference < 0.01 && totalDebit > 0 && !lines.some((line) => line.refused === true) };
 }
 
 export const journalTypeProvider = sessionAtom('JV');

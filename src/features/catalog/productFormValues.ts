@@ -1,7 +1,7 @@
 import type { Product } from '../../core/database/records/catalogRecords';
 import type { DateTime } from '../../core/database/records/dateTime';
 import { plainNumberText } from '../../core/ui/inputs/editorSetup';
-import { digitsOnly, parseDecimal } from '../../core/ui/inputs/numberInput';
+import { COUNT, moneySort, numbersRead, QUANTITY, RATE, readNumber, type NumberSort } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { shownFailureText } from '../../core/ui/toast';
 import { ProductCodeException, type NewProduct, type ProductChange } from './productRepository';
@@ -43,23 +43,36 @@ export function productFormOf(product: Product): ProductFormFields {
 }
 
 const optionalText = (text: string) => (text.trim() === '' ? null : text.trim());
-const wholeOrNull = (text: string) => (digitsOnly(text) === '' ? null : Number(digitsOnly(text)));
+
+type NumberKey = 'sellingPrice' | 'purchasePrice' | 'quantity' | 'tax' | 'discount' | 'lowStockQty' | 'alertDays';
+
+/** How each number field of the product form is read, at the currency's decimals. */
+export const productNumberSorts = (decimals: number): Record<NumberKey, NumberSort> => ({
+  sellingPrice: moneySort(decimals), purchasePrice: moneySort(decimals), quantity: QUANTITY, tax: RATE, discount: moneySort(decimals),
+  lowStockQty: COUNT, alertDays: COUNT,
+});
+
+/** Whether every number the form holds reads; a refused one says why on its field and saves nothing. */
+export function productNumbersRead(form: ProductFormFields, decimals: number): boolean {
+  const sorts = productNumberSorts(decimals);
+  return numbersRead((Object.keys(sorts) as NumberKey[]).map((key) => [form[key], sorts[key]]));
+}
 
 /** Empty passes (it is saved as 0 on a new product); anything else must read as 0 or more. */
-export function sellingPriceIsValid(text: string): boolean {
-  if (text.trim() === '') return true;
-  const value = parseDecimal(text);
-  return value !== null && value >= 0;
+export function sellingPriceIsValid(text: string, decimals = 2): boolean {
+  const { value, problem } = readNumber(text, moneySort(decimals));
+  return problem === null && (value === null || value >= 0);
 }
 
 /** A new product: what was not typed takes the repository's default. */
-export function newProductOf(form: ProductFormFields): NewProduct {
-  const decimal = (text: string) => parseDecimal(text) ?? undefined;
+export function newProductOf(form: ProductFormFields, decimals = 2): NewProduct {
+  const sorts = productNumberSorts(decimals);
+  const read = (key: NumberKey) => readNumber(form[key], sorts[key]).value ?? undefined;
   const input: Record<string, unknown> = {
-    name: form.name.trim(), nameAr: optionalText(form.nameAr), code: optionalText(form.code), sellingPrice: parseDecimal(form.sellingPrice) ?? 0,
-    purchasePrice: decimal(form.purchasePrice), quantity: decimal(form.quantity), tax: decimal(form.tax), discount: decimal(form.discount),
-    discountType: form.discountType, categoryId: form.categoryId, brandId: form.brandId, unitId: form.unitId, reorderLevel: wholeOrNull(form.lowStockQty) ?? 0,
-    expiryDate: form.expiryDate, expiryAlertDays: wholeOrNull(form.alertDays), multiUnitEnabled: form.multiUnit,
+    name: form.name.trim(), nameAr: optionalText(form.nameAr), code: optionalText(form.code), sellingPrice: read('sellingPrice') ?? 0,
+    purchasePrice: read('purchasePrice'), quantity: read('quantity'), tax: read('tax'), discount: read('discount'),
+    discountType: form.discountType, categoryId: form.categoryId, brandId: form.brandId, unitId: form.unitId, reorderLevel: read('lowStockQty') ?? 0,
+    expiryDate: form.expiryDate, expiryAlertDays: read('alertDays') ?? null, multiUnitEnabled: form.multiUnit,
   };
   return Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined)) as unknown as NewProduct;
 }
@@ -69,13 +82,15 @@ export function newProductOf(form: ProductFormFields): NewProduct {
  * loaded, so an untouched field keeps its stored value exactly (no rounding, no 0 for a blank).
  * A number field emptied or left unreadable also keeps its value.
  */
-export function productChangeOf(loaded: Product, form: ProductFormFields): ProductChange {
+export function productChangeOf(loaded: Product, form: ProductFormFields, decimals = 2): ProductChange {
   const before = productFormOf(loaded);
+  const sorts = productNumberSorts(decimals);
+  const read = (key: NumberKey) => readNumber(form[key], sorts[key]).value;
   const change: Record<string, unknown> = {};
   const touched = <K extends keyof ProductFormFields>(key: K) => form[key] !== before[key];
   const decimal = (key: 'sellingPrice' | 'purchasePrice' | 'tax' | 'discount') => {
     if (!touched(key)) return;
-    const value = parseDecimal(form[key]);
+    const value = read(key);
     if (value !== null) change[key] = value;
   };
   if (touched('name') && form.name.trim() !== '') change['name'] = form.name.trim();
@@ -86,12 +101,12 @@ export function productChangeOf(loaded: Product, form: ProductFormFields): Produ
   decimal('tax');
   decimal('discount');
   if (touched('quantity')) {
-    const quantity = parseDecimal(form.quantity);
+    const quantity = read('quantity');
     if (quantity !== null) Object.assign(change, { quantity, loadedQuantity: loaded.quantity });
   }
   // "0 = use system default": an emptied alert quantity goes back to the default.
-  if (touched('lowStockQty')) change['reorderLevel'] = wholeOrNull(form.lowStockQty) ?? 0;
-  if (touched('alertDays')) change['expiryAlertDays'] = wholeOrNull(form.alertDays);
+  if (touched('lowStockQty')) change['reorderLevel'] = read('lowStockQty') ?? 0;
+  if (touched('alertDays')) change['expiryAlertDays'] = read('alertDays');
   for (const key of ['discountType', 'categoryId', 'brandId', 'unitId'] as const) if (touched(key)) change[key] = form[key];
   if (touched('multiUnit')) change['multiUnitEnabled'] = form.multiUnit;
   const sameDay = (a: DateTime | null, b: DateTime | null) => (a === null ? b === null : b !== null && a.equals(b));

@@ -81,3 +81,17 @@ describe('a refused adjustment', () => {
     expect(await db.selectRows('SELECT quantity FROM products')).toEqual([{ quantity: expected }]);
   });
 });
+
+describe('an adjustment of a variant', () => {
+  it('takes the server’s count, or gives a refused change back, on the variant, and its product holds what its variants hold', async () => {
+    db = openTestDatabase().db;
+    setLogSink(() => {});
+    await db.execute(`INSERT INTO products (id, name, selling_price, quantity, has_variants) VALUES ('p1', 'Shirt', 1, 9, 1)`);
+    await db.execute(`INSERT INTO product_variants (id, product_id, name, selling_price, quantity, active) VALUES ('v1', 'p1', 'M', 1, 5, 1), ('v2', 'p1', 'L', 1, 4, 1)`);
+    const stock = async () => (await db.selectRows("SELECT quantity FROM products WHERE id = 'p1' UNION ALL SELECT quantity FROM product_variants WHERE id = 'v1'")).map((r) => r['quantity']);
+    await db.transaction((tx) => correctStockAfterPush(tx, { id: 1, entityId: 'v1' } as SyncQueueData, { success: true, new_quantity: 7, variant: { id: 3, quantity: 7 } }));
+    expect(await stock()).toEqual([11, 7]);
+    await db.transaction((tx) => undoRefusedAdjustment(tx, 'v1', 'HTTP 422', { product_id: 9, variant_id: 3, quantity_delta: 2 }));
+    expect(await stock()).toEqual([9, 5]);
+  });
+});

@@ -1,4 +1,4 @@
-import { normalizeNumberText, parseDecimal } from '../../core/ui/inputs/numberInput';
+import { moneySort, readNumber } from '../../core/ui/inputs/numberInput';
 import { fromMinor, toMinor } from '../../core/money';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 import { sessionAtom, sessionVersion } from '../../core/sessionState';
@@ -27,10 +27,9 @@ export const placedSalesProvider = sessionVersion();
  * comma only where it groups thousands ("1,250"); null when the text is not an amount of 0 or
  * more. An empty field reads 0.
  */
-export function readAmount(text: string, decimals?: number): number | null {
-  if (normalizeNumberText(text).trim() === '') return 0;
-  const value = parseDecimal(text, { decimals });
-  return value === null || value < 0 ? null : value;
+export function readAmount(text: string, decimals = 2): number | null {
+  const read = readNumber(text, moneySort(decimals));
+  return read.problem !== null ? null : (read.value ?? 0);
 }
 
 export interface CheckoutAmounts {

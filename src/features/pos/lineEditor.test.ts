@@ -15,9 +15,12 @@ function run(line: LinePricing | number, quantity: number, steps: readonly Step[
 describe('the cart line editor', () => {
   // At three decimals "1,250" may be 1.25: it is read as nothing, never as 1250.
   it.each<[string, number, readonly Step[], Partial<LineEditorState>]>([
-    ['a total', 2, [['total', '1,250']], { total: 0 }],
+    // Refused with why, no longer read as nothing and saved as the line's quantity 1.
+    ['a total', 2, [['total', '1,250']], { refused: 'comma', quantity: 1 }],
     ['a total with a point', 2, [['total', '2.500']], { total: 2.5, quantity: 1.25 }],
-    ['a quantity', 1, [['quantity', '1,250']], { quantity: 1 }],
+    ['a quantity', 1, [['quantity', '1,250']], { refused: 'comma', quantity: 1 }],
+    ['a comma quantity', 1, [['quantity', '0,500']], { refused: 'comma', quantity: 1 }],
+    ['a quantity finer than shown', 1, [['quantity', '12.345']], { quantity: 12.35, refused: null }],
   ])('at three decimals, %s', (_name, unitTotal, steps, expected) => {
     expect(run({ ...plain(unitTotal), decimals: 3 }, 1, steps)).toMatchObject(expected);
   });
@@ -50,6 +53,13 @@ describe('the cart line editor', () => {
     expect([state.tooSmall, state.quantity]).toEqual([true, 3]);
     expect(lineEditorProblem(state, textsIn('en'))).toBe('The quantity must be at least 0.01');
     expect(lineEditorProblem(state, textsIn('ar'))).toBe('يجب ألا تقل الكمية عن 0.01');
+  });
+
+  it('refuses a comma it cannot place with why, in both languages', () => {
+    const state = run(7, 3, [['quantity', '3,45']]);
+    expect(state.quantity).toBe(3);
+    expect(lineEditorProblem(state, textsIn('en'))).toBe('Use a point for decimals, as in 1.25');
+    expect(lineEditorProblem(state, textsIn('ar'))).toBe('استخدم النقطة للكسور العشرية، مثل 1.25');
   });
 
   it('solves the quantity from what the customer pays per unit, discount and tax included', () => {

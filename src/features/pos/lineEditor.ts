@@ -1,5 +1,5 @@
 import { amountText, quantityText } from '../../core/ui/inputs/editorSetup';
-import { decimalTextProblem, parseDecimal } from '../../core/ui/inputs/numberInput';
+import { moneySort, numberProblemText, QUANTITY, readNumber, type NumberProblem } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { lineAmounts, type CartItem } from './cart';
 
@@ -23,6 +23,8 @@ export interface LineEditorState {
   readonly totalText: string;
   /** Set while what was typed gives a quantity below the smallest one: Save is refused, the line stays as it was. */
   readonly tooSmall: boolean;
+  /** Why what was typed is refused (a comma it cannot place, a sign): Save is refused with it, the line stays as it was. */
+  readonly refused: NumberProblem | null;
 }
 
 /**
@@ -39,34 +41,43 @@ const totalAt = (line: LinePricing, quantity: number) => lineAmounts({ ...line, 
 
 export function openLineEditor(line: LinePricing, quantity: number): LineEditorState {
   const total = totalAt(line, quantity);
-  return { mode: 'none', quantityEdited: false, quantity, total, quantityText: quantityText(quantity), totalText: amountText(total), tooSmall: false };
-}
-
-/** The quantity as typed (empty or unreadable counts as 1); the total follows. Below the smallest quantity the line keeps its quantity. */
-export function onQuantityChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  const typed = parseDecimal(text, { decimals: line.decimals }) ?? 1;
-  if (typed < MIN_LINE_QUANTITY) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: true };
-  const total = totalAt(line, typed);
-  return { ...state, mode: 'quantity', quantityEdited: true, quantity: typed, total, quantityText: text, totalText: amountText(total), tooSmall: false };
+  return { mode: 'none', quantityEdited: false, quantity, total, quantityText: quantityText(quantity), totalText: amountText(total), tooSmall: false, refused: null };
 }
 
 /**
- * The total as typed (empty, unreadable or negative counts as 0). Until the quantity was edited it
- * drives the quantity; a unit total of 0 leaves the quantity as it was, and a total that buys less
- * than the smallest quantity is refused.
+ * The quantity as typed, at the decimals it is shown with (empty counts as 1); the total follows. A
+ * text that does not read, or gives less than the smallest quantity, is refused and the line keeps its quantity.
+ */
+export function onQuantityChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
+  const read = readNumber(text, QUANTITY);
+  if (read.problem !== null) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: false, refused: read.problem };
+  const typed = read.value ?? 1;
+  if (typed < MIN_LINE_QUANTITY) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: true, refused: null };
+  const total = totalAt(line, typed);
+  return { ...state, mode: 'quantity', quantityEdited: true, quantity: typed, total, quantityText: text, totalText: amountText(total), tooSmall: false, refused: null };
+}
+
+/**
+ * The total as typed, at the currency's decimals (empty counts as 0; a text that does not read, or
+ * a sign, is refused). Until the quantity was edited it drives the quantity; a unit total of 0 leaves
+ * the quantity as it was, and a total that buys less than the smallest quantity is refused.
  */
 export function onTotalChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  const total = Math.max(0, parseDecimal(text, { decimals: line.decimals }) ?? 0);
-  if (state.quantityEdited) return { ...state, total, totalText: text };
+  // Signed, so that a total below 0 is told as buying less than the smallest quantity.
+  const read = readNumber(text, moneySort(line.decimals, true));
+  if (read.problem !== null) return { ...state, totalText: text, refused: read.problem };
+  const total = Math.max(0, read.value ?? 0);
+  if (state.quantityEdited) return { ...state, total, totalText: text, refused: null };
   const unitTotal = effectiveUnitTotal(line);
-  if (!(unitTotal > 0)) return { ...state, mode: 'price', total, totalText: text, quantityText: quantityText(state.quantity), tooSmall: false };
+  if (!(unitTotal > 0)) return { ...state, mode: 'price', total, totalText: text, quantityText: quantityText(state.quantity), tooSmall: false, refused: null };
   const quantity = total / unitTotal;
-  if (quantity < MIN_LINE_QUANTITY) return { ...state, mode: 'price', total, totalText: text, tooSmall: true };
-  return { ...state, mode: 'price', total, quantity, totalText: text, quantityText: quantityText(quantity), tooSmall: false };
+  if (quantity < MIN_LINE_QUANTITY) return { ...state, mode: 'price', total, totalText: text, tooSmall: true, refused: null };
+  return { ...state, mode: 'price', total, quantity, totalText: text, quantityText: quantityText(quantity), tooSmall: false, refused: null };
 }
 
 /** Why Save is refused, in the screen's language; null when it may save. */
 export function lineEditorProblem(state: LineEditorState, t: Texts): string | null {
+  if (state.refused !== null) return numberProblemText(t, state.refused);
   return state.tooSmall ? t('The quantity must be at least 0.01', 'يجب ألا تقل الكمية عن 0.01') : null;
 }
 
@@ -75,9 +86,11 @@ export function lineEditorProblem(state: LineEditorState, t: Texts): string | nu
  * line's unit price (a line is never sold below nothing). Nothing is cut to fit.
  */
 export function readLineDiscount(text: string, price: number, t: Texts, decimals = 2): { readonly discount: number } | { readonly problem: string } {
-  const trimmed = text.trim();
-  const value = trimmed === '' ? 0 : parseDecimal(trimmed, { decimals });
-  if (value === null) return { problem: decimalTextProblem(t, trimmed, { decimals }) ?? t('The discount is not a number', 'الخصم ليس رقماً') };
+  // Signed here, so that a minus is told as a discount below 0.
+  const read = readNumber(text, moneySort(decimals, true));
+  if (read.problem === 'unreadable') return { problem: t('The discount is not a number', 'الخصم ليس رقماً') };
+  if (read.problem !== null) return { problem: numberProblemText(t, read.problem) };
+  const value = read.value ?? 0;
   if (value < 0) return { problem: t('The discount cannot be below 0', 'لا يمكن أن يقل الخصم عن 0') };
   if (value > price) {
     const shown = amountText(price);

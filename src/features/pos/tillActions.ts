@@ -149,7 +149,7 @@ export class TillActions {
       if (amounts.unreadable === 'paid') throw new Error(t('The paid amount is not a number', 'المبلغ المدفوع ليس رقماً'));
       if (amounts.unreadable === 'received') throw new Error(t('The received amount is not a number', 'المبلغ المستلم ليس رقماً'));
       this.set(paidAmountProvider, amounts.paid);
-      const received = method === 'cash' ? roundMoney(readAmount(input.receivedText) ?? 0, cart.decimals) : 0;
+      const received = method === 'cash' ? roundMoney(readAmount(input.receivedText, cart.decimals) ?? 0, cart.decimals) : 0;
       this.set(receivedAmountProvider, received);
       const db = this.read(appDatabaseProvider);
       for (const item of cart.items) {

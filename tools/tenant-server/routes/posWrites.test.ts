@@ -74,3 +74,20 @@ describe('till orders kept by the tenant server', () => {
     expect((await call('GET', '/product-variant/by-product/999')).status).toBe(404);
   });
 });
+
+// An order's 12.345 and a refund's 2.875 were once kept as sent, where the device and the voucher said 12.35 and 2.88.
+describe('the figures of a sale and its refund', () => {
+  it('are kept at the currency\'s decimals, each line rounded and the totals their sums, as the device makes them', async () => {
+    const body = order('local-round', 'key-round', [{ id: '3', quantity: 2.5, price: 4.938, purchase_price: 2, tax: 0, discount: 0 }], { paid_amount: 12.345 });
+    const placed = await call('POST', '/pos/place/order', body, 'key-round');
+    expect(placed.status).toBe(201);
+    const id = placed.body['order_id'] as number;
+    expect(demo().entities.get('orders', id)).toMatchObject({ order_amount: 12.35, paid_amount: 12.35, order_tax: 0 });
+    const voucher = demo().entities.get('vouchers', placed.body['voucher_id'] as number)!;
+    expect((voucher['voucher_items'] as { credit: number }[]).reduce((sum, item) => sum + item.credit, 0)).toBeCloseTo(12.35 + 5, 10);
+
+    const refunded = await call('POST', '/order/refund', { order_id: id, refund_order_id: 'refund-round', items: [{ product_id: 3, quantity: 1, price: 2.5, tax: 0.375 }] }, 'refund-round');
+    expect(refunded.status).toBeLessThan(300);
+    expect(demo().entities.get('orders', refunded.body['id'] as number)).toMatchObject({ order_amount: -2.88, order_tax: -0.38 });
+  });
+});

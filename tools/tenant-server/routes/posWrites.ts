@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { RouteTable } from '../routeTable';
 import { Refusal, replayable, type WriteContext } from '../writes';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
+import { fromMinor, toMinor } from '../../../src/core/money';
 import { moveStock } from './stockMoves';
 import { shopDay } from './writeFields';
 
@@ -66,6 +67,9 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
   const lines = soldLines(write, cart);
   if (lines instanceof Refusal) return lines;
   const store = write.tenant.entities;
+  const decimals = baseDecimals(write);
+  // Each line at the currency's decimals, the totals their sums in minor units, as the till makes
+  // its cart: a 12.345 typed or worked out is 12.35 here as on the device and the voucher.
   let subtotal = 0;
   let tax = 0;
   let discount = 0;
@@ -74,11 +78,11 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
   for (const { product, variant, line } of lines) {
     const quantity = num(line['quantity']);
     const price = num(line['price']);
-    const lineTax = num(line['tax']);
-    const lineDiscount = num(line['discount']);
-    subtotal += price * quantity - lineDiscount;
-    tax += lineTax;
-    discount += lineDiscount;
+    const lineTax = fromMinor(toMinor(num(line['tax']), decimals), decimals);
+    const lineDiscount = fromMinor(toMinor(num(line['discount']), decimals), decimals);
+    subtotal += toMinor(price * quantity, decimals) - toMinor(lineDiscount, decimals);
+    tax += toMinor(lineTax, decimals);
+    discount += toMinor(lineDiscount, decimals);
     cost += num(line['purchase_price']) * quantity;
     const base = quantity * factorOf(write, line['unit_id']);
     // Not held at zero: two tills that sold the last pieces offline leave the true figure, below zero, for the shop to recount.
@@ -96,15 +100,14 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
       base_discount: lineDiscount,
     });
   }
-  // Unrounded, as the device sums its cart: the order comes back as it was made.
-  const total = subtotal + tax;
-  const paid = Math.min(Math.max(0, num(input['paid_amount'])), total);
+  const total = fromMinor(subtotal + tax, decimals);
+  const paid = Math.min(Math.max(0, fromMinor(toMinor(num(input['paid_amount']), decimals), decimals)), total);
   const customerId = input['user_id'];
   const customer = typeof customerId === 'number' && customerId > 0 ? store.get('contacts', customerId) : null;
   return {
     order_amount: total,
-    order_tax: tax,
-    discount,
+    order_tax: fromMinor(tax, decimals),
+    discount: fromMinor(discount, decimals),
     order_status: 'completed',
     payment_method: text(input['payment_method']) ?? 'cash',
     customer: customer ? { id: customer.id, name: customer['name'] ?? customer['contact_name'] ?? null } : null,
@@ -118,7 +121,7 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
     reserved_number: input['reserved_number'] ?? null,
     order_details: details,
     // Read by the answer, which books the sale once the order is stored.
-    _sale: { total, paid, tax, cost, method: text(input['payment_method']) ?? 'cash' },
+    _sale: { total, paid, tax: fromMinor(tax, decimals), cost, method: text(input['payment_method']) ?? 'cash' },
   };
 }
 

@@ -5,6 +5,7 @@ import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock, variantMissing } from './stockMoves';
 import { shopDay } from './writeFields';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
+import { fromMinor, toMinor } from '../../../src/core/money';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
 // the shape /order/list answers, returns in the shape /sales-return/list answers, so what the
@@ -109,6 +110,9 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
   if (original['order_status'] === 'cancelled' || original['order_status'] === 'refunded') return Refusal.invalid({ order_id: ['The order cannot be refunded.'] });
   const items = Array.isArray(input['items']) ? (input['items'] as unknown[]) : [];
   if (items.length === 0) return Refusal.invalid({ items: ['The items field is required.'] });
+  // Each line's amount and tax at the currency's decimals, summed in minor units: a refund of 2.875 is 2.88, as the device's.
+  const decimals = baseDecimals(write);
+  const minor = (amount: number) => toMinor(amount, decimals);
   const asked = new Map<string, number>();
   const details: Json[] = [];
   let subtotal = 0;
@@ -123,8 +127,8 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
     if (!product) return Refusal.invalid({ [`items.${i}.product_id`]: ['The selected product id is invalid.'] });
     const factor = typeof line['conversion_factor'] === 'number' ? line['conversion_factor'] : 1;
     add(asked, keyOf(product.id, line['variant_id']), quantity * factor);
-    subtotal += num(line['price']) * quantity;
-    tax += num(line['tax']) * quantity;
+    subtotal += minor(num(line['price']) * quantity);
+    tax += minor(num(line['tax']) * quantity);
     // The goods come back at what they cost when sold, as the sale's line kept it.
     const unitCost = soldCost.get(keyOf(product.id, line['variant_id'])) ?? 0;
     cost += unitCost * quantity;
@@ -136,7 +140,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
       quantity: -quantity,
       base_price: num(line['price']),
       cost_price: unitCost,
-      base_tax: -num(line['tax']) * quantity,
+      base_tax: -fromMinor(minor(num(line['tax']) * quantity), decimals),
       base_discount: 0,
     });
   }
@@ -147,9 +151,10 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
   const refundsOnly = ledgerOf(write, original, []);
   for (const [key, q] of asked) add(refundsOnly.back, key, q);
   if ([...refundsOnly.sold].every(([key, q]) => (refundsOnly.back.get(key) ?? 0) >= q - EPSILON)) store.change('orders', original.id, { order_status: 'refunded' });
+  const [refunded, refundedTax] = [fromMinor(subtotal + tax, decimals), fromMinor(tax, decimals)];
   return {
-    order_amount: -(subtotal + tax),
-    order_tax: -tax,
+    order_amount: -refunded,
+    order_tax: -refundedTax,
     discount: 0,
     order_status: 'refunded',
     payment_method: text(original['payment_method']) ?? 'cash',
@@ -164,7 +169,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
     local_id: text(input['refund_order_id']),
     idempotency_key: write.key ?? null,
     order_details: details,
-    _refund: { total: subtotal + tax, tax, cost },
+    _refund: { total: refunded, tax: refundedTax, cost },
   };
 }
 
@@ -199,6 +204,7 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
   const contactId = input['contact_id'];
   if (contactId !== undefined && (typeof contactId !== 'number' || !store.get('contacts', contactId))) errors['contact_id'] = ['The selected contact id is invalid.'];
   const items: Json[] = [];
+  const returnDecimals = baseDecimals(write);
   lines.forEach((entry, i) => {
     const line = isObject(entry) ? entry : {};
     const product = text(line['product_id']) === null ? null : store.get('products', text(line['product_id'])!);
@@ -207,11 +213,13 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
     if (!(num(line['quantity']) > 0)) errors[`items.${i}.quantity`] = ['The quantity must be greater than 0.'];
     if (!product) return;
     const quantity = num(line['quantity']);
-    const total = quantity * num(line['unit_price']) + num(line['tax']);
+    // At the currency's decimals where the line is made, as the device makes it.
+    const at = (amount: number) => fromMinor(toMinor(amount, returnDecimals), returnDecimals);
+    const total = at(at(quantity * num(line['unit_price'])) + at(num(line['tax'])));
     items.push({
       product_id: product.id, ...(line['variant_id'] !== undefined ? { variant_id: line['variant_id'] } : {}),
       product_name: productName(product), quantity, unit_price: num(line['unit_price']), purchase_price: num(line['purchase_price']),
-      tax: num(line['tax']), discount: num(line['discount']), total,
+      tax: at(num(line['tax'])), discount: at(num(line['discount'])), total,
     });
   });
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
@@ -221,9 +229,9 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
     contact_id: contactId ?? null,
     return_date: text(input['return_date']) ?? store.now().slice(0, 10),
     status: 'draft',
-    // Summed in cents: adding the lines' decimals in floating point leaves 0.30000000000000004.
-    total_amount: items.reduce((sum, item) => sum + cents(num(item['total'])), 0) / 100,
-    tax_amount: items.reduce((sum, item) => sum + cents(num(item['tax'])), 0) / 100,
+    // Summed in minor units: adding the lines' decimals in floating point leaves 0.30000000000000004.
+    total_amount: fromMinor(items.reduce((sum, item) => sum + toMinor(num(item['total']), returnDecimals), 0), returnDecimals),
+    tax_amount: fromMinor(items.reduce((sum, item) => sum + toMinor(num(item['tax']), returnDecimals), 0), returnDecimals),
     reason: text(input['reason']),
     notes: text(input['notes']),
     refund_method: text(input['refund_method']) ?? 'cash',

@@ -4,12 +4,12 @@ import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { withAlpha } from '../colors';
 import { useTexts } from '../l10n/texts';
-import { decimalTextProblem, sanitizeDecimalInput } from './numberInput';
+import { latinNumberText, moneySort, typedNumberError } from './numberInput';
 import { selectOnFocus } from './selectOnFocus';
 
 export interface AmountEntryFieldProps {
   readonly value: string;
-  /** The text as kept: digits, commas and one point, at most the currency's decimals after it. */
+  /** The text as typed; the form reads it with `readNumber` at the currency's decimals. */
   readonly onChanged: (text: string) => void;
   /** The currency's decimals. */
   readonly decimals: number;
@@ -21,8 +21,8 @@ export interface AmountEntryFieldProps {
 /** The large centred amount of the voucher and payment forms; Arabic digits are read as they are typed. */
 export function AmountEntryField({ value, onChanged, decimals, error: given = null, autoFocus = false, testId = 'amount-entry' }: AmountEntryFieldProps) {
   const t = useTexts();
-  // A comma the reader cannot place is told at once, before Save is even offered.
-  const error = given ?? decimalTextProblem(t, value, { decimals });
+  // A text the reader refuses is told at once, before Save is even offered.
+  const error = typedNumberError(t, value, moneySort(decimals)) ?? given;
   const scheme = useTheme().colorScheme;
   const captionId = useId();
   const errorId = useId();
@@ -42,7 +42,7 @@ export function AmountEntryField({ value, onChanged, decimals, error: given = nu
           value={value}
           autoFocus={autoFocus}
           placeholder={(0).toFixed(decimals)}
-          onChange={(e) => onChanged(sanitizeDecimalInput(e.target.value, { maxDecimals: decimals }))}
+          onChange={(e) => onChanged(latinNumberText(e.target.value))}
           inputProps={{
             ...selectOnFocus,
             dir: 'ltr',

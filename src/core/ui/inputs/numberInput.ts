@@ -2,6 +2,7 @@
 // Arabic-Indic (U+06F0..06F9) digits, the Arabic decimal separator (U+066B) and the Arabic
 // thousands separator (U+066C); every number field reads them through here.
 
+import { roundMoney } from '../../money';
 import type { Texts } from '../l10n/texts';
 
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
@@ -15,11 +16,15 @@ const GROUPED = /^(-?)(\d{1,3}(?:,\d{3})+)(\.\d*)?$/;
 
 /** The text with Arabic digits as 0-9, the Arabic decimal separator as ".", the Arabic comma as "," and thousands separators removed. */
 export function normalizeNumberText(text: string): string {
+  return latinNumberText(text).replace(THOUSANDS, '');
+}
+
+/** The text with Arabic digits as 0-9 and the Arabic decimal point and comma as "." and ","; nothing dropped, so a field shows what it will read. */
+export function latinNumberText(text: string): string {
   return text
     .replace(ARABIC_DIGITS, (digit) => String((digit.codePointAt(0)! - 0x0660) % 0x90))
     .replace(ARABIC_DECIMAL, '.')
-    .replace(ARABIC_COMMA, ',')
-    .replace(THOUSANDS, '');
+    .replace(ARABIC_COMMA, ',');
 }
 
 /** The digits of a typed text, Arabic ones as 0-9; every other character dropped. */
@@ -97,3 +102,80 @@ export function wholeCountText(shown: string, typed: string): string | null {
   const others = (text: string) => text.replace(/[0-9]/g, '').length;
   return others(normal) > others(normalizeNumberText(shown)) ? null : normal;
 }
+
+/**
+ * The sort of number a field holds, which says how its text is read: money at the currency's
+ * decimals, a whole count of items, a decimal quantity, or a rate (a percentage, a factor).
+ * `signed` lets a leading minus in; without it "-5" is refused, never read as 5.
+ */
+export type NumberSort =
+  | { readonly kind: 'money'; readonly decimals: number; readonly signed?: boolean }
+  | { readonly kind: 'count'; readonly signed?: boolean }
+  | { readonly kind: 'quantity'; readonly signed?: boolean }
+  | { readonly kind: 'rate'; readonly signed?: boolean };
+
+/** The decimals a quantity is kept with, as quantities are shown: what is shown is what is charged and counted. */
+export const QUANTITY_DECIMALS = 2;
+
+export const moneySort = (decimals: number, signed = false): NumberSort => ({ kind: 'money', decimals, signed });
+export const COUNT: NumberSort = { kind: 'count' };
+export const SIGNED_COUNT: NumberSort = { kind: 'count', signed: true };
+export const QUANTITY: NumberSort = { kind: 'quantity' };
+export const SIGNED_QUANTITY: NumberSort = { kind: 'quantity', signed: true };
+export const RATE: NumberSort = { kind: 'rate' };
+export const SIGNED_RATE: NumberSort = { kind: 'rate', signed: true };
+
+/** Why a typed number is refused. */
+export type NumberProblem = 'comma' | 'fraction' | 'sign' | 'unreadable';
+
+/** A field's text as read: its value (null when empty), or why it is refused (its value then null). */
+export type NumberReading = { readonly value: number | null; readonly problem: null } | { readonly value: null; readonly problem: NumberProblem };
+
+const EMPTY: NumberReading = { value: null, problem: null };
+const refused = (problem: NumberProblem): NumberReading => ({ value: null, problem });
+
+// The decimals a comma is judged at: a quantity or a rate may be "1,250" meaning 1.25, so it is refused as a 3-decimal amount is.
+const commaDecimals = (sort: NumberSort) => (sort.kind === 'money' ? sort.decimals : sort.kind === 'count' ? 0 : 3);
+
+/**
+ * The number a field of this sort holds, or why it is refused. Money is rounded to the currency's
+ * decimals and a quantity to `QUANTITY_DECIMALS`, half away from zero, so what a form stores is what
+ * the document shows; a whole count refuses a fraction ("2.5" is never 25).
+ */
+export function readNumber(text: string, sort: NumberSort): NumberReading {
+  const normal = normalizeNumberText(text).trim();
+  if (normal === '') return EMPTY;
+  if (normal.startsWith('-') && sort.signed !== true) return refused('sign');
+  const value = parseDecimal(normal, { decimals: commaDecimals(sort) });
+  if (value === null) {
+    if (sort.kind === 'count' && /[.,]/.test(normal) && parseDecimal(normal.replace(/,/g, '.')) !== null) return refused('fraction');
+    return refused(normal.includes(',') ? 'comma' : 'unreadable');
+  }
+  if (sort.kind === 'count' && !Number.isInteger(value)) return refused('fraction');
+  const kept = sort.kind === 'money' ? roundMoney(value, sort.decimals) : sort.kind === 'quantity' ? roundMoney(value, QUANTITY_DECIMALS) : value;
+  return { value: kept === 0 ? 0 : kept, problem: null };
+}
+
+/** What a field says when its text is refused, in the field's language. */
+export function numberProblemText(t: Texts, problem: NumberProblem): string {
+  switch (problem) {
+    case 'comma':
+      return t('Use a point for decimals, as in 1.25', 'استخدم النقطة للكسور العشرية، مثل 1.25');
+    case 'fraction':
+      return t('A quantity is a whole number of items', 'الكمية عدد صحيح من القطع');
+    case 'sign':
+      return t('Enter this figure without a minus sign', 'أدخل هذا الرقم دون إشارة سالب');
+    case 'unreadable':
+      return t('Not a number', 'ليس رقماً');
+  }
+}
+
+/** Why a field's text is refused, in its language; null when it reads (or is empty). */
+export function typedNumberError(t: Texts, text: string, sort: NumberSort): string | null {
+  const { problem } = readNumber(text, sort);
+  return problem === null ? null : numberProblemText(t, problem);
+}
+
+/** Whether every one of these texts reads at its sort (an empty one reads as nothing). */
+export const numbersRead = (fields: readonly (readonly [text: string, sort: NumberSort])[]): boolean =>
+  fields.every(([text, sort]) => readNumber(text, sort).problem === null);

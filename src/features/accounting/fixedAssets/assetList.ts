@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { RATE, readNumber } from '../../../core/ui/inputs/numberInput';
 import type { FixedAsset } from '../../../core/database/records/accountingRefRecords';
 import { assetInfoOf, bookValue, type AssetInfo, type AssetStatus } from './depreciation';
 import { fixedAssetRepoProvider } from './fixedAssetRepo';
@@ -40,7 +40,7 @@ export function lifeYearsText(months: number): string {
 
 /** Whole months of a years text, or null below one month or when it is no number. */
 export function lifeMonthsOf(text: string): number | null {
-  const years = parseDecimal(text);
+  const years = readNumber(text, RATE).value;
   if (years === null) return null;
   const months = Math.round(years * 12);
   return months >= 1 ? months : null;

@@ -56,7 +56,12 @@ describe('AccountFormScreen', () => {
 
     type('account-form-code', ' 1102 ');
     type('account-form-name', 'Bank');
-    type('account-form-opening-balance', '-١٥٠٫٥x');
+    // A balance that does not read is refused with why and nothing is saved, never saved as 0.
+    type('account-form-opening-balance', '0,500');
+    fireEvent.click(screen.getByTestId('account-form-save'));
+    expect(await screen.findByText('Use a point for decimals, as in 1.25')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/accounts/add');
+    type('account-form-opening-balance', '-١٥٠٫٥');
     expect(input('account-form-opening-balance').value).toBe('-150.5');
     await waitFor(() => expect(optionsOf('parent-account-picker')).toContain('parent-option-current'));
     choose('parent-account-picker', 'parent-option-current');

@@ -10,7 +10,9 @@ import type { Account } from '../../../core/database/records/ledgerRecords';
 import { errorTextForm } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
-import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -106,6 +108,7 @@ function AccountForm({ accountId }: { accountId: string | null }) {
   const [choices, setChoices] = useState<Choices>(initial);
   const [existing, setExisting] = useState<Account | null>(null);
 
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const locked = existing?.isSystem === true;
   const enabled = !locked;
   const values: AccountFormValues = { ...choices, ...texts };
@@ -126,9 +129,9 @@ function AccountForm({ accountId }: { accountId: string | null }) {
             balance.setText(loaded.openingBalance);
             setChoices(loaded);
           },
-    valid: () => Object.keys(validateAccountForm(values, t)).length === 0,
+    valid: () => Object.keys(validateAccountForm(values, t, decimals)).length === 0,
     save: async () => {
-      const outcome = await saveAccountForm(repo, values, existing);
+      const outcome = await saveAccountForm(repo, values, existing, decimals);
       if (outcome.kind === 'duplicateCode') return { message: t('An account with this code already exists', 'يوجد حساب بنفس الرمز'), kind: 'warn', stay: true };
       return { message: outcome.kind === 'created' ? t('Account created successfully', 'تم إنشاء الحساب بنجاح') : t('Account updated successfully', 'تم تحديث الحساب بنجاح'), result: outcome.id };
     },
@@ -230,13 +233,12 @@ function AccountForm({ accountId }: { accountId: string | null }) {
             testId="account-form-deprecated"
           />
         </SettingsCard>
-        <VTextField
+        <NumberField
           label={t('Opening Balance', 'الرصيد الافتتاحي')}
           controller={balance}
-          keyboardType="numberWithOptions"
+          sort={moneySort(decimals, true)}
           textInputAction="done"
           enabled={enabled}
-          onChanged={(text) => balance.setText(sanitizeDecimalInput(text, { allowNegative: true }))}
           testId="account-form-opening-balance"
         />
         </>

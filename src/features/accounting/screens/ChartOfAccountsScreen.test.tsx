@@ -68,7 +68,8 @@ describe('ChartOfAccountsScreen', () => {
     expect(within(screen.getByTestId('account-search-row-assets')).getByTestId('system-mark')).toBeTruthy();
     searchFor('');
     await waitFor(() => expect(screen.getByTestId('chart-of-accounts-screen').dataset['mode']).toBe('tree'));
-    expect(roots()).toEqual(['assets']);
+    // The tree's rows come a render after its mode.
+    await waitFor(() => expect(roots()).toEqual(['assets']));
     // A leaf root opens its detail.
     fireEvent.click(screen.getByTestId('account-type-chip-equity'));
     await waitFor(() => expect(roots()).toEqual(['equity']));

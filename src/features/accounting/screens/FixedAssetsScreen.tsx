@@ -23,7 +23,9 @@ import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { moneySort, RATE, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -63,7 +65,7 @@ import {
   type DepreciationMethod,
 } from '../fixedAssets/depreciation';
 import { fixedAssetRepoProvider, SalvageAbovePriceException } from '../fixedAssets/fixedAssetRepo';
-import { DateField, DecimalField, useSheetSave } from './sheetParts';
+import { DateField, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 export const methodLabel = (method: DepreciationMethod, t: Texts) =>
@@ -285,9 +287,13 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   const [purchaseDate, setPurchaseDate] = useState<Date>(asset?.purchaseDate ?? new Date());
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => failed(error, t));
 
-  const priceValue = asset ? asset.purchasePrice : parseDecimal(texts.price);
-  const salvageValue = parseDecimal(texts.salvage) ?? 0;
+  const money = moneySort(useAtomValue(baseCurrencyDecimalsProvider));
+  const priceRead = readNumber(texts.price, money);
+  const salvageRead = readNumber(texts.salvage, money);
+  const priceValue = asset ? asset.purchasePrice : priceRead.value;
+  const salvageValue = salvageRead.value ?? 0;
   const problems = {
+    typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? readNumber(texts.life, RATE).problem,
     name: texts.name.trim() === '' ? required(t) : null,
     price: asset ? null : texts.price.trim() === '' ? required(t) : priceValue === null || priceValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
     life: texts.life.trim() === '' ? required(t) : lifeMonthsOf(texts.life) === null ? '>= 1' : null,
@@ -318,7 +324,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
       <VTextField label={t('Asset Name (Arabic)', 'اسم الأصل (عربي)')} controller={nameAr} testId="asset-form-name-ar" />
       {/* The purchase date is not changed by an edit. */}
       <DateField label={t('Purchase Date', 'تاريخ الشراء')} value={purchaseDate} onChange={(date) => setPurchaseDate(date)} enabled={asset === null} testId="asset-form-date" />
-      <DecimalField label={t('Purchase Price', 'سعر الشراء')} controller={price} enabled={asset === null} required validator={shown(problems.price)} testId="asset-form-price" />
+      <NumberField sort={money} label={t('Purchase Price', 'سعر الشراء')} controller={price} enabled={asset === null} required validator={shown(problems.price)} testId="asset-form-price" />
       <FormControl size="small">
         <Box component="label" id={methodId} sx={{ fontFamily: 'Tajawal', fontSize: 11, fontWeight: 600, color: 'text.secondary', mb: '6px' }}>
           {t('Depreciation Method', 'طريقة الإهلاك')}
@@ -337,8 +343,8 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
           ))}
         </Select>
       </FormControl>
-      <DecimalField label={t('Useful Life (years)', 'العمر الإنتاجي (سنوات)')} controller={life} required validator={shown(problems.life)} testId="asset-form-life" />
-      <DecimalField label={t('Salvage Value', 'قيمة الخردة')} controller={salvage} validator={shown(problems.salvage)} testId="asset-form-salvage" />
+      <NumberField sort={RATE} label={t('Useful Life (years)', 'العمر الإنتاجي (سنوات)')} controller={life} required validator={shown(problems.life)} testId="asset-form-life" />
+      <NumberField sort={money} label={t('Salvage Value', 'قيمة الخردة')} controller={salvage} validator={shown(problems.salvage)} testId="asset-form-salvage" />
       <VTextField label={t('Location', 'الموقع')} controller={location} testId="asset-form-location" />
       <VTextField label={t('Notes', 'ملاحظات')} controller={notes} maxLines={2} textInputAction="done" testId="asset-form-notes" />
       <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="asset-form-save" />

@@ -38,14 +38,19 @@ async function mount() {
 }
 
 describe('lineAmount', () => {
-  it.each<[string, number]>([
-    ['1,250.5', 1250.5],
-    [' 12 ', 12],
-    ['abc', 0],
-    ['-30', 30],
-    ['١٢٫٥', 12.5],
-    ['', 0],
-  ])('%j reads as %d', (text, value) => expect(lineAmount(text)).toBe(value));
+  // A text that does not read was once 0 and a minus dropped, so Save went grey without a word.
+  it.each<[string, number, number | null]>([
+    ['1,250.5', 2, 1250.5],
+    [' 12 ', 2, 12],
+    ['abc', 2, null],
+    ['-30', 2, null],
+    ['3,45', 2, null],
+    ['١٢٫٥', 2, 12.5],
+    ['', 2, 0],
+    ['12.345', 2, 12.35],
+    ['1,250', 3, null],
+    ['12.345', 3, 12.345],
+  ])('%j at %d decimals reads as %s', (text, decimals, value) => expect(lineAmount(text, decimals)).toBe(value));
 });
 
 describe('JournalEntryScreen', () => {

@@ -16,7 +16,9 @@ import { useId, useState } from 'react';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { TILL_BUTTON_CLEARANCE, useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
@@ -44,7 +46,6 @@ import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
 import { VoucherDateField } from './VoucherDateField';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import { CostCenterPicker } from './CostCenterPicker';
-import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 const GREEN = '#22C55E';
 const RED = '#EF4444';
@@ -57,10 +58,10 @@ const VOUCHER_KINDS: readonly { code: string; en: string; ar: string; color: str
   { code: 'CV', en: 'Contra', ar: 'قيد عكسي', color: '#8B5CF6' },
 ];
 
-/** A typed amount as the line keeps it: unreadable text is 0, and nothing is negative. */
-export function lineAmount(text: string): number {
-  const value = parseDecimal(sanitizeDecimalInput(text)) ?? 0;
-  return value > 0 ? value : 0;
+/** A typed amount as the line keeps it, at the currency's decimals: empty is 0; null when the text is refused (its field says why). */
+export function lineAmount(text: string, decimals = 2): number | null {
+  const read = readNumber(text, moneySort(decimals));
+  return read.problem !== null ? null : (read.value ?? 0);
 }
 
 const amountFieldText = (value: number) => (value > 0 ? plainNumberText(value) : '');
@@ -274,6 +275,7 @@ interface JournalLineEditorProps {
 
 /** One line of the form: account, debit or credit, description and cost centre. */
 export function JournalLineEditor({ index, line, canRemove, contactSide = null, onLockedAccountTap }: JournalLineEditorProps) {
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const t = useTexts();
   const store = useStore();
   const scheme = useTheme().colorScheme;
@@ -286,34 +288,39 @@ export function JournalLineEditor({ index, line, canRemove, contactSide = null, 
 
   // A line changed from outside (a kind change, a removed line) shows its own amount; a text that
   // still reads as the line's amount, such as a half-typed "12.", shows as typed.
-  const shownDebit = lineAmount(debitText) === line.debit ? debitText : amountFieldText(line.debit);
-  const shownCredit = lineAmount(creditText) === line.credit ? creditText : amountFieldText(line.credit);
+  const shows = (text: string, amount: number) => line.refused === true || lineAmount(text, decimals) === amount;
+  const shownDebit = shows(debitText, line.debit) ? debitText : amountFieldText(line.debit);
+  const shownCredit = shows(creditText, line.credit) ? creditText : amountFieldText(line.credit);
 
   const current = () => store.get(journalLinesProvider)[index] ?? emptyJournalLine();
   const update = (changes: Partial<JournalLineDraft>) => notifier.updateLine(index, Object.freeze({ ...current(), ...changes }));
 
-  const typed = (side: 'debit' | 'credit', raw: string) => {
-    const text = sanitizeDecimalInput(raw);
-    const value = lineAmount(text);
+  const typed = (side: 'debit' | 'credit', text: string) => {
+    const read = lineAmount(text, decimals);
+    const value = read ?? 0;
+    const refused = read === null;
     if (side === 'debit') {
       setDebitText(text);
       if (value > 0) {
         setCreditText('');
-        update({ debit: value, credit: 0 });
-      } else update({ debit: 0 });
+        update({ debit: value, credit: 0, refused });
+      } else update({ debit: 0, refused });
     } else {
       setCreditText(text);
       if (value > 0) {
         setDebitText('');
-        update({ credit: value, debit: 0 });
-      } else update({ credit: 0 });
+        update({ credit: value, debit: 0, refused });
+      } else update({ credit: 0, refused });
     }
   };
 
   const locked = onLockedAccountTap !== null;
   const amountField = (side: 'debit' | 'credit') => (
-    <TextField
-      size="small"
+    <Box sx={{ flex: 1 }}>
+    <NumberTextField
+      fullWidth
+      shrinkLabel
+      sort={moneySort(decimals)}
       label={
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
           <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', background: side === 'debit' ? GREEN : RED }} />
@@ -321,10 +328,10 @@ export function JournalLineEditor({ index, line, canRemove, contactSide = null, 
         </Box>
       }
       value={side === 'debit' ? shownDebit : shownCredit}
-      onChange={(e) => typed(side, e.target.value)}
-      sx={{ flex: 1 }}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': `journal-line-${side}` } }}
+      onChange={(text) => typed(side, text)}
+      testId={`journal-line-${side}`}
     />
+    </Box>
   );
 
   return (

@@ -20,7 +20,9 @@ import { mappedSnapshot } from '../../../core/database/watch';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { moneySort, RATE, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -47,7 +49,7 @@ import {
   type PartnerInfo,
   type PartnerSummary,
 } from '../partners/partnersRegister';
-import { DateField, DecimalField, useSheetSave } from './sheetParts';
+import { DateField, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const warnColor = (dark: boolean) => (dark ? '#FF9800' : '#A64B00');
@@ -229,9 +231,13 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
   };
   const [joinDate, setJoinDate] = useState<Date>(partner?.joinDate ?? new Date());
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => failed(error, t));
-  const amountValue = parseDecimal(texts.amount);
-  const shareValue = parseDecimal(texts.share);
+  const money = moneySort(useAtomValue(baseCurrencyDecimalsProvider));
+  const amountRead = readNumber(texts.amount, money);
+  const shareRead = readNumber(texts.share, RATE);
+  const amountValue = amountRead.value;
+  const shareValue = shareRead.value;
   const problems = {
+    typed: amountRead.problem ?? shareRead.problem,
     name: texts.name.trim() === '' ? required(t) : null,
     amount: texts.amount.trim() === '' ? required(t) : amountValue === null || amountValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
     share: texts.share.trim() === '' ? required(t) : shareValue === null || shareValue < 0.1 || shareValue > 100 ? '0.1 - 100' : null,
@@ -253,8 +259,8 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
     <VBottomSheet title={partner ? t('Edit Partner', 'تعديل شريك') : t('Add New Partner', 'إضافة شريك جديد')} onClose={onClose} testId="partner-form">
       <VTextField label={t('Partner Name', 'اسم الشريك')} controller={name} required validator={shown(problems.name)} testId="partner-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} testId="partner-form-name-ar" />
-      <DecimalField label={t('Contribution Amount', 'مبلغ المساهمة')} controller={amount} required validator={shown(problems.amount)} testId="partner-form-amount" />
-      <DecimalField label={t('Contribution %', 'نسبة المساهمة %')} controller={share} required validator={shown(problems.share)} testId="partner-form-share" />
+      <NumberField sort={money} label={t('Contribution Amount', 'مبلغ المساهمة')} controller={amount} required validator={shown(problems.amount)} testId="partner-form-amount" />
+      <NumberField sort={RATE} label={t('Contribution %', 'نسبة المساهمة %')} controller={share} required validator={shown(problems.share)} testId="partner-form-share" />
       <DateField label={t('Join Date', 'تاريخ الانضمام')} value={joinDate} onChange={setJoinDate} testId="partner-form-date" />
       <VTextField label={t('Phone', 'الهاتف')} controller={phone} keyboardType="phone" testId="partner-form-phone" />
       <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} keyboardType="emailAddress" testId="partner-form-email" />

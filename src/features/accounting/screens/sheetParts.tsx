@@ -4,37 +4,8 @@ import { useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
 import { VColors } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
-import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
-import type { TextController } from '../../../core/ui/inputs/textController';
-import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isDarkTheme } from '../../../core/ui/theme';
 import { useMounted } from '../../../core/ui/useMounted';
-
-/** A decimal field: what is typed goes through the one number reader, Arabic digits included. */
-export function DecimalField({ label, controller, validator, enabled, required, testId }: {
-  label: string;
-  controller: TextController;
-  validator?: ((text: string) => string | null) | undefined;
-  enabled?: boolean;
-  required?: boolean;
-  testId: string;
-}) {
-  return (
-    <VTextField
-      label={label}
-      controller={controller}
-      keyboardType="numberWithOptions"
-      enabled={enabled ?? true}
-      required={required ?? false}
-      {...(validator ? { validator } : {})}
-      onChanged={(text) => {
-        const clean = sanitizeDecimalInput(text);
-        if (clean !== text) controller.setText(clean);
-      }}
-      testId={testId}
-    />
-  );
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;

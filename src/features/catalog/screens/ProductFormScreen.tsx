@@ -20,11 +20,13 @@ import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { brandRepositoryProvider } from '../brands';
-import { emptyProductForm, newProductOf, productChangeOf, productFormOf, productSaveFailure, sellingPriceIsValid, type ProductFormFields } from '../productFormValues';
+import { emptyProductForm, newProductOf, productChangeOf, productFormOf, productNumberSorts, productNumbersRead, productSaveFailure, sellingPriceIsValid, type ProductFormFields } from '../productFormValues';
 import { productCategoriesProvider, productRepositoryProvider } from '../productRepository';
 import { unitLabel } from '../unitLabels';
 import { unitRepositoryProvider } from '../units';
-import { ChoiceField, FieldPair, NumberField } from './productFields';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
+import { ChoiceField, FieldPair } from './productFields';
 
 const DAY_MS = 86_400_000;
 // Every active row, whatever the brands or units screens are searching for.
@@ -70,7 +72,9 @@ export function ProductFormScreen() {
     expiryDate,
   });
   const required = (text: string) => requiredFieldValidator(t, text);
-  const priceError = (text: string) => (sellingPriceIsValid(text) ? null : t('This field is required', 'هذا الحقل مطلوب'));
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const sorts = productNumberSorts(decimals);
+  const priceError = (text: string) => (sellingPriceIsValid(text, decimals) ? null : t('This field is required', 'هذا الحقل مطلوب'));
 
   const frame = useFormFrame({
     load:
@@ -85,12 +89,12 @@ export function ProductFormScreen() {
             setChoices({ discountType: form.discountType, categoryId: form.categoryId, brandId: form.brandId, unitId: form.unitId, multiUnit: form.multiUnit });
             setExpiryDate(form.expiryDate);
           },
-    valid: () => required(c.name.text) === null && priceError(c.sellingPrice.text) === null,
+    valid: () => required(c.name.text) === null && priceError(c.sellingPrice.text) === null && productNumbersRead(fields(), decimals),
     save: async () => {
       const form = fields();
-      if (product === null) await repo.create(newProductOf(form));
+      if (product === null) await repo.create(newProductOf(form, decimals));
       else {
-        const change = productChangeOf(product, form);
+        const change = productChangeOf(product, form, decimals);
         if (Object.keys(change).length > 0) await repo.update(product.id, change);
       }
       return { message: t('Product saved successfully', 'تم حفظ المنتج بنجاح'), again: product !== null };
@@ -127,16 +131,16 @@ export function ProductFormScreen() {
         <VTextField label={t('Product Code / Barcode', 'كود المنتج / الباركود')} controller={c.code} testId="product-form-code" />
         {gap(24)}
         <FieldPair>
-          <NumberField label={t('Selling Price', 'سعر البيع')} controller={c.sellingPrice} {...(frame.validated ? { validator: priceError } : {})} testId="product-form-price" />
-          <NumberField label={t('Purchase Price', 'سعر الشراء')} controller={c.purchasePrice} testId="product-form-purchase" />
+          <NumberField sort={sorts.sellingPrice} label={t('Selling Price', 'سعر البيع')} controller={c.sellingPrice} {...(frame.validated ? { validator: priceError } : {})} testId="product-form-price" />
+          <NumberField sort={sorts.purchasePrice} label={t('Purchase Price', 'سعر الشراء')} controller={c.purchasePrice} testId="product-form-purchase" />
         </FieldPair>
         {gap(16)}
         <FieldPair>
-          <NumberField label={t('Stock Quantity', 'الكمية في المخزون')} controller={c.quantity} testId="product-form-quantity" />
-          <NumberField label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={c.tax} testId="product-form-tax" />
+          <NumberField sort={sorts.quantity} label={t('Stock Quantity', 'الكمية في المخزون')} controller={c.quantity} testId="product-form-quantity" />
+          <NumberField sort={sorts.tax} label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={c.tax} testId="product-form-tax" />
         </FieldPair>
         {gap(16)}
-        <NumberField whole label={t('Low Stock Alert Qty', 'حد التنبيه للمخزون المنخفض')} hint={t('0 = use system default', '0 = استخدم الإعداد الافتراضي')} controller={c.lowStockQty} textInputAction="next" testId="product-form-low-stock" />
+        <NumberField sort={sorts.lowStockQty} label={t('Low Stock Alert Qty', 'حد التنبيه للمخزون المنخفض')} hint={t('0 = use system default', '0 = استخدم الإعداد الافتراضي')} controller={c.lowStockQty} textInputAction="next" testId="product-form-low-stock" />
         {gap(16)}
         <FieldPair>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
@@ -163,7 +167,7 @@ export function ProductFormScreen() {
               ) : null}
             </Box>
           </Box>
-          <NumberField whole label={t('Alert Days', 'أيام التنبيه')} hint="30" controller={c.alertDays} textInputAction="next" testId="product-form-alert-days" />
+          <NumberField sort={sorts.alertDays} label={t('Alert Days', 'أيام التنبيه')} hint="30" controller={c.alertDays} textInputAction="next" testId="product-form-alert-days" />
         </FieldPair>
         {gap(16)}
         <SettingsSwitchRow
@@ -175,7 +179,7 @@ export function ProductFormScreen() {
         />
         {gap(16)}
         <FieldPair>
-          <NumberField label={t('Discount Amount', 'مبلغ الخصم')} controller={c.discount} testId="product-form-discount" />
+          <NumberField sort={sorts.discount} label={t('Discount Amount', 'مبلغ الخصم')} controller={c.discount} testId="product-form-discount" />
           <ChoiceField
             caption={t('Discount Type', 'نوع الخصم')}
             value={choices.discountType}

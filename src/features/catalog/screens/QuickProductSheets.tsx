@@ -5,22 +5,24 @@ import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { numbersRead, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
-import { productSaveFailure } from '../productFormValues';
+import { productNumberSorts, productSaveFailure } from '../productFormValues';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { productRepositoryProvider, type ProductChange } from '../productRepository';
-import { FieldPair, NumberField } from './productFields';
+import { FieldPair } from './productFields';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
-const priceError = (t: Texts, text: string) => {
-  const value = parseDecimal(text);
-  return value === null || value < 0 ? t('This field is required', 'هذا الحقل مطلوب') : null;
+const priceError = (t: Texts, text: string, decimals: number) => {
+  const { value } = readNumber(text, productNumberSorts(decimals).sellingPrice);
+  return value === null ? t('This field is required', 'هذا الحقل مطلوب') : null;
 };
 
 /** A product from four fields; the rest take the repository's defaults. */
@@ -34,14 +36,16 @@ export function QuickAddProductSheet({ onClose }: { onClose: () => void }) {
   const code = useOwnTextController();
   const [saving, setSaving] = useState(false);
   const [validated, setValidated] = useState(false);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const sorts = productNumberSorts(decimals);
 
   const save = async () => {
     setValidated(true);
-    if (saving || requiredFieldValidator(t, name.text) !== null || priceError(t, price.text) !== null) return;
+    if (saving || requiredFieldValidator(t, name.text) !== null || priceError(t, price.text, decimals) !== null) return;
     setSaving(true);
     try {
       await repo.create({
-        name: name.text.trim(), nameAr: nameAr.text.trim() === '' ? null : nameAr.text.trim(), sellingPrice: parseDecimal(price.text) ?? 0,
+        name: name.text.trim(), nameAr: nameAr.text.trim() === '' ? null : nameAr.text.trim(), sellingPrice: readNumber(price.text, sorts.sellingPrice).value ?? 0,
         code: code.text.trim() === '' ? null : code.text.trim(),
       });
       if (!isMounted()) return;
@@ -60,7 +64,7 @@ export function QuickAddProductSheet({ onClose }: { onClose: () => void }) {
       <Box sx={{ height: 12 }} />
       <VTextField label={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} controller={nameAr} textInputAction="next" testId="quick-add-name-ar" />
       <Box sx={{ height: 12 }} />
-      <NumberField label={t('Selling Price', 'سعر البيع')} controller={price} textInputAction="next" {...(validated ? { validator: (s: string) => priceError(t, s) } : {})} testId="quick-add-price" />
+      <NumberField sort={sorts.sellingPrice} label={t('Selling Price', 'سعر البيع')} controller={price} textInputAction="next" {...(validated ? { validator: (s: string) => priceError(t, s, decimals) } : {})} testId="quick-add-price" />
       <Box sx={{ height: 12 }} />
       <VTextField label={t('Product Code / Barcode', 'كود المنتج / الباركود')} controller={code} textInputAction="done" onSubmitted={() => void save()} testId="quick-add-code" />
       <Box sx={{ height: 24 }} />
@@ -88,16 +92,20 @@ export function QuickEditProductSheet({ product, onClose }: { product: Product; 
   const tax = useOwnTextController(initial.tax);
   const [saving, setSaving] = useState(false);
   const [validated, setValidated] = useState(false);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const sorts = productNumberSorts(decimals);
 
   const save = async () => {
     setValidated(true);
-    if (saving || priceError(t, selling.text) !== null) return;
+    if (saving || priceError(t, selling.text, decimals) !== null) return;
+    const fields = [[selling.text, sorts.sellingPrice], [purchase.text, sorts.purchasePrice], [quantity.text, sorts.quantity], [tax.text, sorts.tax]] as const;
+    if (!numbersRead(fields)) return;
     setSaving(true);
-    const changed = (text: string, was: string) => (text === was ? null : parseDecimal(text));
-    const sellingPrice = changed(selling.text, initial.sellingPrice);
-    const purchasePrice = changed(purchase.text, initial.purchasePrice);
-    const stock = changed(quantity.text, initial.quantity);
-    const taxRate = changed(tax.text, initial.tax);
+    const changed = ([text, sort]: (typeof fields)[number], was: string) => (text === was ? null : readNumber(text, sort).value);
+    const sellingPrice = changed(fields[0], initial.sellingPrice);
+    const purchasePrice = changed(fields[1], initial.purchasePrice);
+    const stock = changed(fields[2], initial.quantity);
+    const taxRate = changed(fields[3], initial.tax);
     const change: ProductChange = {
       ...(sellingPrice !== null ? { sellingPrice } : {}),
       ...(purchasePrice !== null ? { purchasePrice } : {}),
@@ -124,13 +132,13 @@ export function QuickEditProductSheet({ product, onClose }: { product: Product; 
       testId="quick-edit-sheet"
     >
       <FieldPair>
-        <NumberField label={t('Selling Price', 'سعر البيع')} controller={selling} autofocus {...(validated ? { validator: (s: string) => priceError(t, s) } : {})} testId="quick-edit-price" />
-        <NumberField label={t('Purchase Price', 'سعر الشراء')} controller={purchase} testId="quick-edit-purchase" />
+        <NumberField sort={sorts.sellingPrice} label={t('Selling Price', 'سعر البيع')} controller={selling} autofocus {...(validated ? { validator: (s: string) => priceError(t, s, decimals) } : {})} testId="quick-edit-price" />
+        <NumberField sort={sorts.purchasePrice} label={t('Purchase Price', 'سعر الشراء')} controller={purchase} testId="quick-edit-purchase" />
       </FieldPair>
       <Box sx={{ height: 12 }} />
       <FieldPair>
-        <NumberField label={t('Stock Quantity', 'الكمية في المخزون')} controller={quantity} testId="quick-edit-quantity" />
-        <NumberField label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={tax} textInputAction="done" onSubmitted={() => void save()} testId="quick-edit-tax" />
+        <NumberField sort={sorts.quantity} label={t('Stock Quantity', 'الكمية في المخزون')} controller={quantity} testId="quick-edit-quantity" />
+        <NumberField sort={sorts.tax} label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={tax} textInputAction="done" onSubmitted={() => void save()} testId="quick-edit-tax" />
       </FieldPair>
       <Box sx={{ height: 24 }} />
       <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth loading={saving} onPressed={() => void save()} testId="quick-edit-save" />

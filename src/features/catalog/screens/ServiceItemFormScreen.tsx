@@ -9,8 +9,9 @@ import type { Product } from '../../../core/database/records/catalogRecords';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
-import { useOwnTextController, type TextController } from '../../../core/ui/inputs/textController';
+import { moneySort, numbersRead, RATE, readNumber, type NumberSort } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
+import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -22,6 +23,7 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { serviceItemRepositoryProvider, type ServiceItemValues } from '../serviceItems';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { failureText } from './masterParts';
 
 /** Adds a service item (no id in the route) or edits and deletes the one the route names. */
@@ -30,30 +32,13 @@ export function ServiceItemFormScreen() {
   return <ServiceItemForm key={id ?? ''} itemId={id ?? null} />;
 }
 
-function DecimalField({ label, controller, validator, testId }: { label: string; controller: TextController; validator?: ((text: string) => string | null) | undefined; testId: string }) {
-  return (
-    <VTextField
-      label={label}
-      controller={controller}
-      keyboardType="numberWithOptions"
-      textInputAction="next"
-      {...(validator ? { validator } : {})}
-      onChanged={(text) => {
-        const clean = sanitizeDecimalInput(text);
-        if (clean !== text) controller.setText(clean);
-      }}
-      testId={testId}
-    />
-  );
-}
-
 /**
  * A number as saved: what the field holds when it was typed into; the stored value when the
  * text is still the one loaded (no rounding through the text), or when an edit emptied it.
  */
-function numberOf(text: string, loadedText: string | null, stored: number | null): number | null {
+function numberOf(text: string, sort: NumberSort, loadedText: string | null, stored: number | null): number | null {
   if (stored !== null && (text === loadedText || text.trim() === '')) return stored;
-  return parseDecimal(text.trim());
+  return readNumber(text, sort).value;
 }
 
 function ServiceItemForm({ itemId }: { itemId: string | null }) {
@@ -76,7 +61,9 @@ function ServiceItemForm({ itemId }: { itemId: string | null }) {
   const close = () => (navigation.canPop ? navigation.pop() : navigation.goNamed('service-items'));
   const title = itemId === null ? t('Add Service Item', 'إضافة خدمة') : t('Edit Service Item', 'تعديل الخدمة');
   const requiredText = (text: string) => requiredFieldValidator(t, text);
-  const priceProblem = (text: string) => (text.trim() === '' || parseDecimal(text.trim()) === null ? t('This field is required', 'هذا الحقل مطلوب') : null);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const sorts = { price: moneySort(decimals), tax: RATE, discount: moneySort(decimals) };
+  const priceProblem = (text: string) => (readNumber(text, sorts.price).value === null ? t('This field is required', 'هذا الحقل مطلوب') : null);
 
   const frame = useFormFrame({
     load:
@@ -95,18 +82,20 @@ function ServiceItemForm({ itemId }: { itemId: string | null }) {
             setLoaded(found);
             return found;
           },
-    valid: () => requiredText(name.text) === null && requiredText(code.text) === null && priceProblem(price.text) === null,
+    valid: () =>
+      requiredText(name.text) === null && requiredText(code.text) === null && priceProblem(price.text) === null &&
+      numbersRead([[tax.text, sorts.tax], [discount.text, sorts.discount]]),
     save: async () => {
       const loadedTexts = loaded ? { price: plainNumberText(loaded.sellingPrice), tax: plainNumberText(loaded.tax), discount: plainNumberText(loaded.discount) } : null;
-      const sellingPrice = loaded && price.text === loadedTexts?.price ? loaded.sellingPrice : parseDecimal(price.text.trim());
+      const sellingPrice = loaded && price.text === loadedTexts?.price ? loaded.sellingPrice : readNumber(price.text, sorts.price).value;
       if (sellingPrice === null) return null;
       const values: ServiceItemValues = {
         name: name.text.trim(),
         nameAr: nameAr.text.trim() === '' ? null : nameAr.text.trim(),
         code: code.text.trim(),
         sellingPrice,
-        tax: numberOf(tax.text, loadedTexts?.tax ?? null, loaded?.tax ?? null) ?? 0,
-        discount: numberOf(discount.text, loadedTexts?.discount ?? null, loaded?.discount ?? null) ?? 0,
+        tax: numberOf(tax.text, sorts.tax, loadedTexts?.tax ?? null, loaded?.tax ?? null) ?? 0,
+        discount: numberOf(discount.text, sorts.discount, loadedTexts?.discount ?? null, loaded?.discount ?? null) ?? 0,
         description: description.text.trim() === '' ? null : description.text.trim(),
       };
       if (loaded) await repo.update(loaded.id, values);
@@ -167,10 +156,10 @@ function ServiceItemForm({ itemId }: { itemId: string | null }) {
         <VTextField label={nameLabel} controller={name} required textInputAction="next" {...(frame.validated ? { validator: requiredText } : {})} testId="service-item-name" />
         <VTextField label={`${nameLabel} (عربي)`} controller={nameAr} textInputAction="next" testId="service-item-name-ar" />
         <VTextField label={t('Service Code', 'رمز الخدمة')} controller={code} required textInputAction="next" {...(frame.validated ? { validator: requiredText } : {})} testId="service-item-code" />
-        <DecimalField label={t('Selling Price', 'سعر البيع')} controller={price} validator={frame.validated ? priceProblem : undefined} testId="service-item-price" />
+        <NumberField sort={sorts.price} label={t('Selling Price', 'سعر البيع')} controller={price} textInputAction="next" {...(frame.validated ? { validator: priceProblem } : {})} testId="service-item-price" />
         <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1, minWidth: 0 } }}>
-          <DecimalField label={t('Tax', 'الضرائب')} controller={tax} testId="service-item-tax" />
-          <DecimalField label={t('Discount', 'الخصم')} controller={discount} testId="service-item-discount" />
+          <NumberField sort={sorts.tax} label={t('Tax', 'الضرائب')} controller={tax} textInputAction="next" testId="service-item-tax" />
+          <NumberField sort={sorts.discount} label={t('Discount', 'الخصم')} controller={discount} textInputAction="next" testId="service-item-discount" />
         </Box>
         <VTextField label={t('Description', 'الوصف')} controller={description} maxLines={3} testId="service-item-description" />
         <Box sx={{ height: 8 }} />

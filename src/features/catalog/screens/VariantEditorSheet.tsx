@@ -6,7 +6,8 @@ import type { ProductVariant } from '../../../core/database/records/catalogRecor
 import { errorTextForm } from '../../../core/log';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { amountText, plainNumberText } from '../../../core/ui/inputs/editorSetup';
-import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { COUNT, moneySort, numbersRead, QUANTITY, RATE, readNumber, type NumberSort } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useOwnTextController, type TextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -14,10 +15,17 @@ import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { productVariantRepoProvider } from '../productVariantRepo';
-import { FieldPair, NumberField } from './productFields';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
+import { FieldPair } from './productFields';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 type NumberKey = 'sellingPrice' | 'purchasePrice' | 'quantity' | 'tax' | 'discount' | 'reorderLevel';
+
+/** How each number field of the variant sheet is read, at the currency's decimals. */
+export const variantNumberSorts = (decimals: number): Record<NumberKey, NumberSort> => ({
+  sellingPrice: moneySort(decimals, true), purchasePrice: moneySort(decimals), quantity: QUANTITY, tax: RATE, discount: moneySort(decimals),
+  reorderLevel: COUNT,
+});
 
 function initialTexts(variant: ProductVariant | null): Record<'name' | 'nameAr' | 'code' | 'barcode' | NumberKey, string> {
   if (variant === null) {
@@ -55,14 +63,19 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
   };
   const [saving, setSaving] = useState(false);
   const [validated, setValidated] = useState(false);
-  const priceError = (text: string) => (parseDecimal(text) === null ? t('This field is required', 'هذا الحقل مطلوب') : null);
+  const sorts = variantNumberSorts(useAtomValue(baseCurrencyDecimalsProvider));
+  const read = (key: NumberKey) => readNumber(c[key].text, sorts[key]).value;
+  const priceError = (text: string) => (readNumber(text, sorts.sellingPrice).value === null ? t('This field is required', 'هذا الحقل مطلوب') : null);
+  const numberKeys = Object.keys(sorts) as NumberKey[];
 
   const save = async () => {
     setValidated(true);
     if (saving || requiredFieldValidator(t, c.name.text) !== null || priceError(c.sellingPrice.text) !== null) return;
+    if (!numbersRead(numberKeys.map((key) => [c[key].text, sorts[key]]))) return;
     setSaving(true);
     const optional = (text: string) => (text.trim() === '' ? null : text.trim());
-    const number = (key: NumberKey) => (key === 'reorderLevel' ? (digitsOnly(c[key].text) === '' ? 0 : Number(digitsOnly(c[key].text))) : (parseDecimal(c[key].text) ?? 0));
+    // A blank number of a new variant is 0, as its fields open.
+    const number = (key: NumberKey) => read(key) ?? 0;
     try {
       if (variant === null) {
         await repo.create({
@@ -74,7 +87,7 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
         const change: Record<string, unknown> = {};
         if (c.name.text !== initial.name) change['name'] = c.name.text.trim();
         for (const key of ['nameAr', 'code', 'barcode'] as const) if (c[key].text !== initial[key]) change[key] = optional(c[key].text);
-        for (const key of ['sellingPrice', 'purchasePrice', 'quantity', 'tax', 'discount', 'reorderLevel'] as const) {
+        for (const key of numberKeys) {
           // A blanked number keeps its stored value rather than becoming 0.
           if (c[key].text !== initial[key] && c[key].text.trim() !== '') change[key] = number(key);
         }
@@ -106,18 +119,18 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
       </FieldPair>
       <Box sx={{ height: 12 }} />
       <FieldPair>
-        <NumberField label={t('Selling Price', 'سعر البيع')} controller={c.sellingPrice} required allowNegative {...(validated ? { validator: priceError } : {})} testId="variant-price" />
-        <NumberField label={t('Purchase Price', 'سعر الشراء')} controller={c.purchasePrice} testId="variant-purchase" />
+        <NumberField sort={sorts.sellingPrice} label={t('Selling Price', 'سعر البيع')} controller={c.sellingPrice} required {...(validated ? { validator: priceError } : {})} testId="variant-price" />
+        <NumberField sort={sorts.purchasePrice} label={t('Purchase Price', 'سعر الشراء')} controller={c.purchasePrice} testId="variant-purchase" />
       </FieldPair>
       <Box sx={{ height: 12 }} />
       <FieldPair>
-        <NumberField label={t('Stock Quantity', 'الكمية في المخزون')} controller={c.quantity} testId="variant-quantity" />
-        <NumberField label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={c.tax} testId="variant-tax" />
+        <NumberField sort={sorts.quantity} label={t('Stock Quantity', 'الكمية في المخزون')} controller={c.quantity} testId="variant-quantity" />
+        <NumberField sort={sorts.tax} label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={c.tax} testId="variant-tax" />
       </FieldPair>
       <Box sx={{ height: 12 }} />
       <FieldPair>
-        <NumberField label={t('Discount Amount', 'مبلغ الخصم')} controller={c.discount} testId="variant-discount" />
-        <NumberField whole label={t('Low Stock', 'مخزون منخفض')} controller={c.reorderLevel} testId="variant-low-stock" />
+        <NumberField sort={sorts.discount} label={t('Discount Amount', 'مبلغ الخصم')} controller={c.discount} testId="variant-discount" />
+        <NumberField sort={sorts.reorderLevel} label={t('Low Stock', 'مخزون منخفض')} controller={c.reorderLevel} testId="variant-low-stock" />
       </FieldPair>
       <Box sx={{ height: 24 }} />
       <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth size="lg" loading={saving} onPressed={() => void save()} testId="variant-save" />

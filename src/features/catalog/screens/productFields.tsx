@@ -3,29 +3,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useId, type ReactNode } from 'react';
-import { digitsOnly, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
-import { VTextField, type VTextFieldProps } from '../../../core/ui/inputs/VTextField';
-
-type NumberFieldProps = Omit<VTextFieldProps, 'keyboardType' | 'onChanged'> & {
-  /** Whole numbers only (days, alert quantities); else a decimal with one point. */
-  readonly whole?: boolean;
-  readonly allowNegative?: boolean;
-};
-
-/** A number field: what is typed is read as it is typed (Arabic digits and separators included), never reshaped on load. */
-export function NumberField({ whole = false, allowNegative = false, controller, ...rest }: NumberFieldProps) {
-  return (
-    <VTextField
-      {...rest}
-      controller={controller}
-      keyboardType={whole ? 'number' : 'numberWithOptions'}
-      onChanged={(text) => {
-        const clean = whole ? digitsOnly(text) : sanitizeDecimalInput(text, { allowNegative });
-        if (clean !== text) controller.setText(clean);
-      }}
-    />
-  );
-}
 
 /** Two fields side by side, 12 apart. */
 export function FieldPair({ children }: { children: ReactNode }) {

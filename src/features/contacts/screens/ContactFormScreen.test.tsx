@@ -39,9 +39,14 @@ describe('ContactFormScreen', () => {
     type('contact-form-name', '  Huda  ');
     type('contact-form-email', '   ');
     type('contact-form-phone', '+00966 5');
-    type('contact-form-balance', '-١٥٠٫٥x');
-    expect(field('contact-form-balance').value).toBe('-150.5');
     fireEvent.click(screen.getByTestId('contact-form-isCustomer').querySelector('input')!);
+    // A balance that does not read is refused with why, never saved as 0 with a success.
+    type('contact-form-balance', '1,25');
+    fireEvent.click(screen.getByTestId('contact-form-save-top'));
+    expect(await screen.findByText('Use a point for decimals, as in 1.25')).toBeTruthy();
+    expect([popped, await queue()]).toEqual([[], []]);
+    type('contact-form-balance', '-١٥٠٫٥');
+    expect(field('contact-form-balance').value).toBe('-150.5');
     fireEvent.click(screen.getByTestId('contact-form-save-top'));
     await waitFor(() => expect(popped).toHaveLength(1));
     expect(screen.getByText('Contact saved successfully')).toBeTruthy();

@@ -13,7 +13,9 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { requiredFieldValidator } from '../../../core/ui/format';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -42,6 +44,8 @@ export function ContactFormScreen() {
   const balance = useOwnTextController('0');
   const [flags, setFlags] = useState({ isCustomer: false, isSupplier: false, isEmployee: false });
   const [contact, setContact] = useState<Contact | null>(null);
+  // A balance owed either way: a sign is allowed, a comma it cannot place is refused, never saved as 0.
+  const balanceSort = moneySort(useAtomValue(baseCurrencyDecimalsProvider), true);
 
   const close = () => (nav.canPop ? nav.pop() : nav.goNamed('contacts'));
 
@@ -60,10 +64,12 @@ export function ContactFormScreen() {
             taxNumber.setText(found.taxNumber ?? '');
             setFlags({ isCustomer: found.isCustomer, isSupplier: found.isSupplier, isEmployee: found.isEmployee });
           },
-    valid: () => requiredFieldValidator(t, name.text) === null && invalidContactFields({ phone: phone.text, email: email.text }).length === 0,
+    valid: () =>
+      requiredFieldValidator(t, name.text) === null && invalidContactFields({ phone: phone.text, email: email.text }).length === 0 &&
+      (contact !== null || readNumber(balance.text, balanceSort).problem === null),
     save: async () => {
       const input = { name: name.text, phone: phone.text, email: email.text, address: address.text, taxNumber: taxNumber.text, ...flags };
-      if (contact === null) await repo.create(input, { balance: parseDecimal(balance.text) ?? 0 });
+      if (contact === null) await repo.create(input, { balance: readNumber(balance.text, balanceSort).value ?? 0 });
       else await repo.update(contact.id, input, contact);
       return { message: t('Contact saved successfully', 'تم حفظ جهة الاتصال بنجاح') };
     },
@@ -126,16 +132,12 @@ export function ContactFormScreen() {
           // After the create the balance is the server's: an edit neither shows nor changes it here.
           <>
             <Box sx={{ height: 24 }} />
-            <VTextField
+            <NumberField
               label={t('Opening Balance', 'الرصيد الافتتاحي')}
               controller={balance}
+              sort={balanceSort}
               prefixIcon={AccountBalanceWalletOutlined}
-              keyboardType="numberWithOptions"
               textInputAction="done"
-              onChanged={(text) => {
-                const clean = sanitizeDecimalInput(text, { allowNegative: true });
-                if (clean !== text) balance.setText(clean);
-              }}
               testId="contact-form-balance"
             />
           </>

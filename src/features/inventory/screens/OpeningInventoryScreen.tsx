@@ -13,7 +13,7 @@ import { memo, useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { withAlpha } from '../../../core/ui/colors';
-import { parseDecimal, wholeCountText } from '../../../core/ui/inputs/numberInput';
+import { COUNT, latinNumberText, numberProblemText, QUANTITY, readNumber, type NumberSort } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -33,8 +33,13 @@ const ROW_HEIGHT = 76;
 
 /** A quantity as the field first shows it: no decimals when whole, else two. */
 export function fieldQuantityText(quantity: number): string {
+  // A refused text is reported as NaN; a row drawn again for it starts empty, still pending.
+  if (Number.isNaN(quantity)) return '';
   return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
 }
+
+/** How a row's quantity is read: a whole count, or a decimal quantity where the product already holds a fraction. */
+export const openingQuantitySort = (product: Product): NumberSort => (Number.isInteger(product.quantity) ? COUNT : QUANTITY);
 
 /**
  * The pending quantities after a row reports one: a quantity equal to the stored one, or a
@@ -53,6 +58,8 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
   const [text, setText] = useState(() => fieldQuantityText(pendingQuantity ?? product.quantity));
   const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
   const pending = pendingQuantity !== null;
+  const sort = openingQuantitySort(product);
+  const refused = readNumber(text, sort).problem !== null || (pendingQuantity !== null && Number.isNaN(pendingQuantity));
   return (
     <Box
       data-testid={`opening-row-${product.id}`}
@@ -71,19 +78,18 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
         placeholder={t('Enter quantity', 'أدخل الكمية')}
         onChange={(e) => {
           // Whole quantities, as the shop counts its opening stock: a point or a sign is refused
-          // with why, never dropped so that the digits around it run together.
-          const typed = wholeCountText(text, e.target.value);
-          if (typed === null) {
-            showToast(t('A quantity is a whole number of items', 'الكمية عدد صحيح من القطع'), { duration: SNACK_MS, kind: 'danger' });
-            return;
+          // with why and kept as typed, reported as NaN so that Save All saves nothing until it reads.
+          const typed = latinNumberText(e.target.value);
+          const read = readNumber(typed, sort);
+          if (read.problem !== null && readNumber(text, sort).problem === null) {
+            showToast(numberProblemText(t, read.problem), { duration: SNACK_MS, kind: 'danger' });
           }
           setText(typed);
           // A cleared field is no change: the product is no longer pending.
-          const value = typed.trim() === '' ? null : parseDecimal(typed);
-          if (typed.trim() === '' || (value !== null && value >= 0)) onChanged(value);
+          onChanged(read.problem !== null ? Number.NaN : read.value);
         }}
-        inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
-        sx={{ width: 90, minHeight: 44, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1 }}
+        inputProps={{ ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'aria-invalid': refused, 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
+        sx={{ width: 90, minHeight: 44, border: refused ? `2px solid ${scheme.error}` : `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1 }}
       />}
     </Box>
   );
@@ -141,6 +147,8 @@ export function OpeningInventoryScreen() {
   const frame = useFormFrame({
     valid: () => pending.size > 0,
     save: async () => {
+      const refusedOne = [...pending.values()].some((quantity) => Number.isNaN(quantity));
+      if (refusedOne) return { message: t('A quantity is a whole number of items', 'الكمية عدد صحيح من القطع'), kind: 'danger', stay: true };
       await service.saveQuantities(pending);
       setPending(new Map());
       return { message: t('Quantities saved successfully', 'تم حفظ الكميات بنجاح'), stay: true };

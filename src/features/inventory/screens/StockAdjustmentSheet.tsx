@@ -7,7 +7,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { COUNT, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -64,7 +65,8 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
 
   const save = async () => {
     if (saving) return;
-    const amount = parseDecimal(quantity.text.trim());
+    // A whole count of items: "2.5" is refused on the field with why, never adjusted by 25.
+    const amount = readNumber(quantity.text, COUNT).value;
     if (amount === null || amount < 1) return;
     setSaving(true);
     const typedNote = note.text.trim();
@@ -109,16 +111,7 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
           </ToggleButton>
         </ToggleButtonGroup>
       </Box>
-      <VTextField
-        label={t('Quantity', 'الكمية')}
-        controller={quantity}
-        keyboardType="number"
-        onChanged={(text) => {
-          const digits = digitsOnly(text);
-          if (digits !== text) quantity.setText(digits);
-        }}
-        testId="stock-adjustment-quantity"
-      />
+      <NumberField label={t('Quantity', 'الكمية')} controller={quantity} sort={COUNT} testId="stock-adjustment-quantity" />
       <TextField
         select
         fullWidth

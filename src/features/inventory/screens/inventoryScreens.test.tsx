@@ -148,13 +148,17 @@ describe('stock adjustment sheet', () => {
     expect(await bed.queue()).toEqual([]);
   });
 
-  it('the quantity takes digits only; an empty field or 0 does nothing', async () => {
+  // A pasted "2.5" was once stripped to 25 and adjusted by it.
+  it('the quantity is a whole count: a fraction or a sign says why; it, an empty field or 0 does nothing', async () => {
     const bed = await bedWith([['a', 'Tea', 3]]);
     bed.mount(<StockScreen />);
     await openSheet('a');
-    typeInto('stock-adjustment-quantity', '1.5x');
-    expect((screen.getByTestId('stock-adjustment-quantity').querySelector('input') as HTMLInputElement).value).toBe('15');
-    for (const typed of ['', '0']) {
+    typeInto('stock-adjustment-quantity', '2.5');
+    expect((screen.getByTestId('stock-adjustment-quantity').querySelector('input') as HTMLInputElement).value).toBe('2.5');
+    expect(screen.getByText('A quantity is a whole number of items')).toBeTruthy();
+    typeInto('stock-adjustment-quantity', '-5');
+    expect(screen.getByText('Enter this figure without a minus sign')).toBeTruthy();
+    for (const typed of ['2.5', '-5', '', '0']) {
       typeInto('stock-adjustment-quantity', typed);
       fireEvent.click(screen.getByTestId('stock-adjustment-save'));
     }
@@ -206,11 +210,15 @@ describe('opening inventory screen', () => {
     fireEvent.change(bread, { target: { value: '2.5' } });
     fireEvent.change(bread, { target: { value: '2.75' } });
     expect(bread.value).toBe('2.75');
+    // A refused text stays as typed, says why, and Save All saves nothing while it is there.
     for (const typed of ['4.5', '-4', '٤٫٥']) {
       fireEvent.change(water, { target: { value: typed } });
-      expect(water.value, typed).toBe('4');
+      expect([water.value, water.getAttribute('aria-invalid')], typed).toEqual([typed === '٤٫٥' ? '4.5' : typed, 'true']);
     }
     await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(refusal));
+    fireEvent.click(screen.getByTestId('opening-save'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(refusal));
+    expect([await bed.quantityOf('b'), await bed.quantityOf('w')]).toEqual([2.5, 4]);
     fireEvent.change(water, { target: { value: '١٢' } });
     expect(water.value).toBe('12');
     fireEvent.click(screen.getByTestId('opening-save'));

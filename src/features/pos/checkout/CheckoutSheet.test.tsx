@@ -36,14 +36,16 @@ async function checkout() {
 
 describe('the paid amount of the checkout', () => {
   it.each([
-    ['a decimal comma is refused with a message, its digits kept apart', '3,45', '3,45', 'Not a number', '3.45', '0.00', true],
+    // It once said only "Not a number"; the message says what to type.
+    ['a decimal comma is refused with a message, its digits kept apart', '3,45', '3,45', 'Use a point for decimals, as in 1.25', '3.45', '0.00', true],
+    ['a minus is refused with a message', '-5', '-5', 'Enter this figure without a minus sign', '3.45', '0.00', true],
     ['a comma between thousands and hundreds groups them', '1,250', '1,250', null, '0.00', '1,246.55', false],
     ['a point is the decimal point', '3.4', '3.4', null, '0.05', '0.00', false],
   ])('%s', async (_case, typed, shown, message, remaining, change, refused) => {
     const { paid, text } = await checkout();
     fireEvent.change(paid, { target: { value: typed } });
     expect(paid.value).toBe(shown);
-    expect(screen.queryByText('Not a number')?.textContent ?? null).toBe(message);
+    expect(within(screen.getByTestId('paid-field')).queryByText(/./, { selector: 'p' })?.textContent ?? null).toBe(message);
     expect([text('remaining-box'), text('change-box')]).toEqual([`Remaining Amount${remaining}`, `Change Due${change}`]);
     expect(screen.getByTestId('place-order').hasAttribute('disabled') || screen.getByTestId('place-order').getAttribute('aria-disabled') === 'true').toBe(refused);
   });

@@ -10,7 +10,8 @@ import { useEffect, useState, type ElementType } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { tintInk, withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
-import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -106,13 +107,6 @@ function AmountBox({ label, amount, decimals, tone, testId }: { label: string; a
       <Box component="span" sx={{ fontWeight: 700, color: tone === 'error' ? 'error.main' : 'primary.dark', direction: 'ltr' }}>{formatMoney(amount, { decimals })}</Box>
     </Box>
   );
-}
-
-function amountField(controller: TextController) {
-  return (text: string) => {
-    const clean = sanitizeDecimalInput(text);
-    if (clean !== text) controller.setText(clean);
-  };
 }
 
 const PLACE_ORDER_ICON = materialIconFor(0xf634);
@@ -227,24 +221,22 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
         />
       </Box>
       <Box sx={{ fontWeight: 600 }}>{t('Payment Details', 'تفاصيل الدفع')}</Box>
-      <VTextField
+      <NumberField
         label={t('Paid Amount', 'المبلغ المدفوع')}
         controller={paidField}
         hint={formatMoney(cart.total, { decimals: cart.decimals })}
-        keyboardType="numberWithOptions"
-        onChanged={amountField(paidField)}
+        sort={moneySort(cart.decimals)}
         validator={() => (amounts.unreadable === 'paid' ? t('Not a number', 'ليس رقماً') : null)}
         testId="paid-field"
       />
       <AmountBox label={t('Remaining Amount', 'المبلغ المتبقي')} amount={amounts.remaining} decimals={cart.decimals} tone={amounts.remaining > 0 ? 'error' : 'primary'} testId="remaining-box" />
       {method === 'cash' ? (
         <>
-          <VTextField
+          <NumberField
             label={t('Received Amount', 'المبلغ المستلم')}
             controller={receivedField}
             hint={formatMoney(0)}
-            keyboardType="numberWithOptions"
-            onChanged={amountField(receivedField)}
+            sort={moneySort(cart.decimals)}
             testId="received-field"
           />
           <AmountBox label={t('Change Due', 'الباقي')} amount={amounts.change} decimals={cart.decimals} tone="primary" testId="change-box" />

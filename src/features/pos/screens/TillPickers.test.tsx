@@ -28,7 +28,8 @@ describe('the item discount dialog', () => {
 
   it.each<[string, number, string, number]>([
     ['4', 2, '4', 4],
-    ['0.004', 2, '0.00', 0],
+    // Kept as typed; the discount is rounded to the currency's decimals where the line takes it.
+    ['0.004', 2, '0.004', 0],
     ['0.004', 3, '0.004', 0.004],
     ['٢٫٥', 2, '2.5', 2.5],
   ])('takes %s at %d decimals as %s and saves %d', async (typed, decimals, kept, saved) => {

@@ -16,9 +16,9 @@ import { roundMoney } from '../../../core/money';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
-import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort, QUANTITY } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
-import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
@@ -95,19 +95,19 @@ export function CartLineEditorDialog({ line, decimals, onSave, onCancel }: { lin
       <DialogTitle id={titleId}>{t('Edit Cart Item', 'تعديل عنصر السلة')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <Box sx={{ color: scheme.onSurfaceVariant }}>{`${t('Unit Price', 'سعر الوحدة')}: ${formatMoney(line.price)}`}</Box>
-        <VTextField
+        <NumberField
           label={t('Quantity', 'الكمية')}
           controller={quantityField}
-          keyboardType="numberWithOptions"
-          onChanged={(text) => apply(onQuantityChanged(state, pricing, sanitizeDecimalInput(text)))}
-          validator={() => problem}
+          sort={QUANTITY}
+          onChanged={(text) => apply(onQuantityChanged(state, pricing, text))}
+          validator={() => (state.refused === null ? problem : null)}
           testId="line-quantity"
         />
-        <VTextField
+        <NumberField
           label={t('Total Line Price', 'السعر الإجمالي للبند')}
           controller={totalField}
-          keyboardType="numberWithOptions"
-          onChanged={(text) => apply(onTotalChanged(state, pricing, sanitizeDecimalInput(text)))}
+          sort={moneySort(decimals)}
+          onChanged={(text) => apply(onTotalChanged(state, pricing, text))}
           testId="line-total"
         />
         <Box sx={{ borderRadius: '8px', p: 1.5, fontSize: 13, background: withAlpha(scheme.primary, 0.08) }}>
@@ -138,17 +138,13 @@ export function ItemDiscountDialog({ line, decimals, onSave, onCancel }: { line:
     <Dialog open onClose={onCancel} aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'discount-dialog' } as object }}>
       <DialogTitle id={titleId}>{t('Item Discount', 'خصم المنتج')}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important', minWidth: 260 }}>
-        <VTextField
+        <NumberField
           label={t('Discount', 'الخصم')}
           hint={(0).toFixed(decimals)}
           controller={field}
+          sort={moneySort(decimals, true)}
           prefixIcon={LocalOfferOutlined}
-          keyboardType="numberWithOptions"
           autofocus
-          onChanged={(text) => {
-            const clean = sanitizeDecimalInput(text, { maxDecimals: decimals });
-            if (clean !== text) field.setText(clean);
-          }}
           onSubmitted={save}
           validator={() => ('problem' in read ? read.problem : null)}
           testId="discount-field"

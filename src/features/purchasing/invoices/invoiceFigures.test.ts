@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { purchaseLine } from '../orders/purchaseLines';
 import { textsIn } from '../../../core/ui/l10n/texts';
-import { invoiceFormFigures, toInvoiceLine } from './invoiceFigures';
+import { invoiceFormFigures, paidRead, toInvoiceLine } from './invoiceFigures';
 import { invoiceCardStatus } from './screens/PurchaseInvoiceCard';
 
 describe('the direct invoice form figures', () => {
@@ -15,6 +15,19 @@ describe('the direct invoice form figures', () => {
     ['more than the total', '50', { paid: 50, remaining: 0 }],
   ])('a paid field holding %s', (_label, paid, expected) => {
     expect(invoiceFormFigures([line], paid)).toEqual({ subtotal: 20, tax: 1, discount: 3, total: 18, ...expected });
+  });
+
+  // A comma once saved the invoice as paid 0; a third decimal was kept where the currency has two.
+  it.each<[string, number, number | null, string | null]>([
+    ['0,500', 2, null, 'comma'],
+    ['3,45', 3, null, 'comma'],
+    ['1,250', 3, null, 'comma'],
+    ['-5', 2, null, 'sign'],
+    ['12.345', 2, 12.35, null],
+    ['12.345', 3, 12.345, null],
+    ['1 250', 2, 1250, null],
+  ])('a paid amount %s at %d decimals reads as %s (%s)', (text, decimals, value, problem) => {
+    expect(paidRead(text, decimals)).toEqual({ value, problem });
   });
 
   it('hands the service the tax as a rate too, the discounted line total and the unit factor', () => {

@@ -1,4 +1,4 @@
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { moneySort, readNumber, type NumberReading } from '../../../core/ui/inputs/numberInput';
 import { lineTotal, type PurchaseLineInput } from '../orders/purchaseLines';
 import type { PurchaseOrderInvoiceLine } from '../shared/InvoicePreviewPieces';
 
@@ -11,15 +11,18 @@ export function toInvoiceLine(line: PurchaseLineInput): PurchaseOrderInvoiceLine
   };
 }
 
-/** What a typed paid amount counts as: 0 when it is not a number. */
-export const paidOf = (text: string): number => parseDecimal(text) ?? 0;
+/** A typed paid amount, at the currency's decimals; an empty one is nothing paid yet, one refused saves nothing. */
+export const paidRead = (text: string, decimals: number): NumberReading => readNumber(text, moneySort(decimals));
+
+/** What a typed paid amount counts as in the figures: 0 while empty or refused, which its field names. */
+export const paidOf = (text: string, decimals = 2): number => paidRead(text, decimals).value ?? 0;
 
 /** The form's figures; the remainder never goes below 0. */
-export function invoiceFormFigures(lines: readonly PurchaseLineInput[], paidText: string) {
+export function invoiceFormFigures(lines: readonly PurchaseLineInput[], paidText: string, decimals = 2) {
   const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
   const tax = lines.reduce((sum, line) => sum + line.tax, 0);
   const discount = lines.reduce((sum, line) => sum + line.discount, 0);
   const total = subtotal + tax - discount;
-  const paid = paidOf(paidText);
+  const paid = paidOf(paidText, decimals);
   return { subtotal, tax, discount, total, paid, remaining: Math.max(0, total - paid) };
 }

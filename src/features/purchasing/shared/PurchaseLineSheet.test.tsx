@@ -11,12 +11,12 @@ afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
 
 /** The sheet opened on water bought at 0.90 with a 15 % tax, or on a line of it to edit. */
-async function open(line: PurchaseLineInput | null = null) {
+async function open(line: PurchaseLineInput | null = null, language: 'en' | 'ar' = 'en') {
   const { store, db } = offlineTestStore();
   await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('water', 'Water', 1.5, 0.9, 0, 15, 0, 0)");
   const water = (await db.products.selectOne((q) => q.where('id', '=', 'water')))!;
   const closed: (PurchaseLineInput | null)[] = [];
-  mountScreen(<PurchaseLineSheet initialProduct={line === null ? water : null} line={line} onClose={(l) => closed.push(l)} />, { store });
+  mountScreen(<PurchaseLineSheet initialProduct={line === null ? water : null} line={line} onClose={(l) => closed.push(l)} />, { store, language });
   const field = (key: string) => screen.getByTestId<HTMLInputElement>(`purchase-line-${key}`);
   await waitFor(() => expect(field('price').value).toBe('0.90'));
   const type = (key: string, value: string) => fireEvent.change(field(key), { target: { value } });
@@ -25,7 +25,7 @@ async function open(line: PurchaseLineInput | null = null) {
     await waitFor(() => expect(closed).toHaveLength(1));
     return closed[0]!;
   };
-  return { field, type, confirm };
+  return { field, type, confirm, closed };
 }
 
 describe('the purchase line sheet', () => {
@@ -48,6 +48,23 @@ describe('the purchase line sheet', () => {
     type('quantity', '12');
     expect(field('tax').value).toBe('2');
     expect((await confirm()).tax).toBe(2);
+  });
+
+  // A comma once made the line's price or discount 0, a point made 2.5 items 25, and a minus raised the line.
+  it.each([
+    ['en', 'price', '3,45', 'Use a point for decimals, as in 1.25'],
+    ['ar', 'discount', '0,500', 'استخدم النقطة للكسور العشرية، مثل 1.25'],
+    ['en', 'quantity', '2.5', 'A quantity is a whole number of items'],
+    ['ar', 'quantity', '١٢٫٥', 'الكمية عدد صحيح من القطع'],
+    ['en', 'discount', '-5', 'Enter this figure without a minus sign'],
+    ['ar', 'tax', '-5', 'أدخل هذا الرقم دون إشارة سالب'],
+    ['en', 'discount', '1,250', "The discount is above the line's amount (0.90)"],
+  ] as const)('in %s, a %s of %s says why and confirms nothing', async (language, key, text, message) => {
+    const { type, closed } = await open(null, language);
+    type(key, text);
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('purchase-line-confirm'));
+    expect(closed).toEqual([]);
   });
 
   it.each([
@@ -89,10 +106,10 @@ async function openTea(price: number, decimals: number, language: 'en' | 'ar' = 
 }
 
 describe('the purchase line figures', () => {
-  // The tax was once taken before the discount, at two decimals whatever the currency, and the
-  // price written with two (0.125 as 0.13).
+  // The tax was once taken before the discount, at two decimals whatever the currency. The price
+  // is kept at the currency's decimals, so the line totals what its field shows.
   it.each([
-    [0.125, 2, '0.125', '0.02', '0.13'],
+    [0.125, 2, '0.13', '0.02', '0.14'],
     [0.125, 3, '0.125', '0.019', '0.128'],
     [1.1, 2, '1.10', '0.17', '1.59'],
   ])('a piece at %d, %d decimals: price %s, tax %s, and after 10 bought less 0.4 off, %s', async (price, decimals, shown, tax, afterDiscount) => {

@@ -14,7 +14,9 @@ import type { Product, ProductVariant } from '../../../core/database/records/cat
 import { roundMoney } from '../../../core/money';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { COUNT, moneySort, numbersRead, readNumber, type NumberSort } from '../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../core/ui/inputs/NumberField';
+import type { Texts } from '../../../core/ui/l10n/texts';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -27,7 +29,6 @@ import { displayUnitName, PosVariantPickerSheet } from '../../pos';
 import type { PurchaseLineInput } from '../orders/purchaseLines';
 import { realText, unitFactorText } from './PurchasingPieces';
 import { purchaseUnitChoicesProvider } from './purchaseUnits';
-import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 /** One unit a line may be bought in; the product's own unit has factor 1. */
 export interface PurchaseUnitOption {
@@ -51,17 +52,32 @@ export interface PurchaseLineFields {
  * the currency's decimals, as the till taxes a sale's line.
  */
 export function rateTaxText(fields: Pick<PurchaseLineFields, 'quantity' | 'price' | 'discount'>, rate: number, decimals: number): string {
-  const read = (text: string) => parseDecimal(text, { decimals }) ?? 0;
-  const net = read(fields.quantity) * read(fields.price) - read(fields.discount);
+  const sorts = purchaseLineSorts(decimals);
+  // A figure still being typed, or refused, counts as nothing here: Confirm is what refuses it.
+  const read = (key: 'quantity' | 'price' | 'discount') => readNumber(fields[key], sorts[key]).value ?? 0;
+  const net = read('quantity') * read('price') - read('discount');
   return roundMoney((net * rate) / 100, decimals).toFixed(decimals);
 }
 
-/** A unit price as its field shows it: the currency's decimals, more only where the price has them (0.125 stays 0.125). */
+/** How each figure of a purchase line is read: a whole count of items, and amounts at the currency's decimals. */
+export const purchaseLineSorts = (decimals: number): Record<keyof PurchaseLineFields, NumberSort> => ({
+  quantity: COUNT, price: moneySort(decimals), tax: moneySort(decimals), discount: moneySort(decimals),
+});
+
+/** Why the line's discount is refused: it is more than the line's amount. Null when it fits (or does not read yet). */
+export function lineDiscountProblem(t: Texts, fields: PurchaseLineFields, decimals: number): string | null {
+  const sorts = purchaseLineSorts(decimals);
+  const [quantity, price, discount] = (['quantity', 'price', 'discount'] as const).map((key) => readNumber(fields[key], sorts[key]).value);
+  if (quantity == null || price == null || discount == null) return null;
+  const amount = roundMoney(quantity * price, decimals);
+  if (discount <= amount) return null;
+  const shown = formatMoney(amount, { decimals });
+  return t(`The discount is above the line's amount (${shown})`, `الخصم أكبر من مبلغ السطر (${shown})`);
+}
+
+/** A unit price as its field shows it and the line keeps it: at the currency's decimals, as every amount of the order. */
 export function priceFieldText(price: number, decimals: number): string {
-  // A factor's binary dust (0.1 x 12) is not a decimal of the price.
-  const value = Number(price.toFixed(6));
-  const fixed = value.toFixed(decimals);
-  return Number(fixed) === value ? fixed : String(value);
+  return roundMoney(price, decimals).toFixed(decimals);
 }
 
 /** The line Confirm makes of the sheet's fields, or null while they do not make one. */
@@ -70,12 +86,18 @@ export function confirmedLine(
   variant: ProductVariant | null,
   fields: PurchaseLineFields,
   unit: PurchaseUnitOption | null,
+  decimals = 2,
 ): PurchaseLineInput | null {
   if (product === null) return null;
-  const read = (text: string) => parseDecimal(text) ?? 0;
-  const quantity = read(fields.quantity);
-  const unitPrice = read(fields.price);
+  const sorts = purchaseLineSorts(decimals);
+  const keys = Object.keys(sorts) as (keyof PurchaseLineFields)[];
+  // A refused figure confirms nothing: its field says why, and the line is never made at 0.
+  if (!numbersRead(keys.map((key) => [fields[key], sorts[key]]))) return null;
+  const read = (key: keyof PurchaseLineFields) => readNumber(fields[key], sorts[key]).value ?? 0;
+  const quantity = read('quantity');
+  const unitPrice = read('price');
   if (quantity < 1 || unitPrice < 0) return null;
+  if (read('discount') > roundMoney(quantity * unitPrice, decimals)) return null;
   const unitFields =
     unit === null
       ? { unitId: null, unitName: null, conversionFactor: null }
@@ -83,7 +105,7 @@ export function confirmedLine(
         ? { unitId: null, unitName: unit.name, conversionFactor: null }
         : { unitId: unit.id, unitName: unit.name, conversionFactor: unit.factor };
   return {
-    productId: product.id, variantId: variant?.id ?? null, variantName: variant?.name ?? null, quantity, unitPrice, tax: read(fields.tax), discount: read(fields.discount),
+    productId: product.id, variantId: variant?.id ?? null, variantName: variant?.name ?? null, quantity, unitPrice, tax: read('tax'), discount: read('discount'),
     ...unitFields,
   };
 }
@@ -200,22 +222,23 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
 
 
   const confirm = () => {
-    const made = confirmedLine(product, variant, fields, unit);
+    const made = confirmedLine(product, variant, fields, unit, decimals);
     if (made !== null) onClose(made);
   };
 
-  const field = (key: keyof PurchaseLineFields, label: string, decimal: boolean) => (
-    <TextField
+  const sorts = purchaseLineSorts(decimals);
+  const field = (key: keyof PurchaseLineFields, label: string) => (
+    <NumberTextField
       label={label}
       value={fields[key]}
-      onChange={(e) => {
+      sort={sorts[key]}
+      problem={key === 'discount' ? lineDiscountProblem(t, fields, decimals) : null}
+      onChange={(text) => {
         if (key === 'tax') taxRate.current = null;
         if (key === 'price') basePrice.current = null;
-        const text = sanitizeDecimalInput(e.target.value, decimal ? { allowNegative: key === 'tax' || key === 'discount' } : { maxDecimals: 0 });
         changeFields((f) => ({ ...f, [key]: text }));
       }}
-      slotProps={{ htmlInput: { ...selectOnFocus, inputMode: decimal ? 'decimal' : 'numeric', dir: 'ltr', 'data-testid': `purchase-line-${key}` } }}
-      size="small"
+      testId={`purchase-line-${key}`}
     />
   );
 
@@ -247,10 +270,10 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
                 ))}
               </TextField>
             ) : null}
-            {field('quantity', t('Quantity', 'الكمية'), false)}
-            {field('price', t('Purchase Price', 'سعر الشراء'), true)}
-            {field('tax', t('Tax', 'الضريبة'), true)}
-            {field('discount', t('Discount', 'الخصم'), true)}
+            {field('quantity', t('Quantity', 'الكمية'))}
+            {field('price', t('Purchase Price', 'سعر الشراء'))}
+            {field('tax', t('Tax', 'الضريبة'))}
+            {field('discount', t('Discount', 'الخصم'))}
             <Button variant="contained" size="large" fullWidth onClick={confirm} data-testid="purchase-line-confirm" sx={{ minHeight: 48 }}>
               {t('Confirm', 'تأكيد')}
             </Button>

@@ -12,7 +12,9 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
-import { sanitizeDecimalInput } from '../../../../core/ui/inputs/numberInput';
+import { moneySort } from '../../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/currencyState';
 import { formatMoney } from '../../../../core/ui/format';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { shownFailureText } from '../../../../core/ui/toast';
@@ -22,9 +24,8 @@ import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { PURCHASE_FORM_BODY, purchaseFormReady, PurchaseLineTiles, usePurchaseForm } from '../../shared/PurchaseFormParts';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
-import { invoiceFormFigures, toInvoiceLine } from '../invoiceFigures';
+import { invoiceFormFigures, paidRead, toInvoiceLine } from '../invoiceFigures';
 import { PurchaseInvoiceException, purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
-import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
 
 /** A service refusal shows its message alone; anything else after "Error: ". */
@@ -50,10 +51,11 @@ export function PurchaseInvoiceFormScreen() {
     return () => replaceAll([]);
   }, [replaceAll]);
 
-  const figures = invoiceFormFigures(lines.lines, paidText);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const figures = invoiceFormFigures(lines.lines, paidText, decimals);
 
   const frame = useFormFrame({
-    valid: () => purchaseFormReady(t, supplier, lines.lines),
+    valid: () => purchaseFormReady(t, supplier, lines.lines) && paidRead(paidText, decimals).problem === null,
     save: async () => {
       if (supplier === null) return null;
       await service.createDirectInvoice(lines.lines.map(toInvoiceLine), notes === '' ? null : notes, paymentMethod, supplier.id, figures.paid);
@@ -121,17 +123,17 @@ export function PurchaseInvoiceFormScreen() {
         </VCard>
         <VCard padding={16}>
           <Box component="h2" sx={{ m: 0, mb: 1.5, fontSize: 15, fontWeight: 600 }}>{t('Paid Amount', 'المبلغ المدفوع')}</Box>
-          <TextField
+          <NumberTextField
             fullWidth
+            size="medium"
             label={t('Paid Amount', 'المبلغ المدفوع')}
             value={paidText}
-            onChange={(e) => setPaidText(sanitizeDecimalInput(e.target.value))}
-            helperText={`${t('Remaining Amount', 'المبلغ المتبقي')}: ${formatMoney(figures.remaining)}`}
-            slotProps={{
-              htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-invoice-paid' },
-              input: { startAdornment: <PaymentsOutlined aria-hidden sx={{ mr: 1, fontSize: 20 }} /> },
-              formHelperText: { id: 'purchase-invoice-remaining' },
-            }}
+            sort={moneySort(decimals)}
+            onChange={setPaidText}
+            helper={`${t('Remaining Amount', 'المبلغ المتبقي')}: ${formatMoney(figures.remaining)}`}
+            helperId="purchase-invoice-remaining"
+            startAdornment={<PaymentsOutlined aria-hidden sx={{ mr: 1, fontSize: 20 }} />}
+            testId="purchase-invoice-paid"
           />
           <TextField
             select

@@ -9,12 +9,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { Fragment, useState } from 'react';
 import { showActionConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
-import { sanitizeDecimalInput } from '../../../../core/ui/inputs/numberInput';
+import { moneySort } from '../../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/currencyState';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useMounted } from '../../../../core/ui/useMounted';
@@ -27,10 +28,9 @@ import {
   EntryPreviewRow, InvoiceLinesHeader, InvoicePreviewLineRow, InvoiceStatBox, InvoiceSummaryCard, PurchaseInfoRow, type PurchaseOrderInvoicePreview,
 } from '../../shared/InvoicePreviewPieces';
 import { PURCHASING_TONES } from '../../shared/PurchasingPieces';
-import { paidOf } from '../invoiceFigures';
+import { paidOf, paidRead } from '../invoiceFigures';
 import { purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
 import { invoiceErrorText } from './PurchaseInvoiceFormScreen';
-import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
 /** The invoice an approved order gives: its preview, the paid amount, and the creation after a confirmation. */
 export function PurchaseOrderInvoiceScreen() {
@@ -41,12 +41,15 @@ export function PurchaseOrderInvoiceScreen() {
   const service = useAtomValue(purchaseInvoiceServiceProvider);
   const orderId = nav.params['id'] ?? '';
   const [paidText, setPaidText] = useState('0');
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const title = t('Purchase Invoice', 'فاتورة مشتريات');
 
   const frame = useFormFrame<PurchaseOrderInvoicePreview>({
     load: () => service.previewInvoiceFromPurchaseOrder(orderId),
+    // A paid amount that does not read is refused on its field, never saved as 0.
+    valid: () => paidRead(paidText, decimals).problem === null,
     save: async () => {
-      const id = await service.createInvoiceFromPurchaseOrder(orderId, paidOf(paidText));
+      const id = await service.createInvoiceFromPurchaseOrder(orderId, paidOf(paidText, decimals));
       return { message: t('Purchase invoice created successfully', 'تم إنشاء فاتورة المشتريات بنجاح'), result: id };
     },
     failure: (error) => invoiceErrorText(t, error),
@@ -81,7 +84,7 @@ export function PurchaseOrderInvoiceScreen() {
     >
       {(preview) => {
         if (preview === undefined) return null;
-        const paid = Math.min(Math.max(0, paidOf(paidText)), preview.total);
+        const paid = Math.min(Math.max(0, paidOf(paidText, decimals)), preview.total);
         const remaining = preview.total - paid;
         const blue = PURCHASING_TONES.blue;
         return (
@@ -118,15 +121,15 @@ export function PurchaseOrderInvoiceScreen() {
                 <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, mb: 1.5 }}>
                   {t('Enter the amount paid upfront. Leave 0 to pay later.', 'أدخل المبلغ المدفوع مقدماً. اترك 0 للدفع لاحقاً.')}
                 </Box>
-                <TextField
+                <NumberTextField
                   fullWidth
+                  size="medium"
                   label={t('Paid Amount', 'المبلغ المدفوع')}
                   value={paidText}
-                  onChange={(e) => setPaidText(sanitizeDecimalInput(e.target.value))}
-                  slotProps={{
-                    htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-order-invoice-paid' },
-                    input: { startAdornment: <InputAdornment position="start"><PaymentsOutlined aria-hidden /></InputAdornment> },
-                  }}
+                  sort={moneySort(decimals)}
+                  onChange={setPaidText}
+                  startAdornment={<InputAdornment position="start"><PaymentsOutlined aria-hidden /></InputAdornment>}
+                  testId="purchase-order-invoice-paid"
                 />
                 <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 1.5 }}>
                   <InvoiceStatBox label={t('Paid Amount', 'المبلغ المدفوع')} value={paid} color={PURCHASING_TONES.green} />

@@ -7,7 +7,8 @@ import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../../../core/database/records/catalogRecords';
 import type { PurchaseOrder, PurchaseOrderItem } from '../../../../core/database/records/purchasingRecords';
 import { withAlpha } from '../../../../core/ui/colors';
-import { digitsOnly } from '../../../../core/ui/inputs/numberInput';
+import { COUNT, numberProblemText, readNumber } from '../../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../../core/ui/inputs/NumberField';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { shownFailureText } from '../../../../core/ui/toast';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -18,7 +19,6 @@ import { grnServiceProvider, type GrnLineInput } from '../grnService';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
 import { displayUnitName } from '../../../pos';
 import { lineUnitText } from '../../shared/PurchasingPieces';
-import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
 export interface GoodsReceiptLine {
   readonly item: PurchaseOrderItem;
@@ -44,14 +44,16 @@ export function collectReceipt(t: Texts, lines: readonly GoodsReceiptLine[], ent
   if (lines.length === 0) return { message: t('No items', 'لا توجد بنود') };
   const out: GrnLineInput[] = [];
   for (const [index, line] of lines.entries()) {
-    const whole = (text: string) => (/^\d+$/.test(text) ? Number.parseInt(text, 10) : 0);
-    const received = whole(entries[index]!.received);
-    const rejected = whole(entries[index]!.rejected);
     const name = line.product?.name ?? line.item.productId;
-    if (rejected > received) return { message: `${name}: invalid quantities` };
-    if (received <= 0) continue;
-    if (received - rejected > line.remaining) return { message: `${name}: max ${Math.trunc(line.remaining)}` };
-    out.push({ productId: line.item.productId, variantId: line.item.variantId, quantityReceived: received, quantityRejected: rejected });
+    // A count that does not read ("2.5", "3,45", "-5") stops the note with why, never counts 25 or 345.
+    const [received, rejected] = [entries[index]!.received, entries[index]!.rejected].map((text) => readNumber(text, COUNT));
+    const problem = received!.problem ?? rejected!.problem;
+    if (problem !== null) return { message: `${name}: ${numberProblemText(t, problem)}` };
+    const [receivedCount, rejectedCount] = [received!.value ?? 0, rejected!.value ?? 0];
+    if (rejectedCount > receivedCount) return { message: `${name}: invalid quantities` };
+    if (receivedCount <= 0) continue;
+    if (receivedCount - rejectedCount > line.remaining) return { message: `${name}: max ${Math.trunc(line.remaining)}` };
+    out.push({ productId: line.item.productId, variantId: line.item.variantId, quantityReceived: receivedCount, quantityRejected: rejectedCount });
   }
   return out.length === 0 ? { message: t('No items', 'لا توجد بنود') } : { lines: out };
 }
@@ -101,7 +103,7 @@ export function GoodsReceiptScreen() {
   });
 
   const setEntry = (index: number, key: keyof ReceiptEntry, text: string) =>
-    setEntries((current) => current.map((entry, i) => (i === index ? { ...entry, [key]: digitsOnly(text) } : entry)));
+    setEntries((current) => current.map((entry, i) => (i === index ? { ...entry, [key]: text } : entry)));
 
   return (
     <VFormFrame
@@ -132,10 +134,12 @@ export function GoodsReceiptScreen() {
                   <Box data-testid="grn-unit" sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{`${t('Unit', 'الوحدة')}: ${lineUnitText(displayUnitName(line.unitName), line.item.conversionFactor)}`}</Box>
                 ) : null}
                 <Box sx={{ display: 'flex', gap: 1 }}>
-                  <TextField size="small" label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]?.received ?? ''} onChange={(e) => setEntry(index, 'received', e.target.value)}
-                    slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-received' } }} sx={{ flex: 1 }} />
-                  <TextField size="small" label={t('Quantity Rejected', 'الكمية المرفوضة')} value={entries[index]?.rejected ?? ''} onChange={(e) => setEntry(index, 'rejected', e.target.value)}
-                    slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-rejected' } }} sx={{ flex: 1 }} />
+                  <Box sx={{ flex: 1 }}>
+                    <NumberTextField fullWidth label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]?.received ?? ''} sort={COUNT} onChange={(text) => setEntry(index, 'received', text)} testId="grn-received" />
+                  </Box>
+                  <Box sx={{ flex: 1 }}>
+                    <NumberTextField fullWidth label={t('Quantity Rejected', 'الكمية المرفوضة')} value={entries[index]?.rejected ?? ''} sort={COUNT} onChange={(text) => setEntry(index, 'rejected', text)} testId="grn-rejected" />
+                  </Box>
                 </Box>
               </Box>
             ))}

@@ -26,6 +26,10 @@ describe('goods receipt', () => {
     ['the first bad line in order decides', [line('Water', 4), line('Tea', 1)], [['9', '0'], ['1', '2']], 'Water: max 4'],
     ['a missing product shows its id', [line('x', 1, null)], [['1', '2']], 'p-x: invalid quantities'],
     ['nothing to receive', [], [], 'No items'],
+    // A point or a comma once made 2.5 received into 25 and 3,45 into 345.
+    ['a fraction received', [line('Water', 40)], [['2.5', '0']], 'Water: A quantity is a whole number of items'],
+    ['a comma received', [line('Water', 400)], [['3,45', '0']], 'Water: A quantity is a whole number of items'],
+    ['a minus rejected', [line('Water', 4)], [['2', '-5']], 'Water: Enter this figure without a minus sign'],
   ])('%s', (_case, lines, typed, message) => {
     expect(collectReceipt(en, lines, typed.map(([received, rejected]) => ({ received: received!, rejected: rejected! })))).toEqual({ message });
   });
@@ -39,7 +43,7 @@ describe('goods receipt', () => {
 describe('purchase line sheet', () => {
   const product = { id: 'p1', name: 'Water' } as Product;
   const variant = { id: 'v1', name: 'Large' } as ProductVariant;
-  const fields = { quantity: '3', price: '12.50', tax: '-1', discount: '0.5' };
+  const fields = { quantity: '3', price: '12.50', tax: '1', discount: '0.5' };
   const base: PurchaseUnitOption = { id: 'u1', name: 'Piece', factor: 1, isBase: true };
   const box: PurchaseUnitOption = { id: 'u2', name: 'Box', factor: 12, isBase: false };
 
@@ -49,7 +53,7 @@ describe('purchase line sheet', () => {
     ['another unit with its factor', box, { unitId: 'u2', unitName: 'Box', conversionFactor: 12 }],
   ])('confirms a line with %s', (_case, unit, unitFields) => {
     expect(confirmedLine(product, variant, fields, unit)).toEqual({
-      productId: 'p1', variantId: 'v1', variantName: 'Large', quantity: 3, unitPrice: 12.5, tax: -1, discount: 0.5, ...unitFields,
+      productId: 'p1', variantId: 'v1', variantName: 'Large', quantity: 3, unitPrice: 12.5, tax: 1, discount: 0.5, ...unitFields,
     });
   });
 
@@ -58,8 +62,21 @@ describe('purchase line sheet', () => {
     ['a quantity of 0', product, { ...fields, quantity: '0' }],
     ['an empty quantity', product, { ...fields, quantity: '' }],
     ['a negative price', product, { ...fields, price: '-1' }],
+    // Never a line at 0, ten or a thousand times what was meant, nor one raised by its discount.
+    ['a comma price', product, { ...fields, price: '3,45' }],
+    ['a comma discount', product, { ...fields, discount: '0,500' }],
+    ['a fraction of an item', product, { ...fields, quantity: '2.5' }],
+    ['an Arabic fraction of an item', product, { ...fields, quantity: '١٢٫٥' }],
+    ['a negative discount', product, { ...fields, discount: '-5' }],
+    ['a negative tax', product, { ...fields, tax: '-5' }],
+    ['a discount above the line', product, { ...fields, discount: '1,250' }],
   ])('confirms nothing with %s', (_case, chosen, typed) => {
     expect(confirmedLine(chosen, null, typed, null)).toBeNull();
+  });
+
+  it('keeps a price at the currency\'s decimals', () => {
+    expect(confirmedLine(product, null, { ...fields, price: '12.345' }, null, 2)).toMatchObject({ unitPrice: 12.35 });
+    expect(confirmedLine(product, null, { ...fields, price: '12.345' }, null, 3)).toMatchObject({ unitPrice: 12.345 });
   });
 
   it.each([

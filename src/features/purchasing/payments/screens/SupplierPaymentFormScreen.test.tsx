@@ -21,6 +21,9 @@ describe('the amount typed with a comma', () => {
     // At three decimals "1,250" may be 1.25: too ambiguous to guess.
     ['ar', ['1,250'], 3, null],
     ['en', ['1.250'], 3, 1.25],
+    // A third decimal where the currency has two is rounded where the amount is made, never kept.
+    ['en', ['12.345'], 2, 12.35],
+    ['ar', ['١٢٫٥٠٩'], 2, 12.51],
   ] as const)('in %s, typed as %j at %d decimals, saves %s or says why', async (language, keys, decimals, saved) => {
     const { store, db } = offlineTestStore();
     await db.execute(
@@ -50,18 +53,21 @@ describe('the amount typed with a comma', () => {
 });
 
 describe('SupplierPaymentFormScreen', () => {
+  // Characters were once dropped as typed, so "3.1.4" became 3.14 and "12.345" 12.34.
   it.each([
-    ['12.345', '12.34'],
-    ['١٢٫٥٠٩', '12.50'],
-    ['3.1.4', '3.14'],
-    ['1,250', '1,250'],
-  ])('its amount %s is kept as %s: two decimals at most, a comma left for the reader', async (typed, kept) => {
+    ['12.345', '12.345', null],
+    ['١٢٫٥٠٩', '12.509', null],
+    ['3.1.4', '3.1.4', 'Not a number'],
+    ['1,250', '1,250', null],
+    ['-5', '-5', 'Enter this figure without a minus sign'],
+  ])('its amount %s is kept as typed, %s, and refused with why: %s', async (typed, kept, message) => {
     const { store, db } = offlineTestStore();
     const navigation = recordingNavigation({ canPop: true, extra: null });
     mountScreen(<SupplierPaymentFormScreen />, { store, navigation });
     const amount = await screen.findByTestId<HTMLInputElement>('supplier-payment-amount');
     fireEvent.change(amount, { target: { value: typed } });
     expect(amount.value).toBe(kept);
+    expect(screen.queryAllByRole('alert').map((e) => e.textContent)).toEqual(message === null ? [] : [message]);
     await db.close();
   });
 });

@@ -18,7 +18,7 @@ import type { WatchedQuery } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
 import { formatMoney } from '../../../../core/ui/format';
 import { AmountEntryField } from '../../../../core/ui/inputs/AmountEntryField';
-import { decimalTextProblem, parseDecimal } from '../../../../core/ui/inputs/numberInput';
+import { moneySort, numberProblemText, readNumber } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -44,8 +44,8 @@ const labelOf = (account: Account, rtl: boolean) => (rtl && account.nameAr !== n
 const FIRST_DAY = '2020-01-01';
 
 /** Saving is offered for an amount above 0, a supplier and an account. */
-export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null, decimals?: number): boolean {
-  const amount = parseDecimal(amountText, { decimals });
+export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null, decimals = 2): boolean {
+  const amount = readNumber(amountText, moneySort(decimals)).value;
   return amount !== null && amount > 0 && supplierId !== null && accountId !== null;
 }
 
@@ -143,14 +143,15 @@ export function SupplierPaymentFormScreen() {
 
   const frame = useFormFrame({
     valid: () => {
-      const amount = parseDecimal(amountText, { decimals }) ?? 0;
-      if (amount <= 0) setAmountError(decimalTextProblem(t, amountText, { decimals }) ?? t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      const read = readNumber(amountText, moneySort(decimals));
+      const amount = read.value ?? 0;
+      if (amount <= 0) setAmountError(read.problem !== null ? numberProblemText(t, read.problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
       return amount > 0 && supplier !== null && account !== null;
     },
     save: async () => {
       if (!supplier || !account) return null;
       await store.get(supplierPaymentRepositoryProvider).createPayment({
-        supplierId: supplier.id, paymentAccountId: account.id, amount: parseDecimal(amountText, { decimals }) ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
+        supplierId: supplier.id, paymentAccountId: account.id, amount: readNumber(amountText, moneySort(decimals)).value ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
         notes: description.trim() === '' ? null : description,
       });
       supplierBalance.invalidate(store.set, supplier.id);

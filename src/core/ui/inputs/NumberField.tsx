@@ -1,0 +1,78 @@
+import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+import { useTexts } from '../l10n/texts';
+import { latinNumberText, typedNumberError, type NumberSort } from './numberInput';
+import { selectOnFocus } from './selectOnFocus';
+import { VTextField, type VTextFieldProps } from './VTextField';
+
+export type NumberFieldProps = Omit<VTextFieldProps, 'keyboardType' | 'validator'> & {
+  /** The form's own check, once the reader took the text. */
+  readonly validator?: ((text: string) => string | null) | undefined;
+  /** How the text is read: money at the currency's decimals, a whole count, a quantity or a rate. */
+  readonly sort: NumberSort;
+};
+
+/**
+ * The one field for a typed number. It keeps the text as typed and says at once why a text is
+ * refused (a comma it cannot place, a fraction in a count, a sign where none is allowed); the
+ * form reads the value with `readNumber` at the same sort. The form's own check follows.
+ */
+export function NumberField({ sort, validator, onChanged, ...rest }: NumberFieldProps) {
+  const t = useTexts();
+  return (
+    <VTextField
+      {...rest}
+      onChanged={(text) => {
+        // Arabic digits show as the figures they are read as; no character is dropped.
+        const latin = latinNumberText(text);
+        if (latin !== text) rest.controller.setText(latin);
+        onChanged?.(latin);
+      }}
+      keyboardType={sort.kind === 'count' ? 'number' : 'numberWithOptions'}
+      validator={(text) => typedNumberError(t, text, sort) ?? validator?.(text) ?? null}
+    />
+  );
+}
+
+export interface NumberTextFieldProps {
+  readonly label: ReactNode;
+  /** The label stays above the field even while it is empty. */
+  readonly shrinkLabel?: boolean;
+  /** The text as typed; the form reads it with `readNumber` at the same sort. */
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly sort: NumberSort;
+  /** The form's own check, once the reader took the text. */
+  readonly problem?: string | null;
+  readonly testId: string;
+  readonly size?: 'small' | 'medium';
+  readonly fullWidth?: boolean;
+  /** Shown under the field while nothing is refused. */
+  readonly helper?: string;
+  readonly helperId?: string;
+  readonly startAdornment?: ReactNode;
+}
+
+/** The same field for a form that keeps its texts in its own state rather than in controllers. */
+export function NumberTextField(props: NumberTextFieldProps) {
+  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment, shrinkLabel = false } = props;
+  const t = useTexts();
+  const error = typedNumberError(t, value, sort) ?? problem;
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(latinNumberText(e.target.value))}
+      error={error !== null}
+      helperText={error ?? helper}
+      size={size}
+      fullWidth={fullWidth}
+      slotProps={{
+        htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
+        ...(startAdornment !== undefined ? { input: { startAdornment } } : {}),
+        ...(helperId !== undefined ? { formHelperText: { id: helperId } } : {}),
+        ...(shrinkLabel ? { inputLabel: { shrink: true } } : {}),
+      }}
+    />
+  );
+}
