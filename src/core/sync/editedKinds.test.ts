@@ -85,18 +85,19 @@ const EDITABLE: Record<EditedKind, Editable> = {
 
 type Moment =
   | 'queued' | 'create sent, unanswered' | "create's answer lost" | "create's answer dropped" | 'create failed 503' | 'create dropped'
-  | "edit's answer lost" | "edit's answer dropped" | 'edit failed 503' | 'edit dropped' | 'answered' | 'after a 409'
+  | "edit's answer lost" | "edit's answer dropped" | 'edit failed 503' | 'edit dropped' | 'edit failed 503, edited again' | 'answered' | 'after a 409'
   | 'before its delete' | 'two tills, different fields' | 'two tills, the same field';
 
 const MOMENTS: readonly Moment[] = [
-  'queued', 'create sent, unanswered', "create's answer lost", 'create failed 503', 'create dropped',
-  "edit's answer lost", "edit's answer dropped", 'edit failed 503', 'edit dropped', 'answered', 'after a 409',
-  'two tills, different fields', 'two tills, the same field',
+  'queued', 'create sent, unanswered', "create's answer lost", "create's answer dropped", 'create failed 503', 'create dropped',
+  "edit's answer lost", "edit's answer dropped", 'edit failed 503', 'edit dropped', 'edit failed 503, edited again', 'answered', 'after a 409',
+  'before its delete', 'two tills, different fields', 'two tills, the same field',
 ];
 
 const FAULT: Partial<Record<Moment, InjectedFailure>> = {
   "create's answer lost": { lose: true }, "create's answer dropped": { lose: 'dropped' }, 'create failed 503': { status: 503 }, 'create dropped': { drop: true },
   "edit's answer lost": { lose: true }, "edit's answer dropped": { lose: 'dropped' }, 'edit failed 503': { status: 503 }, 'edit dropped': { drop: true },
+  'edit failed 503, edited again': { status: 503 },
 };
 
 /** Pushes as the next attempts come due: the clock moves past any back-off first. */
@@ -168,6 +169,12 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
         await kind.edit(b, other, second.column, second.b);
         expected = { [first.column]: first.a, [second.column]: second.b };
       }
+    } else if (moment === 'edit failed 503, edited again') {
+      // The second edit waits for the first: sent before it, it would be undone by it.
+      await kind.edit(a, id, first.column, first.b);
+      await a.push();
+      await kind.edit(a, id, first.column, first.a);
+      await a.engine.pushPending();
     } else {
       await kind.edit(a, id, first.column, first.a);
     }

@@ -16,7 +16,7 @@ import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES } from
 import { safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
-import { MAX_RETRIES } from './queueRows';
+import { MAX_RETRIES, stillGoingSql } from './queueRows';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from './syncQueueRepository';
 import type { SyncEngine } from './syncEngine';
 
@@ -110,13 +110,26 @@ export class QueuePusher {
         singles = rows.filter((r) => !isBatchable(r));
       }
     }
+    // A row's changes leave in the order they were made: one whose entity's earlier change has
+    // not gone waits for it, claimed but untried.
+    const held = await repo.heldBehindEarlier(singles);
+    const waiting = new Set<string>();
+    const entityOf = (row: SyncQueueData) => `${row.entityType}\u0000${row.entityId}`;
+    const db = this.read(appDatabaseProvider);
     for (const row of singles) {
       // An earlier row's refusal may have dropped this one with its undo since it was claimed.
-      const [still] = await this.read(appDatabaseProvider).selectRows('SELECT 1 AS found FROM sync_queue WHERE id = ?', [row.id]);
+      const [still] = await db.selectRows('SELECT 1 AS found FROM sync_queue WHERE id = ?', [row.id]);
       if (!still) continue;
+      if (held.has(row.id) || waiting.has(entityOf(row))) {
+        waiting.add(entityOf(row));
+        await repo.setStatus(row.id, 'pending');
+        continue;
+      }
       const outcome = await this.sendRow(engine, client, repo, row);
       if (outcome === 'stop') break;
       if (outcome) entries.push(outcome);
+      const [after] = await db.selectRows(`SELECT 1 AS going FROM sync_queue WHERE id = ? AND ${stillGoingSql()}`, [row.id]);
+      if (after) waiting.add(entityOf(row));
     }
     await repo.purgeCompleted();
     if (entries.length > 0) this.reportSyncActivity(client, entries);
@@ -369,7 +382,8 @@ export class QueuePusher {
     tag: string,
   ): Promise<ActivityEntry | 'stop' | null> {
     if (failure.kind === 'connectionFailure' || failure.kind === 'connectTimeout') {
-      await repo.setStatus(row.id, 'pending');
+      // The request may have reached the server under its key: an edit no longer rewrites it.
+      await repo.returnTried(row.id);
       return 'stop';
     }
     const status = failure.status ?? 0;

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { DatabaseSchema } from '../database/tables';
+import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import type { EntityType } from './entityKinds';
 
 // Which queue rows a question names: the states a row passes through, and the predicates the queue's
@@ -10,6 +11,16 @@ export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
 
 /** Retries after which a failed row is no longer claimed. */
 export const MAX_RETRIES = 10;
+
+/** The message of a row sent without an answer (a dropped connection, a time-out), pending again. */
+export const NO_ANSWER = 'No answer: it may have reached the server; sent again under its key';
+
+/**
+ * A row that never left the device: pending, never counted, and not sent without an answer. Only
+ * such a row may take another body, as the server has not seen it under its key.
+ */
+export const isUntried = (row: Pick<SyncQueueData, 'status' | 'retryCount' | 'errorMessage'>): boolean =>
+  row.status === 'pending' && row.retryCount === 0 && row.errorMessage !== NO_ANSWER;
 /** A row failing for passing reasons is given up only once its failures span this long. */
 export const GIVE_UP_AFTER_MS = 24 * 60 * 60 * 1000;
 

@@ -8,7 +8,7 @@ import { traceEvent } from './diagnostics/syncTrace';
 import type { EntityType } from './entityKinds';
 import type { KindHooks } from './kindHooks';
 import {
-  claimable, entityRows, FRESH_START, GIVE_UP_AFTER_MS, MAX_RETRIES, refusedExhausted, unsent,
+  claimable, entityRows, FRESH_START, GIVE_UP_AFTER_MS, isUntried, MAX_RETRIES, NO_ANSWER, refusedExhausted, stillGoingSql, unsent,
   type EntityRows, type QueueMethod, type QueueStatus, type QueueWhere,
 } from './queueRows';
 import { archiveFailed, clearFailed, keptByArchiveAll, retryAllFailed, retryFailedRows } from './refusedRows';
@@ -42,6 +42,19 @@ export interface QueueRowInput {
   readonly idempotencyKey: string;
   /** "in_progress" while the writer itself sends it at once; "pending" by default. */
   readonly status?: 'pending' | 'in_progress';
+}
+
+/**
+ * A delete takes the entity's edits still waiting here with it (not one being sent): the row is
+ * gone, and an edit sent after its delete could only fail.
+ */
+async function dropEditsBeforeDelete(tx: WriteTx, rows: readonly QueueRowInput[]): Promise<void> {
+  for (const row of rows) {
+    if (row.operation !== 'delete') continue;
+    await tx.syncQueue.delete((q) =>
+      q.where('entity_type', '=', row.entityType).where('entity_id', '=', row.entityId).where('operation', '=', 'update').where('status', 'not in', ['completed', 'in_progress']),
+    );
+  }
 }
 
 /** An entity's create is being sent right now: an edit or delete must wait for its answer. */
@@ -86,12 +99,31 @@ export class SyncQueueRepository {
    * the row once the transaction has committed.
    */
   async enqueue(tx: WriteTx, row: QueueRowInput): Promise<number> {
+    await dropEditsBeforeDelete(tx, [row]);
     return tx.syncQueue.insert(queueRow(row));
   }
 
   /** As `enqueue`, for many rows at once, inserted in order. */
   async enqueueAll(tx: WriteTx, rows: readonly QueueRowInput[]): Promise<void> {
+    await dropEditsBeforeDelete(tx, rows);
     await tx.syncQueue.insertAll(rows.map(queueRow), 'insert', { multiRow: true });
+  }
+
+  /**
+   * Of the claimed rows, those an earlier row of the same entity, not claimed with them, still
+   * goes before (one waiting out its back-off, one being sent by its writer): a row's changes
+   * leave in the order they were made.
+   */
+  async heldBehindEarlier(claimed: readonly SyncQueueData[]): Promise<Set<number>> {
+    if (claimed.length === 0) return new Set();
+    const ids = JSON.stringify(claimed.map((row) => row.id));
+    const rows = await this.db.selectRows(
+      `SELECT q.id FROM sync_queue q WHERE q.id IN (SELECT value FROM json_each(?)) AND EXISTS (
+         SELECT 1 FROM sync_queue e WHERE e.entity_type = q.entity_type AND e.entity_id = q.entity_id AND e.id < q.id
+           AND e.id NOT IN (SELECT value FROM json_each(?)) AND ${stillGoingSql('e')})`,
+      [ids, ids],
+    );
+    return new Set(rows.map((row) => Number(row['id'])));
   }
 
   /**
@@ -116,7 +148,7 @@ export class SyncQueueRepository {
     const create = rows.find((row) => row.operation === 'create' && (which?.(row) ?? true));
     if (!create) return false;
     const refused = create.status === 'failed' && create.refusedStatus !== null;
-    if (!refused && (create.status !== 'pending' || create.retryCount > 0)) return false;
+    if (!refused && !isUntried(create)) return false;
     if (change === 'drop' && which) {
       await tx.syncQueue.delete((q) => q.where('id', '=', create.id));
       return true;
@@ -182,7 +214,7 @@ export class SyncQueueRepository {
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('operation', '=', operation)
         .where('status', '=', 'pending').where('retry_count', '=', 0).orderBy('id', 'desc').limit(1),
     );
-    if (!row) return false;
+    if (!row || !isUntried(row)) return false;
     await tx.syncQueue.update(new SyncQueueCompanion({ payload: JSON.stringify(payload) }), (q) => q.where('id', '=', row.id));
     return true;
   }
@@ -262,6 +294,15 @@ export class SyncQueueRepository {
 
   async setStatus(id: number, status: QueueStatus, error: string | null = null, scope: GeneratedAppDatabase = this.db) {
     await scope.syncQueue.update(new SyncQueueCompanion({ status, errorMessage: error }), (q) => q.where('id', '=', id));
+  }
+
+  /**
+   * Pending again after an attempt that got no answer (a dropped connection, a time-out), its
+   * count left alone; its message says it was tried: it may have run on the server, so an edit is
+   * queued behind it rather than folded into a body the server would answer from its first run.
+   */
+  async returnTried(id: number) {
+    await this.setStatus(id, 'pending', NO_ANSWER);
   }
 
   async bumpRetry(id: number) {
