@@ -37,6 +37,8 @@ describe('repair passes and their message', () => {
     [3, 3, { succeeded: 2, failed: 0, skipped: 0 }, 'إدعاء إصلاح بدون نتيجة', 'قبل: 3 • بعد: 3 • فرق: -0 • ⚠ إدعاء: 2'],
     [4, 0, { succeeded: 4, failed: 0, skipped: 0 }, 'اكتمل الإصلاح — التطابق 100%', 'قبل: 4 • بعد: 0 • فرق: -4'],
     [4, 1, { succeeded: 3, failed: 1, skipped: 1 }, 'أُصلحت 3', 'قبل: 4 • بعد: 1 • فرق: -3 • فشل: 1 • مُؤجَّل: 1'],
+    // Two rows went but the run repaired one: one is fixed.
+    [5, 3, { succeeded: 1, failed: 0, skipped: 0 }, 'أُصلحت 1', 'قبل: 5 • بعد: 3 • فرق: -2'],
   ])('before %i after %i', (before, after, run, title, line) => {
     expect(runMessage(before, after, run)).toMatchObject({ title, line });
   });

@@ -46,16 +46,18 @@ export async function runRepairPasses(
 
 export type RunMessageTone = 'error' | 'claimed' | 'done';
 
-/** The title and line shown after a run, from the counts before and after it. */
+/** The title and line shown after a run, from the counts before and after it and what the run repaired. */
 export function runMessage(before: number, after: number, run: Pick<ReconcileRun, 'succeeded' | 'failed' | 'skipped'>): { title: string; line: string; tone: RunMessageTone } {
-  const fixed = Math.min(before, Math.max(0, before - after));
+  const gone = Math.min(before, Math.max(0, before - after));
+  // Only what the run repaired counts as fixed: a row that went for another reason is not its doing.
+  const fixed = Math.min(gone, run.succeeded);
   let title: string;
   let tone: RunMessageTone;
   if (fixed === 0 && run.succeeded === 0) [title, tone] = ['لم يُصلَح شيء', 'error'];
   else if (fixed === 0) [title, tone] = ['إدعاء إصلاح بدون نتيجة', 'claimed'];
   else if (after === 0 && run.failed === 0) [title, tone] = ['اكتمل الإصلاح — التطابق 100%', 'done'];
   else [title, tone] = [`أُصلحت ${fixed}`, 'done'];
-  let line = `قبل: ${before} • بعد: ${after} • فرق: -${fixed}`;
+  let line = `قبل: ${before} • بعد: ${after} • فرق: -${gone}`;
   if (run.succeeded - fixed > 0) line += ` • ⚠ إدعاء: ${run.succeeded - fixed}`;
   if (run.failed > 0) line += ` • فشل: ${run.failed}`;
   if (run.skipped > 0) line += ` • مُؤجَّل: ${run.skipped}`;

@@ -27,7 +27,7 @@ async function repairBed() {
   );
   const clock = { at: 0, sleeps: 0 };
   const reconciler = new Reconciler(
-    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, queue: new SyncQueueRepository(bed.db), syncEntity: (e) => pull.syncEntity(e) }),
+    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, queue: new SyncQueueRepository(bed.db), syncEntity: (e, only) => pull.syncEntity(e, only === undefined ? pull : pull.restrictedTo(only)) }),
     { now: () => clock.at, sleep: (ms) => ((clock.at += ms), (clock.sleeps += 1), Promise.resolve()) },
   );
   const scanner = new DivergenceScanner(bed.store.get);
@@ -83,9 +83,37 @@ describe('reconciler', () => {
     expect(bed.tenant.writes.filter((w) => w.path === '/category/store').map((w) => (w.body as { name: string }).name)).toEqual(['Unsent']);
     expect(bed.engine.isPaused).toBe(false);
 
-    // The full pull of categories also dropped the category the server no longer has; the sold
-    // product was never sent and is left to the user.
-    expect((await bed.scan()).map(outcomeOf)).toEqual(['products/unsyncedLocal/pushToServer']);
+    // The category the server no longer has was listed as the user's to decide: the repair left
+    // it, as it did the sold product never sent.
+    expect((await bed.scan()).map(outcomeOf)).toEqual(['categories/onlyLocal/manual', 'products/unsyncedLocal/pushToServer']);
+  });
+
+  it('a repair writes only the rows it names: another row the server changed, a row it no longer has and the cursor stay, and nothing is sent', async () => {
+    const bed = await repairBed();
+    bed.tenant.entities.seed('categories', [
+      { id: 1, name: 'Tea', active: true, sort_order: 0 },
+      { id: 2, name: 'Coffee', active: true, sort_order: 0 },
+      { id: 3, name: 'Juice', active: true, sort_order: 0 },
+    ]);
+    await bed.db.execute(
+      "INSERT INTO categories (id, server_id, name, active, sort_order) VALUES ('c1', '1', 'Tea', 1, 0), ('c2', '2', 'Coffee (old)', 1, 0), ('c9', '9', 'Gone', 1, 0)",
+    );
+    await bed.preferences.setString('sync_ts_categories', '2026-12-01T00:00:00.000Z');
+    const found = await bed.scan();
+    expect(found.map(outcomeOf).sort()).toEqual(['categories/modifiedDiffers/overwriteFromServer', 'categories/onlyLocal/manual', 'categories/onlyServer/pullFromServer']);
+    const pick = (category: string) => found.find((d) => d.category === category)!;
+    // Meanwhile the server renames tea: no divergence names it.
+    bed.tenant.entities.change('categories', 1, { name: 'Green tea' });
+    const rows = async () => (await bed.db.selectRows('SELECT id, server_id, name FROM categories ORDER BY server_id')).map((r) => [r['server_id'], r['name']]);
+    const writes = bed.tenant.writes.length;
+
+    const single = await bed.reconciler.applyOne(pick('onlyServer'));
+    expect([single.outcome, await rows()]).toEqual(['success', [['1', 'Tea'], ['2', 'Coffee (old)'], ['3', 'Juice'], ['9', 'Gone']]]);
+    const all = await bed.reconciler.repair(found.filter((d) => d.severity !== 'manual' && d.category !== 'onlyServer').concat(pick('onlyLocal')), () => undefined, true);
+    expect(all.results.map((r) => [r.divergence.category, r.outcome])).toEqual([['onlyLocal', 'skippedManualOnly'], ['modifiedDiffers', 'success']]);
+    expect([all.succeeded, await rows()]).toEqual([1, [['1', 'Tea'], ['2', 'Coffee'], ['3', 'Juice'], ['9', 'Gone']]]);
+    expect(await bed.preferences.getString('sync_ts_categories')).toBe('2026-12-01T00:00:00.000Z');
+    expect(bed.tenant.writes.length).toBe(writes);
   });
 
   it('pushes only what can still go: a refused create is not offered as safe, and a refused change of another kind under the id stays refused', async () => {

@@ -18,7 +18,8 @@ import { fieldDiff, queueTypeOf, storedNamePart } from './divergenceScanner';
 import { clearSyncTimestamp } from './syncTimestamps';
 
 // Repairs run under the reconciler's own engine pause (`RECONCILER_PAUSE`), which `pushPending(owner)`
-// lets through. A push counts only once the row has a server id, a pull only once the row is found, an
+// lets through. A pull or overwrite writes only the rows it names (`restrictedScope`): it deletes
+// nothing and leaves the entity's cursor as it was. A push counts only once the row has a server id, a pull only once the row is found, an
 // overwrite only once the row compares equal to the server's; a push is set going only for the row's
 // own kind's queue rows that can still go (`retryUnfinished`), never a refusal, whose undo has run. A
 // rejected row is undone by its kind's `undoRefused` through `rollbackRejectedEntity` in one
@@ -60,7 +61,8 @@ export interface ReconcilerParts {
   readonly preferences: Preferences;
   readonly hooks: KindHooks;
   readonly queue: SyncQueueRepository;
-  readonly syncEntity: (entity: string) => Promise<void>;
+  /** Pulls an entity; given server ids, writes those rows alone, deletes nothing and keeps the cursor. */
+  readonly syncEntity: (entity: string, only?: readonly string[]) => Promise<void>;
 }
 
 export interface ReconcilerClock {
@@ -164,12 +166,14 @@ export class Reconciler {
     return results;
   }
 
-  /** Forgets the entity's last pull, pulls it whole, then looks for each row. */
+  /**
+   * Reads the entity's whole list but writes only the group's rows, then looks for each: no
+   * other row changes, none is deleted, and the entity's cursor stays where the pulls left it.
+   */
   private async pullStep(entity: string, group: readonly Divergence[], missingText: string, failurePrefix: string, overwrite = false): Promise<ReconcileItemResult[]> {
-    const { preferences, syncEntity } = this.parts();
+    const { syncEntity } = this.parts();
     try {
-      await clearSyncTimestamp(preferences, entity);
-      await within(syncEntity(entity), PULL_TIMEOUT_MS);
+      await within(syncEntity(entity, group.map((d) => d.id)), PULL_TIMEOUT_MS);
     } catch (error) {
       return group.map((d) => result(d, 'failed', error instanceof TimedOut ? PULL_TIMEOUT_TEXT : `${failurePrefix}${errorText(error)}`));
     }
@@ -321,7 +325,10 @@ export const reconcilerProvider = serviceProvider(
       preferences: read(preferencesProvider),
       hooks: read(kindHooksProvider),
       queue: read(syncQueueRepositoryProvider),
-      syncEntity: (entity) => read(dataSyncServiceProvider).syncEntity(entity),
+      syncEntity: (entity, only) => {
+        const pulls = read(dataSyncServiceProvider);
+        return only === undefined ? pulls.syncEntity(entity) : pulls.syncEntity(entity, pulls.restrictedTo(only));
+      },
     })),
   'reconcilerProvider',
 );

@@ -11,7 +11,7 @@ import { syncHistoryProvider } from '../syncHistory';
 import { kindOfServerName } from '../entityKinds';
 import type { SyncProgress } from '../syncProgress';
 import { ServerIdMaps } from './serverIdMaps';
-import type { PullHost, PullScope } from './pullScope';
+import { restrictedScope, type PullHost, type PullScope } from './pullScope';
 import { isUnusableAnswer } from './pullAnswer';
 import { kindLocksOf, type KindLocks } from './kindLocks';
 import { RequestSpacing, type PullClock } from './requestSpacing';
@@ -235,6 +235,11 @@ export class DataSyncService implements PullHost {
       .map((name, index) => ({ name, index }))
       .sort((a, b) => level(a.name) - level(b.name) || a.index - b.index)
       .map((entry) => entry.name);
+  }
+
+  /** A host whose pulls write only the rows of these server ids (`restrictedScope`), as a repair asks. */
+  restrictedTo(serverIds: Iterable<string>): PullHost {
+    return { ...this.spaced, scope: restrictedScope(this.scope, serverIds) };
   }
 
   /** Runs the pulls of one entity name; a pull's failure is put in the sync history and reaches the caller. */

@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import { textForm } from '../../json';
 import { idsWithQueuedChanges } from './heldRows';
 import type { LinesOf, PullTable } from './pullTables';
+import type { PullScope } from './pullScope';
 
 // Reconciliation after a complete full walk: the local rows the server no longer lists are deleted.
 
@@ -30,12 +31,14 @@ export interface ReconcileOptions {
  * Returns the number deleted.
  */
 export async function deleteMissingFromServer(
-  db: GeneratedAppDatabase,
+  scope: Pick<PullScope, 'db' | 'only'>,
   table: PullTable,
   present: ReadonlySet<string>,
   options: ReconcileOptions = {},
 ): Promise<number> {
-  if (options.linkedBefore?.size === 0) return 0;
+  // A repair's pull names its rows: it removes none.
+  if (options.linkedBefore?.size === 0 || scope.only !== undefined) return 0;
+  const { db } = scope;
   const extra = options.where ? ` AND (${options.where})` : '';
   return db.transaction(async (tx) => {
     const rows = await tx.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL${extra}`);

@@ -56,6 +56,8 @@ export class PullAnswer {
     readonly endpoint: string,
     readonly status: number,
     readonly body: JsonObject,
+    /** The server ids a repair names (`PullScope.only`): no other row is written. */
+    private readonly only: ReadonlySet<string> | null = null,
   ) {}
 
   /** The error for this answer, its line logged. */
@@ -92,6 +94,7 @@ export class PullAnswer {
   writable(rows: readonly JsonObject[], rules: RowRules = {}, idKey: IdKey = 'id'): JsonObject[] {
     return rows.filter((row) => {
       const key = typeof idKey === 'string' ? idKey : idKey(row);
+      if (this.only !== null && !this.only.has(serverIdOf(row, key) ?? '')) return false;
       const problem = rowProblem(row, rules, key);
       if (problem !== null) this.refuse(row, problem, key);
       return problem === null;
@@ -121,7 +124,7 @@ export async function getObject(
   cursor?.noteAnswer(response, sentAt);
   const endpoint = `GET ${path}`;
   if (!isJsonObject(response.data)) throw unusableAnswer(endpoint, response.status, bodyProblem(response.data));
-  return new PullAnswer(endpoint, response.status, response.data);
+  return new PullAnswer(endpoint, response.status, response.data, scope.only ?? null);
 }
 
 /** The query of a pull: its fixed parameters, and "updated_since" when a cursor is stored. */

@@ -94,7 +94,7 @@ export async function syncFixedAssets(host: PullHost): Promise<void> {
     },
   });
   if (!walk.complete || walk.rowCount === 0) return;
-  if (since === null) await deleteMissingFromServer(db, 'fixed_assets', walk.serverIds);
+  if (since === null) await deleteMissingFromServer(host.scope, 'fixed_assets', walk.serverIds);
   const stored = cursorBeforeSkipped(cursor.value, skipped, since);
   if (stored !== null) await storeSyncTimestamp(preferences, 'fixed_assets', stored);
 }
@@ -153,7 +153,7 @@ export async function syncPartners(host: PullHost): Promise<void> {
       },
     });
     if (!walk.complete || walk.rowCount === 0) return;
-    if (since === null) await deleteMissingFromServer(db, 'partners', walk.serverIds);
+    if (since === null) await deleteMissingFromServer(host.scope, 'partners', walk.serverIds);
     const next = times.next(cursor.value);
     if (next !== null) await storeSyncTimestamp(preferences, 'partners', next);
   } catch (error) {

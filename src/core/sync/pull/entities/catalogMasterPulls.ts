@@ -6,7 +6,7 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, readBilingual, readDouble, readText } from '../fieldReaders';
-import type { PullHost } from '../pullScope';
+import type { PullHost, PullScope } from '../pullScope';
 import { PullCursor, storeSyncTimestamp } from '../pullCursor';
 import { PullAnswer, bodyProblem, getObject, isUnusableAnswer, pullQuery, unusableAnswer, type UnusableAnswer } from '../pullAnswer';
 import { walkPages } from '../walkPages';
@@ -140,7 +140,7 @@ export async function syncCategories(host: PullHost): Promise<void> {
   await writeUnlessHeld(db, links.map((link) => link.id), (tx, held) =>
     tx.categories.updateAllById(links.filter((link) => !held.has(link.id)).map((link) => ({ id: link.id, data: new CategoriesCompanion({ parentId: link.parent }) }))),
   );
-  if (since === null) await deleteMissingRootCategories(db, walk.serverIds, local.linked);
+  if (since === null) await deleteMissingRootCategories(host.scope, walk.serverIds, local.linked);
   await storeSyncTimestamp(preferences, 'categories', cursor.value);
 }
 
@@ -148,8 +148,10 @@ export async function syncCategories(host: PullHost): Promise<void> {
  * Root categories the server no longer lists go, with the sub-categories under them that the
  * server had; what has queued changes stays, read in the delete's own transaction.
  */
-async function deleteMissingRootCategories(db: GeneratedAppDatabase, present: ReadonlySet<string>, linkedBefore: ReadonlySet<string>): Promise<void> {
-  if (linkedBefore.size === 0) return;
+async function deleteMissingRootCategories(scope: PullScope, present: ReadonlySet<string>, linkedBefore: ReadonlySet<string>): Promise<void> {
+  // A repair's pull names its rows: it removes none.
+  if (linkedBefore.size === 0 || scope.only !== undefined) return;
+  const { db } = scope;
   await db.transaction(async (tx) => {
     const roots = await tx.selectRows('SELECT id, server_id FROM categories WHERE server_id IS NOT NULL AND parent_id IS NULL');
     const missing = roots
@@ -237,7 +239,7 @@ async function syncMasterKind<F extends Fields>(
     write: (rows) => writePage(db, kind.map, local, rows, kind.read, kind.save),
   });
   if (!walk.complete) return;
-  if (since === null) await deleteMissingFromServer(db, kind.table, walk.serverIds, { linkedBefore: local.linked });
+  if (since === null) await deleteMissingFromServer(host.scope, kind.table, walk.serverIds, { linkedBefore: local.linked });
   await storeSyncTimestamp(preferences, kind.table, cursor.value);
 }
 

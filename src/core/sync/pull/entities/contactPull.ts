@@ -145,7 +145,7 @@ export async function syncContacts(host: PullHost): Promise<void> {
     },
   });
   if (!walk.complete) return;
-  if (since === null) await deleteMissingFromServer(db, 'contacts', walk.serverIds, { spare: contactsInUnsentDocuments });
+  if (since === null) await deleteMissingFromServer(host.scope, 'contacts', walk.serverIds, { spare: contactsInUnsentDocuments });
   const stored = cursorBeforeSkipped(cursor.value, skipped, since);
   if (stored !== null) await storeSyncTimestamp(preferences, 'contacts', stored);
 }

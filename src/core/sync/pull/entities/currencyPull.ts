@@ -96,7 +96,7 @@ export async function syncCurrencies(host: PullHost): Promise<void> {
     await tx.currencies.insertAll(inserts);
     await tx.currencies.updateAllById(updates.filter((u) => !held.has(u.id)));
   });
-  if (since === null) await deleteMissingFromServer(db, 'currencies', walk.serverIds);
+  if (since === null) await deleteMissingFromServer(host.scope, 'currencies', walk.serverIds);
   await storeSyncTimestamp(preferences, 'currencies', cursor.value);
   logLine('DataSync', `synced ${list.length} currencies (delta=${since !== null})`);
 }

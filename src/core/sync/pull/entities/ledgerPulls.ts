@@ -219,7 +219,7 @@ export async function syncAccounts(host: PullHost): Promise<void> {
     if (!walk.complete) return;
     for (const id of walk.serverIds) present.add(id);
   }
-  await deleteMissingFromServer(db, 'accounts', present, { where: 'is_system = 0', spare: (tx) => referencedIds(tx, ACCOUNTS_IN_USE) });
+  await deleteMissingFromServer(host.scope, 'accounts', present, { where: 'is_system = 0', spare: (tx) => referencedIds(tx, ACCOUNTS_IN_USE) });
 }
 
 /** The voucher list of a page: under "vouchers" of "data" (or of the body), else under "data". */
@@ -384,7 +384,7 @@ export async function syncVouchers(host: PullHost): Promise<void> {
     write: (rows) => applyVouchers(run, rows),
   });
   if (walk.complete && since === null) {
-    await deleteMissingFromServer(db, 'vouchers', walk.serverIds, {
+    await deleteMissingFromServer(host.scope, 'vouchers', walk.serverIds, {
       lines: { table: 'voucher_items', column: 'voucher_id' },
       spare: (tx) => referencedIds(tx, VOUCHERS_IN_USE),
     });

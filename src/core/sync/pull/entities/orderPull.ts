@@ -260,7 +260,7 @@ export async function syncOrders(host: PullHost): Promise<void> {
 
   if (!walk.complete) return;
   if (since === null) {
-    await deleteMissingFromServer(db, 'orders', walk.serverIds, {
+    await deleteMissingFromServer(host.scope, 'orders', walk.serverIds, {
       lines: { table: 'order_items', column: 'order_id' },
       spare: ordersInUnsentReturns,
     });

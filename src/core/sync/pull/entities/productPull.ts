@@ -361,7 +361,7 @@ export async function syncProducts(host: PullHost): Promise<void> {
     const deleted =
       linked.size === 0
         ? 0
-        : await deleteMissingFromServer(db, 'products', walk.serverIds, { spare: (tx) => idsOnUnsentDocuments(tx, 'product_id'), linkedBefore: linked });
+        : await deleteMissingFromServer(host.scope, 'products', walk.serverIds, { spare: (tx) => idsOnUnsentDocuments(tx, 'product_id'), linkedBefore: linked });
     if (deleted > 0) logLine('DataSync', `deleted ${deleted} products the server no longer lists`);
   }
   await storeSyncTimestamp(preferences, 'products', cursor.value);

@@ -174,7 +174,7 @@ export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   });
   if (!walk.complete) return;
   if (since === null) {
-    await deleteMissingFromServer(db, 'purchase_orders', walk.serverIds, {
+    await deleteMissingFromServer(host.scope, 'purchase_orders', walk.serverIds, {
       lines: { table: 'purchase_order_items', column: 'purchase_order_id' },
       spare: (tx) => referencedIds(tx, ORDERS_IN_USE),
     });

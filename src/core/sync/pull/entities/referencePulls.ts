@@ -197,7 +197,7 @@ export async function syncRoles(host: PullHost): Promise<void> {
     },
   });
   if (walk.complete) {
-    if (since === null) await deleteMissingFromServer(db, 'admin_roles', walk.serverIds);
+    if (since === null) await deleteMissingFromServer(host.scope, 'admin_roles', walk.serverIds);
     await storeSyncTimestamp(preferences, 'roles', cursor.value);
   }
   await host.onRolesSynced?.();

@@ -143,6 +143,8 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
  * server refused their create (the refusal stays to be seen).
  */
 async function cleanOrphanDuplicates(host: PullHost): Promise<void> {
+  // A repair's pull names its rows: it removes none.
+  if (host.scope.only !== undefined) return;
   // Read in the delete's own transaction: a sale or edit committed after the walk still spares its variant.
   const deleted = await host.scope.db.transaction(async (tx) => {
     const rows = await tx.selectRows(
