@@ -5,7 +5,9 @@ import { setLogSink } from '../../core/log';
 import { httpTransportProvider } from '../../core/network/clients';
 import { noNetworkTransport } from '../../core/network/testing';
 import { inMemoryStore, mountScreen } from '../../core/ui/testing';
-import type { Divergence } from '../../core/sync/diagnostics/divergence';
+import { percentText, type Divergence } from '../../core/sync/diagnostics/divergence';
+import { usePushServer as tenantServerPerTest } from '../../core/sync/testing';
+import { catalogTestbed } from '../../features/catalog/testing';
 import { DivergenceItemSheet, DivergenceScreen } from './DivergenceScreen';
 
 afterEach(() => {
@@ -29,6 +31,31 @@ describe('the match log', () => {
     fireEvent.click(within(failure).getByRole('button', { name: 'إعادة المحاولة' }));
     await screen.findByTestId('divergence-result', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('divergence-error')).toBeNull();
+  });
+});
+
+const server = tenantServerPerTest({ freshEachTest: true });
+
+describe('a scan that could not read a kind', () => {
+  it('names it, gives it no share of the agreement and never says everything matches', async () => {
+    setLogSink(() => undefined);
+    const bed = await catalogTestbed(server, { nodeHttp: true });
+    bed.online();
+    server.failNext('/api/v1/product/list', { status: 500 });
+    mountScreen(<DivergenceScreen />, { store: bed.store });
+    await screen.findByTestId('divergence-result', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('divergence-unread').textContent).toContain('منتجات');
+    expect(screen.queryByText('كل شيء متطابق!')).toBeNull();
+    expect(screen.getByTestId('divergence-partial').textContent).toContain('products: HTTP 500');
+  });
+
+  it.each([
+    [20_055, 2, '99.9%'],
+    [20_057, 0, '100.0%'],
+    [1, 2, '33.3%'],
+    [2, 1, '66.6%'],
+  ])('%i matching and %i different read %s', (inSync, different, shown) => {
+    expect(percentText((inSync / (inSync + different)) * 100)).toBe(shown);
   });
 });
 

@@ -19,6 +19,7 @@ import { currentUserProfileProvider } from '../../core/network/currentUserProfil
 import {
   divergenceEntitySpecs,
   matchPercentage,
+  percentText,
   type Divergence,
   type DivergenceCategory,
   type DivergenceCause,
@@ -110,24 +111,30 @@ function Chip({ label, count, color, selected, onClick, testId }: { label: strin
   );
 }
 
+/** The unread entities by name, for the notices. */
+const unreadNames = (s: DivergenceScanResult['summary']) => s.unreadEntities.map(plural).join('، ');
+
 function SummaryCard({ scan }: { scan: DivergenceScanResult }) {
   const s = scan.summary;
   const p = matchPercentage(s);
-  const c = matchColor(p);
+  // A kind the scan could not read is compared not at all: the share never reads as agreement.
+  const whole = s.divergenceCount === 0 && s.unreadEntities.length === 0;
+  const c = s.unreadEntities.length > 0 ? matchColor(Math.min(p, 90)) : matchColor(whole ? 100 : Math.min(p, 99));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ p: 2, borderRadius: 3, border: `1px solid ${c}`, background: `linear-gradient(135deg, ${c}14, ${c}05)`, display: 'flex', gap: 2, alignItems: 'center' }} data-testid="divergence-summary">
-        <Box sx={{ position: 'relative', width: 72, height: 72, flex: 'none' }} role="img" aria-label={`${p.toFixed(1)}%`}>
+        <Box sx={{ position: 'relative', width: 72, height: 72, flex: 'none' }} role="img" aria-label={percentText(p)}>
           <CircularProgress aria-hidden variant="determinate" value={100} size={72} thickness={7 / 0.72 / 10} sx={{ color: `${c}26`, position: 'absolute' }} />
           <CircularProgress aria-hidden variant="determinate" value={Math.min(100, Math.max(0, p))} size={72} thickness={7 / 0.72 / 10} sx={{ color: c, position: 'absolute' }} />
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: c }}>
-            {p >= 99.5 ? <CheckCircleRounded sx={{ fontSize: 28 }} /> : <WarningAmberRounded sx={{ fontSize: 28 }} />}
+            {whole ? <CheckCircleRounded sx={{ fontSize: 28 }} /> : <WarningAmberRounded sx={{ fontSize: 28 }} />}
           </Box>
         </Box>
         <Box>
           <Box sx={{ fontSize: 13 }}>نسبة التطابق</Box>
-          <Box sx={{ fontSize: 28, fontWeight: 800, color: c }} data-testid="divergence-percentage">{`${p.toFixed(1)}%`}</Box>
+          <Box sx={{ fontSize: 28, fontWeight: 800, color: c }} data-testid="divergence-percentage">{percentText(p)}</Box>
           <Box sx={{ fontSize: 13 }}>{`${s.inSyncCount} متطابق / ${s.divergenceCount} مختلف`}</Box>
+          {s.unreadEntities.length > 0 ? <Box sx={{ fontSize: 13, fontWeight: 700 }} data-testid="divergence-unread">{`لم تُقارَن (تعذّرت قراءتها من السيرفر): ${unreadNames(s)}`}</Box> : null}
         </Box>
       </Box>
       <TintedInfoCard tone="error" icon={ShieldOutlined}>
@@ -377,9 +384,19 @@ export function DivergenceScreen() {
         {listed.length === 0 ? (
           centred(
             <>
-              <CheckCircleRounded sx={{ fontSize: 64, color: '#2E7D32' }} />
-              <Box sx={{ fontWeight: 700 }}>كل شيء متطابق!</Box>
-              <Box>لا توجد فروقات بين جهازك والسيرفر.</Box>
+              {scan.summary.unreadEntities.length > 0 ? (
+                <>
+                  <WarningAmberRounded sx={{ fontSize: 64, color: '#8A5300' }} />
+                  <Box sx={{ fontWeight: 700 }}>لا فروقات في ما أمكن قراءته</Box>
+                  <Box>{`تعذّرت قراءة ${unreadNames(scan.summary)} من السيرفر فلم تُقارَن. أعد المسح.`}</Box>
+                </>
+              ) : (
+                <>
+                  <CheckCircleRounded sx={{ fontSize: 64, color: '#2E7D32' }} />
+                  <Box sx={{ fontWeight: 700 }}>كل شيء متطابق!</Box>
+                  <Box>لا توجد فروقات بين جهازك والسيرفر.</Box>
+                </>
+              )}
             </>,
             'divergence-all-clear',
           )
@@ -461,7 +478,8 @@ export function DivergenceScreen() {
           ) : null}
         </Box>
         {scan && scan.divergences.length > 0 && fixable > 0 ? (
-          <Box sx={{ p: 1.5, mb: '96px', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
+          // Held at the bottom, above the shell's bar, however long the list: the repairs are always at hand.
+          <Box sx={{ p: 1.5, mb: '96px', position: 'sticky', bottom: '96px', zIndex: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
             {mayRepair ? (
               <Box sx={{ display: 'flex', gap: '10px' }}>
                 {scan.summary.safeAutoFixable > 0 ? (

@@ -76,6 +76,8 @@ export interface DivergenceScanSummary {
   readonly safeAutoFixable: number;
   readonly partial: boolean;
   readonly partialReason: string | null;
+  /** The entities whose server list could not be read: compared not at all, and in no percentage. */
+  readonly unreadEntities: readonly string[];
 }
 
 export interface DivergenceScanResult {
@@ -93,6 +95,14 @@ export interface RepairProgress {
   readonly done: number;
   readonly total: number;
   readonly label: string;
+}
+
+/**
+ * A share as the screen shows it, to one decimal and never rounded up to a whole agreement it is
+ * not: 20,055 of 20,057 reads 99.9 %, not 100.0 %.
+ */
+export function percentText(percent: number): string {
+  return `${(percent >= 100 ? 100 : Math.floor(percent * 10) / 10).toFixed(1)}%`;
 }
 
 /** The share of compared rows that agree, in percent; 100 when nothing was compared. */

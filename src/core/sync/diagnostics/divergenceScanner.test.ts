@@ -82,7 +82,7 @@ describe('divergence scanner', () => {
     bed.tenant.entities.seed('brands', [{ id: 1, name: 'Acme', active: true }]);
     await bed.db.execute("INSERT INTO categories (id, server_id, name, active, sort_order) VALUES ('c1', '1', 'Tea', 1, 0)");
     const { summary, divergences } = await bed.scanner.computeResult();
-    expect(summary.partialReason).toEqual(reason);
+    expect([summary.partialReason, summary.unreadEntities]).toEqual([reason, ['categories']]);
     expect(divergences.map(brief)).toEqual([['brands', '1', null, 'onlyServer', 'missingFromPull', 'pullFromServer', 'safe']]);
     expect([summary.totalLocalRows, summary.totalServerRows, summary.inSyncCount]).toEqual([0, 1, 0]);
   });

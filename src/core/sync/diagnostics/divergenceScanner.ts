@@ -336,6 +336,7 @@ export class DivergenceScanner {
         safeAutoFixable: divergences.filter((d) => d.severity === 'safe').length,
         partial: partial.partial,
         partialReason: partial.partialReason,
+        unreadEntities: divergenceEntitySpecs.map((spec) => spec.entity).filter((entity) => unread.has(entity)),
       },
       divergences,
     };
