@@ -140,6 +140,8 @@ function seedDemoPostings(demo: TenantRecord): void {
     voucher(5, 'POS-00002', 'RV', today, 'POS Sale #2', null, [line(11, 57.5, 0), line(41, 0, 50), line(22, 0, 7.5), line(51, 30, 0), line(14, 0, 30)], { order_id: 2 }),
     voucher(6, 'POS-00003', 'RV', today, 'POS Sale #3', 3, [line(13, 115, 0), line(41, 0, 100), line(22, 0, 15), line(51, 76, 0), line(14, 0, 76)], { order_id: 3 }),
     voucher(7, 'CN-SR-0001', 'JV', '2026-01-05', 'Sales return SR-0001', null, [line(41, 20, 0), line(22, 3, 0), line(11, 0, 23)]),
+    // Ahmed's opening balance on the receivables, as the tenant books a contact's (naming no contact).
+    voucher(8, 'OB-2', 'JV', '2024-04-30', 'Opening balance Ahmed Al-Harbi', null, [line(13, 150, 0), line(31, 0, 150)]),
   ]);
   demo.entities.change('purchase_invoices', 1, { voucher_id: 3 });
   demo.entities.change('sales_returns', 1, { voucher_id: 7 });

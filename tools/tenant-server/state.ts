@@ -83,16 +83,14 @@ export class TenantRecord {
   readonly numberRanges = new Map<string, number>();
   readonly numberFormats = new Map<string, string>();
   /**
-   * Every write that reached the write routes, in order: the table's routes, the catch-all for
-   * paths no route names yet, and each operation of a batch.
+   * Every write that reached the write routes, in order: the table's routes, those to paths no
+   * route names (answered 404), and each operation of a batch.
    */
   readonly writes: ReceivedWrite[] = [];
   /** The first successful answer per Idempotency-Key (whatever path it came by): a repeat gets it again. */
   readonly idempotentReplies = new Map<string, StoredReply>();
   /** Answers scripted per path for the next writes to it, first in first out. */
   readonly scriptedWrites = new Map<string, { status: number; body: unknown }[]>();
-  /** The next id the catch-all hands out; it stores nothing. */
-  nextWriteId = 1000;
   /** Entities created through writes, by the idempotency key they came with (a repeat finds its first id). */
   readonly createdByKey = new Map<string, number>();
   /** Creations that came without a key: each one is a new entity. */
@@ -115,19 +113,6 @@ export class TenantRecord {
   recordCreation(key: string | undefined, id: number): void {
     if (key) this.createdByKey.set(key, id);
     else this.unkeyedCreations++;
-  }
-
-  /** The id the catch-all answers a create with, once per idempotency key. */
-  createOnce(key: string | undefined): number {
-    if (!key) {
-      this.unkeyedCreations++;
-      return this.nextWriteId++;
-    }
-    const known = this.createdByKey.get(key);
-    if (known !== undefined) return known;
-    const id = this.nextWriteId++;
-    this.createdByKey.set(key, id);
-    return id;
   }
   /** What the device reported of its pushes through /sync/log. */
   readonly syncLog: unknown[] = [];

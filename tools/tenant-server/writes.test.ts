@@ -132,12 +132,24 @@ describe('writes kept by the tenant server', () => {
     ]);
   });
 
-  it('a batch runs each operation through the same path: stored, refused, replayed, or answered by the catch-all', async () => {
+  it.each([['POST', '/Vouchers'], ['POST', '//vouchers'], ['POST', '/%76ouchers'], ['POST', '/Product/update'], ['PUT', '/notes/1'], ['DELETE', '/product/delete/7/x']])(
+    '%s %s, a path no route names, is answered 404 and stores nothing',
+    async (method, path) => {
+      const before = JSON.stringify([...demo().entities.list('vouchers'), ...demo().entities.list('products')]);
+      expect(await call(method, path, { voucher_number: 'JV-0900', status: 'draft', amount: 5, id: 1, selling_price: 1 }, { key: `unknown-${method}${path}` })).toEqual({
+        status: 404,
+        body: { message: 'Not Found' },
+      });
+      expect(JSON.stringify([...demo().entities.list('vouchers'), ...demo().entities.list('products')])).toBe(before);
+    },
+  );
+
+  it('a batch runs each operation through the same path: stored, refused, replayed, or failed as one of a kind no route stores', async () => {
     const operations = [
       { entity_type: 'role', operation: 'create', data: { name: 'Cook', modules: ['order_section'] }, local_id: 'L-cook', idempotency_key: 'b-1' },
       { entity_type: 'role', operation: 'create', data: { name: '', modules: [] }, local_id: 'L-blank', idempotency_key: 'b-2' },
       { entity_type: 'voucher', operation: 'create', data: { voucher_number: 'JV-0003', status: 'draft', amount: 0 }, local_id: 'L-jv', idempotency_key: 'b-3' },
-      // A kind no route stores: the catch-all answers it.
+      // A kind no route stores: a failure, never a creation.
       { entity_type: 'note', operation: 'create', data: { name: 'Tea' }, local_id: 'L-tea', idempotency_key: 'b-4' },
     ];
     const first = await call('POST', '/sync/batch', { operations });
@@ -146,7 +158,7 @@ describe('writes kept by the tenant server', () => {
       { success: true, id: expect.any(Number) as unknown, local_id: 'L-cook', data: { id: results[0]!['id'], name: 'Cook', modules: ['order_section'], status: 1 } },
       { success: false, status_code: 422, error: 'The name field is required.', local_id: 'L-blank' },
       { success: true, id: results[2]!['id'], local_id: 'L-jv', data: expect.objectContaining({ id: results[2]!['id'], voucher_number: 'JV-0003' }) as unknown },
-      { success: true, id: demo().createdByKey.get('b-4'), local_id: 'L-tea', data: { id: demo().createdByKey.get('b-4') } },
+      { success: false, status_code: 404, error: 'Not Found', local_id: 'L-tea' },
     ]);
     expect((await roleList()).map((r) => r.name)).toContain('Cook');
     // The row the batch made is the row its own route changes, with the route's own refusals.

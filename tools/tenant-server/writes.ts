@@ -176,11 +176,13 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
   return { status: 200, body: route.answer ? route.answer(row, write) : { ...row }, id: row.id };
 }
 
-/** A write no row names yet: kept in the journal and answered, but stored nowhere. */
-function unroutedWrite(request: WriteRequest): StoredReply {
-  if (request.method !== 'POST') return { status: 200, body: { success: true } };
-  const id = request.tenant.createOnce(request.key);
-  return { status: 201, body: { id }, id };
+/**
+ * A write no row names: kept in the journal and answered 404, stored nowhere. A peer that said
+ * "created" here would hide a device sending to the wrong path (or a batch operation of a kind
+ * it has no row for).
+ */
+function unroutedWrite(): StoredReply {
+  return { status: 404, body: { message: 'Not Found' } };
 }
 
 /**
@@ -196,7 +198,7 @@ function applyWrite(route: WriteRoute | null, request: WriteRequest): StoredRepl
   return replayable(tenant, request.key, () => {
     const scripted = tenant.scriptedWrites.get(request.path)?.shift();
     if (scripted) return scripted;
-    if (!route) return unroutedWrite(request);
+    if (!route) return unroutedWrite();
     return storeWrite(route, request, isObject(request.body) ? request.body : {});
   });
 }

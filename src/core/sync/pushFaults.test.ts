@@ -32,7 +32,7 @@ async function queue(db: Awaited<ReturnType<typeof setUp>>['db'], n: number, typ
 async function mixedQueue(db: Awaited<ReturnType<typeof setUp>>['db']) {
   for (let n = 1; n <= 4; n++) {
     await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'P', 1)`, [uuid(n)]);
-    await queue(db, n, 'product', 'create', 'POST', '/products');
+    await queue(db, n, 'product', 'create', 'POST', '/product/store');
   }
   for (let n = 5; n <= 7; n++) {
     await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 1)`, [uuid(n)]);
@@ -40,16 +40,17 @@ async function mixedQueue(db: Awaited<ReturnType<typeof setUp>>['db']) {
   }
   for (let n = 8; n <= 9; n++) {
     await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
-    await queue(db, n, 'brand', 'create', 'POST', '/brands');
+    await queue(db, n, 'brand', 'create', 'POST', '/brand/store');
   }
   await db.execute(`INSERT INTO vouchers (id, voucher_number, type, voucher_date) VALUES (?, 'JV', 'JV', 0)`, [uuid(10)]);
-  await queue(db, 10, 'voucher', 'update', 'PUT', '/vouchers/10');
+  // An approval of a voucher the server holds approved already: the server's answer counts it done.
+  await queue(db, 10, 'voucher', 'update', 'POST', '/vouchers/1/approve');
 }
 
 const CREATE_KEYS = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `key-${n}`);
 
 const FAILURES: InjectedFailure[] = [{ status: 502 }, { status: 429, retryAfter: '2' }, { status: 401 }, { drop: true }];
-const PATHS = ['/api/v1/products', '/api/v1/pos/place/order', '/api/v1/brands', '/api/v1/vouchers/10', '/api/v1/sync/batch'];
+const PATHS = ['/api/v1/product/store', '/api/v1/pos/place/order', '/api/v1/brand/store', '/api/v1/vouchers/1/approve', '/api/v1/sync/batch'];
 
 // Seeds that once failed stay here by name.
 // 472395: no drawn fault bit in the first round, so nothing was tested; one now always bites.
@@ -70,7 +71,7 @@ describe('pushing under faults', () => {
         }
       }
       // A first round whose draws all miss (or are all retried away) proves nothing: one fault always bites.
-      if (round === 0) server.failNext('/api/v1/vouchers/10', { status: 502 });
+      if (round === 0) server.failNext('/api/v1/vouchers/1/approve', { status: 502 });
       await engine.pushPending();
       const left = await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE status <> 'completed'");
       if (left[0]!['n'] === 0) break;
@@ -119,7 +120,7 @@ describe('batch push', () => {
     const batch = server.requests.find((r) => r.path === '/api/v1/sync/batch')!;
     const ops = (batch.body as { operations: { local_id: string; idempotency_key: string }[] }).operations;
     expect(ops.map((o) => o.idempotency_key)).toEqual(['key-1', 'key-2', 'key-3', 'key-4', 'key-8', 'key-9']);
-    const voucher = tenant.writes.find((w) => w.path === '/vouchers/10')!;
+    const voucher = tenant.writes.find((w) => w.path === '/vouchers/1/approve')!;
     expect(voucher.headers).toMatchObject({ 'idempotency-key': 'key-10', 'x-sync-push': 'true' });
   });
 
@@ -127,7 +128,7 @@ describe('batch push', () => {
     const { db, engine, tenant } = await setUp();
     for (const n of [21, 22]) {
       await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
-      await queue(db, n, 'brand', 'create', 'POST', '/brands');
+      await queue(db, n, 'brand', 'create', 'POST', '/brand/store');
     }
     tenant.scriptedBatches.push([{ success: true, id: 5 }, { success: false, conflict: true, existing_id: '42' }]);
     await engine.pushPending();
@@ -135,7 +136,7 @@ describe('batch push', () => {
 
     for (const n of [23, 24]) {
       await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
-      await queue(db, n, 'brand', 'create', 'POST', '/brands');
+      await queue(db, n, 'brand', 'create', 'POST', '/brand/store');
     }
     server.failNext('/api/v1/sync/batch', { status: 404 });
     await engine.pushPending();
@@ -144,7 +145,7 @@ describe('batch push', () => {
       { status: 'pending', retry_count: 1 }, { status: 'pending', retry_count: 1 },
     ]);
     await engine.pushPending();
-    expect(tenant.writes.filter((w) => w.path === '/brands').map((w) => w.headers['idempotency-key'])).toEqual(['key-23', 'key-24']);
+    expect(tenant.writes.filter((w) => w.path === '/brand/store').map((w) => w.headers['idempotency-key'])).toEqual(['key-23', 'key-24']);
   });
 });
 
@@ -155,7 +156,7 @@ describe('a batch answer applied result by result', () => {
     store.set(kindHooksProvider, { brand: { undoRefused: (_tx, localId) => Promise.resolve(void undone.push(localId)) } });
     for (const n of [41, 42]) {
       await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
-      await queue(db, n, 'brand', 'create', 'POST', '/brands');
+      await queue(db, n, 'brand', 'create', 'POST', '/brand/store');
     }
     tenant.scriptedBatches.push([{ success: false, status_code: 422, error: 'The name has already been taken.' }, { success: false, status_code: 500, error: 'busy' }]);
     await engine.pushPending();
@@ -166,7 +167,7 @@ describe('a batch answer applied result by result', () => {
     ]);
     server.clearRequests();
     await engine.pushPending();
-    const writes = server.requests.filter((r) => r.path === '/api/v1/sync/batch' || r.path === '/api/v1/brands');
+    const writes = server.requests.filter((r) => r.path === '/api/v1/sync/batch' || r.path === '/api/v1/brand/store');
     expect(writes.filter((r) => JSON.stringify(r.body ?? null).includes(uuid(41)) || r.headers['idempotency-key'] === 'key-41')).toEqual([]);
     expect(undone).toEqual([uuid(41)]);
   });
@@ -184,12 +185,12 @@ describe('a batch answer applied result by result', () => {
       });
       for (const n of [51, 52]) {
         await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
-        await queue(db, n, 'brand', 'create', 'POST', '/brands');
+        await queue(db, n, 'brand', 'create', 'POST', '/brand/store');
       }
       if (batch) tenant.scriptedBatches.push([{ success: true, id: 5 }, { success: false, status_code: 422, error: 'The name has already been taken.' }]);
       else {
-        server.failNext('/api/v1/brands', { status: 200, body: { id: 5 } });
-        server.failNext('/api/v1/brands', { status: 422, body: { message: 'The name has already been taken.' } });
+        server.failNext('/api/v1/brand/store', { status: 200, body: { id: 5 } });
+        server.failNext('/api/v1/brand/store', { status: 422, body: { message: 'The name has already been taken.' } });
       }
       await engine.pushPending();
       const rows = await db.selectRows('SELECT q.entity_id, q.status, q.refused_status, b.server_id FROM sync_queue q JOIN brands b ON b.id = q.entity_id ORDER BY q.id');
@@ -204,7 +205,7 @@ describe('a batch answer applied result by result', () => {
     const { db, engine, tenant, lines } = await setUp();
     for (const n of [31, 32, 33, 34]) {
       await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
-      await queue(db, n, 'brand', 'create', 'POST', '/brands');
+      await queue(db, n, 'brand', 'create', 'POST', '/brand/store');
     }
     // The existing brand's id cannot be stored here (the local write fails).
     await db.execute("CREATE TEMP TRIGGER no_42 BEFORE UPDATE OF server_id ON brands WHEN new.server_id = '42' BEGIN SELECT RAISE(ABORT, 'disk full'); END");

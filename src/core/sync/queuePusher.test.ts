@@ -16,13 +16,13 @@ const queueRows = async (db: { selectRows(sql: string): Promise<Record<string, u
 describe('pushing the queue', () => {
   it('sends a create with its key and the sync header, stores the server id and completes the row', async () => {
     const { db, queue, engine, tenant } = await setUp();
-    const id = tenant.nextWriteId;
     await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'Tea', 2)`, [uuid(1)]);
-    await queue({ entityType: 'product', entityId: uuid(1), operation: 'create', method: 'POST', endpoint: '/products', payload: { name: 'Tea' }, priority: 1, idempotencyKey: 'key-1' });
+    await queue({ entityType: 'product', entityId: uuid(1), operation: 'create', method: 'POST', endpoint: '/product/store', payload: { name: 'Tea', selling_price: 2 }, priority: 1, idempotencyKey: 'key-1' });
     await engine.pushPending();
     expect(tenant.writes).toHaveLength(1);
     expect(tenant.writes[0]!.headers).toMatchObject({ 'idempotency-key': 'key-1', 'x-sync-push': 'true' });
-    expect(await db.selectRows('SELECT server_id, synced FROM products')).toEqual([{ server_id: String(id), synced: 1 }]);
+    const made = tenant.entities.list('products').find((p) => p['idempotency_key'] === 'key-1' || p['name'] === 'Tea')!;
+    expect(await db.selectRows('SELECT server_id, synced FROM products')).toEqual([{ server_id: String(made.id), synced: 1 }]);
     expect(await queueRows(db)).toEqual([{ entity_id: uuid(1), status: 'completed', retry_count: 0, error_message: null, refused_status: null }]);
     // The push's report goes after it, unawaited.
     await expect.poll(() => tenant.syncLog).toHaveLength(1);
@@ -30,19 +30,19 @@ describe('pushing the queue', () => {
 
   it('a child that names an unsynced parent waits, then goes with the parent\'s server id', async () => {
     const { db, queue, engine, tenant } = await setUp();
-    const id = tenant.nextWriteId;
     await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'Tea', 2)`, [uuid(2)]);
-    await queue({ entityType: 'stock_adjustment', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/stock/adjust', payload: { product_id: uuid(2), quantity: 3 }, priority: 1 });
+    await queue({ entityType: 'stock_adjustment', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/product/stock-adjustment', payload: { product_id: uuid(2), quantity_delta: 3, reason: 'correction' }, priority: 1 });
     await engine.pushPending();
     expect(tenant.writes).toHaveLength(0);
     // Not sent, so not tried: it waits as pending, and an edit may still rewrite it.
     expect((await queueRows(db))[0]).toMatchObject({ status: 'pending', retry_count: 0 });
     // The parent's create is queued ahead of it (smaller priority) and pushed in the same run.
-    await queue({ entityType: 'product', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/products', payload: { name: 'Tea' }, priority: 0 });
+    await queue({ entityType: 'product', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/product/store', payload: { name: 'Tea', selling_price: 2 }, priority: 0 });
     await engine.pushPending();
+    const id = Number((await db.selectRows('SELECT server_id FROM products WHERE id = ?', [uuid(2)]))[0]!['server_id']);
     expect(tenant.writes.map((w) => [w.path, w.body])).toEqual([
-      ['/products', { name: 'Tea' }],
-      ['/stock/adjust', { product_id: id, quantity: 3 }],
+      ['/product/store', { name: 'Tea', selling_price: 2 }],
+      ['/product/stock-adjustment', { product_id: id, quantity_delta: 3, reason: 'correction' }],
     ]);
   });
 

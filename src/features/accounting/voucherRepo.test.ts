@@ -15,7 +15,7 @@ const server = usePushServer({ freshEachTest: true });
 const CHART = {
   cash: { serverId: '11', code: '1101', nature: 'debit', type: 'asset', balance: 1500 },
   bank: { serverId: '12', code: '1102', nature: 'debit', type: 'asset', balance: 8000 },
-  receivable: { serverId: '13', code: '1201', nature: 'debit', type: 'asset', balance: 115 },
+  receivable: { serverId: '13', code: '1201', nature: 'debit', type: 'asset', balance: 265 },
   payable: { serverId: '21', code: '2101', nature: 'credit', type: 'liability', balance: 287.5 },
   sales: { serverId: '41', code: '4101', nature: 'credit', type: 'revenue', balance: 160 },
 } as const;
@@ -85,7 +85,7 @@ describe('VoucherRepo posting', () => {
   // Debit minus credit on debit-natured accounts, credit minus debit on the others.
   it.each<[string, [Name, number, number][], Partial<Record<Name, number>>]>([
     ['JV', [['bank', 200, 0], ['cash', 0, 200]], { bank: 8200, cash: 1300 }],
-    ['RV', [['cash', 75.25, 0], ['receivable', 0, 75.25]], { cash: 1575.25, receivable: 39.75 }],
+    ['RV', [['cash', 75.25, 0], ['receivable', 0, 75.25]], { cash: 1575.25, receivable: 189.75 }],
     ['PV', [['payable', 87.5, 0], ['cash', 0, 87.5]], { payable: 200, cash: 1412.5 }],
     ['CV', [['cash', 300, 0], ['bank', 0, 300]], { cash: 1800, bank: 7700 }],
     ['JV', [['cash', 10, 0], ['cash', 5, 0], ['sales', 0, 15]], { cash: 1515, sales: 175 }],
@@ -281,19 +281,19 @@ describe('VoucherRepo and the server', () => {
     const itemsBefore = await db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY account_id');
     // Pulls while it waits keep the local posting on top of the server's balance.
     await pull('accounts');
-    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
+    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 231.7 });
     await pull('accounts');
-    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
+    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 231.7 });
     monitor.set(['wifi']);
     await engine.pushPending();
     expect(tenant.entities.list('vouchers').filter((v) => v['description'] === 'offline')).toMatchObject([{ status: 'approved', amount: 33.3 }]);
-    expect(serverBalances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
+    expect(serverBalances()).toEqual({ ...start, cash: 1533.3, receivable: 231.7 });
     await pull('vouchers');
     await pull('accounts');
     expect(await db.selectRows('SELECT id, voucher_number, type, status, total_amount, description FROM vouchers WHERE id = ?', [id])).toEqual(before);
     expect(await db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY account_id', [id])).toEqual(itemsBefore);
     expect(await db.selectRows("SELECT COUNT(*) AS n FROM vouchers WHERE description = 'offline'")).toEqual([{ n: 1 }]);
-    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
+    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 231.7 });
   });
 
   it("a line's cost centre reaches the server by the server's id and is still on the line after a pull", async () => {

@@ -20,8 +20,8 @@ it('lists the vouchers on the account with a running balance, a reversal and its
   const today = new Date().toISOString().slice(0, 10);
   expect(rows((await call('GET', '/accounts/13/statement')).body)).toEqual({
     // The demo's sale on account of today comes before the reversal made after it.
-    entries: [['2024-02-01', 'RV-A', 80, 0, 80], ['2024-03-01', 'RV-B', 25, 0, 105], [today, 'POS-00003', 115, 0, 220], [today, 'RV-B-R', 0, 25, 195]],
-    figures: [0, 220, 25, 195],
+    entries: [['2024-02-01', 'RV-A', 80, 0, 80], ['2024-03-01', 'RV-B', 25, 0, 105], ['2024-04-30', 'OB-2', 150, 0, 255], [today, 'POS-00003', 115, 0, 370], [today, 'RV-B-R', 0, 25, 345]],
+    figures: [0, 370, 25, 345],
   });
   expect(rows((await call('GET', '/accounts/13/statement?from=2024-02-02&to=2024-03-01')).body)).toEqual({
     entries: [['2024-03-01', 'RV-B', 25, 0, 105]],

@@ -17,6 +17,23 @@ describe('the contact write routes', () => {
     expect(demo().entities.get('contacts', id)).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['a customer owing', { is_customer: true, opening_balance: 40.25 }, 'accounts_receivable', 40.25],
+    ['a customer owed', { is_customer: true, opening_balance: -12.5 }, 'accounts_receivable', -12.5],
+    ['a supplier owed', { is_supplier: true, opening_balance: -350 }, 'accounts_payable', 350],
+  ])("%s: the opening balance is booked on the control account against the opening equity, so the account holds what its contacts do; deleted, it leaves", async (_label, fields, role, held) => {
+    const balanceOf = (r: string) => Number(demo().entities.list('accounts').find((a) => a['default_for'] === r)!['current_balance']);
+    const [control0, capital0] = [balanceOf(role), balanceOf('capital')];
+    const created = await call('POST', '/contacts', { name_en: 'Opening', ...fields });
+    expect(created.body['balance']).toBe(fields['opening_balance']);
+    expect([balanceOf(role), balanceOf('capital')]).toEqual([control0 + held, capital0 + Number(fields['opening_balance'])]);
+    // No contact is named: its statement starts from the opening balance itself, once.
+    const statement = await call('GET', `/contacts/${String(created.body['id'])}/statement`);
+    expect((statement.body['data'] as Record<string, unknown>)['closing_balance']).toBe(fields['opening_balance']);
+    await call('DELETE', `/contacts/${String(created.body['id'])}`);
+    expect([balanceOf(role), balanceOf('capital')]).toEqual([control0, capital0]);
+  });
+
   it.each<[string, string, string, unknown, number, string]>([
     ['a contact without a name', 'POST', '/contacts', { phone: '1' }, 422, 'The name field is required.'],
     ['a phone the device refuses', 'POST', '/contacts', { name_en: 'Huda', phone: 'call me' }, 422, 'Phone is not a phone number: call me.'],

@@ -4,10 +4,13 @@ import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { CONTACT_WIRE } from '../../../src/core/sync/contactWire';
 import { fieldsIn, givenValue } from './wireFieldsIn';
+import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
+import { accountFor } from './posWrites';
 
 // Contacts as the tenant keeps them: the opening balance of a create stays with the contact, and
-// its balance is that opening plus its postings (contactPostings.ts), which later changes leave
-// alone; system contacts and contacts that documents name stay.
+// is booked on its control account; its balance is that opening plus its postings
+// (contactPostings.ts), which later changes leave alone; system contacts and contacts that
+// documents name stay.
 
 type Json = Record<string, unknown>;
 
@@ -70,11 +73,40 @@ function contactRemoval(_input: Json, write: WriteContext): Json | Refusal {
   const contact = write.existing!;
   if (flag(contact['is_system'])) return Refusal.forbidden('System contacts cannot be deleted.');
   if (isNamed(write, contact)) return Refusal.invalid({ contact: ['A contact used in documents cannot be deleted.'] });
+  // Its opening balance leaves the control account with it.
+  reverseBookedVoucher(write, contact['opening_voucher_id']);
   return {};
 }
 
+/** A supplier's opening balance is on the payables, anyone else's on the receivables. */
+const isSupplierOnly = (contact: Json) => (contact['type'] === 'supplier' || flag(contact['is_supplier'])) && !(contact['type'] === 'customer' || flag(contact['is_customer']));
+
+/**
+ * A new contact's opening balance (debit positive: what it owes us) is booked on its control
+ * account against the opening-balance equity, so the account holds what its contacts do. The
+ * voucher names no contact: the contact's statement and balance start from the opening itself.
+ */
+export function bookContactOpening(write: WriteContext, contact: EntityRow): EntityRow | null {
+  const opening = Number(contact['opening_balance'] ?? 0);
+  if (!Number.isFinite(opening) || Math.round(opening * 100) === 0) return null;
+  const control = isSupplierOnly(contact) ? accountFor(write, 'accounts_payable') : accountFor(write, 'accounts_receivable');
+  const equity = accountFor(write, 'opening_balance_equity', 'capital');
+  const name = text(contact['name_en']) ?? text(contact['name_ar']) ?? text(contact['name']) ?? String(contact.id);
+  return bookVoucher(write, { voucher_number: `OB-${String(contact.id)}`, description: `Opening balance ${name}`, contact_id: null }, [
+    { account: control, debit: Math.max(opening, 0), credit: Math.max(-opening, 0) },
+    { account: equity, debit: Math.max(-opening, 0), credit: Math.max(opening, 0) },
+  ]);
+}
+
+function createdAnswer(row: EntityRow, write: WriteContext): unknown {
+  const voucher = bookContactOpening(write, row);
+  if (voucher === null) return { ...row };
+  write.tenant.entities.change('contacts', row.id, { opening_voucher_id: voucher.id });
+  return { ...row, opening_voucher_id: voucher.id };
+}
+
 export const CONTACT_WRITE_ROUTES: readonly WriteRoute[] = [
-  { method: 'POST', path: '/contacts', kind: 'contacts', operation: 'create', entityType: 'contact', accept: contactIn },
+  { method: 'POST', path: '/contacts', kind: 'contacts', operation: 'create', entityType: 'contact', accept: contactIn, answer: createdAnswer },
   { method: 'PUT', path: '/contacts/:id', kind: 'contacts', operation: 'update', label: 'Contact', versioned: true, accept: contactIn },
   { method: 'DELETE', path: '/contacts/:id', kind: 'contacts', operation: 'delete', label: 'Contact', accept: contactRemoval },
 ];

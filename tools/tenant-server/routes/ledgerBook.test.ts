@@ -40,7 +40,7 @@ describe('the tenant books its documents', () => {
   it('the demo opens with cash 1,500, bank 8,000 and payables 287.50, each the sum of its postings, every voucher balanced at its debit total', () => {
     expect(balances(CASH, BANK, PAYABLE)).toEqual([1500, 8000, 287.5]);
     // The demo's sales are booked: the one on account is owed, their revenue is in sales.
-    expect(balances(RECEIVABLE, SALES)).toEqual([115, 160]);
+    expect(balances(RECEIVABLE, SALES)).toEqual([265, 160]);
     expectBooksAddUp();
   });
 

@@ -15,7 +15,7 @@ import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { moneySort } from '../../../core/ui/inputs/numberInput';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
@@ -35,7 +35,9 @@ import {
   employeeSalariesProvider, employeesProvider, PAYMENT_FREQUENCIES, salariesRefreshProvider, salaryRepoProvider, SalaryValidationException, shownNet,
   type PaymentFrequency, type SalaryWithEmployee,
 } from '../salaryRepo';
-import { amountProblem, DecimalInput, failureText, LabeledSelect, NameAvatar, snack } from './hrParts';
+import { amountOf, amountProblem, failureText, LabeledSelect, NameAvatar, snack } from './hrParts';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 
 const SCREEN_KEY = 'employee_salaries';
 
@@ -181,11 +183,12 @@ function SalaryFormSheet({ t, entry, onClose }: { t: Texts; entry: SalaryWithEmp
   );
   const [submitted, setSubmitted] = useState(false);
   const [saving, setSaving] = useState(false);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const problems = {
     employee: editing === null && contactId === null ? t('This field is required', 'هذا الحقل مطلوب') : null,
-    base: amountProblem(texts.base, true, t),
-    allowances: amountProblem(texts.allowances, false, t),
-    deductions: amountProblem(texts.deductions, false, t),
+    base: amountProblem(texts.base, true, t, decimals),
+    allowances: amountProblem(texts.allowances, false, t, decimals),
+    deductions: amountProblem(texts.deductions, false, t, decimals),
   };
   const shown = (problem: string | null) => (submitted ? problem : null);
 
@@ -194,9 +197,9 @@ function SalaryFormSheet({ t, entry, onClose }: { t: Texts; entry: SalaryWithEmp
     if (Object.values(problems).some((p) => p !== null)) return;
     setSaving(true);
     const amounts = {
-      baseSalary: parseDecimal(texts.base)!,
-      allowances: parseDecimal(texts.allowances) ?? 0,
-      deductions: parseDecimal(texts.deductions) ?? 0,
+      baseSalary: amountOf(texts.base, decimals),
+      allowances: amountOf(texts.allowances, decimals),
+      deductions: amountOf(texts.deductions, decimals),
       paymentFrequency: frequency,
     };
     const repo = store.get(salaryRepoProvider);
@@ -235,9 +238,9 @@ function SalaryFormSheet({ t, entry, onClose }: { t: Texts; entry: SalaryWithEmp
     <VBottomSheet title={editing ? t('Edit Salary', 'تعديل الراتب') : t('Add Salary', 'إضافة راتب')} onClose={onClose} testId="salary-form">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: '100%', maxWidth: 400, mx: 'auto' }}>
         {picker}
-        <DecimalInput label={t('Base Salary', 'الراتب الأساسي')} controller={base} problem={shown(problems.base)} testId="salary-form-base" />
-        <DecimalInput label={t('Allowances', 'البدلات')} controller={allowances} problem={shown(problems.allowances)} testId="salary-form-allowances" />
-        <DecimalInput label={t('Deductions', 'الاستقطاعات')} controller={deductions} problem={shown(problems.deductions)} testId="salary-form-deductions" />
+        <NumberField sort={moneySort(decimals)} label={t('Base Salary', 'الراتب الأساسي')} controller={base} validator={() => shown(problems.base)} testId="salary-form-base" />
+        <NumberField sort={moneySort(decimals)} label={t('Allowances', 'البدلات')} controller={allowances} validator={() => shown(problems.allowances)} testId="salary-form-allowances" />
+        <NumberField sort={moneySort(decimals)} label={t('Deductions', 'الاستقطاعات')} controller={deductions} validator={() => shown(problems.deductions)} testId="salary-form-deductions" />
         <LabeledSelect
           label={t('Payment Frequency', 'دورة الدفع')}
           value={frequency}

@@ -4,9 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
 import { errorTextForm } from '../../../core/log';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
-import type { TextController } from '../../../core/ui/inputs/textController';
-import { VTextField } from '../../../core/ui/inputs/VTextField';
+import { moneySort, numberProblemText, readNumber } from '../../../core/ui/inputs/numberInput';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -104,26 +102,12 @@ export function LabeledSelect<V extends string | number>({ label, value, options
   );
 }
 
-/** A decimal field: what is typed goes through the one number reader, Arabic digits included. */
-export function DecimalInput({ label, controller, problem, testId }: { label: string; controller: TextController; problem: string | null; testId: string }) {
-  return (
-    <VTextField
-      label={label}
-      controller={controller}
-      keyboardType="numberWithOptions"
-      {...(problem === null ? {} : { validator: () => problem })}
-      onChanged={(text) => {
-        const clean = sanitizeDecimalInput(text);
-        if (clean !== text) controller.setText(clean);
-      }}
-      testId={testId}
-    />
-  );
+/** Empty passes unless required; otherwise an amount at the currency's decimals (a refused text's field says why itself). */
+export function amountProblem(text: string, required: boolean, t: Texts, decimals = 2): string | null {
+  const read = readNumber(text, moneySort(decimals));
+  if (read.problem !== null) return numberProblemText(t, read.problem);
+  return read.value === null && required ? t('This field is required', 'هذا الحقل مطلوب') : null;
 }
 
-/** Empty passes unless required; otherwise a number of at least 0. */
-export function amountProblem(text: string, required: boolean, t: Texts): string | null {
-  if (text.trim() === '') return required ? t('This field is required', 'هذا الحقل مطلوب') : null;
-  const value = parseDecimal(text);
-  return value === null || value < 0 ? t('Must be a valid number (>= 0)', 'يجب أن يكون رقماً صالحاً (>= 0)') : null;
-}
+/** An amount as the salary keeps it: at the currency's decimals, so the payroll item and its voucher agree. */
+export const amountOf = (text: string, decimals = 2): number => readNumber(text, moneySort(decimals)).value ?? 0;

@@ -38,7 +38,13 @@ describe('the salary form', () => {
     expect(await within(form).findAllByText('This field is required')).toHaveLength(2);
     await waitFor(() => expect(within(form).getByTestId('salary-form-employee').querySelectorAll('option').length).toBe(2));
     fireEvent.change(within(form).getByTestId('salary-form-employee'), { target: { value: amal } });
-    fireEvent.change(field('salary-form-base'), { target: { value: '1500' } });
+    // A comma it cannot place says why and saves nothing; a third decimal is rounded where the salary is made.
+    fireEvent.change(field('salary-form-base'), { target: { value: '1500.004' } });
+    fireEvent.change(field('salary-form-allowances'), { target: { value: '0,500' } });
+    fireEvent.click(within(form).getByTestId('salary-form-save'));
+    expect(await within(form).findByText('Use a point for decimals, as in 1.25')).toBeTruthy();
+    expect(await db.employeeSalaries.select()).toEqual([]);
+    fireEvent.change(field('salary-form-allowances'), { target: { value: '' } });
     fireEvent.click(within(form).getByTestId('salary-form-save'));
     await waitFor(() => expect(screen.queryByTestId('salary-form')).toBeNull());
     expect((await db.employeeSalaries.select()).map((s) => [s.baseSalary, s.allowances, s.deductions, s.paymentFrequency])).toEqual([[1500, 0, 0, 'monthly']]);

@@ -8,13 +8,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useCallback, useState } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
 import { formatMoney } from '../../../core/ui/format';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort, QUANTITY, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
+import { useAtomValue } from 'jotai';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { tintInk } from '../../../core/ui/colors';
@@ -23,7 +25,6 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { returnLineTotal, returnTotal, type ReturnLineInput } from '../returnLines';
-import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 // What the sales and the purchase return forms share: the product picker, the quantity and price
 // dialog, the lines with their total, and the banner of the document the return is linked to.
@@ -84,9 +85,10 @@ export function ReturnLineDialog({ side, product, variant = null, onClose }: { s
   const name = variant === null ? product.name : `${product.name} - ${variant.name}`;
   const [quantity, setQuantity] = useState('1');
   const [price, setPrice] = useState('');
+  const priceSort = moneySort(useAtomValue(baseCurrencyDecimalsProvider));
   const add = () => {
-    const q = parseDecimal(quantity) ?? 0;
-    const p = parseDecimal(price) ?? 0;
+    // A text that does not read says why on its field; the line waits for it.
+    const [q, p] = [readNumber(quantity, QUANTITY).value ?? 0, readNumber(price, priceSort).value ?? 0];
     if (!(q > 0) || !(p > 0)) return;
     const source = variant ?? product;
     onClose({
@@ -98,8 +100,8 @@ export function ReturnLineDialog({ side, product, variant = null, onClose }: { s
     <Dialog open onClose={() => onClose(null)} aria-labelledby="return-line-title">
       <DialogTitle id="return-line-title">{name}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label={t('Quantity', 'الكمية')} value={quantity} onChange={(e) => setQuantity(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-quantity' } }} />
-        <TextField label={t('Price', 'السعر')} value={price} onChange={(e) => setPrice(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-price' } }} />
+        <NumberTextField size="medium" label={t('Quantity', 'الكمية')} value={quantity} sort={QUANTITY} onChange={setQuantity} testId="return-line-quantity" />
+        <NumberTextField size="medium" label={t('Price', 'السعر')} value={price} sort={priceSort} onChange={setPrice} testId="return-line-price" />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>{t('Cancel', 'إلغاء')}</Button>
