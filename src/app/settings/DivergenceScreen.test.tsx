@@ -3,12 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { setLogSink } from '../../core/log';
 import { httpTransportProvider } from '../../core/network/clients';
-import { noNetworkTransport } from '../../core/network/testing';
+import { localServerTransport, noNetworkTransport } from '../../core/network/testing';
 import { inMemoryStore, mountScreen } from '../../core/ui/testing';
-import { percentText, type Divergence } from '../../core/sync/diagnostics/divergence';
-import { usePushServer as tenantServerPerTest } from '../../core/sync/testing';
-import { catalogTestbed } from '../../features/catalog/testing';
+import type { Divergence } from '../../core/sync/diagnostics/divergence';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
+import { pullTestbed, usePullServer as pullServerOfFile } from '../../core/sync/pull/testing';
+import { appKindHooks } from '../composition';
 import { DivergenceItemSheet, DivergenceScreen } from './DivergenceScreen';
+
+const server = pullServerOfFile();
 
 afterEach(() => {
   cleanup();
@@ -34,28 +37,29 @@ describe('the match log', () => {
   });
 });
 
-const server = tenantServerPerTest({ freshEachTest: true });
-
 describe('a scan that could not read a kind', () => {
-  it('names it, gives it no share of the agreement and never says everything matches', async () => {
-    setLogSink(() => undefined);
-    const bed = await catalogTestbed(server, { nodeHttp: true });
-    bed.online();
+  it('names it, gives no figure for it and never says everything matches; read again, its difference shows', async () => {
+    const bed = await pullTestbed(server);
+    // The screen's requests leave through node's own HTTP, which reaches the local server's names.
+    const transport = localServerTransport();
+    bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+    bed.store.set(kindHooksProvider, appKindHooks);
+    bed.tenant.entities.seed('categories', [{ id: 1, name: 'Tea', active: true, sort_order: 0 }]);
+    bed.tenant.entities.seed('products', [{ id: 7, name: 'Green tea', code: 'T1', selling_price: 4, purchase_price: 2, quantity: 5, active: true }]);
+    await bed.db.execute("INSERT INTO categories (id, server_id, name, active, sort_order) VALUES ('c1', '1', 'Tea', 1, 0)");
+    await bed.db.execute("INSERT INTO products (id, server_id, name, code, selling_price, purchase_price, quantity, active) VALUES ('p7', '7', 'Green tea', 'T1', 3, 2, 5, 1)");
     server.failNext('/api/v1/product/list', { status: 500 });
     mountScreen(<DivergenceScreen />, { store: bed.store });
-    await screen.findByTestId('divergence-result', {}, { timeout: 10_000 });
-    expect(screen.getByTestId('divergence-unread').textContent).toContain('منتجات');
-    expect(screen.queryByText('كل شيء متطابق!')).toBeNull();
-    expect(screen.getByTestId('divergence-partial').textContent).toContain('products: HTTP 500');
-  });
 
-  it.each([
-    [20_055, 2, '99.9%'],
-    [20_057, 0, '100.0%'],
-    [1, 2, '33.3%'],
-    [2, 1, '66.6%'],
-  ])('%i matching and %i different read %s', (inSync, different, shown) => {
-    expect(percentText((inSync / (inSync + different)) * 100)).toBe(shown);
+    const incomplete = await screen.findByTestId('divergence-incomplete', {}, { timeout: 10_000 });
+    expect(incomplete.textContent).toContain('منتجات');
+    expect(screen.getByTestId('divergence-unread').textContent).toContain('منتجات');
+    expect(screen.queryByTestId('divergence-all-clear')).toBeNull();
+    expect(screen.getByTestId('divergence-summary').textContent).toContain('نسبة التطابق لما قُرئ فقط');
+
+    fireEvent.click(screen.getByTestId('divergence-rescan'));
+    await screen.findByTestId('divergence-item', {}, { timeout: 10_000 });
+    expect([screen.getByTestId('divergence-percentage').textContent, screen.queryByTestId('divergence-unread')]).toEqual(['50.0%', null]);
   });
 });
 

@@ -18,8 +18,7 @@ import { errorTextForm } from '../../core/log';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import {
   divergenceEntitySpecs,
-  matchPercentage,
-  percentText,
+  matchPercentageShown,
   type Divergence,
   type DivergenceCategory,
   type DivergenceCause,
@@ -87,6 +86,8 @@ const labelOf = (table: string) => divergenceEntitySpecs.find((spec) => spec.tab
 const plural = (table: string) => labelOf(table)?.[0] ?? table;
 const singular = (table: string) => labelOf(table)?.[1] ?? table;
 
+const UNREAD_TEXT = 'تعذّرت قراءة قائمة السيرفر لـ: ';
+
 function matchColor(p: number): string {
   if (p >= 99.5) return '#2E7D32';
   if (p >= 95) return '#4A7A27';
@@ -111,32 +112,35 @@ function Chip({ label, count, color, selected, onClick, testId }: { label: strin
   );
 }
 
-/** The unread entities by name, for the notices. */
-const unreadNames = (s: DivergenceScanResult['summary']) => s.unreadEntities.map(plural).join('، ');
-
 function SummaryCard({ scan }: { scan: DivergenceScanResult }) {
   const s = scan.summary;
-  const p = matchPercentage(s);
-  // A kind the scan could not read is compared not at all: the share never reads as agreement.
-  const whole = s.divergenceCount === 0 && s.unreadEntities.length === 0;
-  const c = s.unreadEntities.length > 0 ? matchColor(Math.min(p, 90)) : matchColor(whole ? 100 : Math.min(p, 99));
+  const p = matchPercentageShown(s);
+  const unread = s.unreadEntities.length > 0;
+  // A kind not compared leaves the figure short of the whole: amber at best, never the check.
+  const c = p === null ? '#C62828' : matchColor(unread ? Math.min(p, 94.9) : p);
+  const shown = p === null ? '—' : `${p.toFixed(1)}%`;
+  const whole = p !== null && p >= 99.5 && !unread;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ p: 2, borderRadius: 3, border: `1px solid ${c}`, background: `linear-gradient(135deg, ${c}14, ${c}05)`, display: 'flex', gap: 2, alignItems: 'center' }} data-testid="divergence-summary">
-        <Box sx={{ position: 'relative', width: 72, height: 72, flex: 'none' }} role="img" aria-label={percentText(p)}>
+        <Box sx={{ position: 'relative', width: 72, height: 72, flex: 'none' }} role="img" aria-label={p === null ? 'لا توجد نسبة' : shown}>
           <CircularProgress aria-hidden variant="determinate" value={100} size={72} thickness={7 / 0.72 / 10} sx={{ color: `${c}26`, position: 'absolute' }} />
-          <CircularProgress aria-hidden variant="determinate" value={Math.min(100, Math.max(0, p))} size={72} thickness={7 / 0.72 / 10} sx={{ color: c, position: 'absolute' }} />
+          <CircularProgress aria-hidden variant="determinate" value={Math.min(100, Math.max(0, p ?? 0))} size={72} thickness={7 / 0.72 / 10} sx={{ color: c, position: 'absolute' }} />
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: c }}>
             {whole ? <CheckCircleRounded sx={{ fontSize: 28 }} /> : <WarningAmberRounded sx={{ fontSize: 28 }} />}
           </Box>
         </Box>
         <Box>
-          <Box sx={{ fontSize: 13 }}>نسبة التطابق</Box>
-          <Box sx={{ fontSize: 28, fontWeight: 800, color: c }} data-testid="divergence-percentage">{percentText(p)}</Box>
+          <Box sx={{ fontSize: 13 }}>{unread ? 'نسبة التطابق لما قُرئ فقط' : 'نسبة التطابق'}</Box>
+          <Box sx={{ fontSize: 28, fontWeight: 800, color: c }} data-testid="divergence-percentage">{shown}</Box>
           <Box sx={{ fontSize: 13 }}>{`${s.inSyncCount} متطابق / ${s.divergenceCount} مختلف`}</Box>
-          {s.unreadEntities.length > 0 ? <Box sx={{ fontSize: 13, fontWeight: 700 }} data-testid="divergence-unread">{`لم تُقارَن (تعذّرت قراءتها من السيرفر): ${unreadNames(s)}`}</Box> : null}
         </Box>
       </Box>
+      {unread ? (
+        <TintedInfoCard tone="error" icon={WarningAmberRounded} testId="divergence-unread">
+          {`${UNREAD_TEXT}${s.unreadEntities.map(plural).join('، ')} — لم تُقارَن صفوفها ولا نسبة تطابق لها.`}
+        </TintedInfoCard>
+      ) : null}
       <TintedInfoCard tone="error" icon={ShieldOutlined}>
         <Box sx={{ fontWeight: 700 }}>حماية بياناتك</Box>
         الحذف التلقائي للسجلات المحلية مُعطَّل دائماً. أي صف مكتوب عليه &quot;محلي فقط&quot; قد يكون موجوداً على السيرفر — راجعه على لوحة الأدمن قبل الحذف اليدوي.
@@ -381,22 +385,22 @@ export function DivergenceScreen() {
             ))}
           </Box>
         ) : null}
-        {listed.length === 0 ? (
+        {listed.length === 0 && scan.summary.unreadEntities.length > 0 ? (
+          // Kinds not read may differ: the scan says what it could not see, never that all matches.
           centred(
             <>
-              {scan.summary.unreadEntities.length > 0 ? (
-                <>
-                  <WarningAmberRounded sx={{ fontSize: 64, color: '#8A5300' }} />
-                  <Box sx={{ fontWeight: 700 }}>لا فروقات في ما أمكن قراءته</Box>
-                  <Box>{`تعذّرت قراءة ${unreadNames(scan.summary)} من السيرفر فلم تُقارَن. أعد المسح.`}</Box>
-                </>
-              ) : (
-                <>
-                  <CheckCircleRounded sx={{ fontSize: 64, color: '#2E7D32' }} />
-                  <Box sx={{ fontWeight: 700 }}>كل شيء متطابق!</Box>
-                  <Box>لا توجد فروقات بين جهازك والسيرفر.</Box>
-                </>
-              )}
+              <WarningAmberRounded sx={{ fontSize: 64, color: '#C62828' }} />
+              <Box sx={{ fontWeight: 700 }}>لم يكتمل المسح</Box>
+              <Box>{`${UNREAD_TEXT}${scan.summary.unreadEntities.map(plural).join('، ')}. أعد المسح بعد استقرار الشبكة.`}</Box>
+            </>,
+            'divergence-incomplete',
+          )
+        ) : listed.length === 0 ? (
+          centred(
+            <>
+              <CheckCircleRounded sx={{ fontSize: 64, color: '#2E7D32' }} />
+              <Box sx={{ fontWeight: 700 }}>كل شيء متطابق!</Box>
+              <Box>لا توجد فروقات بين جهازك والسيرفر.</Box>
             </>,
             'divergence-all-clear',
           )

@@ -76,7 +76,7 @@ export interface DivergenceScanSummary {
   readonly safeAutoFixable: number;
   readonly partial: boolean;
   readonly partialReason: string | null;
-  /** The entities whose server list could not be read: compared not at all, and in no percentage. */
+  /** The compared kinds whose server list could not be read: none of their rows was compared. */
   readonly unreadEntities: readonly string[];
 }
 
@@ -97,18 +97,21 @@ export interface RepairProgress {
   readonly label: string;
 }
 
-/**
- * A share as the screen shows it, to one decimal and never rounded up to a whole agreement it is
- * not: 20,055 of 20,057 reads 99.9 %, not 100.0 %.
- */
-export function percentText(percent: number): string {
-  return `${(percent >= 100 ? 100 : Math.floor(percent * 10) / 10).toFixed(1)}%`;
-}
-
 /** The share of compared rows that agree, in percent; 100 when nothing was compared. */
 export function matchPercentage(summary: Pick<DivergenceScanSummary, 'inSyncCount' | 'divergenceCount'>): number {
   const all = summary.inSyncCount + summary.divergenceCount;
   return all === 0 ? 100 : (summary.inSyncCount / all) * 100;
+}
+
+/**
+ * The match share as shown, with one decimal cut down, never rounded up: one difference among
+ * twenty thousand rows reads 99.9, not 100.0. None when a kind's list could not be read and no
+ * row was compared at all.
+ */
+export function matchPercentageShown(summary: Pick<DivergenceScanSummary, 'inSyncCount' | 'divergenceCount' | 'unreadEntities'>): number | null {
+  const all = summary.inSyncCount + summary.divergenceCount;
+  if (all === 0) return summary.unreadEntities.length > 0 ? null : 100;
+  return Math.floor((summary.inSyncCount * 1000) / all) / 10;
 }
 
 /** A row's value as text; the empty text for a missing key or null. */
