@@ -41,7 +41,7 @@ import { syncEngineProvider } from '../../core/sync/syncServices';
 import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
-import { syncPhaseLabel } from '../../core/sync/syncLogEntries';
+import { letGoQuestion, syncPhaseLabel } from '../../core/sync/syncLogEntries';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { useMounted } from '../../core/ui/useMounted';
@@ -220,8 +220,14 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       .catch((error: unknown) => logLine('SettingsScreen', `push after retry failed: ${errorText(error)}`));
   };
   const confirmClearFailed = async () => {
+    let counts: { readonly kept: number; readonly lost: number };
+    try {
+      counts = await store.get(syncQueueRepositoryProvider).letGoCounts();
+    } catch {
+      return;
+    }
     const confirmed = await showConfirmDialog(
-      'This will permanently remove all failed sync items. Data created offline that failed to sync will be lost on the server.\n\nAre you sure?',
+      letGoQuestion('clear', counts, t.language === 'ar'),
       t('Clear', 'مسح'),
       { confirmLabel: t('Clear', 'مسح'), cancelLabel: t('Cancel', 'إلغاء'), destructive: true },
     );

@@ -11,7 +11,7 @@ import {
   claimable, entityRows, FRESH_START, GIVE_UP_AFTER_MS, isUntried, MAX_RETRIES, NO_ANSWER, refusedExhausted, stillGoingSql, unsent,
   type EntityRows, type QueueMethod, type QueueStatus, type QueueWhere,
 } from './queueRows';
-import { archiveFailed, clearFailed, keptByArchiveAll, retryAllFailed, retryFailedRows } from './refusedRows';
+import { archiveFailed, clearFailed, keptByArchiveAll, letGoCounts, retryAllFailed, retryFailedRows } from './refusedRows';
 
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
@@ -269,18 +269,18 @@ export class SyncQueueRepository {
   }
 
   /**
-   * The entity's waiting rows start afresh, and its failed ones as the user's Retry has them
-   * (`retryStepOf`); one being sent is left alone. Answers how many failed rows go again.
+   * The entity's waiting rows start afresh, and its failed ones as the user's Retry on its own
+   * screen has them (`retryStepOf`); one being sent is left alone. Answers how many failed rows go again.
    */
   static async retryEntity(tx: WriteTx, hooks: KindHooks, entityType: EntityType, entityId: string): Promise<number> {
     await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where(entityRows({ entityType, entityId, statuses: ['pending'] })));
-    return retryFailedRows(tx, hooks, await SyncQueueRepository.rowsOf(tx, { entityType, entityId, statuses: ['failed'] }));
+    return retryFailedRows(tx, hooks, await SyncQueueRepository.rowsOf(tx, { entityType, entityId, statuses: ['failed'] }), { redo: true });
   }
 
   /** The user's Retry of one failed row, inside the caller's transaction; answers whether it goes again. */
   static async retryRow(tx: WriteTx, hooks: KindHooks, rowId: number): Promise<boolean> {
     const rows = await tx.syncQueue.select((q) => q.where('id', '=', rowId));
-    return (await retryFailedRows(tx, hooks, rows)) > 0;
+    return (await retryFailedRows(tx, hooks, rows, { redo: true })) > 0;
   }
 
   /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */
@@ -390,6 +390,11 @@ export class SyncQueueRepository {
   /** How many failed rows the user's "Archive All" and "Clear" keep (`keptByArchiveAll`). */
   keptByArchiveAll(): Promise<number> {
     return keptByArchiveAll(this.db);
+  }
+
+  /** What Archive All and Clear keep and let go of the refused documents here only (`letGoCounts`). */
+  letGoCounts(): Promise<{ readonly kept: number; readonly lost: number }> {
+    return letGoCounts(this.db);
   }
 
   /** The user's "Archive All" (`archiveFailed`); answers how many rows went to the archive. */

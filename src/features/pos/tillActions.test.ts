@@ -133,6 +133,15 @@ describe('Place Order', () => {
     expect([t.engine.isPaused, t.store.get(checkoutBusyProvider)]).toEqual([false, false]);
   });
 
+  it("an Arabic till words the refusal in Arabic, the server's own reason set apart in its own direction", async () => {
+    const t = await till();
+    t.online();
+    heldWait(t);
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    await t.tap(ids.juice);
+    expect(await t.checkout('5', '', 'ar')).toEqual({ kind: 'failed', message: 'خطأ: رفض السيرفر الطلب (422): \u2068No stock on the server\u2069' });
+  });
+
   it("a refusal the server answers within the wait is shown, though the device's own undo of it ends after the wait", async () => {
     const t = await till();
     t.online();

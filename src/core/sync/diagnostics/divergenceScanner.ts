@@ -31,8 +31,9 @@ import { sessionAtom } from '../../sessionState';
 // "offset" carrying the page number as the pulls send it) and classifies each difference; it writes
 // nothing. It compares a server value in the form the pull stores it (a bilingual name's part, a day
 // as the local day), and a kind whose list could not be read is left out (its failure is the partial
-// reason), never read as deletions. The repair screen (src/app/settings/DivergenceScreen.tsx, Arabic
-// only) scans for everyone; repairs are for the super administrator.
+// reason, its name is in the summary's `unreadEntities`), never read as deletions nor as agreeing.
+// The repair screen (src/app/settings/DivergenceScreen.tsx, Arabic only) scans for everyone;
+// repairs are for the super administrator.
 
 export const SCAN_PAGE_SIZE = 500;
 export const SCAN_MAX_PAGES = 50;
@@ -211,6 +212,7 @@ export class DivergenceScanner {
     let totalLocalRows = 0;
     let totalServerRows = 0;
     let inSyncCount = 0;
+    const unreadEntities: string[] = [];
 
     for (const spec of divergenceEntitySpecs) {
       const add = (base: DivergenceBase, row: Row) =>
@@ -219,7 +221,10 @@ export class DivergenceScanner {
       if (!info.hasServerId) continue;
       // A list the server did not give says nothing of the kind's rows: the failure stands in the
       // partial reason, and no local row of it passes for deleted on the server.
-      if (unread.has(spec.entity)) continue;
+      if (unread.has(spec.entity)) {
+        unreadEntities.push(spec.entity);
+        continue;
+      }
       const local = await this.readLocalRows(spec, info);
       const server = serverRows.get(spec.entity) ?? [];
       const n = server.length;
@@ -336,6 +341,7 @@ export class DivergenceScanner {
         safeAutoFixable: divergences.filter((d) => d.severity === 'safe').length,
         partial: partial.partial,
         partialReason: partial.partialReason,
+        unreadEntities,
       },
       divergences,
     };
