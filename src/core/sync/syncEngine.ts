@@ -133,12 +133,19 @@ export class SyncEngine {
       this.wasOffline = true;
       return;
     }
-    if (!this.wasOffline || this.isRunning) return;
+    if (!this.wasOffline) return;
     this.wasOffline = false;
     void (async () => {
       await delay(TRIGGER_DELAY_MS);
-      if (this.isRunning || this.isRateLimited || !this._cooldownElapsed) return;
-      await this.fullSync();
+      if (this.isRateLimited) return;
+      if (!this.isRunning && this._cooldownElapsed) {
+        await this.fullSync();
+        return;
+      }
+      // Within the cooldown, or while a cycle runs, what waits is pushed alone: the changes made
+      // offline never wait for the next change check.
+      if (this.isPushing) this.queuedDuringPush = true;
+      else await this.pushPending();
     })().catch((error: unknown) => logLine('SyncEngine', `back-online sync failed: ${errorText(error)}`));
   }
 
