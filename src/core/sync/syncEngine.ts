@@ -334,6 +334,20 @@ export class SyncEngine {
     logLine('SyncEngine', `RESUMED (${owner} done)`);
   }
 
+  /**
+   * The user's Sync Now: a cycle, or within the cooldown of the last one the push alone, so what
+   * waits goes at once. Answers which ran ('pushed' only for the push alone).
+   */
+  async syncNow(): Promise<'cycle' | 'pushed'> {
+    if (!this.isRunning && !this.isPaused && !this.isRateLimited && !this._cooldownElapsed) {
+      logLine('SyncEngine', `sync now within the cooldown (last sync ${this.secondsSinceLastSync()}s ago) — pushing alone`);
+      await this.pushPending();
+      return 'pushed';
+    }
+    await this.fullSync();
+    return 'cycle';
+  }
+
   /** One cycle: push, pull, push, then the server's last-change marker. */
   async fullSync(): Promise<void> {
     if (this.isRunning) {

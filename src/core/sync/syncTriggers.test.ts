@@ -130,6 +130,17 @@ it('coming back online within the cooldown of the last cycle, or during one, pus
   await db.close();
 });
 
+it("the user's Sync Now within the cooldown pushes alone, and says so; after it, runs a cycle", async () => {
+  const { engine, calls, db } = setUp();
+  engine.lastSyncAt = Date.now();
+  expect(await engine.syncNow()).toBe('pushed');
+  expect(calls).toMatchObject({ full: 0, push: 1 });
+  await vi.advanceTimersByTimeAsync(30_000);
+  expect(await engine.syncNow()).toBe('cycle');
+  expect(calls).toMatchObject({ full: 1, push: 1 });
+  await db.close();
+});
+
 it.each([
   ['started offline', true, 1],
   ['started online', false, 0],
