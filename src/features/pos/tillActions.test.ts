@@ -59,7 +59,7 @@ describe('Place Order', () => {
     expect(outcome.kind).toBe('placed');
     if (outcome.kind !== 'placed') return;
     expect(outcome.message).toBe(`Order #${outcome.orderId.slice(0, 8)}`);
-    expect(outcome.receipt).toMatchObject({ number: outcome.orderId.slice(0, 8).toUpperCase(), paymentMethodLabel: 'Card', couponCode: 'SAVE', customerName: 'Ahmed', total: 5 });
+    expect(outcome.receipt).toMatchObject({ number: outcome.orderId.slice(-8).toUpperCase(), paymentMethodLabel: 'Card', couponCode: 'SAVE', customerName: 'Ahmed', total: 5 });
     expect(await t.db.selectRows('SELECT customer_id, payment_method, paid_amount FROM orders')).toEqual([{ customer_id: 'c-2', payment_method: 'card', paid_amount: 5 }]);
     expect([t.store.get(cartProvider).items.length, t.store.get(paymentMethodProvider), t.store.get(couponCodeProvider), t.store.get(checkoutBusyProvider)]).toEqual([0, 'cash', '', false]);
     // One sale placed: the figures of the sales are read afresh.
