@@ -482,7 +482,8 @@ export function DivergenceScreen() {
           ) : null}
         </Box>
         {scan && scan.divergences.length > 0 && fixable > 0 ? (
-          <Box sx={{ p: 1.5, mb: '96px', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
+          // Held at the bottom, above the shell's bar, however long the list: the repairs are always at hand.
+          <Box sx={{ p: 1.5, mb: '96px', position: 'sticky', bottom: '96px', zIndex: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
             {mayRepair ? (
               <Box sx={{ display: 'flex', gap: '10px' }}>
                 {scan.summary.safeAutoFixable > 0 ? (

@@ -152,6 +152,12 @@ describe('settings screen', () => {
     expect(screen.queryByTestId('settings-last-sync-clock')?.textContent ?? null).toBe(clock);
   });
 
+  it('names the match log in the language of the screen', async () => {
+    await mount();
+    expect(screen.getByTestId('settings-reconcile').textContent).toContain('Match Log');
+    expect(screen.getByTestId('settings-reconcile-subtitle').textContent).toBe('Compare your data with the server and repair the differences');
+  });
+
   it('shows the sync debug entry in a developer build only, whatever the tenant domain holds', async () => {
     await mount({ tenant: 'canary-shop.example.test' });
     expect(screen.getByTestId('settings-tenant-domain-subtitle').textContent).toBe('canary-shop.example.test');

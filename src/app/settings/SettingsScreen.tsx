@@ -323,8 +323,8 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       <SettingsRow
         icon={CompareArrows}
         color={scheme.primary}
-        title="سجل التطابق"
-        subtitle="مقارنة بياناتك مع السيرفر + إصلاح الفروقات"
+        title={t('Match Log', 'سجل التطابق')}
+        subtitle={t('Compare your data with the server and repair the differences', 'مقارنة بياناتك مع السيرفر + إصلاح الفروقات')}
         arrow
         onTap={() => void navigation.pushPage('DivergenceScreen')}
         testId="settings-reconcile"

@@ -108,7 +108,9 @@ describe('field comparison and titles', () => {
   it.each([
     ['a price as 10.0 and as the text 10.00', { selling_price: 10 }, { selling_price: '10.00' }, {}],
     ['active 1 against is_active true', { active: 1 }, { is_active: true }, {}],
-    ['active 1 against a status text', { active: 1 }, { status: 'inactive' }, { active: { local: '1', server: 'inactive' } }],
+    ['active 1 against a status text', { active: 1 }, { status: 'inactive' }, { active: { local: '1', server: '0' } }],
+    ['active 1 against the status word active', { active: 1 }, { status: 'active' }, {}],
+    ['active 1 against another status text', { active: 1 }, { status: 'archived' }, { active: { local: '1', server: 'archived' } }],
     ['seconds against a date text', { voucher_date: 1700000000 }, { voucher_date: '2023-11-14 22:13:20' }, {}],
     ['the same number in a quantity', { quantity: 1700000000 }, { quantity: '2023-11-14 22:13:20' }, { quantity: { local: '1700000000', server: '2023-11-14T22:13:20.000Z' } }],
     ['an empty server text against a local value', { code: 'A1' }, { code: '' }, {}],

@@ -128,7 +128,16 @@ function serverValue(column: string, server: Row, namePart: 'en' | 'ar'): unknow
   }
   if (filled(server[column])) return server[column];
   const alias = (serverAliasColumns[column] ?? []).find((key) => filled(server[key]));
-  return alias === undefined ? server[column] : server[alias];
+  if (alias === undefined) return server[column];
+  // A status word standing for "active" is read as the pulls read it.
+  const word = server[alias];
+  if (column === 'active' && (word === 'active' || word === 'inactive')) return word === 'active';
+  return word;
+}
+
+/** The server row's compared columns in the form the pull of the table stores them. */
+export function serverStoredForm(table: string, columns: readonly string[], server: Row): Row {
+  return Object.fromEntries(columns.map((column) => [column, serverValue(column, server, storedNamePart(table))]));
 }
 
 /** A stored time as the local calendar day the pull read a server's day as ("2024-05-01" is local midnight). */
@@ -145,6 +154,14 @@ function localDayOf(normalized: string): string | null {
 function comparedFor(entity: string, columns: readonly string[], local: Row): readonly string[] {
   const byVariants = entity === 'products' && (local['has_variants'] === 1 || local['has_variants'] === true);
   return byVariants ? columns.filter((column) => column !== 'quantity') : columns;
+}
+
+/**
+ * How the scan compares one local row of a table with the server's: the differing columns, each
+ * in the form the pull stores it. The sync debug snapshot compares its rows through this too.
+ */
+export function rowDifferences(table: string, columns: readonly string[], local: Row, server: Row): Record<string, FieldDifference> {
+  return fieldDiff(comparedFor(table, columns, local), local, server, storedNamePart(table));
 }
 
 /** The compared columns on which the two rows differ; a column the server leaves empty never differs. */
@@ -272,7 +289,7 @@ export class DivergenceScanner {
           );
           continue;
         }
-        const diff = fieldDiff(comparedFor(spec.entity, info.comparedColumns, row), row, other, storedNamePart(spec.entity));
+        const diff = rowDifferences(spec.entity, info.comparedColumns, row, other);
         if (Object.keys(diff).length === 0) inSyncCount += 1;
         else
           add(
