@@ -5,6 +5,7 @@ import { TENANT_DOCUMENT_FOLDERS } from '../files/documentFolders';
 import type { Documents } from '../files/documents';
 import { errorText, logLine } from '../log';
 import type { Preferences } from '../preferences/preferences';
+import { BUSINESS_PREFERENCE_KEYS } from '../preferences/storedPreference';
 import { queueRowCount } from '../database/queueRowCount';
 
 /** The tenant whose data the local database and the pull timestamps hold. */
@@ -12,7 +13,7 @@ export const DATA_TENANT_DOMAIN_KEY = 'data_tenant_domain';
 
 /** Preferences that describe one tenant's data and go with it. */
 const TENANT_PREFERENCE_PREFIXES = ['sync_ts_'];
-const TENANT_PREFERENCE_KEYS = ['cached_currencies', 'dashboard_last_full_sync_ms', DATA_TENANT_DOMAIN_KEY];
+const TENANT_PREFERENCE_KEYS: readonly string[] = ['cached_currencies', 'dashboard_last_full_sync_ms', DATA_TENANT_DOMAIN_KEY, ...Object.values(BUSINESS_PREFERENCE_KEYS)];
 
 const RAW_TABLES = ['number_pools', 'number_pool_audit', 'saved_filters'] as const satisfies readonly (keyof RawTables)[];
 

@@ -1,6 +1,7 @@
 import { atom, type Atom, type SetStateAction, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { errorText, logLine } from '../log';
+import { sessionAtom, sessionVersion } from '../sessionState';
 import { preferencesProvider, type Preferences } from './preferences';
 
 /**
@@ -28,14 +29,33 @@ export interface StoredPreferenceOptions<T> {
   accept?: (value: T) => boolean;
 }
 
+/** The stored settings of a business, not of the device: removed with the business's data, read afresh at each sign-in. */
+export const BUSINESS_PREFERENCE_KEYS = {
+  receiptHeader: 'print_receipt_header',
+  receiptFooter: 'print_receipt_footer',
+  currencySymbol: 'print_currency_symbol',
+  taxRegNumber: 'print_tax_reg_number',
+  logo: 'print_logo_base64',
+} as const;
+
+const businessKeys: ReadonlySet<string> = new Set(Object.values(BUSINESS_PREFERENCE_KEYS));
+
 const PENDING = Symbol('pending');
 const NOTHING_STORED = Symbol('nothing stored');
 type Loaded<T> = { readonly value: T } | typeof NOTHING_STORED;
 
+/**
+ * A business's setting (its key in `BUSINESS_PREFERENCE_KEYS`) is session state: a change is
+ * forgotten and the stored value read again when the session is, so another business signed in to
+ * shows only its own.
+ */
 export function storedPreference<T>(options: StoredPreferenceOptions<T>): StoredPreference<T> {
   const { owner, key, initial, read, write, accept } = options;
+  const business = businessKeys.has(key);
+  const version = business ? sessionVersion() : atom(0);
 
   const storedAtom = atom(async (get): Promise<Loaded<T>> => {
+    get(version);
     const preferences = get(preferencesProvider);
     try {
       const value = await read(preferences, key);
@@ -47,7 +67,7 @@ export function storedPreference<T>(options: StoredPreferenceOptions<T>): Stored
   });
   const loadedValue = unwrap(storedAtom, (): typeof PENDING => PENDING);
   // A change made before the stored value arrives wins over it.
-  const changed = atom<{ readonly value: T } | null>(null);
+  const changed = business ? sessionAtom<{ readonly value: T } | null>(null) : atom<{ readonly value: T } | null>(null);
   const lastWrite = atom<Promise<boolean>>(Promise.resolve(true));
 
   const valueAtom = atom(

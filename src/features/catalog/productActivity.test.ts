@@ -29,8 +29,8 @@ async function seed(database: AppDatabase) {
   await database.stockTakes.insert(StockTakesCompanion.insert({ id: 'st1', reference: 'ST-1', date: at(20), createdAt: at(6) }));
 }
 
-const sale = (id: string, orderId: string, productId: string, quantity: number, price: number) =>
-  OrderItemsCompanion.insert({ id, orderId, productId, productName: 'Tea', quantity, price });
+const sale = (id: string, orderId: string, productId: string, quantity: number, price: number, conversionFactor: number | null = null) =>
+  OrderItemsCompanion.insert({ id, orderId, productId, productName: 'Tea', quantity, price, conversionFactor });
 const purchase = (id: string, purchaseOrderId: string, productId: string, quantity: number, unitPrice: number, conversionFactor: number | null = null) =>
   PurchaseOrderItemsCompanion.insert({ id, purchaseOrderId, productId, quantity, unitPrice, total: 0, conversionFactor });
 const count = (id: string, productId: string, systemQuantity: number, countedQuantity: number, stockTakeId = 'st1') =>
@@ -40,11 +40,13 @@ describe('product activity', () => {
   it.each([
     {
       history: 'sales',
-      rows: [sale('a', 'o1', 'p1', 1.5, 4), sale('b', 'o2', 'p1', 2.5, 4), sale('c', 'gone', 'p1', 9, 9), sale('d', 'o1', 'p2', 7, 7)],
+      rows: [sale('a', 'o1', 'p1', 1.5, 4), sale('b', 'o2', 'p1', 2.5, 4), sale('c', 'gone', 'p1', 9, 9), sale('d', 'o1', 'p2', 7, 7), sale('e', 'o2', 'p1', 1, 36, 12)],
       // Every status, headers' created_at, total = price × quantity; the orphan and the other product left out.
+      // A carton of 12 sold counts 12 pieces at a piece's price, as a purchase does.
       lines: [
         { date: at(3), quantity: 1.5, price: 4, total: 6 },
         { date: at(5), quantity: 2.5, price: 4, total: 10 },
+        { date: at(5), quantity: 12, price: 3, total: 36 },
       ],
     },
     {

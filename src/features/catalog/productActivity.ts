@@ -39,9 +39,15 @@ function joined<I, H extends { readonly id: string }, L>(items: readonly I[], he
   });
 }
 
+/** A line's quantity in the product's own unit (a carton of 24 is 24) and the price of one. */
+const inBaseUnits = (quantity: number, price: number, conversionFactor: number | null) => {
+  const factor = conversionFactor !== null && conversionFactor > 0 ? conversionFactor : 1;
+  return { quantity: quantity * factor, price: price / factor };
+};
+
 /**
  * The activity of one product: its lines on sales orders, purchase orders and stock takes of
- * every status and every variant, at most 50 item rows each, in storage order; purchases in base units.
+ * every status and every variant, at most 50 item rows each, in storage order; sales and purchases in base units.
  */
 export class ProductActivityQueries {
   constructor(private readonly db: GeneratedAppDatabase) {}
@@ -50,7 +56,10 @@ export class ProductActivityQueries {
     const items = await this.db.orderItems.select((q) => q.where('product_id', '=', productId).limit(ACTIVITY_LINE_LIMIT));
     const ids = [...new Set(items.map((i) => i.orderId))];
     const headers = ids.length === 0 ? [] : await this.db.orders.select((q) => q.where('id', 'in', ids));
-    return joined(items, (i) => i.orderId, headers, (i, o) => ({ date: o.createdAt, quantity: i.quantity, price: i.price, total: i.price * i.quantity }));
+    return joined(items, (i) => i.orderId, headers, (i, o) => {
+      const base = inBaseUnits(i.quantity, i.price, i.conversionFactor);
+      return { date: o.createdAt, quantity: base.quantity, price: base.price, total: i.price * i.quantity };
+    });
   }
 
   async purchaseHistory(productId: string): Promise<ProductPurchaseLine[]> {
@@ -59,8 +68,8 @@ export class ProductActivityQueries {
     const headers = ids.length === 0 ? [] : await this.db.purchaseOrders.select((q) => q.where('id', 'in', ids));
     // Counted in the product's own unit (a carton of 24 is 24), dated by the order's own date.
     return joined(items, (i) => i.purchaseOrderId, headers, (i, po) => {
-      const factor = i.conversionFactor !== null && i.conversionFactor > 0 ? i.conversionFactor : 1;
-      return { date: po.date, quantity: i.quantity * factor, unitPrice: i.unitPrice / factor, total: i.quantity * i.unitPrice };
+      const base = inBaseUnits(i.quantity, i.unitPrice, i.conversionFactor);
+      return { date: po.date, quantity: base.quantity, unitPrice: base.price, total: i.quantity * i.unitPrice };
     });
   }
 

@@ -1,6 +1,10 @@
 import { createStore, type Atom } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openTestDatabase } from '../../../core/database/testing';
+import { nodeDocuments } from '../../../core/files/nodeDocuments';
 import { setLogSink } from '../../../core/log';
+import { clearLocalTenantData } from '../../../core/network/localTenantData';
+import { forgetSessionState } from '../../../core/sessionState';
 import { MemoryPreferences, preferencesProvider } from '../../../core/preferences/preferences';
 import {
   autoPrintAfterSaleProvider,
@@ -11,6 +15,10 @@ import {
   PrintLogoNotifier,
   printLogoBytesProvider,
   printerTypeProvider,
+  printCurrencySymbolProvider,
+  printReceiptFooterProvider,
+  printReceiptHeaderProvider,
+  printTaxRegNumberProvider,
   receiptLanguageProvider,
 } from './printSettings';
 
@@ -119,5 +127,32 @@ describe('print settings', () => {
 
   it.each(['A', 'ab=c', 'a-b_', 'QQ==='])('%j is not Base64', (text) => {
     expect(base64ToBytes(text)).toBeNull();
+  });
+});
+
+describe("a business's own receipt texts", () => {
+  it('are read afresh with each session and go with the business\'s data, so another business signed in to prints none of them', async () => {
+    const preferences = new MemoryPreferences();
+    const store = storeOver(preferences);
+    const texts = [printReceiptHeaderProvider, printReceiptFooterProvider, printTaxRegNumberProvider, printCurrencySymbolProvider];
+    const shown = () => [...texts.map((p) => store.get(p)), store.get(printLogoBytesProvider)];
+    for (const [i, pref] of texts.entries()) {
+      store.set(pref, `Shop A ${i}`);
+      expect(await store.get(pref.lastWrite)).toBe(true);
+    }
+    store.set(printLogoBytesProvider, new Uint8Array([1, 2]));
+    expect(await store.get(printLogoBytesProvider.lastWrite)).toBe(true);
+    const shopA = ['Shop A 0', 'Shop A 1', 'Shop A 2', 'Shop A 3', new Uint8Array([1, 2])];
+
+    // The same business signed in again: its texts as stored.
+    forgetSessionState(store);
+    await vi.waitFor(() => expect(shown()).toEqual(shopA));
+
+    // Another business: the first one's data goes, then the session is forgotten at the sign-in.
+    const { db } = openTestDatabase();
+    await clearLocalTenantData(db, preferences, nodeDocuments());
+    forgetSessionState(store);
+    await vi.waitFor(() => expect(shown()).toEqual(['', '', '', '', null]));
+    await db.close();
   });
 });

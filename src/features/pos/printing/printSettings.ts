@@ -1,6 +1,7 @@
 import type { createStore } from 'jotai';
 import {
   boolPrefProvider,
+  BUSINESS_PREFERENCE_KEYS,
   storedPreference,
   storedPreferenceReaders,
   stringPrefProvider,
@@ -85,7 +86,7 @@ export function base64ToBytes(text: string): Uint8Array | null {
 /** The receipt logo's bytes, or null for none; stored as Base64 under `print_logo_base64`. */
 export const printLogoBytesProvider: StoredPreference<Uint8Array | null> = storedPreference<Uint8Array | null>({
   owner: 'PrintLogoNotifier',
-  key: 'print_logo_base64',
+  key: BUSINESS_PREFERENCE_KEYS.logo,
   initial: null,
   read: async (preferences, key) => {
     const text = await preferences.getString(key);
@@ -126,10 +127,11 @@ export const paperSizeProvider: PaperSizeNotifier = storedPreference<ThermalPape
 });
 
 // The receipt's texts and switches.
-export const printReceiptHeaderProvider = stringPrefProvider('print_receipt_header');
-export const printReceiptFooterProvider = stringPrefProvider('print_receipt_footer');
-export const printCurrencySymbolProvider = stringPrefProvider('print_currency_symbol');
-export const printTaxRegNumberProvider = stringPrefProvider('print_tax_reg_number');
+// The business's own texts: forgotten with its session, removed with its data.
+export const printReceiptHeaderProvider = stringPrefProvider(BUSINESS_PREFERENCE_KEYS.receiptHeader);
+export const printReceiptFooterProvider = stringPrefProvider(BUSINESS_PREFERENCE_KEYS.receiptFooter);
+export const printCurrencySymbolProvider = stringPrefProvider(BUSINESS_PREFERENCE_KEYS.currencySymbol);
+export const printTaxRegNumberProvider = stringPrefProvider(BUSINESS_PREFERENCE_KEYS.taxRegNumber);
 
 export const printShowLogoProvider = boolPrefProvider('print_show_logo');
 export const printShowOrderNumberProvider = boolPrefProvider('print_show_order_number');

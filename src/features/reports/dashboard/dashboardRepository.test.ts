@@ -20,13 +20,13 @@ const HOUR = 60 * 60 * 1000;
 
 async function shop(): Promise<AppDatabase> {
   const { db } = openTestDatabase();
-  const order = async (id: string, createdAt: Date, amount: number, status = 'completed', lines: [string, number, number, number?, number?][] = [], pendingDeletion = false) => {
+  const order = async (id: string, createdAt: Date, amount: number, status = 'completed', lines: [string, number, number, number?, number?, number?][] = [], pendingDeletion = false) => {
     await db.orders.insert(OrdersCompanion.insert({ id, orderAmount: amount, orderStatus: status, createdAt: DateTime.fromDate(createdAt) }));
     if (pendingDeletion) await db.execute('UPDATE orders SET pending_deletion = 1 WHERE id = ?', [id]);
     let n = 0;
-    for (const [productId, quantity, price, tax, discount] of lines) {
+    for (const [productId, quantity, price, tax, discount, conversionFactor] of lines) {
       await db.orderItems.insert(
-        OrderItemsCompanion.insert({ id: `${id}-${++n}`, orderId: id, productId, productName: productId, quantity, price, tax: tax ?? 0, discount: discount ?? 0 }),
+        OrderItemsCompanion.insert({ id: `${id}-${++n}`, orderId: id, productId, productName: productId, quantity, price, tax: tax ?? 0, discount: discount ?? 0, conversionFactor: conversionFactor ?? null }),
       );
     }
   };
@@ -47,7 +47,8 @@ async function shop(): Promise<AppDatabase> {
   // Neither counts as a sale.
   await order('today-cancelled', at(3, 31, 8), 1000, 'cancelled', [['A', 100, 10]]);
   await order('today-deleted', at(3, 31, 9, 30), 500, 'completed', [], true);
-  await order('yesterday-late', at(3, 30, 23, 59, 59), 30, 'completed', [['B', 1, 30]]);
+  // A carton of 12 B.
+  await order('yesterday-late', at(3, 30, 23, 59, 59), 30, 'completed', [['B', 1, 30, 0, 0, 12]]);
   await order('yesterday-early', at(3, 30, 0, 30), 40, 'completed', [['gone', 4, 10]]);
   // Sunday before, half an hour before midnight: 24 h back from Monday's midnight would take it in.
   await order('saturday-late', at(3, 29, 23, 30), 7);
@@ -96,10 +97,10 @@ describe('the dashboard figures over a seeded shop, in Berlin time', () => {
       { status: 'cancelled', count: 1, percentage: (1 / 7) * 100 },
       { status: 'pending', count: 1, percentage: (1 / 7) * 100 },
     ]);
-    // A deleted product keeps its id for a name; 2.7 sold counts 2 but earns 27 (+1 tax).
+    // A deleted product keeps its id for a name; 2.7 sold counts 2 but earns 27 (+1 tax); a carton counts its pieces.
     expect(await r.topProducts()).toEqual([
       { name: 'gone', nameAr: null, quantity: 4, revenue: 40 },
-      { name: 'Product B', nameAr: null, quantity: 1, revenue: 30 },
+      { name: 'Product B', nameAr: null, quantity: 12, revenue: 30 },
       { name: 'Product A', nameAr: 'منتج أ', quantity: 2, revenue: 28 },
     ]);
     // At the stored threshold 5: A under it, B under its own reorder level, E below zero; C above, D inactive.

@@ -197,7 +197,7 @@ export class DashboardRepository {
     );
   }
 
-  /** The five products with the most revenue over the last 30 days' counted sales. */
+  /** The five products with the most revenue over the last 30 days' counted sales, their quantities in base units. */
   async topProducts(): Promise<TopProductStat[]> {
     const since = addDays(midnightOf(this.now()), -30);
     // The lines are summed per product first, from the window of orders (the join's order is
@@ -206,7 +206,7 @@ export class DashboardRepository {
     const rows: Row[] = await this.db.selectRows(
       `WITH top AS (
          SELECT i.product_id AS product_id,
-                SUM(CAST(i.quantity AS INTEGER)) AS quantity,
+                SUM(CAST(i.quantity * COALESCE(i.conversion_factor, 1) AS INTEGER)) AS quantity,
                 SUM(i.price * i.quantity + i.tax - i.discount) AS revenue
                FROM orders o
           CROSS JOIN order_items i
