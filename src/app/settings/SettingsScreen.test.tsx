@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { SyncQueueCompanion } from '../../core/database/records/syncQueueRecords';
 import { setLogSink } from '../../core/log';
@@ -137,6 +137,15 @@ describe('settings screen', () => {
     await act(() => queueRow(store, 'failed', 3));
     fireEvent.click(await screen.findByTestId('settings-retry'));
     await waitFor(() => expect(lines).toContain('SettingsScreen: push after retry failed: queue unreadable'));
+  });
+
+  it('a Sync Now the engine answers with the push alone, as it does just after a cycle, says a sync has just run', async () => {
+    const { store } = await mount();
+    const engine = store.get(syncEngineProvider);
+    const asked = vi.spyOn(engine, 'syncNow').mockResolvedValue('pushed');
+    fireEvent.click(screen.getByTestId('settings-sync-now'));
+    await waitFor(() => expect(screen.getByTestId('toast').textContent).toBe('A sync has just run: waiting changes were sent'));
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Date | undefined, string, string | null]>([
