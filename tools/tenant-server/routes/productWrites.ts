@@ -119,6 +119,8 @@ export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
     method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', versioned: true,
     accept: productFields, answer: productChanged,
   },
+  // A service item's edit comes as PUT to the same path.
+  { method: 'PUT', path: '/product/update', kind: 'products', operation: 'update', label: 'Product', versioned: true, accept: productFields, answer: productChanged },
   { method: 'DELETE', path: '/product/delete', kind: 'products', operation: 'delete', label: 'Product' },
   {
     method: 'POST', path: '/product/stock-adjustment', kind: 'product_variants', operation: 'update', label: 'Variant', idField: 'variant_id',
