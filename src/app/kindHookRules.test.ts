@@ -184,6 +184,7 @@ describe('the refusal plans of the kinds table', () => {
       if (takesBack !== (hooks?.undoRefused !== undefined)) out.push(`${type}: plan ${takesBack ? 'takes back' : 'keeps'}, undo ${hooks?.undoRefused ? 'given' : 'missing'}`);
       if (redoes !== (hooks?.redoRefused !== undefined)) out.push(`${type}: plan ${redoes ? 'redoes' : 'redoes nothing'}, redo ${hooks?.redoRefused ? 'given' : 'missing'}`);
       if ((plan.redo ?? []).some((change) => plan[change] !== 'undone')) out.push(`${type}: redoes what it never undid`);
+      if (redoes !== (plan.redoLabel !== undefined)) out.push(`${type}: a redo's Retry ${redoes ? 'says nothing of what it does' : 'labelled without a redo'}`);
       if (plan.create === 'undone' && plan.undoneText === undefined) out.push(`${type}: no message for its undone create`);
       return out;
     });

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { kindHooksProvider } from '../core/sync/kindHooks';
 import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
 import { refusalFateOf } from '../core/sync/refusedRows';
+import { retryableEntries, retryLabel } from '../core/sync/syncLogEntries';
+import { textsIn } from '../core/ui/l10n/texts';
+import { answerWaitTimerProvider, tillActionsProvider } from '../features/pos/tillActions';
 import { usePushServer } from '../core/sync/testing';
 import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAssets/fixedAssetRepo';
 import { accountRepoProvider, type AccountInput } from '../features/accounting/accountRepo';
@@ -57,6 +60,12 @@ async function archiveThenClear(bed: CatalogTestbed) {
 }
 
 const retryAll = (bed: CatalogTestbed) => bed.repo.retryAllFailed(bed.store.get(kindHooksProvider));
+
+/** The Retry of the refused row's own card: where a refusal that took its document back is made again. */
+async function retryOwnRow(bed: CatalogTestbed): Promise<boolean> {
+  const [row] = await bed.db.syncQueue.select((q) => q.where('refused_status', 'is not', null).orderBy('id', 'asc'));
+  return row ? bed.repo.retryItem(row.id, bed.store.get(kindHooksProvider)) : false;
+}
 
 /** Counts the pushes the queue asks for, in place of the engine's timer. */
 function countScheduledPushes(bed: CatalogTestbed): () => number {
@@ -230,9 +239,9 @@ describe('a refused till sale: cancelled here with its stock and receipt given b
   };
 
   const cases: readonly [string, (bed: PosTestbed) => Promise<void>][] = [
-    ['retry from the sync log', async (bed) => {
+    ['retry from the sync log, on its own row', async (bed) => {
       const sale = await refused(bed);
-      expect(await retryAll(bed)).toBe(1);
+      expect(await retryOwnRow(bed)).toBe(true);
       await sentAgain(bed, sale);
     }],
     ["retry from the order's sheet", async (bed) => {
@@ -255,11 +264,53 @@ describe('a refused till sale: cancelled here with its stock and receipt given b
       expect([await bed.vouchersOf(copyKey), await bed.vouchersOf(sale.key)]).toMatchObject([[{ status: 'approved' }], []]);
       await expect.poll(() => left(bed)).toEqual([]);
     }],
+    ['placed again by hand from the sheet the refusal left open, then retried from the sync log', async (bed) => {
+      // The till's own confirmation waits until the test says so: the refusal comes inside it.
+      const waits: (() => void)[] = [];
+      bed.store.set(answerWaitTimerProvider, { timer: (_ms, fire) => (waits.push(fire), () => undefined) });
+      const actions = bed.store.get(tillActionsProvider);
+      const checkout = () => actions.checkout({ paidText: '', receivedText: '', texts: textsIn('en'), rightToLeft: false });
+      const serverBefore = Number(bed.tenant.entities.get('products', 1)?.['quantity']);
+      bed.online();
+      await actions.onProductTap(await bed.product(ids.water), () => Promise.resolve(null));
+      bed.tenant.scriptedWrites.set('/pos/place/order', [{ status: 422, body: { message: 'The selected cart.0.id is invalid.' } }]);
+      expect(await checkout()).toMatchObject({ kind: 'failed' });
+      const [refusedSale] = await bed.db.selectRows('SELECT id FROM orders');
+      const placed = await checkout();
+      if (placed.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(placed)}`);
+      expect(await placed.refusal).toBeNull();
+      // The sale placed again took the refused one's place: no Retry makes it a second time.
+      expect(await retryAll(bed)).toBe(0);
+      expect(await retryableEntries(bed.db, bed.store.get(kindHooksProvider), await bed.db.syncQueue.select((q) => q))).toEqual(new Map());
+      await bed.push();
+      expect(bed.tenant.entities.list('orders').filter((o) => [refusedSale!['id'], placed.orderId].includes(o['local_id']))).toHaveLength(1);
+      expect([await bed.stock(ids.water), serverBefore - Number(bed.tenant.entities.get('products', 1)?.['quantity'])]).toEqual([39, 1]);
+      expect(await bed.order(String(refusedSale!['id']))).toMatchObject({ order_status: 'cancelled', rejection_reason: `superseded_by:${placed.orderId}` });
+      expect(await left(bed)).toEqual([]);
+    }],
+    ['made again by hand, then Retry All: the refused one is made again only from its own row', async (bed) => {
+      const sale = await refused(bed);
+      const again = await bed.cartOf(async (c) => {
+        c.addProduct(await bed.product(ids.water));
+        c.changeUnit(ids.water, ids.box, 'Box', 24);
+      });
+      expect(await (await bed.service.placeOrder(again, again.total)).answer).toMatchObject({ kind: 'synced' });
+      expect(await retryAll(bed)).toBe(0);
+      const offers = await retryableEntries(bed.db, bed.store.get(kindHooksProvider), await bed.db.syncQueue.select((q) => q));
+      expect([...offers.values()].map((step) => retryLabel('order', step, false))).toEqual(['Place the sale again']);
+      expect([await bed.stock(ids.water), sale.serverBefore - sale.waterOnServer(), bed.serverOrders(sale.id)]).toEqual([16, 24, []]);
+      // Let go from the log, the refused sale stays cancelled here and was never on the server.
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      expect(await left(bed)).toEqual([]);
+    }],
     ['archive and clear', async (bed) => {
       const sale = await refused(bed);
-      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      // No screen here mends or deletes a refused sale: both let it go, the question naming it lost.
+      expect(await bed.repo.letGoCounts()).toEqual({ kept: 0, lost: 1 });
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
       expect(bed.serverOrders(sale.id)).toEqual([]);
       expect(await bed.stock(ids.water)).toBe(40);
+      expect([await bed.order(sale.id), await left(bed)]).toMatchObject([{ order_status: 'cancelled', server_id: null }, []]);
     }],
   ];
 
@@ -281,11 +332,19 @@ describe('a refused stock adjustment of a product the server has: its change giv
     return { before, onServer };
   }
 
-  it.each<[Next]>([['retry'], ['archive and clear']])('then %s', async (next) => {
+  it.each<[Next | 'adjusted again by hand, then Retry All']>([['retry'], ['adjusted again by hand, then Retry All'], ['archive and clear']])('then %s', async (next) => {
     const bed = await posTestbed(server);
     const { before, onServer } = await refused(bed);
-    if (next === 'retry') {
-      expect(await retryAll(bed)).toBe(1);
+    if (next === 'adjusted again by hand, then Retry All') {
+      await bed.store.get(stockRepositoryProvider).adjustStock(ids.water, false, 2, 'damage', null);
+      await bed.push();
+      // Retry All leaves the refused one: made again it would take the 2 off a second time.
+      expect(await retryAll(bed)).toBe(0);
+      await bed.push();
+      expect([await bed.stock(ids.water), before - onServer()]).toEqual([38, 2]);
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+    } else if (next === 'retry') {
+      expect(await retryOwnRow(bed)).toBe(true);
       await bed.push();
       expect([await bed.stock(ids.water), before - onServer()]).toEqual([38, 2]);
     } else {
@@ -450,7 +509,8 @@ describe("a refused supplier payment: cancelled here with its invoice's paid amo
   const cases: readonly [Next, () => Promise<CatalogTestbed>][] = [
     ['retry', async () => {
       const { bed, invoiceHere, invoiceThere, onServer, onDevice } = await refused();
-      expect(await retryAll(bed)).toBe(1);
+      expect(await retryAll(bed)).toBe(0);
+      expect(await retryOwnRow(bed)).toBe(true);
       await bed.push();
       // Paid again here as it went, once: the invoice here and on the server agree.
       expect(onServer()).toEqual([80]);

@@ -3,10 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { setLogSink } from '../../core/log';
 import { httpTransportProvider } from '../../core/network/clients';
-import { noNetworkTransport } from '../../core/network/testing';
+import { localServerTransport, noNetworkTransport } from '../../core/network/testing';
 import { inMemoryStore, mountScreen } from '../../core/ui/testing';
 import type { Divergence } from '../../core/sync/diagnostics/divergence';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
+import { pullTestbed, usePullServer as pullServerOfFile } from '../../core/sync/pull/testing';
+import { appKindHooks } from '../composition';
 import { DivergenceItemSheet, DivergenceScreen } from './DivergenceScreen';
+
+const server = pullServerOfFile();
 
 afterEach(() => {
   cleanup();
@@ -29,6 +34,32 @@ describe('the match log', () => {
     fireEvent.click(within(failure).getByRole('button', { name: 'إعادة المحاولة' }));
     await screen.findByTestId('divergence-result', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('divergence-error')).toBeNull();
+  });
+});
+
+describe('a scan that could not read a kind', () => {
+  it('names it, gives no figure for it and never says everything matches; read again, its difference shows', async () => {
+    const bed = await pullTestbed(server);
+    // The screen's requests leave through node's own HTTP, which reaches the local server's names.
+    const transport = localServerTransport();
+    bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+    bed.store.set(kindHooksProvider, appKindHooks);
+    bed.tenant.entities.seed('categories', [{ id: 1, name: 'Tea', active: true, sort_order: 0 }]);
+    bed.tenant.entities.seed('products', [{ id: 7, name: 'Green tea', code: 'T1', selling_price: 4, purchase_price: 2, quantity: 5, active: true }]);
+    await bed.db.execute("INSERT INTO categories (id, server_id, name, active, sort_order) VALUES ('c1', '1', 'Tea', 1, 0)");
+    await bed.db.execute("INSERT INTO products (id, server_id, name, code, selling_price, purchase_price, quantity, active) VALUES ('p7', '7', 'Green tea', 'T1', 3, 2, 5, 1)");
+    server.failNext('/api/v1/product/list', { status: 500 });
+    mountScreen(<DivergenceScreen />, { store: bed.store });
+
+    const incomplete = await screen.findByTestId('divergence-incomplete', {}, { timeout: 10_000 });
+    expect(incomplete.textContent).toContain('منتجات');
+    expect(screen.getByTestId('divergence-unread').textContent).toContain('منتجات');
+    expect(screen.queryByTestId('divergence-all-clear')).toBeNull();
+    expect(screen.getByTestId('divergence-summary').textContent).toContain('نسبة التطابق لما قُرئ فقط');
+
+    fireEvent.click(screen.getByTestId('divergence-rescan'));
+    await screen.findByTestId('divergence-item', {}, { timeout: 10_000 });
+    expect([screen.getByTestId('divergence-percentage').textContent, screen.queryByTestId('divergence-unread')]).toEqual(['50.0%', null]);
   });
 });
 

@@ -18,7 +18,7 @@ import { errorTextForm } from '../../core/log';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import {
   divergenceEntitySpecs,
-  matchPercentage,
+  matchPercentageShown,
   type Divergence,
   type DivergenceCategory,
   type DivergenceCause,
@@ -86,6 +86,8 @@ const labelOf = (table: string) => divergenceEntitySpecs.find((spec) => spec.tab
 const plural = (table: string) => labelOf(table)?.[0] ?? table;
 const singular = (table: string) => labelOf(table)?.[1] ?? table;
 
+const UNREAD_TEXT = 'تعذّرت قراءة قائمة السيرفر لـ: ';
+
 function matchColor(p: number): string {
   if (p >= 99.5) return '#2E7D32';
   if (p >= 95) return '#4A7A27';
@@ -112,24 +114,33 @@ function Chip({ label, count, color, selected, onClick, testId }: { label: strin
 
 function SummaryCard({ scan }: { scan: DivergenceScanResult }) {
   const s = scan.summary;
-  const p = matchPercentage(s);
-  const c = matchColor(p);
+  const p = matchPercentageShown(s);
+  const unread = s.unreadEntities.length > 0;
+  // A kind not compared leaves the figure short of the whole: amber at best, never the check.
+  const c = p === null ? '#C62828' : matchColor(unread ? Math.min(p, 94.9) : p);
+  const shown = p === null ? '—' : `${p.toFixed(1)}%`;
+  const whole = p !== null && p >= 99.5 && !unread;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ p: 2, borderRadius: 3, border: `1px solid ${c}`, background: `linear-gradient(135deg, ${c}14, ${c}05)`, display: 'flex', gap: 2, alignItems: 'center' }} data-testid="divergence-summary">
-        <Box sx={{ position: 'relative', width: 72, height: 72, flex: 'none' }} role="img" aria-label={`${p.toFixed(1)}%`}>
+        <Box sx={{ position: 'relative', width: 72, height: 72, flex: 'none' }} role="img" aria-label={p === null ? 'لا توجد نسبة' : shown}>
           <CircularProgress aria-hidden variant="determinate" value={100} size={72} thickness={7 / 0.72 / 10} sx={{ color: `${c}26`, position: 'absolute' }} />
-          <CircularProgress aria-hidden variant="determinate" value={Math.min(100, Math.max(0, p))} size={72} thickness={7 / 0.72 / 10} sx={{ color: c, position: 'absolute' }} />
+          <CircularProgress aria-hidden variant="determinate" value={Math.min(100, Math.max(0, p ?? 0))} size={72} thickness={7 / 0.72 / 10} sx={{ color: c, position: 'absolute' }} />
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: c }}>
-            {p >= 99.5 ? <CheckCircleRounded sx={{ fontSize: 28 }} /> : <WarningAmberRounded sx={{ fontSize: 28 }} />}
+            {whole ? <CheckCircleRounded sx={{ fontSize: 28 }} /> : <WarningAmberRounded sx={{ fontSize: 28 }} />}
           </Box>
         </Box>
         <Box>
-          <Box sx={{ fontSize: 13 }}>نسبة التطابق</Box>
-          <Box sx={{ fontSize: 28, fontWeight: 800, color: c }} data-testid="divergence-percentage">{`${p.toFixed(1)}%`}</Box>
+          <Box sx={{ fontSize: 13 }}>{unread ? 'نسبة التطابق لما قُرئ فقط' : 'نسبة التطابق'}</Box>
+          <Box sx={{ fontSize: 28, fontWeight: 800, color: c }} data-testid="divergence-percentage">{shown}</Box>
           <Box sx={{ fontSize: 13 }}>{`${s.inSyncCount} متطابق / ${s.divergenceCount} مختلف`}</Box>
         </Box>
       </Box>
+      {unread ? (
+        <TintedInfoCard tone="error" icon={WarningAmberRounded} testId="divergence-unread">
+          {`${UNREAD_TEXT}${s.unreadEntities.map(plural).join('، ')} — لم تُقارَن صفوفها ولا نسبة تطابق لها.`}
+        </TintedInfoCard>
+      ) : null}
       <TintedInfoCard tone="error" icon={ShieldOutlined}>
         <Box sx={{ fontWeight: 700 }}>حماية بياناتك</Box>
         الحذف التلقائي للسجلات المحلية مُعطَّل دائماً. أي صف مكتوب عليه &quot;محلي فقط&quot; قد يكون موجوداً على السيرفر — راجعه على لوحة الأدمن قبل الحذف اليدوي.
@@ -374,7 +385,17 @@ export function DivergenceScreen() {
             ))}
           </Box>
         ) : null}
-        {listed.length === 0 ? (
+        {listed.length === 0 && scan.summary.unreadEntities.length > 0 ? (
+          // Kinds not read may differ: the scan says what it could not see, never that all matches.
+          centred(
+            <>
+              <WarningAmberRounded sx={{ fontSize: 64, color: '#C62828' }} />
+              <Box sx={{ fontWeight: 700 }}>لم يكتمل المسح</Box>
+              <Box>{`${UNREAD_TEXT}${scan.summary.unreadEntities.map(plural).join('، ')}. أعد المسح بعد استقرار الشبكة.`}</Box>
+            </>,
+            'divergence-incomplete',
+          )
+        ) : listed.length === 0 ? (
           centred(
             <>
               <CheckCircleRounded sx={{ fontSize: 64, color: '#2E7D32' }} />
@@ -461,7 +482,8 @@ export function DivergenceScreen() {
           ) : null}
         </Box>
         {scan && scan.divergences.length > 0 && fixable > 0 ? (
-          <Box sx={{ p: 1.5, mb: '96px', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
+          // Held at the bottom, above the shell's bar, however long the list: the repairs are always at hand.
+          <Box sx={{ p: 1.5, mb: '96px', position: 'sticky', bottom: '96px', zIndex: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
             {mayRepair ? (
               <Box sx={{ display: 'flex', gap: '10px' }}>
                 {scan.summary.safeAutoFixable > 0 ? (

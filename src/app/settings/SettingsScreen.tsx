@@ -41,12 +41,13 @@ import { syncEngineProvider } from '../../core/sync/syncServices';
 import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
-import { syncPhaseLabel } from '../../core/sync/syncLogEntries';
+import { letGoQuestion, syncPhaseLabel } from '../../core/sync/syncLogEntries';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast, SNACK_MS } from '../../core/ui/toast';
+import { runSyncNow } from '../../core/sync/syncNow';
 import { autoPrintAfterSaleProvider, printerTypeProvider } from '../../features/pos/printing/printSettings';
 import { AutoPrintSwitchRow, PrinterTypeRow } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
@@ -194,12 +195,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   if (latest !== lastSuccess) setLastSuccess(latest);
   const lastFailed = !progress.isSyncing && progress.completedAt !== null && progress.error !== null;
 
-  const syncNow = () => {
-    void store
-      .get(syncEngineProvider)
-      .fullSync()
-      .catch((error: unknown) => logLine('SettingsScreen', `sync now failed: ${errorText(error)}`));
-  };
+  const syncNow = () => runSyncNow(store.get(syncEngineProvider), t, 'SettingsScreen');
   const toggleAutoSync = () => {
     const engine = store.get(syncEngineProvider);
     store.set(autoSyncEnabledProvider, (on) => !on);
@@ -220,8 +216,14 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       .catch((error: unknown) => logLine('SettingsScreen', `push after retry failed: ${errorText(error)}`));
   };
   const confirmClearFailed = async () => {
+    let counts: { readonly kept: number; readonly lost: number };
+    try {
+      counts = await store.get(syncQueueRepositoryProvider).letGoCounts();
+    } catch {
+      return;
+    }
     const confirmed = await showConfirmDialog(
-      'This will permanently remove all failed sync items. Data created offline that failed to sync will be lost on the server.\n\nAre you sure?',
+      letGoQuestion('clear', counts, t.language === 'ar'),
       t('Clear', 'مسح'),
       { confirmLabel: t('Clear', 'مسح'), cancelLabel: t('Cancel', 'إلغاء'), destructive: true },
     );
@@ -317,8 +319,8 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       <SettingsRow
         icon={CompareArrows}
         color={scheme.primary}
-        title="سجل التطابق"
-        subtitle="مقارنة بياناتك مع السيرفر + إصلاح الفروقات"
+        title={t('Match Log', 'سجل التطابق')}
+        subtitle={t('Compare your data with the server and repair the differences', 'مقارنة بياناتك مع السيرفر + إصلاح الفروقات')}
         arrow
         onTap={() => void navigation.pushPage('DivergenceScreen')}
         testId="settings-reconcile"

@@ -32,7 +32,7 @@ async function mount(language: 'en' | 'ar', entityType = 'product', operation = 
 describe('a refusal in the shell', () => {
   it.each([
     ['en', 'The server refused Create Product: Validation error: The code has already been taken. It is kept on this device only; mend it from Settings › Sync Log.'],
-    ['ar', 'رفض السيرفر إنشاء منتج: خطأ في التحقق: The code has already been taken. محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.'],
+    ['ar', 'رفض السيرفر إنشاء منتج: خطأ في التحقق: \u2068The code has already been taken\u2069. محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.'],
   ] as const)('is told when it happens, and the pending count keeps the refused create (%s)', async (language, told) => {
     const { store } = await mount(language);
     await store.get(syncQueueRepositoryProvider).recordRefusal(1, 422, 'Server error (422): {"message":"The code has already been taken."}');
@@ -43,9 +43,9 @@ describe('a refusal in the shell', () => {
   // What happened to the document, by its kind's plan: kept, taken back, or removed (no row of it is left here).
   it.each([
     ['fixed_asset', 'create', 'en', 'The server refused Create Fixed Asset: Validation error: No asset account. It was removed from this device.'],
-    ['fixed_asset', 'create', 'ar', 'رفض السيرفر إنشاء أصل ثابت: خطأ في التحقق: No asset account. حُذف من هذا الجهاز.'],
+    ['fixed_asset', 'create', 'ar', 'رفض السيرفر إنشاء أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. حُذف من هذا الجهاز.'],
     ['order', 'create', 'en', 'The server refused Create Order: Validation error: No asset account. It was cancelled on this device and its stock given back. Retry it from Settings › Sync Log.'],
-    ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: No asset account. أُلغي على هذا الجهاز وأُعيد مخزونه. أعد المحاولة من الإعدادات › سجل المزامنة.'],
+    ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: \u2068No asset account\u2069. أُلغي على هذا الجهاز وأُعيد مخزونه. أعد المحاولة من الإعدادات › سجل المزامنة.'],
     ['stock_adjustment', 'update', 'en', 'The server refused Update Stock Adjustment: Validation error: No asset account. It was taken back on this device.'],
   ] as const)('says what became of a refused %s %s (%s)', async (entityType, operation, language, told) => {
     const { store } = await mount(language, entityType, operation);

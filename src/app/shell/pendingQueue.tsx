@@ -8,7 +8,7 @@ import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { kindOf, type RefusalOutcome } from '../../core/sync/entityKinds';
 import { refusalFateOf } from '../../core/sync/refusedRows';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
-import { friendlySyncError, syncEntityLabel, syncOperationLabel } from '../../core/sync/syncLogEntries';
+import { friendlySyncError, syncEntryTitle } from '../../core/sync/syncLogEntries';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { useTexts, type Texts } from '../../core/ui/l10n/texts';
 import { showToast } from '../../core/ui/toast';
@@ -101,8 +101,9 @@ export function RefusalNotice() {
     const last = fresh.at(-1);
     if (!last) return;
     const arabic = t.language === 'ar';
-    const what = `${syncOperationLabel({ direction: 'push', operation: last.operation }, arabic)} ${syncEntityLabel(last.entityType, arabic)}`;
-    const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+$/, '');
+    const what = syncEntryTitle({ direction: 'push', operation: last.operation, entityType: last.entityType }, arabic);
+    // One full stop ends the reason, inside the isolate of the server's own words too.
+    const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
     void refusalFateOf(database, last)
       .then(({ fate, create }) => {
         showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, create)}`, { kind: 'danger', duration: 8000 });

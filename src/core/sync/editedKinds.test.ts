@@ -85,12 +85,14 @@ const EDITABLE: Record<EditedKind, Editable> = {
 
 type Moment =
   | 'queued' | 'create sent, unanswered' | "create's answer lost" | "create's answer dropped" | 'create failed 503' | 'create dropped'
-  | "edit's answer lost" | "edit's answer dropped" | 'edit failed 503' | 'edit dropped' | 'edit failed 503, edited again' | 'answered' | 'after a 409'
+  | "edit's answer lost" | "edit's answer dropped" | 'edit failed 503' | 'edit dropped' | 'edit failed 503, edited again'
+  | 'edit refused, mended' | 'answered' | 'after a 409'
   | 'before its delete' | 'two tills, different fields' | 'two tills, the same field';
 
 const MOMENTS: readonly Moment[] = [
   'queued', 'create sent, unanswered', "create's answer lost", "create's answer dropped", 'create failed 503', 'create dropped',
-  "edit's answer lost", "edit's answer dropped", 'edit failed 503', 'edit dropped', 'edit failed 503, edited again', 'answered', 'after a 409',
+  "edit's answer lost", "edit's answer dropped", 'edit failed 503', 'edit dropped', 'edit failed 503, edited again',
+  'edit refused, mended', 'answered', 'after a 409',
   'before its delete', 'two tills, different fields', 'two tills, the same field',
 ];
 
@@ -98,6 +100,7 @@ const FAULT: Partial<Record<Moment, InjectedFailure>> = {
   "create's answer lost": { lose: true }, "create's answer dropped": { lose: 'dropped' }, 'create failed 503': { status: 503 }, 'create dropped': { drop: true },
   "edit's answer lost": { lose: true }, "edit's answer dropped": { lose: 'dropped' }, 'edit failed 503': { status: 503 }, 'edit dropped': { drop: true },
   'edit failed 503, edited again': { status: 503 },
+  'edit refused, mended': { status: 422, body: { message: 'The given data was invalid.', errors: { field: ['Refused once.'] } } },
 };
 
 /** Pushes as the next attempts come due: the clock moves past any back-off first. */
@@ -175,6 +178,13 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
       await a.push();
       await kind.edit(a, id, first.column, first.a);
       await a.engine.pushPending();
+    } else if (moment === 'edit refused, mended') {
+      // The mend carries the refused edit's fields with its own.
+      await kind.edit(a, id, first.column, first.a);
+      await a.push();
+      expect((await a.queueRows()).map((row) => `${row.operation} ${row.status}`)).toContain('update failed');
+      await kind.edit(a, id, second.column, second.a);
+      expected = { [first.column]: first.a, [second.column]: second.a };
     } else {
       await kind.edit(a, id, first.column, first.a);
     }
@@ -210,6 +220,9 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
     expect(valuesOf(await kind.row(a, id), columns), 'this till').toEqual(expected);
     const other = await kind.find(b);
     expect(other === null ? null : valuesOf(await kind.row(b, other), columns), 'the other till').toEqual(expected);
+    // A refusal the user mended leaves no mark.
+    const [raw] = await a.db.selectRows(`SELECT * FROM ${kind.store} WHERE id = ?`, [id]);
+    if (raw !== undefined && 'rejected_at' in raw) expect(raw['rejected_at'], 'the rejection mark').toBeNull();
     expect(await unfinished(a), 'left in this till').toEqual([]);
     expect(await unfinished(b), 'left in the other till').toEqual([]);
   });

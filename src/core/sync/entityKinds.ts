@@ -106,8 +106,8 @@ export interface EntityKind {
   /** Keys of this kind's own payload naming another row of the same kind (its parent), mapped through its own table. */
   readonly parentKeys?: readonly string[];
   readonly server?: ServerSide;
-  /** The sync log's icon and name. */
-  readonly label?: { readonly icon: string; readonly en: string; readonly ar: string };
+  /** The sync log's icon and name: the user never reads a kind by its code. */
+  readonly label: { readonly icon: string; readonly en: string; readonly ar: string };
   /** Another queue name of the kind named here; hooks given for that kind run for this one too. */
   readonly aliasOf?: EntityType;
   /** What a refusal of each of its changes leaves here, and so what Retry, Archive All and Clear do with it. */
@@ -134,6 +134,16 @@ export interface RefusalPlan {
    * (the document is made again instead).
    */
   readonly redo?: readonly RefusedChange[];
+  /**
+   * What the Retry of a redone refusal does, on its own row's button: it makes the document
+   * again, so it is never done by Retry All beside other rows.
+   */
+  readonly redoLabel?: { readonly en: string; readonly ar: string };
+  /**
+   * An undone refused create is still deleted on its own screen (a payment), so Archive All and
+   * Clear keep it there; without, nothing here mends it and they let it go.
+   */
+  readonly deletedOnItsScreen?: boolean;
   /** The message of an undone refused create: what was taken back. */
   readonly undoneText?: { readonly en: string; readonly ar: string };
 }
@@ -147,10 +157,13 @@ const DRAFT_APPROVED_LATER: RefusalPlan = { create: 'kept', change: 'undone', de
 /** A till sale refused is cancelled with its stock and receipt given back; a refused status goes back. Retry makes both again. */
 const TILL_SALE: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'kept', redo: ['create', 'change'],
+  redoLabel: { en: 'Place the sale again', ar: 'تسجيل البيع مجدداً' },
   undoneText: { en: 'It was cancelled on this device and its stock given back', ar: 'أُلغي على هذا الجهاز وأُعيد مخزونه' },
 };
 const SUPPLIER_PAYMENT: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'undone', redo: ['create'],
+  redoLabel: { en: 'Make the payment again', ar: 'تسجيل الدفعة مجدداً' },
+  deletedOnItsScreen: true,
   undoneText: { en: "It was cancelled on this device and its invoice's paid amount given back", ar: 'أُلغي على هذا الجهاز وأُعيد المبلغ المدفوع لفاتورته' },
 };
 
@@ -164,6 +177,7 @@ const GOODS_RECEIVED_NOTE = {
   serverId: { nested: 'grn', fields: { grn_number: ['grn_number', 'number'], status: ['status'] } },
   marksSynced: true,
   rejectable: true,
+  label: { icon: '📋', en: 'Goods Received Note', ar: 'إشعار استلام بضائع' },
   // The goods a refused note put onto its order's lines are taken off again, whichever change was refused.
   refusal: { create: 'undone', change: 'undone', delete: 'undone', undoneText: { en: 'The quantities it received were taken off its order again', ar: 'أُعيدت الكميات المستلمة إلى أمر الشراء' } },
 } as const satisfies EntityKind;
@@ -215,6 +229,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   product_variant: {
     table: 'product_variants', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent', payloadKeys: ['variant_id'],
     server: { names: ['product_variants'], pulls: ['product_variant'], level: 4, deletes: 'rows' },
+    label: label('📦', 'Product Variant', 'متغير منتج'),
     refusal: KEPT,
   },
   category: {
@@ -252,7 +267,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     // Queued under the adjusted product's id.
     table: 'products', marksSynced: true,
     label: label('📊', 'Stock Adjustment', 'تعديل مخزون'),
-    refusal: { create: 'kept', change: 'undone', delete: 'kept', redo: ['change'] },
+    refusal: { create: 'kept', change: 'undone', delete: 'kept', redo: ['change'], redoLabel: { en: 'Adjust the stock again', ar: 'تعديل المخزون مجدداً' } },
   },
   stock_take: {
     table: 'stock_takes', lines: lines('stock_take_items', 'stock_take_id'), serverId: 'row', marksSynced: true,
@@ -261,7 +276,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('📋', 'Stock Take', 'جرد'),
     refusal: DRAFT_APPROVED_LATER,
   },
-  stock_take_count: { table: 'stock_take_items', marksSynced: true, refusal: KEPT },
+  stock_take_count: { table: 'stock_take_items', marksSynced: true, label: label('📋', 'Stock Count', 'عدّ الجرد'), refusal: KEPT },
   purchase_order: {
     table: 'purchase_orders', lines: lines('purchase_order_items', 'purchase_order_id', true), serverId: 'row', marksSynced: true,
     rejectable: true, ownId: 'mapped', payloadKeys: ['purchase_order_id'],
@@ -281,6 +296,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     serverId: { nested: 'invoice', fields: { invoice_number: ['invoice_number'], status: ['status'], voucher_id: ['voucher_id'] } },
     marksSynced: true, rejectable: true, placeholder: true, payloadKeys: ['purchase_invoice_id'],
     server: { names: ['purchase_invoices'], pulls: ['purchase_invoice'], level: 6, deletes: 'rowsAndLines' },
+    label: label('🧾', 'Purchase Invoice', 'فاتورة مشتريات'),
     refusal: REMOVED,
   },
   supplier_payment: {
@@ -289,6 +305,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     serverId: { nested: ['payment', 'data'], fields: { payment_number: ['payment_number'], voucher_id: ['voucher_id', 'transection_id'] } },
     marksSynced: true, rejectable: true, placeholder: true,
     server: { names: ['supplier_payments'], pulls: ['supplier_payment'], level: 7, deletes: 'rows' },
+    label: label('💵', 'Supplier Payment', 'دفعة مورد'),
     refusal: SUPPLIER_PAYMENT,
   },
   sales_return: {
@@ -305,15 +322,18 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('↩\uFE0F', 'Purchase Return', 'مرتجع مشتريات'),
     refusal: DRAFT_APPROVED_LATER,
   },
-  refund: { table: null, batchable: true, refusal: REMOVED },
-  coupon: { table: null, refusal: KEPT },
-  expense: { table: null, server: { names: ['expenses'], deletes: 'noLocalCopy' }, refusal: KEPT },
-  income: { table: null, server: { names: ['income'], deletes: 'noLocalCopy' }, refusal: KEPT },
-  transfer: { table: null, server: { names: ['transfers'], deletes: 'noLocalCopy' }, refusal: KEPT },
-  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], level: 1, deletes: 'noLocalCopy' }, refusal: KEPT },
+  refund: { table: null, batchable: true, label: label('↩\uFE0F', 'Refund', 'استرداد'), refusal: REMOVED },
+  coupon: { table: null, label: label('🏷\uFE0F', 'Coupon', 'قسيمة'), refusal: KEPT },
+  expense: { table: null, server: { names: ['expenses'], deletes: 'noLocalCopy' }, label: label('💵', 'Expense', 'مصروف'), refusal: KEPT },
+  income: { table: null, server: { names: ['income'], deletes: 'noLocalCopy' }, label: label('💰', 'Income', 'إيراد'), refusal: KEPT },
+  transfer: { table: null, server: { names: ['transfers'], deletes: 'noLocalCopy' }, label: label('🔄', 'Transfer', 'تحويل'), refusal: KEPT },
+  cost_center: {
+    table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], level: 1, deletes: 'noLocalCopy' },
+    label: label('📁', 'Cost Center', 'مركز تكلفة'), refusal: KEPT,
+  },
   tax_configuration: {
     table: 'tax_configurations', server: { names: ['tax_configurations'], pulls: ['tax_config'], deletes: 'noLocalCopy' },
-    refusal: KEPT,
+    label: label('📄', 'Tax Setting', 'إعداد ضريبي'), refusal: KEPT,
   },
   fixed_asset: {
     table: 'fixed_assets', serverId: 'row', marksSynced: true, ownId: 'mapped',
@@ -321,7 +341,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('🏢', 'Fixed Asset', 'أصل ثابت'),
     refusal: REMOVED,
   },
-  partner: { table: 'partners', server: { names: ['partners'], pulls: ['partner'] }, refusal: KEPT },
+  partner: { table: 'partners', server: { names: ['partners'], pulls: ['partner'] }, label: label('👤', 'Partner', 'شريك'), refusal: KEPT },
   employee_salary: {
     table: 'employee_salaries', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true,
     server: { names: ['employee_salaries', 'salaries'], pulls: ['employee_salary'], level: 5, cursorKey: 'salaries', deletes: 'rows' },
@@ -341,7 +361,8 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     refusal: REMOVED,
   },
   payroll_item: {
-    table: 'payroll_items', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' }, refusal: KEPT,
+    table: 'payroll_items', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' },
+    label: label('💵', 'Payroll Line', 'بند رواتب'), refusal: KEPT,
   },
   role: {
     table: 'admin_roles', serverId: 'row', marksSynced: true, ownId: 'mapped',

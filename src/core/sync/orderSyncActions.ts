@@ -1,6 +1,6 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
-import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order } from '../database/records/salesRecords';
 import { textForm } from '../json';
 import { errorText, errorTextForm, logLine } from '../log';
@@ -64,6 +64,23 @@ export async function readOrderRejection(db: GeneratedAppDatabase, orderId: stri
   const rejectedAt = row['rejected_at'];
   const reason = row['rejection_reason'];
   return { rejectedAt: typeof rejectedAt === 'number' ? rejectedAt : null, reason: reason === null || reason === undefined ? null : textForm(reason) };
+}
+
+/**
+ * A refused till sale another takes the place of, inside the transaction writing that one: marked
+ * replaced and its failed rows gone, so no Retry makes it again beside its successor. A sale the
+ * server has, or one going again already, is left as it is; answers whether it was replaced.
+ */
+export async function supersedeRefusedOrder(tx: WriteTx, orderId: string, byOrderId: string): Promise<boolean> {
+  const [order] = await tx.selectRows(
+    `SELECT id FROM orders WHERE id = ? AND server_id IS NULL AND rejected_at IS NOT NULL
+       AND (rejection_reason IS NULL OR rejection_reason NOT LIKE '${SUPERSEDED_PREFIX}%')`,
+    [orderId],
+  );
+  if (!order || (await SyncQueueRepository.hasUnsent(tx, { entityType: 'order', entityId: orderId }))) return false;
+  await tx.execute('UPDATE orders SET rejected_at = ?, rejection_reason = ? WHERE id = ?', [Date.now(), SUPERSEDED_PREFIX + byOrderId, orderId]);
+  await SyncQueueRepository.dropRows(tx, { entityType: 'order', entityId: orderId, statuses: ['failed'] });
+  return true;
 }
 
 /** The two ways out for a till order the server refused or never got: send it again, or send a copy. */

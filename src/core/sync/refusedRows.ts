@@ -4,27 +4,42 @@ import { SyncArchiveCompanion, type SyncQueueData } from '../database/records/sy
 import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type RefusedChange } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
 import { FRESH_START, type QueueWhere } from './queueRows';
+import { referencesFrom } from '../database/schema/links';
 
 // What the user's Retry, Archive All and Clear do with the failed rows of the sync log, read from each
 // kind's refusal plan (`refusal` in ENTITY_KINDS), and what a refusal left of its document here.
 
-/**
- * The failed queue rows that are a refused create of a document still here without a server id:
- * what never reached the server and exists only on this device, to be mended, sent again or
- * deleted. The kinds and tables are code constants: every kind whose rows carry the server's id,
- * but one whose refused create was taken back for good (nothing of it can go again).
- */
-const REFUSED_HERE_ONLY_SQL = (() => {
-  const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
-    const kind = ENTITY_KINDS[type];
-    const takenBackForGood = kind.refusal.create === 'undone' && kind.refusal.redo?.includes('create') !== true;
-    return kind.table !== null && kind.serverId !== undefined && kind.serverId !== 'conversion' && !takenBackForGood;
-  });
-  const exists = kinds
-    .map((type) => `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${ENTITY_KINDS[type].table} t WHERE t.id = q.entity_id AND t.server_id IS NULL))`)
+const HERE_ONLY_KINDS = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
+  const kind = ENTITY_KINDS[type];
+  return kind.table !== null && kind.serverId !== undefined && kind.serverId !== 'conversion';
+});
+
+/** A refused create's document, still here without a server id (as `t`), and, with `mendable`, what it needs to be mended. */
+function refusedHereOnlySql(mendable: boolean): string {
+  const exists = HERE_ONLY_KINDS.filter((type) => !mendable || ENTITY_KINDS[type].refusal.create !== 'undone' || ENTITY_KINDS[type].refusal.deletedOnItsScreen === true)
+    .map((type) => {
+      const table = ENTITY_KINDS[type].table!;
+      // Every row it names is here too: one naming a row gone (a variant of a product deleted) has no screen to be mended on.
+      const named = mendable ? referencesFrom(table).map((ref) => ` AND (t.${ref.column} IS NULL OR EXISTS (SELECT 1 FROM ${ref.table} n WHERE n.id = t.${ref.column}))`) : [];
+      return `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${table} t WHERE t.id = q.entity_id AND t.server_id IS NULL${named.join('')}))`;
+    })
     .join(' OR ');
   return `SELECT q.id FROM sync_queue q WHERE q.status = 'failed' AND q.operation = 'create' AND q.refused_status IS NOT NULL AND (${exists})`;
-})();
+}
+
+/**
+ * The failed queue rows Archive All and Clear keep: a refused create of a document still here
+ * without a server id, kept as it was made (or deleted on its own screen, `deletedOnItsScreen`)
+ * and naming only rows that are here, so it is mended, sent again or deleted there. The kinds and
+ * tables are code constants.
+ */
+const REFUSED_HERE_ONLY_SQL = refusedHereOnlySql(true);
+
+/**
+ * The refused creates of documents here only that Archive All and Clear let go, as nothing here
+ * can mend them: taken back by their refusal (a sale cancelled), or naming a row that is gone.
+ */
+const LET_GO_HERE_ONLY_SQL = `${refusedHereOnlySql(false)} EXCEPT ${REFUSED_HERE_ONLY_SQL}`;
 
 /**
  * What the user's Retry does with a failed row: send it as it is; make again what its refusal
@@ -78,13 +93,15 @@ export async function refusalFateOf(
 /**
  * Retries the failed rows inside the caller's transaction, each as its step says; a redone row's
  * document is made again in the same transaction that sends it again, and a refused document
- * loses its marks. Answers how many rows go again.
+ * loses its marks. A redo makes a document again, which the user may have made again by hand
+ * since: it runs only from the row's own Retry, which says so (`redoLabel`), never beside other
+ * rows (`redo: false`). Answers how many rows go again.
  */
-export async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: readonly SyncQueueData[]): Promise<number> {
+export async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: readonly SyncQueueData[], options: { readonly redo: boolean }): Promise<number> {
   let count = 0;
   for (const row of rows) {
     const step = await retryStepOf(tx, hooks, row);
-    if (step === 'none') continue;
+    if (step === 'none' || (step === 'redo' && !options.redo)) continue;
     const type = row.entityType as EntityType;
     if (step === 'redo') await hooksFor(hooks, type)?.redoRefused?.(tx, row.entityId, row.payload);
     await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where('id', '=', row.id));
@@ -97,9 +114,14 @@ export async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: reado
   return count;
 }
 
-/** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id. */
+/** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id, to be mended. */
 export async function keptByArchiveAll(db: AppDatabase): Promise<number> {
   return (await db.selectRows(REFUSED_HERE_ONLY_SQL)).length;
+}
+
+/** What Archive All and Clear keep, and how many refused documents here only they let go, never to reach the server. */
+export async function letGoCounts(db: AppDatabase): Promise<{ readonly kept: number; readonly lost: number }> {
+  return { kept: await keptByArchiveAll(db), lost: (await db.selectRows(LET_GO_HERE_ONLY_SQL)).length };
 }
 
 /**
@@ -154,9 +176,13 @@ export function clearFailed(db: AppDatabase): Promise<number> {
   });
 }
 
-/** The user's "Retry All": every failed row as its kind's refusal plan has it, in one transaction; answers how many go again. */
+/**
+ * The user's "Retry All": every failed row as its kind's refusal plan has it, in one transaction,
+ * but one whose document its refusal took back: that is made again from its own row. Answers how
+ * many go again.
+ */
 export function retryAllFailed(db: AppDatabase, hooks: KindHooks): Promise<number> {
   return db.transaction(async (tx) =>
-    retryFailedRows(tx, hooks, await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('id', 'asc'))),
+    retryFailedRows(tx, hooks, await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('id', 'asc')), { redo: false }),
   );
 }

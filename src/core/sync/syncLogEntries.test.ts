@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../database/records/dateTime';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
+import { ENTITY_KINDS, type EntityType } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
 import {
   failedSyncEntries,
@@ -8,6 +9,7 @@ import {
   recentSyncEntries,
   syncEntityIcon,
   syncEntityLabel,
+  syncEntryTitle,
   syncErrorInfoForStatus,
   syncOperationLabel,
   syncRetriesText,
@@ -21,7 +23,9 @@ describe('the readable error of a card', () => {
   it.each([
     ['422 with a JSON message', 'Server error (422): {"message":"The name field is required.","errors":{}}', false, 'Validation error: The name field is required.'],
     ['422 without one, long', `Server error (422): ${long}`, false, 'Validation error: invalid fields'],
-    ['422 in Arabic', 'Server error (422): {"message":"مطلوب"}', true, 'خطأ في التحقق: مطلوب'],
+    // The server's own words keep their direction inside an Arabic line.
+    ['422 in Arabic', 'Server error (422): {"message":"The name has already been taken."}', true, 'خطأ في التحقق: \u2068The name has already been taken.\u2069'],
+    ['no status, in Arabic', 'Network is down', true, '\u2068Network is down\u2069'],
     ['400 short', 'HTTP 400: bad', false, 'Invalid data: HTTP 400: bad'],
     ['500 with a deadlock, in any case', 'Server error (500): SQLSTATE DeadLock found', false, 'Server busy — will retry shortly'],
     ['500 with a lock wait', 'Server error (500): Lock wait timeout exceeded', false, 'Server busy — will retry shortly'],
@@ -48,9 +52,24 @@ describe('labels and times', () => {
   it.each([
     ['brand', '🏷\uFE0F', 'Brand', 'علامة تجارية'],
     ['sales_return', '↩\uFE0F', 'Sales Return', 'مرتجع مبيعات'],
-    ['grn', '🔄', 'grn', 'grn'],
+    ['grn', '📋', 'Goods Received Note', 'إشعار استلام بضائع'],
+    ['a type no kind has', '🔄', 'a type no kind has', 'a type no kind has'],
   ])('%s', (type, icon, en, ar) => {
     expect([syncEntityIcon(type), syncEntityLabel(type, false), syncEntityLabel(type, true)]).toEqual([icon, en, ar]);
+  });
+
+  it('every kind is named in words in both languages, and a title never says its operation twice', () => {
+    const coded = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
+      const names = [syncEntityLabel(type, false), syncEntityLabel(type, true)];
+      return names.some((name) => name === type || name.includes('_'));
+    });
+    expect(coded).toEqual([]);
+    const titles = (Object.keys(ENTITY_KINDS) as EntityType[]).flatMap((entityType) =>
+      ['create', 'update', 'delete'].flatMap((operation) => [false, true].map((arabic) => syncEntryTitle({ direction: 'push', operation, entityType }, arabic))),
+    );
+    expect(titles.filter((title) => /^(\S+) \1( |$)/u.test(title))).toEqual([]);
+    expect(syncEntryTitle({ direction: 'push', operation: 'update', entityType: 'stock_adjustment' }, true)).toBe('تعديل مخزون');
+    expect(syncEntryTitle({ direction: 'push', operation: 'create', entityType: 'purchase_invoice' }, false)).toBe('Create Purchase Invoice');
   });
 
   it('pulls are "Sync" whatever their operation; statuses map to badges', () => {

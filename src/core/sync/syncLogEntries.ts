@@ -1,12 +1,13 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { textForm } from '../json';
+import { isolated } from '../ui/l10n/bidi';
 import type { VBadgeStatus } from '../ui/widgets/VBadge';
 import { kindOf, kindOfServerName } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
 import type { KindHooks } from './kindHooks';
 import { MAX_RETRIES } from './queueRows';
-import { retryStepOf } from './refusedRows';
+import { retryStepOf, type RetryStep } from './refusedRows';
 
 // What the sync log shows: queue rows and history entries as one kind of entry, the error
 // catalogue that turns a stored error into a readable text, and the labels of a card.
@@ -63,19 +64,61 @@ export function recentSyncEntries(history: readonly SyncHistoryEntry[], queue: r
     .slice(0, RECENT_LIMIT);
 }
 
-/** The Failed tab: every failed queue row, in the queue's order. */
-/** The failed entries Retry is offered for (see `retryStepOf`), by `retryKey`. */
-export async function retryableEntries(db: GeneratedAppDatabase, hooks: KindHooks, queue: readonly SyncQueueData[]): Promise<Set<string>> {
-  const keys = new Set<string>();
+/** The failed entries Retry is offered for, by `retryKey`, with what it does there (see `retryStepOf`). */
+export async function retryableEntries(db: GeneratedAppDatabase, hooks: KindHooks, queue: readonly SyncQueueData[]): Promise<Map<string, Exclude<RetryStep, 'none'>>> {
+  const steps = new Map<string, Exclude<RetryStep, 'none'>>();
   for (const row of queue) {
-    if (row.status === 'failed' && (await retryStepOf(db, hooks, row)) !== 'none') keys.add(retryKey(row));
+    if (row.status !== 'failed') continue;
+    const step = await retryStepOf(db, hooks, row);
+    if (step !== 'none') steps.set(retryKey(row), step);
   }
-  return keys;
+  return steps;
+}
+
+/** The Retry button of a failed entry: a redo says what it makes again (its kind's `redoLabel`). */
+export function retryLabel(entityType: string, step: Exclude<RetryStep, 'none'>, arabic: boolean): string {
+  const redo = step === 'redo' ? kindOf(entityType)?.refusal.redoLabel : undefined;
+  if (redo) return arabic ? redo.ar : redo.en;
+  return arabic ? 'إعادة المحاولة' : 'Retry';
 }
 
 /** A failed entry's key among those Retry is offered for. */
 export const retryKey = (entry: Pick<SyncLogEntry, 'entityType' | 'entityId' | 'operation'>): string => `${entry.entityType}:${entry.entityId ?? ''}:${entry.operation}`;
 
+/**
+ * The question of Archive All or Clear, from what each keeps and lets go (`letGoCounts`): a
+ * refused document kept here to be mended stays; one nothing here can mend goes, and is named lost.
+ */
+export function letGoQuestion(action: 'archive' | 'clear', counts: { readonly kept: number; readonly lost: number }, arabic: boolean): string {
+  const en: string[] = [];
+  const ar: string[] = [];
+  if (action === 'archive') {
+    en.push(counts.kept > 0
+      ? 'This will archive all failed items but refused documents that exist only on this device, which stay here to be corrected or deleted. You can view them later for debugging.'
+      : 'This will archive all failed items. You can view them later for debugging.');
+    ar.push(counts.kept > 0
+      ? 'سيتم أرشفة جميع العناصر الفاشلة عدا المستندات المرفوضة الموجودة على هذا الجهاز فقط، فتبقى هنا لتصحيحها أو حذفها. يمكنك مراجعتها لاحقاً.'
+      : 'سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.');
+  } else {
+    en.push(counts.kept > 0
+      ? 'This will permanently remove the failed sync items but refused documents that exist only on this device, which stay to be corrected or deleted. Changes removed never reach the server.'
+      : 'This will permanently remove all failed sync items. Data created offline that failed to sync will be lost on the server.');
+    ar.push(counts.kept > 0
+      ? 'سيتم حذف عناصر المزامنة الفاشلة نهائياً عدا المستندات المرفوضة الموجودة على هذا الجهاز فقط، فتبقى لتصحيحها أو حذفها. التغييرات المحذوفة لن تصل إلى السيرفر.'
+      : 'سيتم حذف جميع عناصر المزامنة الفاشلة نهائياً. البيانات المنشأة دون اتصال التي فشلت مزامنتها لن تصل إلى السيرفر.');
+  }
+  if (counts.lost > 0) {
+    en.push(`${counts.lost} refused ${counts.lost === 1 ? 'document that exists' : 'documents that exist'} only on this device and cannot be corrected here ${counts.lost === 1 ? 'goes' : 'go'} too: ${counts.lost === 1 ? 'it stays' : 'they stay'} here as now and never ${counts.lost === 1 ? 'reaches' : 'reach'} the server.`);
+    ar.push(`ويُترك معها ${counts.lost} من المستندات المرفوضة الموجودة على هذا الجهاز فقط والتي لا يمكن تصحيحها هنا: تبقى كما هي الآن ولن تصل إلى السيرفر أبداً.`);
+  }
+  if (action === 'clear') {
+    en.push('Are you sure?');
+    ar.push('هل أنت متأكد؟');
+  }
+  return (arabic ? ar : en).join('\n\n');
+}
+
+/** The Failed tab: every failed queue row, in the queue's order. */
 export function failedSyncEntries(queue: readonly SyncQueueData[]): SyncLogEntry[] {
   return queue.filter((row) => row.status === 'failed').map((row) => ({ ...queueRowEntry(row), status: 'failed' }));
 }
@@ -162,7 +205,7 @@ export function syncErrorInfoForStatus(status: number, message: string): SyncErr
       return info('fixable', 'No internet connection', 'لا يوجد اتصال بالإنترنت', 'network_error');
     case 400: {
       const detail = extractErrorDetail(message);
-      return info('permanent', `Invalid data: ${detail ?? 'check the fields'}`, `بيانات غير صالحة: ${detail ?? 'تحقق من الحقول'}`, 'bad_request');
+      return info('permanent', `Invalid data: ${detail ?? 'check the fields'}`, `بيانات غير صالحة: ${detail === null ? 'تحقق من الحقول' : isolated(detail)}`, 'bad_request');
     }
     case 401:
       return info('permanent', 'Session expired — please login again', 'انتهت الجلسة — الرجاء تسجيل الدخول مجدداً', 'unauthenticated');
@@ -177,7 +220,7 @@ export function syncErrorInfoForStatus(status: number, message: string): SyncErr
       return info('fixable', 'Conflict — will pull latest and retry', 'تعارض — سيتم سحب الأحدث والمحاولة مجدداً', 'conflict');
     case 422: {
       const detail = extractErrorDetail(message);
-      return info('permanent', `Validation error: ${detail ?? 'invalid fields'}`, `خطأ في التحقق: ${detail ?? 'حقول غير صالحة'}`, 'validation_error');
+      return info('permanent', `Validation error: ${detail ?? 'invalid fields'}`, `خطأ في التحقق: ${detail === null ? 'حقول غير صالحة' : isolated(detail)}`, 'validation_error');
     }
     case 429:
       return info('fixable', 'Too many requests — will slow down', 'طلبات كثيرة — سنبطئ السرعة', 'rate_limited');
@@ -207,7 +250,8 @@ export function friendlySyncError(message: string, arabic: boolean): string {
       return arabic ? found.ar : found.en;
     }
   }
-  return message.length <= 150 ? message : `${message.slice(0, 150)}...`;
+  const shown = message.length <= 150 ? message : `${message.slice(0, 150)}...`;
+  return arabic ? isolated(shown) : shown;
 }
 
 /** How long ago, in whole units; older than a week, the date. */
@@ -223,8 +267,8 @@ export function syncTimeAgo(time: Date, now: Date, arabic: boolean): string {
   return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
 }
 
-export const syncEntityIcon = (entityType: string) => kindOf(entityType)?.label?.icon ?? '🔄';
-export const syncEntityLabel = (entityType: string, arabic: boolean) => kindOf(entityType)?.label?.[arabic ? 'ar' : 'en'] ?? entityType;
+export const syncEntityIcon = (entityType: string) => kindOf(entityType)?.label.icon ?? '🔄';
+export const syncEntityLabel = (entityType: string, arabic: boolean) => kindOf(entityType)?.label[arabic ? 'ar' : 'en'] ?? entityType;
 
 // The steps a sync's progress names: the pull's own, and the fallback's phases.
 const PHASES: Readonly<Record<string, readonly [string, string]>> = {
@@ -247,7 +291,7 @@ export function syncPhaseLabel(phase: string | null, arabic: boolean): string | 
   if (phase === null || phase === '') return null;
   const known = PHASES[phase];
   if (known) return known[arabic ? 1 : 0];
-  return (kindOfServerName(phase) ?? kindOf(phase))?.label?.[arabic ? 'ar' : 'en'] ?? null;
+  return (kindOfServerName(phase) ?? kindOf(phase))?.label[arabic ? 'ar' : 'en'] ?? null;
 }
 
 const OPERATIONS: Readonly<Record<string, readonly [string, string]>> = {
@@ -262,6 +306,16 @@ const OPERATIONS: Readonly<Record<string, readonly [string, string]>> = {
 export function syncOperationLabel(entry: Pick<SyncLogEntry, 'direction' | 'operation'>, arabic: boolean): string {
   if (entry.direction === 'pull') return arabic ? 'تحميل' : 'Sync';
   return OPERATIONS[entry.operation]?.[arabic ? 1 : 0] ?? entry.operation;
+}
+
+/**
+ * A card's title, the operation and then the kind ("Update Product"); a kind whose name starts with
+ * the operation's word already ("تعديل مخزون", a stock adjustment) is not told it twice.
+ */
+export function syncEntryTitle(entry: Pick<SyncLogEntry, 'direction' | 'operation' | 'entityType'>, arabic: boolean): string {
+  const operation = syncOperationLabel(entry, arabic);
+  const kind = syncEntityLabel(entry.entityType, arabic);
+  return kind === operation || kind.startsWith(`${operation} `) ? kind : `${operation} ${kind}`;
 }
 
 const STATUSES: Readonly<Record<string, readonly [string, string, VBadgeStatus]>> = {

@@ -5,13 +5,14 @@ import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppData
 import { SyncQueueCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
-import type { EntityType } from './entityKinds';
+import { ENTITY_KINDS, type EntityType } from './entityKinds';
+import { isJsonObject, queuedBody } from '../json';
 import type { KindHooks } from './kindHooks';
 import {
   claimable, entityRows, FRESH_START, GIVE_UP_AFTER_MS, isUntried, MAX_RETRIES, NO_ANSWER, refusedExhausted, stillGoingSql, unsent,
   type EntityRows, type QueueMethod, type QueueStatus, type QueueWhere,
 } from './queueRows';
-import { archiveFailed, clearFailed, keptByArchiveAll, retryAllFailed, retryFailedRows } from './refusedRows';
+import { archiveFailed, clearFailed, keptByArchiveAll, letGoCounts, retryAllFailed, retryFailedRows } from './refusedRows';
 
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
@@ -45,17 +46,36 @@ export interface QueueRowInput {
 }
 
 /**
- * A delete takes the entity's edits still waiting here with it (not one being sent): the row is
- * gone, and an edit sent after its delete could only fail.
+ * What a new row does to its entity's earlier ones. A delete takes the edits still waiting here
+ * with it (not one being sent): the row is gone, and an edit sent after its delete could only
+ * fail. An edit of a kind whose refused edits stay as made carries their fields under its own
+ * and takes their place: the mend of a refused edit sends every change still unsent.
  */
-async function dropEditsBeforeDelete(tx: WriteTx, rows: readonly QueueRowInput[]): Promise<void> {
-  for (const row of rows) {
-    if (row.operation !== 'delete') continue;
-    await tx.syncQueue.delete((q) =>
-      q.where('entity_type', '=', row.entityType).where('entity_id', '=', row.entityId).where('operation', '=', 'update').where('status', 'not in', ['completed', 'in_progress']),
-    );
+async function settleEarlierRows(tx: WriteTx, rows: readonly QueueRowInput[]): Promise<QueueRowInput[]> {
+  const settled: QueueRowInput[] = [];
+  for (let row of rows) {
+    const ofEntity = (q: QueueWhere) => q.and([q('entity_type', '=', row.entityType), q('entity_id', '=', row.entityId), q('operation', '=', 'update')]);
+    if (row.operation === 'delete') {
+      await tx.syncQueue.delete((q) => q.where(ofEntity).where('status', 'not in', ['completed', 'in_progress']));
+    } else if (row.operation === 'update' && ENTITY_KINDS[row.entityType].refusal.change === 'kept') {
+      const refused = await tx.syncQueue.select((q) =>
+        q.where(ofEntity).where('method', '=', row.method).where('endpoint', '=', row.endpoint).where('status', '=', 'failed').where('refused_status', 'is not', null).orderBy('id', 'asc'),
+      );
+      if (refused.length > 0) {
+        const carried = refused.map((earlier) => queuedObject(earlier.payload));
+        row = { ...row, payload: JSON.stringify(Object.assign({}, ...carried, queuedObject(row.payload))) };
+        await tx.syncQueue.delete((q) => q.where('id', 'in', refused.map((earlier) => earlier.id)));
+      }
+    }
+    settled.push(row);
   }
+  return settled;
 }
+
+const queuedObject = (payload: string): Record<string, unknown> => {
+  const body = queuedBody(payload);
+  return isJsonObject(body) ? body : {};
+};
 
 /** An entity's create is being sent right now: an edit or delete must wait for its answer. */
 export class UnsentCreateBusyException extends Error {
@@ -99,14 +119,13 @@ export class SyncQueueRepository {
    * the row once the transaction has committed.
    */
   async enqueue(tx: WriteTx, row: QueueRowInput): Promise<number> {
-    await dropEditsBeforeDelete(tx, [row]);
-    return tx.syncQueue.insert(queueRow(row));
+    const [settled] = await settleEarlierRows(tx, [row]);
+    return tx.syncQueue.insert(queueRow(settled!));
   }
 
   /** As `enqueue`, for many rows at once, inserted in order. */
   async enqueueAll(tx: WriteTx, rows: readonly QueueRowInput[]): Promise<void> {
-    await dropEditsBeforeDelete(tx, rows);
-    await tx.syncQueue.insertAll(rows.map(queueRow), 'insert', { multiRow: true });
+    await tx.syncQueue.insertAll((await settleEarlierRows(tx, rows)).map(queueRow), 'insert', { multiRow: true });
   }
 
   /**
@@ -269,18 +288,18 @@ export class SyncQueueRepository {
   }
 
   /**
-   * The entity's waiting rows start afresh, and its failed ones as the user's Retry has them
-   * (`retryStepOf`); one being sent is left alone. Answers how many failed rows go again.
+   * The entity's waiting rows start afresh, and its failed ones as the user's Retry on its own
+   * screen has them (`retryStepOf`); one being sent is left alone. Answers how many failed rows go again.
    */
   static async retryEntity(tx: WriteTx, hooks: KindHooks, entityType: EntityType, entityId: string): Promise<number> {
     await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where(entityRows({ entityType, entityId, statuses: ['pending'] })));
-    return retryFailedRows(tx, hooks, await SyncQueueRepository.rowsOf(tx, { entityType, entityId, statuses: ['failed'] }));
+    return retryFailedRows(tx, hooks, await SyncQueueRepository.rowsOf(tx, { entityType, entityId, statuses: ['failed'] }), { redo: true });
   }
 
   /** The user's Retry of one failed row, inside the caller's transaction; answers whether it goes again. */
   static async retryRow(tx: WriteTx, hooks: KindHooks, rowId: number): Promise<boolean> {
     const rows = await tx.syncQueue.select((q) => q.where('id', '=', rowId));
-    return (await retryFailedRows(tx, hooks, rows)) > 0;
+    return (await retryFailedRows(tx, hooks, rows, { redo: true })) > 0;
   }
 
   /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */
@@ -390,6 +409,11 @@ export class SyncQueueRepository {
   /** How many failed rows the user's "Archive All" and "Clear" keep (`keptByArchiveAll`). */
   keptByArchiveAll(): Promise<number> {
     return keptByArchiveAll(this.db);
+  }
+
+  /** What Archive All and Clear keep and let go of the refused documents here only (`letGoCounts`). */
+  letGoCounts(): Promise<{ readonly kept: number; readonly lost: number }> {
+    return letGoCounts(this.db);
   }
 
   /** The user's "Archive All" (`archiveFailed`); answers how many rows went to the archive. */

@@ -5,17 +5,8 @@ import { treeFiles, treeText } from '../testing/sourceTree';
 // Reads the tree: a screen shows a failure by its message (`errorTextForm`); the log's form, class
 // and message (`errorText`), goes only into a log line.
 
-/** Screens whose notices show a failure's text form, class and message, as their designs word them. */
-const TEXT_FORM_NOTICES = [
-  // The pay-supplier sheet, the unsent payment sheet and the supplier payments list.
-  'src/features/purchasing/payments/PaySupplierSheet.tsx',
-  'src/features/purchasing/payments/screens/PendingSupplierPaymentSheet.tsx',
-  'src/features/purchasing/payments/screens/SupplierPaymentsScreen.tsx',
-  // The purchased and sold goods reports' line editor.
-  'src/features/reports/screens/goodsWidgets.tsx',
-  // A return's approval, reversal and removal, purchase or sales.
-  'src/features/returns/screens/ReturnScreens.tsx',
-];
+/** Screens whose notices show a failure's text form, class and message, as their designs word them: none now. */
+const TEXT_FORM_NOTICES: readonly string[] = [];
 
 const isScreen = (name: string) => name.endsWith('.tsx') && !name.endsWith('.test.tsx');
 

@@ -3,7 +3,7 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import type { Contact } from '../../core/database/records/ledgerRecords';
 import type { Order, OrderItem } from '../../core/database/records/salesRecords';
 import type { Texts } from '../../core/ui/l10n/texts';
-import { receiptLabelsFor, type ReceiptData } from '../pos';
+import { receiptLabelsFor, receiptNumber, storedReceiptLine, type ReceiptData } from '../pos';
 import {
   printCurrencySymbolProvider,
   printLogoBytesProvider,
@@ -14,9 +14,10 @@ import {
   receiptLanguageProvider,
 } from '../pos/printing/printSettings';
 import { orderProfit } from './orderRepository';
+import { baseCurrencyDecimalsProvider } from '../accounting/currencies/currencyState';
 
-/** The last 8 characters of a local id, upper-cased: the number the order detail, the refund and the reprint show. */
-export const orderShortNumber = (id: string) => id.slice(-8).toUpperCase();
+/** The last 8 characters of a local id, upper-cased: the number the order detail, the refund and the receipts show. */
+export const orderShortNumber = receiptNumber;
 
 export interface OrderTotals {
   readonly subtotal: number;
@@ -63,7 +64,7 @@ export function orderReceipt(
     number: orderShortNumber(order.id),
     date: order.createdAt.toDate(),
     header: text(read(printReceiptHeaderProvider)),
-    lines: items.map((i) => ({ name: isArabic ? arabicName(i) : i.productName, quantity: Math.trunc(i.quantity), price: i.price, total: i.price * i.quantity })),
+    lines: items.map((i) => storedReceiptLine(isArabic ? arabicName(i) : i.productName, i, read(baseCurrencyDecimalsProvider))),
     subtotal: items.reduce((sum, i) => sum + i.price * i.quantity, 0),
     tax: order.totalTax,
     discount: order.totalDiscount,

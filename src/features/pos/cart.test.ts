@@ -90,14 +90,14 @@ describe('changing a line', () => {
 });
 
 describe('the totals', () => {
-  it('price 10, discount 1, quantity 2, tax 15: subtotal 18, tax 2.7, line total 20.7, discount 2; the empty cart is all 0', () => {
+  it('price 10, discount 1, quantity 2, tax 15: subtotal 20, tax 2.7, discount 2, line total 20.7; the empty cart is all 0', () => {
     const { notifier } = till();
     notifier.addProduct(product({ quantity: 9, discount: 1 }));
     notifier.updateQuantity('p1', 2);
     const cart = notifier.cart;
     const line = cart.items[0]!;
     const near = (values: number[]) => values.map((v) => Math.round(v * 1e9) / 1e9);
-    expect(near([cart.subtotal, cart.taxTotal, cart.total, cart.discountTotal, cart.itemCount])).toEqual([18, 2.7, 20.7, 2, 2]);
+    expect(near([cart.subtotal, cart.taxTotal, cart.total, cart.discountTotal, cart.itemCount])).toEqual([20, 2.7, 20.7, 2, 2]);
     expect(near([lineTaxAmount(line), lineTotal(line)])).toEqual([2.7, 20.7]);
     expect([EMPTY_CART.subtotal, EMPTY_CART.taxTotal, EMPTY_CART.total, EMPTY_CART.discountTotal, EMPTY_CART.itemCount]).toEqual([0, 0, 0, 0, 0]);
   });
@@ -106,7 +106,7 @@ describe('the totals', () => {
     // price, tax %, quantity, discount per unit → subtotal, tax, discount, total
     ['half a cent of tax rounds up', [[17.5, 15, 1, 0]], 2, [17.5, 2.63, 0, 20.13]],
     ['each line is rounded, the total is their sum', [[17.5, 15, 1, 0], [0.35, 15, 1, 0]], 2, [17.85, 2.68, 0, 20.53]],
-    ['a fractional quantity and a discount', [[3.99, 5, 2.335, 0.333]], 2, [8.54, 0.43, 0.78, 8.97]],
+    ['a fractional quantity and a discount', [[3.99, 5, 2.335, 0.333]], 2, [9.32, 0.43, 0.78, 8.97]],
     ['three decimals', [[17.5, 15, 1, 0]], 3, [17.5, 2.625, 0, 20.125]],
   ])('%s', (_case, lines, decimals, expected) => {
     const { notifier } = till();
@@ -118,6 +118,8 @@ describe('the totals', () => {
     }
     const cart = notifier.cart;
     expect([cart.subtotal, cart.taxTotal, cart.discountTotal, cart.total]).toEqual(expected);
+    // The rows shown add up: subtotal − discount + tax is the total.
+    expect(Math.round((cart.subtotal - cart.discountTotal + cart.taxTotal) * 10 ** decimals)).toBe(Math.round(cart.total * 10 ** decimals));
     // What the lines show adds up to the grand total shown, to the minor unit.
     const scale = 10 ** decimals;
     expect(cart.items.reduce((sum, line) => sum + Math.round(lineTotal(line, decimals) * scale), 0)).toBe(Math.round(cart.total * scale));

@@ -98,8 +98,9 @@ export class Cart {
     return fromMinor(this.items.reduce((sum, i) => sum + pick(lineMinor(i, this.decimals)), 0), this.decimals);
   }
 
+  /** Before the discount, so subtotal − discount + tax is the total, as the order detail and receipt show it. */
   get subtotal(): number {
-    return this.sum((line) => line.net);
+    return this.sum((line) => line.gross);
   }
 
   get taxTotal(): number {

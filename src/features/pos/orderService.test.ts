@@ -8,6 +8,9 @@ import { CartNotifier, EMPTY_CART } from './cart';
 import { Product } from '../../core/database/records/catalogRecords';
 import { InsufficientStockException, ServerRejectedOrderException, UnsyncedProductsException, saleVoucherLines, serverErrorMessage, type PlacedSale } from './orderService';
 import { ids, posTestbed, type PosTestbed } from './testing';
+import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
+import { orderReceipt, orderShortNumber } from '../orders/orderDetail';
+import { textsIn } from '../../core/ui/l10n/texts';
 
 const server = usePushServer({ freshEachTest: true });
 const PATH = '/api/v1/pos/place/order';
@@ -185,7 +188,8 @@ describe('the figures of a sale', () => {
       c.addProduct(await bed.product(ids.water));
       c.setDiscount(ids.water, 2.5);
     });
-    expect([cart.subtotal, cart.taxTotal, cart.discountTotal, cart.total]).toEqual([7.5, 1.13, 2.5, 8.63]);
+    // 10 − 2.50 + 1.13: the checkout's rows add up to its total, as the order detail's and the receipt's do.
+    expect([cart.subtotal, cart.taxTotal, cart.discountTotal, cart.total]).toEqual([10, 1.13, 2.5, 8.63]);
     const { orderId: id, answer } = await bed.service.placeOrder(cart, cart.total);
     await answer;
     expect(await bed.order(id)).toMatchObject({ order_amount: 8.63, total_tax: 1.13, total_discount: 2.5, paid_amount: 8.63 });
@@ -205,6 +209,18 @@ describe('the figures of a sale', () => {
     await bed.pull('orders');
     const pulled = (await bed.order(id))!;
     expect([pulled['order_amount'], pulled['total_tax'], pulled['paid_amount']].map((n) => Math.round(Number(n) * 100))).toEqual([863, 113, 863]);
+
+    // One sale, one receipt: the one printed at the sale and the order detail's reprint carry the same number and figures.
+    const t = textsIn('en');
+    const printed = buildReceiptData({
+      cart, orderId: id, paymentMethod: 'cash', receivedAmount: 0, couponCode: '', customerName: null, header: null, footer: null,
+      currencySymbol: '', taxRegistrationNumber: null, labels: receiptLabelsFor(t), logo: null, isArabic: false,
+    });
+    const order = (await bed.db.orders.selectOne((q) => q.where('id', '=', id)))!;
+    const reprint = orderReceipt(bed.store.get, order, await bed.db.orderItems.select((q) => q.where('order_id', '=', id)), t, false);
+    const figures = (r: ReceiptData) => [r.number, r.lines.map((l) => [l.quantity, l.price, l.total]), r.subtotal, r.tax, r.discount, r.total];
+    expect(figures(reprint)).toEqual(figures(printed));
+    expect(figures(printed)).toEqual([orderShortNumber(id), [[1, 10, 8.63]], 10, 1.13, 2.5, 8.63]);
   });
 });
 

@@ -11,6 +11,7 @@ import { apiClientProvider } from '../../core/network/clients';
 import { connectivityServiceProvider } from '../../core/network/connectivity';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolIssueException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
+import { supersedeRefusedOrder } from '../../core/sync/orderSyncActions';
 import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT, type PlaceOrderLine } from '../../core/sync/placeOrderBody';
 import { syncedWritesProvider, type DirectRequest, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../accounting/accountRepo';
@@ -276,14 +277,17 @@ export class OrderService {
     return this.read(appDatabaseProvider);
   }
 
-  /** Answers once the sale is committed on the device; its `answer` settles when the server's does (never rejects). */
-  placeOrder(cart: Cart, paidAmount: number): Promise<PlacedSale> {
-    const run = this.running.then(() => this.place(cart, paidAmount));
+  /**
+   * Answers once the sale is committed on the device; its `answer` settles when the server's does
+   * (never rejects). `replaces`: a refused sale of the same cart this one is placed again in place of.
+   */
+  placeOrder(cart: Cart, paidAmount: number, options: { readonly replaces?: string | null } = {}): Promise<PlacedSale> {
+    const run = this.running.then(() => this.place(cart, paidAmount, options.replaces ?? null));
     this.running = run.catch(() => undefined);
     return run;
   }
 
-  private async place(cart: Cart, paidAmount: number): Promise<PlacedSale> {
+  private async place(cart: Cart, paidAmount: number, replaces: string | null): Promise<PlacedSale> {
     const db = this.db;
     const localId = newId();
     const startedAt = DateTime.now();
@@ -339,6 +343,7 @@ export class OrderService {
       const reservedNumber = orderNumber === undefined ? undefined : reservedNumberOf(orderNumber);
       if (orderNumber === undefined) logLine(TAG, 'pool empty, letting server assign order_id');
       await this.saveIn(tx, sale, numbers.get('voucher') ?? null);
+      if (replaces !== null && (await supersedeRefusedOrder(tx, replaces, localId))) logLine(TAG, `replaces the refused sale ${replaces}`);
       const body = reservedNumber === undefined ? payload : { ...payload, reserved_number: reservedNumber };
       logLine(TAG, `payload = ${JSON.stringify(body)}`);
       return { entityType: 'order', entityId: localId, operation: 'create', method: 'POST', endpoint: PLACE_ORDER_ENDPOINT, payload: body, priority: 0, idempotencyKey, namesLocalIds };

@@ -54,7 +54,7 @@ describe('the paid and received fields', () => {
 
 describe('the receipt of a sale', () => {
   const base = {
-    orderId: '3f2a9c1b-0000-4000-8000-000000000000', couponCode: '', customerName: null, header: null, footer: null,
+    orderId: '00000000-0000-4000-8000-00003f2a9c1b', couponCode: '', customerName: null, header: null, footer: null,
     currencySymbol: 'SAR', taxRegistrationNumber: null, logo: null, isArabic: false, labels: receiptLabelsFor(textsIn('en')),
   };
 

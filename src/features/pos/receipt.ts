@@ -1,3 +1,4 @@
+import { roundMoney } from '../../core/money';
 import { nameIn, type Texts } from '../../core/ui/l10n/texts';
 import { lineTotal, type Cart, type CartItem } from './cart';
 import { changeFrom, type PaymentMethod } from './checkoutState';
@@ -78,6 +79,14 @@ export const toReceiptLine = (item: CartItem, isArabic = false, decimals = 2): R
   name: nameIn(isArabic ? 'ar' : 'en', item.name, item.nameAr), quantity: item.quantity, price: item.price, total: lineTotal(item, decimals),
 });
 
+/** A stored line on a receipt, as the till printed it: its price less its discount, with its tax (both whole-line amounts). */
+export const storedReceiptLine = (name: string, line: { readonly quantity: number; readonly price: number; readonly discount: number; readonly tax: number }, decimals = 2): ReceiptLine => ({
+  name, quantity: line.quantity, price: line.price, total: roundMoney(line.price * line.quantity - line.discount + line.tax, decimals),
+});
+
+/** The number a sale's receipt, its reprint, the order detail and the refund show: the last 8 characters of its local id, upper-cased. */
+export const receiptNumber = (orderId: string) => orderId.slice(-8).toUpperCase();
+
 export interface ReceiptInput {
   readonly cart: Cart;
   readonly orderId: string;
@@ -103,7 +112,7 @@ export function buildReceiptData(input: ReceiptInput): ReceiptData {
   const cash = input.paymentMethod === 'cash';
   const label = input.paymentMethod === 'bankTransfer' ? labels.bankTransfer : input.paymentMethod === 'card' ? labels.card : labels.cash;
   return {
-    number: input.orderId.slice(0, 8).toUpperCase(),
+    number: receiptNumber(input.orderId),
     date: input.now ?? new Date(),
     header: input.header,
     lines: cart.items.map((item) => toReceiptLine(item, input.isArabic, cart.decimals)),

@@ -59,7 +59,7 @@ describe('Place Order', () => {
     expect(outcome.kind).toBe('placed');
     if (outcome.kind !== 'placed') return;
     expect(outcome.message).toBe(`Order #${outcome.orderId.slice(0, 8)}`);
-    expect(outcome.receipt).toMatchObject({ number: outcome.orderId.slice(0, 8).toUpperCase(), paymentMethodLabel: 'Card', couponCode: 'SAVE', customerName: 'Ahmed', total: 5 });
+    expect(outcome.receipt).toMatchObject({ number: outcome.orderId.slice(-8).toUpperCase(), paymentMethodLabel: 'Card', couponCode: 'SAVE', customerName: 'Ahmed', total: 5 });
     expect(await t.db.selectRows('SELECT customer_id, payment_method, paid_amount FROM orders')).toEqual([{ customer_id: 'c-2', payment_method: 'card', paid_amount: 5 }]);
     expect([t.store.get(cartProvider).items.length, t.store.get(paymentMethodProvider), t.store.get(couponCodeProvider), t.store.get(checkoutBusyProvider)]).toEqual([0, 'cash', '', false]);
     // One sale placed: the figures of the sales are read afresh.
@@ -131,6 +131,15 @@ describe('Place Order', () => {
     expect(await t.vouchersOf(String(order!['idempotency_key']))).toMatchObject([{ status: 'cancelled' }]);
     expect(await t.balance(ids.cash)).toBe(cashBefore);
     expect([t.engine.isPaused, t.store.get(checkoutBusyProvider)]).toEqual([false, false]);
+  });
+
+  it("an Arabic till words the refusal in Arabic, the server's own reason set apart in its own direction", async () => {
+    const t = await till();
+    t.online();
+    heldWait(t);
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    await t.tap(ids.juice);
+    expect(await t.checkout('5', '', 'ar')).toEqual({ kind: 'failed', message: 'خطأ: رفض السيرفر الطلب (422): \u2068No stock on the server\u2069' });
   });
 
   it("a refusal the server answers within the wait is shown, though the device's own undo of it ends after the wait", async () => {

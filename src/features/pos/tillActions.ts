@@ -7,6 +7,7 @@ import { roundMoney } from '../../core/money';
 import { serviceProvider } from '../../core/providers';
 import { sessionVersion } from '../../core/sessionState';
 import { syncEngineProvider } from '../../core/sync/syncServices';
+import { isolated } from '../../core/ui/l10n/bidi';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { shownFailureText } from '../../core/ui/toast';
 import { currencyDecimals } from '../accounting/ledgerPosting';
@@ -17,7 +18,7 @@ import {
 } from './printing/printSettings';
 import { baseQuantity, cartProvider, displayName, type Cart, type CartAddResult } from './cart';
 import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, placedSalesProvider, readAmount, receivedAmountProvider } from './checkoutState';
-import { decimalText, fetchVariantServerId, orderServiceProvider, type CutoffTimer, type SaleAnswer } from './orderService';
+import { decimalText, fetchVariantServerId, orderServiceProvider, type CutoffTimer, type SaleAnswer, type ServerRejectedOrderException } from './orderService';
 import { printerServiceProvider, printReceiptAfterSale } from './printing/printerService';
 import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
 import type { ScannedItem } from './scanner/scanLookup';
@@ -60,6 +61,17 @@ export interface CheckoutInput {
  */
 export const DIRECT_ANSWER_WAIT_MS = 150;
 
+/** A refused sale in the till's language; the server's own reason, in its language, set apart. */
+function refusalWords(t: Texts, error: ServerRejectedOrderException): string {
+  return t(`Server rejected order (${error.statusCode}): ${error.serverMessage}`, `رفض السيرفر الطلب (${error.statusCode}): ${isolated(error.serverMessage)}`);
+}
+
+/** What makes two carts the same sale: their lines, units and amounts. */
+function cartSignature(cart: Cart): string {
+  const lines = cart.items.map((i) => [i.productId, i.variantId, i.unitId, i.quantity, i.price, i.discount, i.taxRate]);
+  return JSON.stringify([lines, cart.total]);
+}
+
 /** Moves on at each sign-in and sign-out: a late refusal offers its cart only to the session that placed the sale. */
 const tillSession = sessionVersion();
 const realWait: CutoffTimer = (ms, fire) => {
@@ -77,6 +89,8 @@ export const answerWaitTimerProvider = atom<{ readonly timer: CutoffTimer }>({ t
  */
 export class TillActions {
   private checkingOut = false;
+  /** The last sale the server refused, with its cart: the same cart placed again takes its place. */
+  private refusedSale: { readonly orderId: string; readonly cart: string } | null = null;
 
   constructor(
     private readonly read: Getter,
@@ -163,16 +177,20 @@ export class TillActions {
         }
       }
       const session = this.read(tillSession);
-      const { orderId, answer, heard } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
+      const refused = this.refusedSale;
+      const replaces = refused !== null && refused.cart === cartSignature(cart) ? refused.orderId : null;
+      const { orderId, answer, heard } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid, { replaces });
+      this.refusedSale = null;
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
       salesChanged();
-      const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? shownFailureText(t, a.error.toString()) : null);
+      const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? shownFailureText(t, refusalWords(t, a.error)) : null);
       // The wait is for the server's answer; once it has come, what the device makes of it is awaited in full.
       const early = (await this.heardWithin(heard)) ? await answer : null;
       if (early !== null && early.kind === 'refused') {
         // Refused before the cashier was told anything: nothing was announced, so the cart stays for a retry.
         salesChanged();
+        this.refusedSale = { orderId, cart: cartSignature(cart) };
         return { kind: 'failed', message: refusedText(early)! };
       }
       const refusal: Promise<LateRefusal | null> =
@@ -184,6 +202,7 @@ export class TillActions {
               salesChanged();
               // Another user signed in since: theirs is not this sale's cart; the refusal notice and the sync log tell it.
               if (this.read(tillSession) !== session) return null;
+              this.refusedSale = { orderId, cart: cartSignature(cart) };
               return { message, cart };
             });
       const language = this.read(receiptLanguageProvider);

@@ -22,6 +22,12 @@ export function referencesTo(table: string): ForeignKeyRef[] {
   return refs;
 }
 
+/** Every described column of `table` that links to a row of another table (or its own), in declared order. */
+export function referencesFrom(table: string): { readonly column: string; readonly table: string }[] {
+  const info = Object.values(tableList).find((t) => t.tableName === table);
+  return (info?.columns ?? []).flatMap((column) => (column.link ? [{ column: column.name, table: column.link.table }] : []));
+}
+
 /** How to tell a table's unsent rows: its own `synced`, or for lines without one, their document's. */
 function unsentWhere(table: string): string {
   const info = Object.values(tableList).find((t) => t.tableName === table);

@@ -76,6 +76,8 @@ export interface DivergenceScanSummary {
   readonly safeAutoFixable: number;
   readonly partial: boolean;
   readonly partialReason: string | null;
+  /** The compared kinds whose server list could not be read: none of their rows was compared. */
+  readonly unreadEntities: readonly string[];
 }
 
 export interface DivergenceScanResult {
@@ -99,6 +101,17 @@ export interface RepairProgress {
 export function matchPercentage(summary: Pick<DivergenceScanSummary, 'inSyncCount' | 'divergenceCount'>): number {
   const all = summary.inSyncCount + summary.divergenceCount;
   return all === 0 ? 100 : (summary.inSyncCount / all) * 100;
+}
+
+/**
+ * The match share as shown, with one decimal cut down, never rounded up: one difference among
+ * twenty thousand rows reads 99.9, not 100.0. None when a kind's list could not be read and no
+ * row was compared at all.
+ */
+export function matchPercentageShown(summary: Pick<DivergenceScanSummary, 'inSyncCount' | 'divergenceCount' | 'unreadEntities'>): number | null {
+  const all = summary.inSyncCount + summary.divergenceCount;
+  if (all === 0) return summary.unreadEntities.length > 0 ? null : 100;
+  return Math.floor((summary.inSyncCount * 1000) / all) / 10;
 }
 
 /** A row's value as text; the empty text for a missing key or null. */

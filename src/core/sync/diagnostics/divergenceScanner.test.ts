@@ -3,7 +3,7 @@ import { startTenantServer, type TenantServer } from '../../../../tools/tenant-s
 import { appKindHooks } from '../../../app/composition';
 import { kindHooksProvider } from '../kindHooks';
 import { pullTestbed, requestsTo, usePullServer } from '../pull/testing';
-import { rowDisplayName, divergenceEntitySpecs, type Divergence } from './divergence';
+import { matchPercentageShown, rowDisplayName, divergenceEntitySpecs, type Divergence } from './divergence';
 import { DivergenceScanner, fieldDiff } from './divergenceScanner';
 import { seedDivergences } from './divergenceTesting';
 
@@ -85,6 +85,22 @@ describe('divergence scanner', () => {
     expect(summary.partialReason).toEqual(reason);
     expect(divergences.map(brief)).toEqual([['brands', '1', null, 'onlyServer', 'missingFromPull', 'pullFromServer', 'safe']]);
     expect([summary.totalLocalRows, summary.totalServerRows, summary.inSyncCount]).toEqual([0, 1, 0]);
+    // The kind not read is named, so nothing reads its rows as agreeing.
+    expect(summary.unreadEntities).toEqual(['categories']);
+  });
+
+  it.each<[number, number, readonly string[], number | null]>([
+    [20_055, 2, [], 99.9],
+    [1999, 1, [], 99.9],
+    [199, 1, [], 99.5],
+    [2, 1, [], 66.6],
+    [5, 0, [], 100],
+    [0, 0, [], 100],
+    // Nothing compared because a list could not be read: no figure at all.
+    [0, 0, ['products'], null],
+    [3, 0, ['products'], 100],
+  ])('%i matching and %i different (unread %j) show %s %%, never rounded up', (inSyncCount, divergenceCount, unreadEntities, shown) => {
+    expect(matchPercentageShown({ inSyncCount, divergenceCount, unreadEntities })).toBe(shown);
   });
 });
 
@@ -92,7 +108,9 @@ describe('field comparison and titles', () => {
   it.each([
     ['a price as 10.0 and as the text 10.00', { selling_price: 10 }, { selling_price: '10.00' }, {}],
     ['active 1 against is_active true', { active: 1 }, { is_active: true }, {}],
-    ['active 1 against a status text', { active: 1 }, { status: 'inactive' }, { active: { local: '1', server: 'inactive' } }],
+    ['active 1 against a status text', { active: 1 }, { status: 'inactive' }, { active: { local: '1', server: '0' } }],
+    ['active 1 against the status word active', { active: 1 }, { status: 'active' }, {}],
+    ['active 1 against another status text', { active: 1 }, { status: 'archived' }, { active: { local: '1', server: 'archived' } }],
     ['seconds against a date text', { voucher_date: 1700000000 }, { voucher_date: '2023-11-14 22:13:20' }, {}],
     ['the same number in a quantity', { quantity: 1700000000 }, { quantity: '2023-11-14 22:13:20' }, { quantity: { local: '1700000000', server: '2023-11-14T22:13:20.000Z' } }],
     ['an empty server text against a local value', { code: 'A1' }, { code: '' }, {}],

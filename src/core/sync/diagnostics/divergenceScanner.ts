@@ -31,8 +31,9 @@ import { sessionAtom } from '../../sessionState';
 // "offset" carrying the page number as the pulls send it) and classifies each difference; it writes
 // nothing. It compares a server value in the form the pull stores it (a bilingual name's part, a day
 // as the local day), and a kind whose list could not be read is left out (its failure is the partial
-// reason), never read as deletions. The repair screen (src/app/settings/DivergenceScreen.tsx, Arabic
-// only) scans for everyone; repairs are for the super administrator.
+// reason, its name is in the summary's `unreadEntities`), never read as deletions nor as agreeing.
+// The repair screen (src/app/settings/DivergenceScreen.tsx, Arabic only) scans for everyone;
+// repairs are for the super administrator.
 
 export const SCAN_PAGE_SIZE = 500;
 export const SCAN_MAX_PAGES = 50;
@@ -127,7 +128,16 @@ function serverValue(column: string, server: Row, namePart: 'en' | 'ar'): unknow
   }
   if (filled(server[column])) return server[column];
   const alias = (serverAliasColumns[column] ?? []).find((key) => filled(server[key]));
-  return alias === undefined ? server[column] : server[alias];
+  if (alias === undefined) return server[column];
+  // A status word standing for "active" is read as the pulls read it.
+  const word = server[alias];
+  if (column === 'active' && (word === 'active' || word === 'inactive')) return word === 'active';
+  return word;
+}
+
+/** The server row's compared columns in the form the pull of the table stores them. */
+export function serverStoredForm(table: string, columns: readonly string[], server: Row): Row {
+  return Object.fromEntries(columns.map((column) => [column, serverValue(column, server, storedNamePart(table))]));
 }
 
 /** A stored time as the local calendar day the pull read a server's day as ("2024-05-01" is local midnight). */
@@ -144,6 +154,14 @@ function localDayOf(normalized: string): string | null {
 function comparedFor(entity: string, columns: readonly string[], local: Row): readonly string[] {
   const byVariants = entity === 'products' && (local['has_variants'] === 1 || local['has_variants'] === true);
   return byVariants ? columns.filter((column) => column !== 'quantity') : columns;
+}
+
+/**
+ * How the scan compares one local row of a table with the server's: the differing columns, each
+ * in the form the pull stores it. The sync debug snapshot compares its rows through this too.
+ */
+export function rowDifferences(table: string, columns: readonly string[], local: Row, server: Row): Record<string, FieldDifference> {
+  return fieldDiff(comparedFor(table, columns, local), local, server, storedNamePart(table));
 }
 
 /** The compared columns on which the two rows differ; a column the server leaves empty never differs. */
@@ -211,6 +229,7 @@ export class DivergenceScanner {
     let totalLocalRows = 0;
     let totalServerRows = 0;
     let inSyncCount = 0;
+    const unreadEntities: string[] = [];
 
     for (const spec of divergenceEntitySpecs) {
       const add = (base: DivergenceBase, row: Row) =>
@@ -219,7 +238,10 @@ export class DivergenceScanner {
       if (!info.hasServerId) continue;
       // A list the server did not give says nothing of the kind's rows: the failure stands in the
       // partial reason, and no local row of it passes for deleted on the server.
-      if (unread.has(spec.entity)) continue;
+      if (unread.has(spec.entity)) {
+        unreadEntities.push(spec.entity);
+        continue;
+      }
       const local = await this.readLocalRows(spec, info);
       const server = serverRows.get(spec.entity) ?? [];
       const n = server.length;
@@ -267,7 +289,7 @@ export class DivergenceScanner {
           );
           continue;
         }
-        const diff = fieldDiff(comparedFor(spec.entity, info.comparedColumns, row), row, other, storedNamePart(spec.entity));
+        const diff = rowDifferences(spec.entity, info.comparedColumns, row, other);
         if (Object.keys(diff).length === 0) inSyncCount += 1;
         else
           add(
@@ -336,6 +358,7 @@ export class DivergenceScanner {
         safeAutoFixable: divergences.filter((d) => d.severity === 'safe').length,
         partial: partial.partial,
         partialReason: partial.partialReason,
+        unreadEntities,
       },
       divergences,
     };

@@ -23,7 +23,7 @@ const run = (n: number, error: string | null = null): ReconcileRun => ({
 const scan = (partial: boolean): DivergenceScanResult => ({
   summary: {
     generatedAt: new Date(Date.UTC(2026, 3, 16, 9, 30, 15)), scanDurationMs: 40, totalLocalRows: 3, totalServerRows: 3, inSyncCount: 0, divergenceCount: 0,
-    byCategory: { onlyLocal: 0, onlyServer: 0, modifiedDiffers: 0, duplicateLocal: 0, unsyncedLocal: 0 }, byEntity: {}, safeAutoFixable: 0, partial, partialReason: null,
+    byCategory: { onlyLocal: 0, onlyServer: 0, modifiedDiffers: 0, duplicateLocal: 0, unsyncedLocal: 0 }, byEntity: {}, safeAutoFixable: 0, partial, partialReason: null, unreadEntities: [],
   },
   divergences: [contact],
 });

@@ -5,7 +5,7 @@ import { errorText, logLine } from '../../log';
 import { authProvider } from '../../network/authState';
 import { deviceId } from '../../network/deviceId';
 import { serviceProvider } from '../../providers';
-import { matchPercentage, type DivergenceScanResult, type ReconcileItemResult } from './divergence';
+import { matchPercentage, matchPercentageShown, type DivergenceScanResult, type ReconcileItemResult } from './divergence';
 import { redactValue } from './redaction';
 import { fileTimestamp } from './snapshotValues';
 import { sessionAtom } from '../../sessionState';
@@ -59,10 +59,12 @@ export function buildReportJson(
       total_server_rows: s.totalServerRows,
       in_sync_count: s.inSyncCount,
       divergence_count: s.divergenceCount,
-      in_sync_percentage: matchPercentage(s),
+      // No figure when no row could be compared.
+      in_sync_percentage: matchPercentageShown(s) === null ? null : matchPercentage(s),
       safe_auto_fixable: s.safeAutoFixable,
       partial: s.partial,
       ...(s.partial ? { partial_reason: s.partialReason } : {}),
+      ...(s.unreadEntities.length > 0 ? { unread_entities: [...s.unreadEntities] } : {}),
       by_category: { ...s.byCategory },
       by_entity: { ...s.byEntity },
       divergences: scan.divergences.map((d) => ({

@@ -14,7 +14,7 @@ import type { SyncEngine } from '../syncEngine';
 import { rollbackRejectedEntity } from '../rejection';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../syncQueueRepository';
 import { divergenceEntitySpecs, type Divergence, type ReconcileItemResult, type ReconcileOutcome, type RepairProgress } from './divergence';
-import { fieldDiff, queueTypeOf, storedNamePart } from './divergenceScanner';
+import { queueTypeOf, rowDifferences } from './divergenceScanner';
 import { clearSyncTimestamp } from './syncTimestamps';
 
 // Repairs run under the reconciler's own engine pause (`RECONCILER_PAUSE`), which `pushPending(owner)`
@@ -193,8 +193,9 @@ export class Reconciler {
       try {
         const present = new Set((await db.selectRows(`PRAGMA table_info(${quoteIdentifier(table)})`)).map((r) => String(r['name'])));
         const columns = spec.compareColumns.filter((c) => present.has(c));
-        const [row] = await db.selectRows(`SELECT ${['id', ...columns].map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(table)} WHERE "server_id" = ? LIMIT 1`, [d.id]);
-        const left = row === undefined || d.serverRow === null ? null : fieldDiff(columns, row, d.serverRow, storedNamePart(table));
+        const read = ['id', ...(present.has('has_variants') ? ['has_variants'] : []), ...columns];
+        const [row] = await db.selectRows(`SELECT ${read.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(table)} WHERE "server_id" = ? LIMIT 1`, [d.id]);
+        const left = row === undefined || d.serverRow === null ? null : rowDifferences(table, columns, row, d.serverRow);
         if (left === null || Object.keys(left).length > 0) {
           const still = left === null ? '' : ` (${Object.keys(left).join(', ')})`;
           results.push(result(d, 'failed', `${OVERWRITE_VERIFY_TEXT}${still}`));

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
 import { documentsProvider } from '../../files/filesProviders';
 import { nodeDocuments } from '../../files/nodeDocuments';
 import { pullTestbed, usePullServer } from '../pull/testing';
+import { DivergenceScanner } from './divergenceScanner';
 import { SyncSnapshotService } from './syncSnapshotService';
 
 const server = usePullServer();
@@ -72,7 +74,8 @@ describe('local and server snapshots', () => {
         id: '2',
         local: { active: '1', name: 'Bolt Old', name_ar: '', server_id: '2' },
         server: { active: '1', name: 'Bolt', server_id: '2', updated_at: aTime },
-        field_diff: { name: { local: 'Bolt Old', server: 'Bolt' }, updated_at: { local: '', server: aTime } },
+        // Only what the divergence scan compares: the server's own change time is no difference.
+        field_diff: { name: { local: 'Bolt Old', server: 'Bolt' } },
       },
     ]);
     expect(at(diff, 'entities.units')).toMatchObject({ server_count: 700, });
@@ -109,5 +112,29 @@ describe('local and server snapshots', () => {
     const failed = await service.takeSnapshot('dev', true, null);
     expect([failed.serverFile, failed.diffFile]).toEqual([null, null]);
     expect(readFileSync(join(documents.directory, 'sync_snapshots', 'local_snapshot_dev_20260409_030405.json'), 'utf8')).toContain('"tenant": null');
+  });
+});
+
+describe('a snapshot of a device in sync', () => {
+  let demo: TenantServer;
+  beforeAll(async () => {
+    demo = await startTenantServer();
+  });
+  afterAll(() => demo.close());
+
+  it('finds no drift where the divergence scan finds every row in sync: names, words, days and change times read as the pulls stored them', async () => {
+    const bed = await pullTestbed(demo);
+    bed.store.set(documentsProvider, nodeDocuments());
+    expect(await bed.service.fullSync(null, () => undefined)).toBe(true);
+    expect((await new DivergenceScanner(bed.store.get).computeResult()).divergences).toEqual([]);
+
+    const result = await new SyncSnapshotService(bed.store.get, () => AT).takeSnapshot('dev', true, 'demo.localhost');
+    const diff = JSON.parse(readFileSync(result.diffFile!, 'utf8')) as { summary: { total_local_rows: number; entities_with_drift: number }; entities: Record<string, { hash_mismatch: string[]; only_local: string[]; only_server: string[] }> };
+    const drifting = Object.entries(diff.entities)
+      .filter(([, e]) => e.hash_mismatch.length + e.only_local.length + e.only_server.length > 0)
+      .map(([key, e]) => [key, e.hash_mismatch, e.only_local, e.only_server]);
+    expect(drifting).toEqual([]);
+    expect(diff.summary.entities_with_drift).toBe(0);
+    expect(diff.summary.total_local_rows).toBeGreaterThan(40);
   });
 });

@@ -11,6 +11,7 @@ import { isSecretKey, redactText } from './redaction';
 import { fileNamePart } from './syncTraceRecorder';
 import { fileTimestamp, isoText, normalizeSnapshotValue } from './snapshotValues';
 import { cursorKeyOfKind, ENTITY_KINDS, entriesOf, none, type PerKind } from '../entityKinds';
+import { rowDifferences, serverStoredForm } from './divergenceScanner';
 
 export const SNAPSHOT_TOOL_VERSION = 'v4-2026-04-19';
 const LOCAL_SOURCE = 'local_database';
@@ -141,44 +142,56 @@ function displayRow(row: Row | undefined, side: 'local' | 'server'): Record<stri
   return display;
 }
 
-function rowFieldDiff(local: Row | undefined, server: Row | undefined): SampleMismatch['field_diff'] {
-  const diff: SampleMismatch['field_diff'] = {};
-  if (!local || !server) return diff;
-  const a = comparableRow(local, 'local');
-  const b = comparableRow(server, 'server');
-  for (const column of [...new Set([...Object.keys(a), ...Object.keys(b)])]) {
-    if (isForeignKey(column)) continue;
-    const left = normalizeSnapshotValue(a[column], column);
-    const right = normalizeSnapshotValue(b[column], column);
-    if (left !== right) diff[column] = { local: shown(column, left), server: shown(column, right) };
-  }
-  return diff;
+function shownDiff(diff: Readonly<Record<string, { local: string; server: string }>>): SampleMismatch['field_diff'] {
+  return Object.fromEntries(Object.entries(diff).map(([column, d]) => [column, { local: shown(column, d.local), server: shown(column, d.server) }]));
 }
 
 const serverKeyOf = (item: Row) => normalizeSnapshotValue(item['id'] ?? item['server_id']);
 
-/** Compares one entity's two sides; a missing side counts as empty. */
+/**
+ * The columns two rows are compared on: the hashed ones but the row's change time, which each
+ * side stamps itself (the device keeps its own write's time).
+ */
+const comparedColumns = (columns: readonly string[]) => columns.filter((column) => column !== 'updated_at');
+
+/**
+ * Compares one entity's two sides; a missing side counts as empty. Two rows of one server id
+ * differ as the divergence scan finds them differing (`rowDifferences`): each server value in
+ * the form the pull stores it, a column the server leaves empty never differing. The samples
+ * list those columns.
+ */
 export function compareEntity(
   local: EntityHashes | undefined,
   server: EntityHashes | undefined,
   localRows: ReadonlyMap<string, Row>,
   serverItems: ReadonlyMap<string, Row>,
+  table: string,
+  columns: readonly string[],
 ): EntityComparison {
   const localHashes = local?.rowHashes ?? new Map<string, string>();
   const serverHashes = server?.rowHashes ?? new Map<string, string>();
+  const compared = comparedColumns(columns);
+  const differences = (key: string) => {
+    const a = localRows.get(key);
+    const b = serverItems.get(key);
+    return a === undefined || b === undefined ? null : rowDifferences(table, compared, a, b);
+  };
   const onlyLocal: string[] = [];
   const hashMismatch: string[] = [];
   for (const [key, hash] of localHashes) {
     const other = serverHashes.get(key);
     if (other === undefined) onlyLocal.push(key);
-    else if (other !== hash) hashMismatch.push(key);
+    else if (other !== hash) {
+      const diff = differences(key);
+      if (diff === null || Object.keys(diff).length > 0) hashMismatch.push(key);
+    }
   }
   const onlyServer = [...serverHashes.keys()].filter((key) => !localHashes.has(key));
   const sampleMismatches = hashMismatch.slice(0, MAX_SAMPLES).map((id) => ({
     id,
     local: displayRow(localRows.get(id), 'local'),
     server: displayRow(serverItems.get(id), 'server'),
-    field_diff: rowFieldDiff(localRows.get(id), serverItems.get(id)),
+    field_diff: shownDiff(differences(id) ?? {}),
   }));
   return {
     localCount: local?.count ?? 0,
@@ -204,6 +217,7 @@ const hashesJson = (hashes: EntityHashes) => ({
  */
 export class SyncSnapshotService {
   private localRows = new Map<string, Map<string, Row>>();
+  private schema = new Map<string, TableSchemaInfo>();
   private serverItems = new Map<string, Map<string, Row>>();
 
   constructor(
@@ -221,6 +235,7 @@ export class SyncSnapshotService {
     const devicePart = fileNamePart(deviceId);
     const header = { tool_version: SNAPSHOT_TOOL_VERSION, generated_at: isoText(generatedAt), device_id: deviceId, tenant };
     const schema = await this.discoverSchema();
+    this.schema = schema;
     const local = await this.hashLocal(schema);
     const localFile = await this.writeJson(`local_snapshot_${devicePart}_${stamp}.json`, {
       ...header,
@@ -322,7 +337,9 @@ export class SyncSnapshotService {
       try {
         // Every name comes from the fixed table above, checked against the catalogue.
         const serverId = quoteIdentifier('server_id');
-        const columns = [serverId, ...info.hashedColumns.map(quoteIdentifier)].join(', ');
+        // A product sold by variants is compared without its own quantity, as the scan does.
+        const extra = info.allColumns.includes('has_variants') && !info.hashedColumns.includes('has_variants') ? [quoteIdentifier('has_variants')] : [];
+        const columns = [serverId, ...info.hashedColumns.map(quoteIdentifier), ...extra].join(', ');
         const rows = await db.selectRows(`SELECT ${columns} FROM ${quoteIdentifier(entity.table)} WHERE ${serverId} IS NOT NULL ORDER BY ${serverId}`);
         const hashes = new Map<string, string>();
         for (const row of rows) {
@@ -402,8 +419,10 @@ export class SyncSnapshotService {
       const columns = schema.get(key)?.hashedColumns ?? [];
       const rowHashes = new Map<string, string>();
       const items = new Map<string, Row>();
+      const table = snapshotEntities.find((entity) => entity.key === key)!.table;
       for (const [id, item] of state.get(key)!.seen) {
-        rowHashes.set(id, await rowHash(item, columns));
+        // Hashed as the pull stores it, so a row kept unchanged hashes alike on both sides.
+        rowHashes.set(id, await rowHash(serverStoredForm(table, columns, item), columns));
         items.set(id, item);
       }
       this.serverItems.set(key, items);
@@ -422,9 +441,10 @@ export class SyncSnapshotService {
   private compare(local: ReadonlyMap<string, EntityHashes>, server: ReadonlyMap<string, EntityHashes>): Map<string, EntityComparison> {
     const comparisons = new Map<string, EntityComparison>();
     for (const key of [...new Set([...local.keys(), ...server.keys()])]) {
+      const entity = snapshotEntities.find((e) => e.key === key);
       comparisons.set(
         key,
-        compareEntity(local.get(key), server.get(key), this.localRows.get(key) ?? new Map(), this.serverItems.get(key) ?? new Map()),
+        compareEntity(local.get(key), server.get(key), this.localRows.get(key) ?? new Map(), this.serverItems.get(key) ?? new Map(), entity?.table ?? key, this.schema.get(key)?.hashedColumns ?? []),
       );
     }
     return comparisons;

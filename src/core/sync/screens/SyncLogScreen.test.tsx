@@ -92,7 +92,7 @@ describe('the sync log', () => {
     const { db } = await mount('ar');
     await screen.findByTestId('sync-log-failed-count');
     fireEvent.click(screen.getByTestId('sync-log-tab-failed'));
-    expect((await screen.findByTestId('sync-log-error')).textContent).toBe('خطأ في التحقق: The cart field is required.');
+    expect((await screen.findByTestId('sync-log-error')).textContent).toBe('خطأ في التحقق: \u2068The cart field is required.\u2069');
     fireEvent.click(screen.getByTestId('sync-log-archive-all'));
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(dialog.textContent).toContain('سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.');

@@ -33,12 +33,13 @@ import { appDatabaseProvider } from '../../database/appDatabase';
 import {
   entryDocumentNames,
   failedSyncEntries,
+  letGoQuestion,
   friendlySyncError,
   recentSyncEntries,
   retryableEntries,
   retryKey,
-  syncEntityLabel,
-  syncOperationLabel,
+  retryLabel,
+  syncEntryTitle,
   syncRetriesText,
   syncStatusBadge,
   syncStatusLabel,
@@ -46,6 +47,7 @@ import {
   type SyncLogEntry,
 } from '../syncLogEntries';
 import { kindHooksProvider } from '../kindHooks';
+import type { RetryStep } from '../refusedRows';
 import { syncQueueRepositoryProvider } from '../syncQueueRepository';
 
 const streamGeneration = atom(0);
@@ -67,14 +69,15 @@ export interface SyncLogOpener {
 /** One entry of either tab; the failed tab's cards name their document, open it, and offer Retry. */
 export function SyncLogTile({
   entry,
-  canRetry,
+  retryStep = null,
   onRetry,
   now,
   name = null,
   onOpen,
 }: {
   entry: SyncLogEntry;
-  canRetry: boolean;
+  /** What its Retry does; none when it is not offered. */
+  retryStep?: RetryOffer | null;
   onRetry?: (entry: SyncLogEntry) => void;
   now: Date;
   name?: string | null;
@@ -105,7 +108,7 @@ export function SyncLogTile({
         <SyncEntityIcon entityType={entry.entityType} style={{ fontSize: 20, color: set.textMuted, display: 'block', flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-testid="sync-log-title" style={{ fontWeight: 600, fontSize: 14 }}>
-            {`${syncOperationLabel(entry, arabic)} ${syncEntityLabel(entry.entityType, arabic)}`}
+            {syncEntryTitle(entry, arabic)}
           </div>
           {name !== null && onOpen ? (
             <button
@@ -153,9 +156,9 @@ export function SyncLogTile({
           ) : null}
         </div>
       ) : null}
-      {canRetry && failed && entry.entityId ? (
+      {retryStep !== null && failed && entry.entityId ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>
-          <VButton label={t('Retry', 'إعادة المحاولة')} icon={RefreshRounded} variant="ghost" size="sm" onPressed={onRetry ? () => onRetry(entry) : undefined} testId="sync-log-retry" />
+          <VButton label={retryLabel(entry.entityType, retryStep, arabic)} icon={RefreshRounded} variant="ghost" size="sm" onPressed={onRetry ? () => onRetry(entry) : undefined} testId="sync-log-retry" />
         </div>
       ) : null}
     </div>
@@ -183,11 +186,13 @@ function useDocumentNames(entries: readonly SyncLogEntry[]): ReadonlyMap<string,
   return names;
 }
 
-/** The failed rows Retry is offered for, read again when the rows change. */
-function useRetryable(rows: readonly SyncQueueData[] | null): ReadonlySet<string> {
+type RetryOffer = Exclude<RetryStep, 'none'>;
+
+/** The failed rows Retry is offered for, with what it does, read again when the rows change. */
+function useRetryable(rows: readonly SyncQueueData[] | null): ReadonlyMap<string, RetryOffer> {
   const db = useAtomValue(appDatabaseProvider);
   const hooks = useAtomValue(kindHooksProvider);
-  const [keys, setKeys] = useState<ReadonlySet<string>>(new Set());
+  const [keys, setKeys] = useState<ReadonlyMap<string, RetryOffer>>(new Map());
   useEffect(() => {
     let live = true;
     retryableEntries(db, hooks, rows ?? []).then(
@@ -259,14 +264,8 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
     snack(`${t('Retry All', 'إعادة محاولة الكل')}: ${count}`);
   };
   const archiveAll = async () => {
-    // A refused document that exists only here stays to be mended: the text says so when there is one.
-    const text =
-      (await repo().keptByArchiveAll()) > 0
-        ? t(
-            'This will archive all failed items but refused documents that exist only on this device, which stay here to be corrected or deleted. You can view them later for debugging.',
-            'سيتم أرشفة جميع العناصر الفاشلة عدا المستندات المرفوضة الموجودة على هذا الجهاز فقط، فتبقى هنا لتصحيحها أو حذفها. يمكنك مراجعتها لاحقاً.',
-          )
-        : t('This will archive all failed items. You can view them later for debugging.', 'سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.');
+    // What stays to be mended, and what goes for good, are said before the user agrees.
+    const text = letGoQuestion('archive', await repo().letGoCounts(), t.language === 'ar');
     const confirmed = await showConfirmDialog(text, t('Archive All', 'أرشفة الكل'), {
       cancelLabel: t('Cancel', 'إلغاء'),
       confirmLabel: t('Archive', 'أرشفة'),
@@ -317,7 +316,7 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
             <SyncLogTile
               key={`${entry.direction}-${entry.entityType}-${entry.entityId ?? ''}-${entry.time.getTime()}-${index}`}
               entry={entry}
-              canRetry={withRetry && retryable.has(retryKey(entry))}
+              retryStep={withRetry ? (retryable.get(retryKey(entry)) ?? null) : null}
               onRetry={retryEntry}
               now={now}
               name={withRetry && entry.entityId ? (names.get(`${entry.entityType}:${entry.entityId}`) ?? null) : null}

@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { formatMoney } from '../../../core/ui/format';
 import { decimalTextProblem, parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -109,7 +109,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
       onClose(id);
       showToast(t('Payment recorded', 'تم تسجيل الدفعة'), { kind: 'ok', duration: SNACK_MS });
     } catch (error) {
-      fail(error instanceof SupplierPaymentException ? error.message : shownFailureText(t, errorText(error)));
+      fail(error instanceof SupplierPaymentException ? error.message : shownFailureText(t, errorTextForm(error)));
     } finally {
       if (shown.current) setSaving(false);
     }

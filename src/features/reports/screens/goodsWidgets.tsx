@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { localIdByServerId } from '../../../core/sync/pull/entities/pullRows';
 import { withAlpha } from '../../../core/ui/colors';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
@@ -295,7 +295,7 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
       }
     } catch (error) {
       setSaving(false);
-      if (open.current) showFailureToast(t, errorText(error));
+      if (open.current) showFailureToast(t, errorTextForm(error));
     }
   };
   const close = () => {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { useLoaded } from '../../../core/database/useLoaded';
 import type { DateTime } from '../../../core/database/records/dateTime';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -143,21 +143,22 @@ async function runAction(action: () => Promise<void>, done: string, shown: () =>
     await action();
     if (shown()) showToast(done, { kind: 'ok', duration: SNACK_MS });
   } catch (error) {
-    if (shown()) showToast(errorText(error), { kind: 'danger', duration: SNACK_MS });
+    if (shown()) showToast(errorTextForm(error), { kind: 'danger', duration: SNACK_MS });
   }
 }
 
 /** Asks, then approves; false when the question was declined. */
 export async function confirmApprove(approve: () => Promise<void>, t: Texts, shown: () => boolean): Promise<boolean> {
   const done = t('Return approved successfully', 'تم اعتماد المرتجع بنجاح');
-  if (!(await showConfirmDialog(done, t('Approve Return', 'اعتماد المرتجع'), { confirmLabel: t('Confirm', 'تأكيد'), cancelLabel: t('Cancel', 'إلغاء') }))) return false;
+  // The question asks; only the answer tells what was done.
+  if (!(await showConfirmDialog(t('Approve this return? Its stock and money move once approved.', 'اعتماد هذا المرتجع؟ يتحرك مخزونه وماله عند الاعتماد.'), t('Approve Return', 'اعتماد المرتجع'), { confirmLabel: t('Confirm', 'تأكيد'), cancelLabel: t('Cancel', 'إلغاء') }))) return false;
   await runAction(approve, done, shown);
   return true;
 }
 
 export async function confirmReverse(reverse: () => Promise<void>, t: Texts, shown: () => boolean): Promise<boolean> {
   const done = t('Return reversed successfully', 'تم عكس المرتجع بنجاح');
-  if (!(await showConfirmDialog(done, t('Reverse Return', 'عكس المرتجع'), { confirmLabel: t('Confirm', 'تأكيد'), cancelLabel: t('Cancel', 'إلغاء'), destructive: true }))) return false;
+  if (!(await showConfirmDialog(t('Reverse this return? What its approval moved is taken back.', 'عكس هذا المرتجع؟ يُستعاد ما حرّكه اعتماده.'), t('Reverse Return', 'عكس المرتجع'), { confirmLabel: t('Confirm', 'تأكيد'), cancelLabel: t('Cancel', 'إلغاء'), destructive: true }))) return false;
   await runAction(reverse, done, shown);
   return true;
 }
@@ -173,7 +174,7 @@ async function confirmRemove(remove: () => Promise<void>, t: Texts, shown: () =>
     showToast(t('Return deleted', 'تم حذف المرتجع'), { kind: 'neutral', duration: SNACK_MS });
     leave();
   } catch (error) {
-    if (shown()) showToast(errorText(error), { kind: 'danger', duration: SNACK_MS });
+    if (shown()) showToast(errorTextForm(error), { kind: 'danger', duration: SNACK_MS });
   }
 }
 

@@ -9,7 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { SupplierPayment } from '../../../../core/database/records/purchasingRecords';
 import type { SyncQueueData } from '../../../../core/database/records/syncQueueRecords';
-import { errorText } from '../../../../core/log';
+import { errorTextForm } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { showToast, SNACK_MS } from '../../../../core/ui/toast';
@@ -36,7 +36,7 @@ const methodText = (t: Texts, method: string) =>
 export function removalMessage(t: Texts, error: unknown): string {
   if (error instanceof SupplierPaymentException) return error.message;
   if (error instanceof UnsentCreateBusyException) return t('The payment is being sent now. Try again in a moment.', 'الدفعة قيد الإرسال الآن — حاول بعد قليل');
-  return errorText(error);
+  return errorTextForm(error);
 }
 
 /** A payment the server has not confirmed: its last send attempt, a retry, or a delete on the device. */

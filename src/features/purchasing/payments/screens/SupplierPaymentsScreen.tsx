@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../../core/database/generatedAppDatabase';
 import type { SupplierPayment } from '../../../../core/database/records/purchasingRecords';
-import { errorText } from '../../../../core/log';
+import { errorTextForm } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
@@ -116,7 +116,7 @@ export function SupplierPaymentsScreen() {
         return true;
       } catch (error) {
         if (!mounted()) return false;
-        const text = error instanceof SupplierPaymentException ? error.message : `${t('Delete failed', 'فشل الحذف')}: ${sent ? errorText(error) : removalMessage(t, error)}`;
+        const text = error instanceof SupplierPaymentException ? error.message : `${t('Delete failed', 'فشل الحذف')}: ${sent ? errorTextForm(error) : removalMessage(t, error)}`;
         showToast(text, { duration: SNACK_MS, kind: 'danger' });
         return false;
       }
