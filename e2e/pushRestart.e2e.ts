@@ -17,8 +17,13 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  // A killed Chromium's helper processes may still be writing its cache for a moment.
-  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  // A killed Chromium's helper processes may still be writing its cache for a moment; a profile
+  // left in the temporary folder is no failure of the app, so the clean-up never fails a green run.
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (error) {
+    console.log(`browser profile ${profile} left behind: ${error instanceof Error ? error.message : String(error)}`);
+  }
 });
 
 const ROLE_STORE = '/api/v1/role/store';

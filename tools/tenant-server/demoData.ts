@@ -63,7 +63,7 @@ export function seedDemoData(state: ServerState): void {
     {
       id: 1, reference_number: 'ST-0001', status: 'completed', notes: 'Year-end count', started_at: '2025-12-31T18:00:00Z',
       scope_type: 'full', scope_value: null,
-      items: [{ product_id: 1, product_name: 'Mineral water 600 ml', system_quantity: 40, physical_quantity: 38 }],
+      items: [{ product_id: 1, product_name: 'Mineral water 600 ml', system_quantity: 40, physical_quantity: 38, counted_at: '2025-12-31T19:00:00Z' }],
     },
   ]);
   demo.numberFormats.set('sales_return', 'SR-{year}-{n:05d}');

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { SyncQueueCompanion } from '../../core/database/records/syncQueueRecords';
 import { setLogSink } from '../../core/log';
@@ -139,6 +139,15 @@ describe('settings screen', () => {
     await waitFor(() => expect(lines).toContain('SettingsScreen: push after retry failed: queue unreadable'));
   });
 
+  it('a Sync Now the engine answers with the push alone, as it does just after a cycle, says a sync has just run', async () => {
+    const { store } = await mount();
+    const engine = store.get(syncEngineProvider);
+    const asked = vi.spyOn(engine, 'syncNow').mockResolvedValue('pushed');
+    fireEvent.click(screen.getByTestId('settings-sync-now'));
+    await waitFor(() => expect(screen.getByTestId('toast').textContent).toBe('A sync has just run: waiting changes were sent'));
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, Date | undefined, string, string | null]>([
     ['nothing stored', undefined, 'Never synced', null],
     ['an earlier success stored', new Date(2026, 0, 5, 9, 30, 4), '2026-01-05 09:30', 'Last Sync: 09:30:04'],
@@ -150,6 +159,12 @@ describe('settings screen', () => {
     expect((await screen.findByTestId('settings-last-sync-failed', {}, { timeout: 5000 })).textContent).toBe('Sync failed');
     expect(screen.getByTestId('settings-last-sync-subtitle').textContent).toBe(subtitle);
     expect(screen.queryByTestId('settings-last-sync-clock')?.textContent ?? null).toBe(clock);
+  });
+
+  it('names the match log in the language of the screen', async () => {
+    await mount();
+    expect(screen.getByTestId('settings-reconcile').textContent).toContain('Match Log');
+    expect(screen.getByTestId('settings-reconcile-subtitle').textContent).toBe('Compare your data with the server and repair the differences');
   });
 
   it('shows the sync debug entry in a developer build only, whatever the tenant domain holds', async () => {

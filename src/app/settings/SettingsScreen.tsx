@@ -47,6 +47,7 @@ import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast, SNACK_MS } from '../../core/ui/toast';
+import { runSyncNow } from '../../core/sync/syncNow';
 import { autoPrintAfterSaleProvider, printerTypeProvider } from '../../features/pos/printing/printSettings';
 import { AutoPrintSwitchRow, PrinterTypeRow } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
@@ -194,12 +195,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   if (latest !== lastSuccess) setLastSuccess(latest);
   const lastFailed = !progress.isSyncing && progress.completedAt !== null && progress.error !== null;
 
-  const syncNow = () => {
-    void store
-      .get(syncEngineProvider)
-      .fullSync()
-      .catch((error: unknown) => logLine('SettingsScreen', `sync now failed: ${errorText(error)}`));
-  };
+  const syncNow = () => runSyncNow(store.get(syncEngineProvider), t, 'SettingsScreen');
   const toggleAutoSync = () => {
     const engine = store.get(syncEngineProvider);
     store.set(autoSyncEnabledProvider, (on) => !on);
@@ -323,8 +319,8 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       <SettingsRow
         icon={CompareArrows}
         color={scheme.primary}
-        title="سجل التطابق"
-        subtitle="مقارنة بياناتك مع السيرفر + إصلاح الفروقات"
+        title={t('Match Log', 'سجل التطابق')}
+        subtitle={t('Compare your data with the server and repair the differences', 'مقارنة بياناتك مع السيرفر + إصلاح الفروقات')}
         arrow
         onTap={() => void navigation.pushPage('DivergenceScreen')}
         testId="settings-reconcile"

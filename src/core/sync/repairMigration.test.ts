@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
 import { MemoryPreferences } from '../preferences/preferences';
-import { RepairMigration } from './repairMigration';
+import { PULLS_REDONE, RepairMigration } from './repairMigration';
+import { SCHEMA_VERSION } from '../database/schemaVersion';
+import { tableList } from '../database/tables';
 
 afterEach(() => setLogSink(null));
 
@@ -30,12 +32,13 @@ describe('RepairMigration.run', () => {
     const first = setUp(prefs);
     await first.run();
     expect([...prefs.values.keys()].sort()).toEqual(
-      ['repair_migration_v1_phase8_done', 'repair_variant_stock_bug_v1_done', 'sync_ts_orders'].sort(),
+      ['repair_migration_v1_phase8_done', 'repair_pulls_version', 'repair_variant_stock_bug_v1_done', 'sync_ts_orders'].sort(),
     );
     expect(first.lines).toEqual([
       'RepairMigration: starting Phase 8 repair...',
       'RepairMigration: Phase 8 repair marked done.',
       'RepairMigration: clearing product_variants + products timestamps to fix stale local quantities (variantStockBug).',
+      `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers`,
     ]);
     expect(first.slept).toEqual([2000]);
     expect(first.fullSync).toHaveBeenCalledTimes(1);
@@ -52,6 +55,7 @@ describe('RepairMigration.run', () => {
     const prefs = new MemoryPreferences();
     prefs.values.set('repair_migration_v1_phase8_done', true);
     prefs.values.set('repair_variant_stock_bug_v1_done', false);
+    prefs.values.set('repair_pulls_version', SCHEMA_VERSION);
     const { lines, run } = setUp(prefs);
     await run();
     expect(lines).toEqual([
@@ -77,5 +81,35 @@ describe('RepairMigration.run', () => {
     fullSync.mockRejectedValue(new Error('offline'));
     await run();
     expect(lines.at(-1)).toBe('RepairMigration._triggerBackgroundSync: offline');
+  });
+});
+
+describe('the pulls an upgrade does again', () => {
+  // Columns that arrived before this repair existed, or that no pull writes.
+  const FIRST = 47;
+
+  it('a column a version adds to a table names that table\'s pull under its version', () => {
+    const added = Object.values(tableList).flatMap((info) => info.columns.filter((c) => c.since >= FIRST && info.since < c.since).map((c) => [info.tableName, c.since] as const));
+    expect(added.length).toBeGreaterThan(0);
+    for (const [table, since] of added) expect(PULLS_REDONE.find((step) => step.since === since)?.cursors ?? [], `${table} at ${since}`).toContain(table);
+    expect(Math.max(...PULLS_REDONE.map((step) => step.since))).toBeLessThanOrEqual(SCHEMA_VERSION);
+  });
+
+  it.each([
+    ['an install older than every step', null, ['purchase_invoices', 'contacts', 'products', 'vouchers']],
+    ['a file at 48', 48, ['vouchers']],
+    ['a file at today\'s version', SCHEMA_VERSION, []],
+  ])('%s forgets the cursors of the pulls of the later versions, once', async (_label, done, forgotten) => {
+    const prefs = new MemoryPreferences();
+    if (done !== null) prefs.values.set('repair_pulls_version', done);
+    prefs.values.set('repair_migration_v1_phase8_done', true);
+    prefs.values.set('repair_variant_stock_bug_v1_done', true);
+    const cursors = ['purchase_invoices', 'contacts', 'products', 'vouchers', 'orders'];
+    for (const e of cursors) prefs.values.set(`sync_ts_${e}`, 123);
+    await setUp(prefs).run();
+    expect(cursors.filter((e) => !prefs.values.has(`sync_ts_${e}`))).toEqual(forgotten);
+    for (const e of cursors) prefs.values.set(`sync_ts_${e}`, 123);
+    await setUp(prefs).run();
+    expect(cursors.filter((e) => !prefs.values.has(`sync_ts_${e}`))).toEqual([]);
   });
 });

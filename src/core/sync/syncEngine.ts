@@ -133,12 +133,19 @@ export class SyncEngine {
       this.wasOffline = true;
       return;
     }
-    if (!this.wasOffline || this.isRunning) return;
+    if (!this.wasOffline) return;
     this.wasOffline = false;
     void (async () => {
       await delay(TRIGGER_DELAY_MS);
-      if (this.isRunning || this.isRateLimited || !this._cooldownElapsed) return;
-      await this.fullSync();
+      if (this.isRateLimited) return;
+      if (!this.isRunning && this._cooldownElapsed) {
+        await this.fullSync();
+        return;
+      }
+      // Within the cooldown, or while a cycle runs, what waits is pushed alone: the changes made
+      // offline never wait for the next change check.
+      if (this.isPushing) this.queuedDuringPush = true;
+      else await this.pushPending();
     })().catch((error: unknown) => logLine('SyncEngine', `back-online sync failed: ${errorText(error)}`));
   }
 
@@ -325,6 +332,20 @@ export class SyncEngine {
     if (held <= 1) this.pauses.delete(owner);
     else this.pauses.set(owner, held - 1);
     logLine('SyncEngine', `RESUMED (${owner} done)`);
+  }
+
+  /**
+   * The user's Sync Now: a cycle, or within the cooldown of the last one the push alone, so what
+   * waits goes at once. Answers which ran ('pushed' only for the push alone).
+   */
+  async syncNow(): Promise<'cycle' | 'pushed'> {
+    if (!this.isRunning && !this.isPaused && !this.isRateLimited && !this._cooldownElapsed) {
+      logLine('SyncEngine', `sync now within the cooldown (last sync ${this.secondsSinceLastSync()}s ago) — pushing alone`);
+      await this.pushPending();
+      return 'pushed';
+    }
+    await this.fullSync();
+    return 'cycle';
   }
 
   /** One cycle: push, pull, push, then the server's last-change marker. */

@@ -94,7 +94,7 @@ it('a row queued while a push runs goes with a push 5 s after that push ends, no
   await db.close();
 });
 
-it('coming back online runs a cycle 5 s later; going offline and back during a cycle waits for the next change', async () => {
+it('coming back online runs a cycle 5 s later; going offline and back during a cycle pushes what waits once it is over', async () => {
   const { engine, calls, monitor, db } = setUp();
   monitor.set(['none']);
   monitor.set(['wifi']);
@@ -104,12 +104,40 @@ it('coming back online runs a cycle 5 s later; going offline and back during a c
   monitor.set(['none']);
   monitor.set(['mobile']);
   engine.isRunning = false;
+  engine.lastSyncAt = Date.now();
   await vi.advanceTimersByTimeAsync(6000);
-  expect(calls.full).toBe(1);
+  expect(calls).toMatchObject({ full: 1, push: 1 });
+  await vi.advanceTimersByTimeAsync(30_000);
   monitor.set(['none']);
   monitor.set(['wifi']);
   await vi.advanceTimersByTimeAsync(5000);
   expect(calls.full).toBe(2);
+  await db.close();
+});
+
+it('coming back online within the cooldown of the last cycle, or during one, pushes what waits alone', async () => {
+  const { engine, calls, monitor, db } = setUp();
+  engine.lastSyncAt = Date.now();
+  monitor.set(['none']);
+  monitor.set(['wifi']);
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(calls).toMatchObject({ full: 0, push: 1 });
+  engine.isRunning = true;
+  monitor.set(['none']);
+  monitor.set(['wifi']);
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(calls).toMatchObject({ full: 0, push: 2 });
+  await db.close();
+});
+
+it("the user's Sync Now within the cooldown pushes alone, and says so; after it, runs a cycle", async () => {
+  const { engine, calls, db } = setUp();
+  engine.lastSyncAt = Date.now();
+  expect(await engine.syncNow()).toBe('pushed');
+  expect(calls).toMatchObject({ full: 0, push: 1 });
+  await vi.advanceTimersByTimeAsync(30_000);
+  expect(await engine.syncNow()).toBe('cycle');
+  expect(calls).toMatchObject({ full: 1, push: 1 });
   await db.close();
 });
 

@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useTexts } from './l10n/texts';
 import { logLine } from '../log';
 import { readableOn, VColors, withAlpha } from './colors';
@@ -32,7 +32,7 @@ export const confirmDialogLayer = new OverlayLayer<DialogRequest>();
 
 /**
  * Asks a yes/no question in a modal dialog. Answers true only when the confirm button is
- * pressed; cancel, a tap outside and Escape answer false (with `mustAnswer`, only cancel).
+ * pressed; cancel, a tap outside, Escape and the back gesture answer false (with `mustAnswer`, only cancel).
  */
 export function showConfirmDialog(message: string, title: string, options: ConfirmDialogOptions = {}): Promise<boolean> {
   if (!confirmDialogLayer.hasHost) {
@@ -70,6 +70,16 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
     request.answer(confirmed);
     setOpen(false);
   };
+  // The system back gesture over the question is its Cancel: it is never left open with its answer pending.
+  useEffect(() => {
+    if (mustAnswer || !open) return undefined;
+    const back = () => {
+      request.answer(false);
+      setOpen(false);
+    };
+    window.addEventListener('popstate', back);
+    return () => window.removeEventListener('popstate', back);
+  }, [mustAnswer, open, request]);
   return (
     <Dialog
       open={open}

@@ -68,11 +68,20 @@ describe('showConfirmDialog', () => {
     ['the cancel button', false, () => fireEvent.click(screen.getByTestId('confirm-cancel'))],
     ['Escape', false, () => fireEvent.keyDown(screen.getByTestId('confirm-dialog'), { key: 'Escape' })],
     ['a tap outside', false, () => fireEvent.click(document.querySelector('.MuiBackdrop-root') ?? document.body)],
+    ['the back gesture', false, () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('%s answers %s and closes the dialog', async (_way, expected, act) => {
     const { answer } = await ask('en');
     act();
     expect(await answer).toBe(expected);
     await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+  });
+
+  it('Confirm pressed after the back gesture closed the question changes nothing: the answer stays no', async () => {
+    const { answer } = await ask('en');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    const ok = screen.queryByTestId('confirm-ok');
+    if (ok) fireEvent.click(ok);
+    expect(await answer).toBe(false);
   });
 
   it('takes default labels from the view language and the danger style when destructive', async () => {

@@ -69,13 +69,20 @@ describe('quick receipt and payment', () => {
     expect((await f.save(en))?.kind).toBe('saved');
   });
 
-  it.each([['abc'], ['0'], ['-5'], [''], ['1e3x']])('the amount %j shows the amount error and writes nothing', async (text) => {
+  // A refused text says why it is refused; an amount of nothing asks for one above 0.
+  it.each([
+    ['abc', 'ليس رقماً'],
+    ['0', 'المبلغ يجب أن يكون أكبر من صفر'],
+    ['-5', 'أدخل هذا الرقم دون إشارة سالب'],
+    ['', 'المبلغ يجب أن يكون أكبر من صفر'],
+    ['1e3x', 'ليس رقماً'],
+  ])('the amount %j shows the amount error %j and writes nothing', async (text, message) => {
     const { form, vouchers } = await setUp({ online: false });
     const f = await form('RV');
     f.update({ amountText: text });
     expect(f.canSave).toBe(false);
     expect(await f.save(textsIn('ar'))).toBeNull();
-    expect(f.getSnapshot().amountError).toBe('المبلغ يجب أن يكون أكبر من صفر');
+    expect(f.getSnapshot().amountError).toBe(message);
     expect(await vouchers()).toEqual([]);
   });
 

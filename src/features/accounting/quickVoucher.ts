@@ -1,6 +1,6 @@
 import type { createStore } from 'jotai';
 import type { Account } from '../../core/database/records/ledgerRecords';
-import { decimalTextProblem, parseDecimal } from '../../core/ui/inputs/numberInput';
+import { moneySort, numberProblemText, readNumber } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { baseCurrencyDecimalsProvider } from './currencies/currencyState';
@@ -97,9 +97,9 @@ const accountFields = (account: Account, rtl: boolean): PickedAccountFields => (
   code: account.code,
 });
 
-/** The amount field as a number, Arabic digits read; text that does not read as one counts as 0. */
-export function parseAmount(text: string, decimals?: number): number {
-  return parseDecimal(text, { decimals }) ?? 0;
+/** The amount field as a number at the currency's decimals, Arabic digits read; empty, or a text refused (its field says why), counts as 0 and saves nothing. */
+export function parseAmount(text: string, decimals = 2): number {
+  return readNumber(text, moneySort(decimals)).value ?? 0;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -221,8 +221,8 @@ export class QuickVoucherForm {
     const decimals = this.read(baseCurrencyDecimalsProvider);
     const amount = parseAmount(this.fields.amountText, decimals);
     if (!(amount > 0)) {
-      const problem = decimalTextProblem(t, this.fields.amountText, { decimals });
-      this.update({ amountError: problem ?? t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
+      const { problem } = readNumber(this.fields.amountText, moneySort(decimals));
+      this.update({ amountError: problem !== null ? numberProblemText(t, problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
       return null;
     }
     const { cashAccount, counterAccount } = this.fields;

@@ -26,15 +26,18 @@ async function seed(database: AppDatabase) {
   await database.orders.insert(OrdersCompanion.insert({ id: 'o2', orderAmount: 10, orderStatus: 'cancelled', createdAt: at(5) }));
   await database.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id: 'po1', poNumber: 'PO-1', supplierId: 's1', status: 'draft', date: at(1), createdAt: at(2) }));
   await database.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id: 'po2', poNumber: 'PO-2', supplierId: 's1', status: 'cancelled', date: at(7), createdAt: at(4) }));
-  await database.stockTakes.insert(StockTakesCompanion.insert({ id: 'st1', reference: 'ST-1', date: at(20), createdAt: at(6) }));
+  await database.stockTakes.insert(StockTakesCompanion.insert({ id: 'st1', reference: 'ST-1', status: 'completed', date: at(20), createdAt: at(6) }));
+  // Neither moved stock: one cancelled, one still counting.
+  await database.stockTakes.insert(StockTakesCompanion.insert({ id: 'st2', reference: 'ST-2', status: 'cancelled', date: at(21), createdAt: at(8) }));
+  await database.stockTakes.insert(StockTakesCompanion.insert({ id: 'st3', reference: 'ST-3', status: 'in_progress', date: at(22), createdAt: at(9) }));
 }
 
 const sale = (id: string, orderId: string, productId: string, quantity: number, price: number, conversionFactor: number | null = null) =>
   OrderItemsCompanion.insert({ id, orderId, productId, productName: 'Tea', quantity, price, conversionFactor });
 const purchase = (id: string, purchaseOrderId: string, productId: string, quantity: number, unitPrice: number, conversionFactor: number | null = null) =>
   PurchaseOrderItemsCompanion.insert({ id, purchaseOrderId, productId, quantity, unitPrice, total: 0, conversionFactor });
-const count = (id: string, productId: string, systemQuantity: number, countedQuantity: number, stockTakeId = 'st1') =>
-  StockTakeItemsCompanion.insert({ id, stockTakeId, productId, productName: 'Tea', systemQuantity, countedQuantity, variance: 999 });
+const count = (id: string, productId: string, systemQuantity: number, countedQuantity: number, stockTakeId = 'st1', counted = true) =>
+  StockTakeItemsCompanion.insert({ id, stockTakeId, productId, productName: 'Tea', systemQuantity, countedQuantity, variance: 999, countedAt: counted ? at(6) : null });
 
 describe('product activity', () => {
   it.each([
@@ -62,7 +65,11 @@ describe('product activity', () => {
     {
       history: 'stock takes',
       // The variance is computed (the stored 999 is ignored); the line date is created_at, not the count's date.
-      rows: [count('a', 'p1', 10, 8), count('b', 'p1', 10, 10), count('c', 'p1', 10, 12), count('d', 'p1', 1, 1, 'gone')],
+      // Only counted lines of completed takes moved stock: a cancelled or unfinished take's, or a line never counted, are none.
+      rows: [
+        count('a', 'p1', 10, 8), count('b', 'p1', 10, 10), count('c', 'p1', 10, 12), count('d', 'p1', 1, 1, 'gone'),
+        count('e', 'p1', 40, 0, 'st2'), count('f', 'p1', 40, 0, 'st3'), count('g', 'p1', 40, 0, 'st1', false),
+      ],
       lines: [
         { date: at(6), systemQuantity: 10, countedQuantity: 8, variance: -2 },
         { date: at(6), systemQuantity: 10, countedQuantity: 10, variance: 0 },

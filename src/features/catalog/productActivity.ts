@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { sql } from 'kysely';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DateTime } from '../../core/database/records/dateTime';
@@ -73,8 +74,12 @@ export class ProductActivityQueries {
     });
   }
 
+  /** The counted lines of completed stock takes: a cancelled or uncounted one moved no stock. */
   async stockTakeHistory(productId: string): Promise<ProductStockTakeLine[]> {
-    const items = await this.db.stockTakeItems.select((q) => q.where('product_id', '=', productId).limit(ACTIVITY_LINE_LIMIT));
+    const items = await this.db.stockTakeItems.select((q) =>
+      q.where('product_id', '=', productId).where('counted_at', 'is not', null)
+        .where('stock_take_id', 'in', sql<string>`(SELECT id FROM stock_takes WHERE status = 'completed')`).limit(ACTIVITY_LINE_LIMIT),
+    );
     const ids = [...new Set(items.map((i) => i.stockTakeId))];
     const headers = ids.length === 0 ? [] : await this.db.stockTakes.select((q) => q.where('id', 'in', ids));
     return joined(items, (i) => i.stockTakeId, headers, (i, st) => ({

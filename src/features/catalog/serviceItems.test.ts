@@ -66,6 +66,8 @@ describe('service items', () => {
     await bed.push();
     const update = { id: serverId, name: 'Car wash', name_ar: null, product_code: 'SRV-10', selling_price: 25, purchase_price: 0, tax: 15, discount: 0, discount_type: 'percent', item_type: 'service', category_id: null };
     expect(bed.sent('/product/update')).toEqual([update, { ...update, description: 'Hand wash' }]);
+    // Both went as PUT and the server took them: nothing is left to send.
+    expect(await bed.db.selectRows("SELECT operation FROM sync_queue WHERE status != 'completed'")).toEqual([]);
   });
 
   it('a delete before the first push sends nothing; one after it goes under the server id, last', async () => {

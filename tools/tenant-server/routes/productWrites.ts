@@ -113,12 +113,16 @@ function productChanged(row: EntityRow, write: WriteContext): unknown {
   return { ...(write.tenant.entities.get('products', row.id) ?? row) };
 }
 
+const PRODUCT_UPDATE: WriteRoute = {
+  method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', versioned: true,
+  accept: productFields, answer: productChanged,
+};
+
 export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/product/store', kind: 'products', operation: 'create', entityType: 'product', accept: productFields },
-  {
-    method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', versioned: true,
-    accept: productFields, answer: productChanged,
-  },
+  PRODUCT_UPDATE,
+  // A service item's edit comes to the same path as PUT.
+  { ...PRODUCT_UPDATE, method: 'PUT' },
   { method: 'DELETE', path: '/product/delete', kind: 'products', operation: 'delete', label: 'Product' },
   {
     method: 'POST', path: '/product/stock-adjustment', kind: 'product_variants', operation: 'update', label: 'Variant', idField: 'variant_id',

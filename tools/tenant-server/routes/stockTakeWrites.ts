@@ -13,6 +13,8 @@ interface StoredItem extends Json {
   system_quantity: number;
   physical_quantity: number;
   variance: number;
+  /** When a count of the line reached the server; absent until then. */
+  counted_at?: string;
 }
 
 function storeFields(input: Json, write: WriteContext): Json | Refusal {
@@ -72,6 +74,8 @@ function countFields(input: Json, write: WriteContext): Json | Refusal {
   if (!item) return Refusal.invalid({ product_id: ['The product is not part of this stock take.'] });
   item.physical_quantity = counted;
   item.variance = round(counted - item.system_quantity);
+  // Counted, so another device may complete the take.
+  item.counted_at = write.tenant.entities.now();
   return { items };
 }
 
@@ -102,6 +106,7 @@ function completeFields(input: Json, write: WriteContext): Json | Refusal {
     }
     item.physical_quantity = counted;
     item.variance = round(counted - item.system_quantity);
+    item.counted_at = write.tenant.entities.now();
   });
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
   // Each counted product or variant is left at its count.

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { COUNT, RATE, readNumber } from '../../../core/ui/inputs/numberInput';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { currenciesProvider, type CurrencyInfo, type CurrencyList } from './currencyState';
 import { sessionAtom } from '../../../core/sessionState';
@@ -74,14 +74,14 @@ export function validateCurrencyForm(form: CurrencyFormText, t: Texts, options: 
   if (form.name.trim() === '') problems['name'] = required;
   if (form.symbol.trim() === '') problems['symbol'] = required;
   if (!options.rateLocked) {
-    const rate = parseDecimal(form.rate);
+    const rate = readNumber(form.rate, RATE).value;
     if (form.rate.trim() === '') problems['rate'] = required;
     else if (rate === null || rate <= 0) problems['rate'] = t('Must be > 0', 'يجب أن يكون > 0');
   }
   const places = form.decimalPlaces.trim();
   if (places === '') problems['decimalPlaces'] = required;
   else {
-    const value = parseDecimal(places);
+    const value = readNumber(places, COUNT).value;
     if (value === null || !Number.isInteger(value) || value < 0 || value > 4) problems['decimalPlaces'] = '0-4';
   }
   return problems;

@@ -27,7 +27,8 @@ import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepositor
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { COUNT, RATE, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -55,7 +56,6 @@ import {
   validateCurrencyForm,
   type CurrencyFormProblems,
 } from '../currencies/currencyViews';
-import { decimalField } from './decimalField';
 import { CardAction, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
@@ -189,18 +189,17 @@ function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo
   const rate = useOwnTextController(rateFieldText(currency.exchangeRate));
   const rateText = useControllerText(rate);
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => showSaveError(error, t));
-  const value = parseDecimal(rateText);
+  const value = readNumber(rateText, RATE).value;
   const problem = rateText.trim() === '' ? t('This field is required', 'هذا الحقل مطلوب') : value === null || value <= 0 ? t('Invalid', 'قيمة غير صالحة') : null;
   const save = () => saveSheet(problem === null && value !== null, () => store.get(currenciesProvider.notifier).updateRate(currency.id, value!));
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'rate-dialog' } as object }}>
       <DialogTitle id={titleId}>{t(`Update ${currency.code} Rate`, `تحديث سعر صرف ${currency.code}`)}</DialogTitle>
       <DialogContent>
-        <VTextField
+        <NumberField
           label={t('New Rate', 'السعر الجديد')}
           controller={rate}
-          keyboardType="numberWithOptions"
-          onChanged={decimalField(rate)}
+          sort={RATE}
           validator={shown(problem)}
           autofocus
           testId="rate-dialog-field"
@@ -245,13 +244,13 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
     saveSheet(Object.keys(problems).length === 0, async () => {
       const notifier = store.get(currenciesProvider.notifier);
       const arabic = texts.nameAr.trim() === '' ? null : texts.nameAr.trim();
-      const decimals = parseDecimal(texts.decimalPlaces)!;
+      const decimals = readNumber(texts.decimalPlaces, COUNT).value!;
       if (currency) {
         await notifier.updateCurrency(currency.id, decimals, texts.name.trim(), arabic, texts.symbol.trim());
-        const newRate = parseDecimal(texts.rate);
+        const newRate = readNumber(texts.rate, RATE).value;
         if (!currency.isBase && newRate !== null && newRate !== currency.exchangeRate) await notifier.updateRate(currency.id, newRate);
       } else {
-        await notifier.addCurrency(texts.code.trim(), decimals, texts.name.trim(), arabic, texts.symbol.trim(), parseDecimal(texts.rate)!);
+        await notifier.addCurrency(texts.code.trim(), decimals, texts.name.trim(), arabic, texts.symbol.trim(), readNumber(texts.rate, RATE).value!);
       }
     });
 
@@ -261,22 +260,21 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
       <VTextField label={t('Currency Name', 'اسم العملة')} controller={name} required textInputAction="next" validator={shown('name')} testId="currency-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} textInputAction="next" testId="currency-form-name-ar" />
       <VTextField label={t('Symbol', 'الرمز')} hint="$, €, ¥..." controller={symbol} required textInputAction="next" validator={shown('symbol')} testId="currency-form-symbol" />
-      <VTextField
+      <NumberField
         label={t('Exchange Rate', 'سعر الصرف')}
         hint={t('Against base currency', 'مقابل العملة الأساسية')}
         controller={rate}
-        keyboardType="numberWithOptions"
-        onChanged={decimalField(rate)}
+        sort={RATE}
         enabled={!rateLocked}
         required
         textInputAction="next"
         validator={shown('rate')}
         testId="currency-form-rate"
       />
-      <VTextField
+      <NumberField
         label={t('Decimal Places', 'المنازل العشرية')}
         controller={places}
-        keyboardType="number"
+        sort={COUNT}
         required
         textInputAction="done"
         validator={shown('decimalPlaces')}
@@ -326,14 +324,11 @@ function CurrencyConverterTab({ t }: { t: Texts }) {
     <Box sx={{ p: `${padding}px` }}>
       <VCard caption={t('Currency Converter', 'محول العملات')} testId="converter-card">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <VTextField
+          <NumberField
             label={t('Amount', 'المبلغ')}
             controller={amount}
-            keyboardType="numberWithOptions"
-            onChanged={(text) => {
-              decimalField(amount)(text);
-              setAmount(parseDecimal(amount.text) ?? 0);
-            }}
+            sort={RATE}
+            onChanged={(text) => setAmount(readNumber(text, RATE).value ?? 0)}
             testId="converter-amount"
           />
           <CurrencySelect t={t} label={t('From Currency', 'من عملة')} value={from} options={active} onChange={setFrom} testId="converter-from" />

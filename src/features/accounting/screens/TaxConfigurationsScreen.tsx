@@ -17,7 +17,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { errorTextForm } from '../../../core/log';
-import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { readNumber, SIGNED_RATE } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -41,7 +42,6 @@ import {
   type TaxConfigItem,
   type TaxType,
 } from '../taxes/taxConfigs';
-import { decimalField } from './decimalField';
 import { CardAction, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
@@ -216,7 +216,8 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
   const [isDefault, setIsDefault] = useState(item?.isDefault ?? false);
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => showSaveError(error, t));
   const required = t('This field is required', 'هذا الحقل مطلوب');
-  const rateValue = parseDecimal(texts.rate);
+  // Signed, so that a minus is told by the rate's own range.
+  const rateValue = readNumber(texts.rate, SIGNED_RATE).value;
   const problems = {
     name: texts.name.trim() === '' ? required : null,
     rate: texts.rate.trim() === '' ? required : rateValue === null || rateValue < 0 || rateValue > 100 ? '0-100' : null,
@@ -233,11 +234,10 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
     <VBottomSheet title={item ? t('Edit Tax', 'تعديل الضريبة') : t('Add New Tax', 'إضافة ضريبة جديدة')} onClose={onClose} testId="tax-form">
       <VTextField label={t('Tax Name', 'اسم الضريبة')} controller={name} required textInputAction="next" validator={shown(problems.name)} testId="tax-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} textInputAction="next" testId="tax-form-name-ar" />
-      <VTextField
+      <NumberField
         label={t('Rate %', 'النسبة %')}
         controller={rate}
-        keyboardType="numberWithOptions"
-        onChanged={decimalField(rate, { allowNegative: true })}
+        sort={SIGNED_RATE}
         required
         validator={shown(problems.rate)}
         testId="tax-form-rate"

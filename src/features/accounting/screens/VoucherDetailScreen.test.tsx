@@ -107,6 +107,16 @@ describe('VoucherDetailView', () => {
     expect(await balances()).toEqual({ cash: 0, sales: 0 });
   });
 
+  it('an open voucher is redrawn when the server refuses it: the refusal shows and Approve goes', async () => {
+    const { id, show, db } = await mount();
+    show(id);
+    await screen.findByTestId('voucher-approve');
+    // As the refusal writes it, while the screen is open.
+    await db.execute('UPDATE vouchers SET rejected_at = 1, rejection_reason = ? WHERE id = ?', ['HTTP 422: The account is closed', id]);
+    expect((await screen.findByTestId('voucher-refusal')).textContent).toContain('HTTP 422: The account is closed');
+    expect(screen.queryByTestId('voucher-approve')).toBeNull();
+  });
+
   it("shows each line's cost centre in the reader's language", async () => {
     const { db, store, show } = await mount('ar');
     await db.execute("INSERT INTO cost_centers (id, server_id, code, name, name_ar, is_active) VALUES ('cc', '2', 'CC-02', 'Online', 'المتجر الإلكتروني', 1)");

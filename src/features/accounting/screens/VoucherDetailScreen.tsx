@@ -16,6 +16,7 @@ import { useAtomValue } from 'jotai';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
 import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
+import { useRowChanges } from '../../../core/database/useRowChanges';
 import type { WatchSnapshot } from '../../../core/database/watch';
 import { showActionConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
@@ -133,6 +134,8 @@ export function VoucherDetailView({ id }: { id: string }) {
   const shown = useMounted();
   const padding = useScreenPadding();
   const [generation, setGeneration] = useState(0);
+  // Redrawn when the voucher is written elsewhere: a refusal's undo takes its approval back.
+  useRowChanges('vouchers', id, () => setGeneration((n) => n + 1));
   const [busy, setBusy] = useState(false);
   const loaded = useVoucherDetail(repo, id, generation);
   const errorColor = useTheme().colorScheme.error;

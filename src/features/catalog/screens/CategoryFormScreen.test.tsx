@@ -31,7 +31,10 @@ describe('CategoryFormScreen', { timeout: 15_000 }, () => {
 
     typeInto('category-form-name', '  Fresh fruit ');
     typeInto('category-form-name-ar', '   ');
+    // A text that does not read is kept as typed and says why, never stripped to its digits.
     typeInto('category-form-sort', '1٢x');
+    expect(await screen.findByText('Not a number')).toBeTruthy();
+    typeInto('category-form-sort', '1٢');
     await waitFor(() => expect(screen.getByTestId('category-form-sort').querySelector('input')!.value).toBe('12'));
     expect(await parentChoices()).toEqual(['Root Category (None)', 'Food']);
     fireEvent.click(screen.getByTestId(`category-form-parent-${ids.food}`));

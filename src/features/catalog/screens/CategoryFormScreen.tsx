@@ -5,7 +5,8 @@ import { useState } from 'react';
 import type { Category } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { requiredFieldValidator } from '../../../core/ui/format';
-import { digitsOnly } from '../../../core/ui/inputs/numberInput';
+import { COUNT, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -65,12 +66,11 @@ function CategoryForm({ categoryId }: { categoryId: string | null }) {
             setStoredParent(parent);
             setParentId(found.parentId);
           },
-    valid: () => requiredFieldValidator(t, name.text) === null,
+    valid: () => requiredFieldValidator(t, name.text) === null && readNumber(sortOrder.text, COUNT).problem === null,
     save: async () => {
       const typedName = name.text.trim();
       const typedAr = nameAr.text.trim() === '' ? null : nameAr.text.trim();
-      const typedSort = Number.parseInt(digitsOnly(sortOrder.text.trim()), 10);
-      const order = Number.isNaN(typedSort) ? 0 : typedSort;
+      const order = readNumber(sortOrder.text, COUNT).value ?? 0;
       if (loaded === null) {
         await repo.create(typedName, { nameAr: typedAr, parentId, sortOrder: order });
       } else {
@@ -122,17 +122,7 @@ function CategoryForm({ categoryId }: { categoryId: string | null }) {
           />
           <VTextField label={`${nameLabel} (${t('Arabic', 'العربية')})`} controller={nameAr} textInputAction="next" testId="category-form-name-ar" />
           {parentField}
-          <VTextField
-            label={t('Sort Order', 'ترتيب العرض')}
-            controller={sortOrder}
-            keyboardType="number"
-            textInputAction="done"
-            onChanged={(text) => {
-              const digits = digitsOnly(text);
-              if (digits !== text) sortOrder.setText(digits);
-            }}
-            testId="category-form-sort"
-          />
+          <NumberField label={t('Sort Order', 'ترتيب العرض')} controller={sortOrder} sort={COUNT} textInputAction="done" testId="category-form-sort" />
           <Box sx={{ height: 8 }} />
         </>
       )}

@@ -73,7 +73,8 @@ describe('UnitsScreen', { timeout: 15_000 }, () => {
       typeInto('conversion-factor', typed);
       fireEvent.click(screen.getByTestId('conversion-sheet-save'));
     }
-    await waitFor(() => expect(screen.getAllByText('This field is required')).toHaveLength(2));
+    // The last, "ab", is refused by the reader with why; the second unit is still asked for.
+    await waitFor(() => expect([screen.getAllByText('This field is required').length, screen.getAllByText('Not a number').length]).toEqual([1, 1]));
     expect(await db.selectRows('SELECT count(*) AS n FROM unit_conversions')).toEqual([{ n: 0 }]);
     await choose('conversion-to', ids['piece']!);
     typeInto('conversion-factor', '١٢');

@@ -14,7 +14,8 @@ import { withAlpha } from '../../../core/ui/colors';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { RATE, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -92,7 +93,7 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
   const [saving, setSaving] = useState(false);
   const required = t('This field is required', 'هذا الحقل مطلوب');
   const factorText = useControllerText(factor);
-  const factorValue = parseDecimal(factorText.trim());
+  const factorValue = readNumber(factorText, RATE).value;
   const problems = {
     from: from === '' ? required : null,
     to: to === '' || to === from ? required : null,
@@ -118,15 +119,11 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
     <VBottomSheet title={t('Add Conversion', 'إضافة تحويل')} onClose={onClose} testId="conversion-sheet">
       <ChoiceField caption={t('From Unit', 'من وحدة')} value={from} options={options} onChanged={setFrom} error={validated ? problems.from : null} testId="conversion-from" />
       <ChoiceField caption={t('To Unit', 'إلى وحدة')} value={to} options={options} onChanged={setTo} error={validated ? problems.to : null} testId="conversion-to" />
-      <VTextField
+      <NumberField
         label={t('Conversion Factor', 'معامل التحويل')}
         controller={factor}
-        keyboardType="numberWithOptions"
+        sort={RATE}
         textInputAction="done"
-        onChanged={(text) => {
-          const clean = sanitizeDecimalInput(text);
-          if (clean !== text) factor.setText(clean);
-        }}
         {...(validated ? { validator: () => problems.factor } : {})}
         testId="conversion-factor"
       />

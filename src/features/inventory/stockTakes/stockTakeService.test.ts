@@ -118,6 +118,28 @@ describe('StockTakeService', () => {
     expect((await db.selectRows("SELECT quantity FROM products WHERE server_id IN ('4', '5') ORDER BY server_id")).map((r) => r['quantity'])).toEqual([37, 40]);
   });
 
+  it('a stock take counted on one device is completed on another, which takes its counts as counted', async () => {
+    const first = await setUp();
+    const id = await first.take('category', await first.localId('categories', 4));
+    const [coffee, tea] = await first.service.getItems(id);
+    await first.service.recordCount(coffee!.id, 31);
+    await first.service.recordCount(tea!.id, 40);
+    await first.push();
+    const counted = await first.db.selectRows('SELECT counted_at FROM stock_take_items WHERE stock_take_id = ? ORDER BY product_name', [id]);
+
+    const second = await setUp();
+    await second.pull('stock_takes');
+    const [other] = await second.db.selectRows('SELECT id FROM stock_takes WHERE server_id = ?', [String(await first.serverIdOf(id))]);
+    const otherId = String(other!['id']);
+    expect((await second.service.getItems(otherId)).map((i) => [i.countedQuantity, i.countedAt !== null])).toEqual([[31, true], [40, true]]);
+    expect(await failure(() => second.service.completeStockTake(otherId))).toBe('no failure');
+    await second.push();
+    expect([second.tenant.entities.get('products', 4)!['quantity'], second.tenant.entities.get('products', 5)!['quantity']]).toEqual([31, 40]);
+    // The device that counted keeps its own times of count through its next pull.
+    await first.pull('stock_takes');
+    expect(await first.db.selectRows('SELECT counted_at FROM stock_take_items WHERE stock_take_id = ? ORDER BY product_name', [id])).toEqual(counted);
+  });
+
   it('keeps one pending count per item, carrying the latest value, and the server keeps that value', async () => {
     const { take, service, push, sent, serverTake, serverIdOf, localId, queueRows } = await setUp();
     const id = await take('category', await localId('categories', 3));

@@ -19,6 +19,9 @@ describe('the pay-supplier sheet', () => {
     [99.5, '99.5'],
     [0, ''],
     [null, ''],
+    // A statement's sum once prefilled, stored and sent exactly this.
+    [126.83000000000001, '126.83'],
+    [0.1 + 0.2, '0.3'],
   ])('starts the amount at %s as "%s"', (amount, text) => {
     expect(amountStartText(amount)).toBe(text);
   });

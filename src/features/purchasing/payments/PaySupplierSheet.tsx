@@ -14,7 +14,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { errorTextForm } from '../../../core/log';
 import { formatMoney } from '../../../core/ui/format';
-import { decimalTextProblem, parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort, numberProblemText, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../core/ui/inputs/NumberField';
+import { roundMoney } from '../../../core/money';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
@@ -23,7 +25,6 @@ import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/curren
 import { contactRepositoryProvider } from '../../contacts';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider, type PaymentMethod } from './supplierPaymentRepository';
 import { AdvancePaymentNote } from '../shared/FilterBarChips';
-import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 const TOLERANCE = 0.01;
 
@@ -33,8 +34,15 @@ export function isPaymentAccount(account: Pick<Account, 'isParent' | 'code' | 'd
   return account.code.startsWith('111') || account.code.startsWith('112') || account.defaultFor === 'main_cash' || account.defaultFor === 'bank';
 }
 
-/** A whole amount shows one decimal (250 gives 250.0), as the amount field starts. */
-export const amountStartText = (n: number | null | undefined) => (n === null || n === undefined || !(n > 0) ? '' : Number.isInteger(n) ? n.toFixed(1) : String(n));
+/**
+ * A whole amount shows one decimal (250 gives 250.0), as the amount field starts; any other at the
+ * currency's decimals, so a sum's binary dust (126.83000000000001) is never shown, stored or sent.
+ */
+export const amountStartText = (n: number | null | undefined, decimals = 2) => {
+  if (n === null || n === undefined || !(n > 0)) return '';
+  const amount = roundMoney(n, decimals);
+  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
+};
 
 export interface PaySupplierSheetProps {
   readonly supplierId: string;
@@ -52,13 +60,13 @@ const methodLabel = (t: Texts, method: PaymentMethod) => (method === 'cash' ? t(
 /** Pays one supplier against one invoice or in advance, by cash, bank transfer or cheque. */
 export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = null, initialAmount = null, onClose }: PaySupplierSheetProps) {
   const t = useTexts();
-  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const scheme = useTheme().colorScheme;
   const repo = useAtomValue(supplierPaymentRepositoryProvider);
   const contacts = useAtomValue(contactRepositoryProvider);
   const accountRepo = useAtomValue(accountRepoProvider);
   const [supplierName, setSupplierName] = useState<string | null>(null);
-  const [amount, setAmount] = useState(amountStartText(initialAmount ?? remaining));
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const [amount, setAmount] = useState(amountStartText(initialAmount ?? remaining, decimals));
   const [notes, setNotes] = useState('');
   const [cheque, setCheque] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash');
@@ -87,9 +95,11 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
 
   const submit = async () => {
     const checks: { amount?: string; cheque?: string } = {};
-    const parsed = parseDecimal(amount, { decimals });
-    if (amount.trim() === '') checks.amount = t('Enter the amount', 'أدخل المبلغ');
-    else if (parsed === null || parsed <= 0) checks.amount = decimalTextProblem(t, amount, { decimals }) ?? t('The amount must be greater than zero', 'المبلغ يجب أن يكون أكبر من صفر');
+    const read = readNumber(amount, moneySort(decimals));
+    const parsed = read.value;
+    if (read.problem !== null) checks.amount = numberProblemText(t, read.problem);
+    else if (parsed === null) checks.amount = t('Enter the amount', 'أدخل المبلغ');
+    else if (parsed <= 0) checks.amount = t('The amount must be greater than zero', 'المبلغ يجب أن يكون أكبر من صفر');
     if (method === 'check' && cheque.trim() === '') checks.cheque = t('Enter the cheque number', 'أدخل رقم الشيك');
     setErrors(checks);
     if (checks.amount !== undefined || checks.cheque !== undefined) return;
@@ -128,14 +138,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
           <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{formatMoney(remaining)}</Box>
         </Box>
       ) : null}
-      <TextField
-        label={t('Amount', 'المبلغ')}
-        value={amount}
-        onChange={(e) => setAmount(sanitizeDecimalInput(e.target.value, { maxDecimals: decimals }))}
-        error={errors.amount !== undefined}
-        helperText={errors.amount}
-        slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'pay-supplier-amount' } }}
-      />
+      <NumberTextField size="medium" label={t('Amount', 'المبلغ')} value={amount} sort={moneySort(decimals)} onChange={setAmount} problem={errors.amount ?? null} testId="pay-supplier-amount" />
       <ButtonBase
         data-testid="pay-supplier-account"
         onClick={() => void pickAccount()}

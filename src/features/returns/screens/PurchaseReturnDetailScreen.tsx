@@ -8,6 +8,7 @@ export function PurchaseReturnDetailScreen() {
   const repo = useAtomValue(returnRepoProvider);
   const kind = useMemo<ReturnDetailKind>(() => ({
     stem: 'purchase-return',
+    table: PURCHASE_RETURNS.table,
     title: (t) => t('Purchase Returns', 'مرتجعات المشتريات'),
     load: async (id) => {
       const detail = await repo.loadPurchaseReturnDetail(id);

@@ -4,6 +4,7 @@ import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useRowChanges } from '../../../core/database/useRowChanges';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { useLoaded } from '../../../core/database/useLoaded';
 import type { DateTime } from '../../../core/database/records/dateTime';
@@ -127,6 +128,8 @@ export function ReturnsList({ kind }: { kind: ReturnsListKind }) {
 
 export interface ReturnDetailKind {
   readonly stem: string;
+  /** The returns' table: the screen reads the return again when its row changes. */
+  readonly table: string;
   readonly title: (t: Texts) => string;
   /** `info`: rows of the header card between the date and the reason (the sales refund method). */
   readonly load: (id: string) => Promise<{ row: ReturnRowShown; items: readonly ReturnItemShown[]; info?: (t: Texts) => ReactNode } | null>;
@@ -194,6 +197,8 @@ export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
     const value = await kind.load(id);
     return value === null ? null : { ...value, refusal: await kind.refusal(id) };
   }, [kind, id]);
+  // Redrawn when the return is written elsewhere: a refusal's undo takes its approval back.
+  useRowChanges(kind.table, id, detail.retry);
   const nameOf = useLineNames(t.language, detail.state.status === 'ready' ? (detail.state.value?.items ?? NO_ITEMS) : NO_ITEMS);
   const act = async (run: (action: () => Promise<void>, t: Texts, shown: () => boolean) => Promise<boolean>, action: (id: string) => Promise<void>) => {
     if (busy) return;

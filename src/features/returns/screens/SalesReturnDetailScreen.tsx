@@ -18,6 +18,7 @@ export function SalesReturnDetailScreen() {
   const repo = useAtomValue(returnRepoProvider);
   const kind = useMemo<ReturnDetailKind>(() => ({
     stem: 'sales-return',
+    table: SALES_RETURNS.table,
     title: (t) => t('Sales Returns', 'مرتجعات المبيعات'),
     load: async (id) => {
       const detail = await repo.loadSalesReturnDetail(id);

@@ -27,6 +27,8 @@ interface LocalLine {
   readonly storedProductId: string | null;
   productId: string;
   readonly variantId: string | null;
+  /** Whether the line was counted here already: its own time of count stays. */
+  readonly counted: boolean;
 }
 
 /** The line's product name, with its variant's name after it when the answer gives one. */
@@ -89,7 +91,7 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
         }
         const known = [...new Set(resolved.flatMap((r) => (r.localId === null ? [] : [r.localId])))];
         const lineRows = known.length === 0 ? [] : await db.selectRows(
-          `SELECT id, stock_take_id, product_id, variant_id FROM stock_take_items WHERE stock_take_id IN (${known.map(() => '?').join(', ')}) ORDER BY rowid`,
+          `SELECT id, stock_take_id, product_id, variant_id, counted_at FROM stock_take_items WHERE stock_take_id IN (${known.map(() => '?').join(', ')}) ORDER BY rowid`,
           known,
         );
         const linesOf = new Map<string, LocalLine[]>();
@@ -98,7 +100,7 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
           const list = linesOf.get(takeId) ?? [];
           const productId = textForm(line['product_id']);
           const variantId = line['variant_id'] === null ? null : textForm(line['variant_id']);
-          list.push({ id: textForm(line['id']), storedProductId: productId, productId, variantId });
+          list.push({ id: textForm(line['id']), storedProductId: productId, productId, variantId, counted: line['counted_at'] !== null && line['counted_at'] !== undefined });
           linesOf.set(takeId, list);
         }
         await writeUnlessHeld(db, [...known, ...lineRows.map((line) => textForm(line['id']))], async (tx, held) => {
@@ -140,6 +142,8 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
               const variantId = variants.lookup(line['variant_id']);
               const systemQuantity = readDouble(line, 'system_quantity') ?? 0;
               const countedQuantity = readDouble(line, 'physical_quantity') ?? 0;
+              // A line counted on another device is counted here too, so this one may complete the take.
+              const countedAt = parseDate(readText(line, 'counted_at'));
               const values = {
                 variantId,
                 systemQuantity,
@@ -151,8 +155,8 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
               const found = findLine(lines, productId, serverProductId, variantId, takeId);
               if (found === null) {
                 const id = newId();
-                lines.push({ id, storedProductId: null, productId, variantId });
-                lineInserts.set(id, { ...values, id, stockTakeId: takeId, productId, productName: name });
+                lines.push({ id, storedProductId: null, productId, variantId, counted: countedAt !== null });
+                lineInserts.set(id, { ...values, ...(countedAt === null ? {} : { countedAt }), id, stockTakeId: takeId, productId, productName: name });
                 continue;
               }
               found.productId = productId;
@@ -162,6 +166,7 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
               } else if (!held.has(found.id)) {
                 lineUpdates.set(found.id, new StockTakeItemsCompanion({
                   ...values,
+                  countedAt: found.counted || countedAt === null ? undefined : countedAt,
                   productId: found.storedProductId !== productId ? productId : undefined,
                   // An empty name never replaces the stored one.
                   productName: name === '' ? undefined : name,

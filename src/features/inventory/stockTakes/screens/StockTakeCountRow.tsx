@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import { withAlpha } from '../../../../core/ui/colors';
-import { parseDecimal, wholeCountText } from '../../../../core/ui/inputs/numberInput';
+import { COUNT, latinNumberText, numberProblemText, QUANTITY, readNumber } from '../../../../core/ui/inputs/numberInput';
 import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useLineNames } from '../../../catalog/productNames';
@@ -58,7 +58,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
       setEchoes(echoes.slice(echo + 1));
     } else {
       setValue(counted);
-      if (parseDecimal(text) !== counted) setText(countFieldText(counted));
+      if (readNumber(text, QUANTITY).value !== counted) setText(countFieldText(counted));
     }
   }
 
@@ -73,18 +73,19 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
     tell(next);
   };
 
-  // A count is typed in whole items: a sign, a point or a letter the field cannot hold is refused
-  // with why, and the count stays as it was. A fraction stored already may still be edited.
+  // A count is typed in whole items: a sign, a point or a letter is refused with why, kept as
+  // typed, and the count stays as it was until it reads. A fraction counted already may still be edited.
+  const sort = Number.isInteger(value ?? 0) ? COUNT : QUANTITY;
   const typed = (raw: string) => {
-    const normal = wholeCountText(text, raw);
-    if (normal === null) {
-      showToast(t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع'), { duration: SNACK_MS, kind: 'danger' });
-      return;
+    const normal = latinNumberText(raw);
+    const read = readNumber(normal, sort);
+    if (read.problem !== null && readNumber(text, sort).problem === null) {
+      const why = read.problem === 'fraction' ? t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع') : numberProblemText(t, read.problem);
+      showToast(why, { duration: SNACK_MS, kind: 'danger' });
     }
     setText(normal);
-    const parsed = parseDecimal(normal);
-    if (parsed === null || parsed < 0) return;
-    tell(parsed);
+    if (read.value === null) return;
+    tell(read.value);
   };
 
   const border = item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.4) : scheme.outlineVariant;

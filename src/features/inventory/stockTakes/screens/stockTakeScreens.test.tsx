@@ -54,10 +54,13 @@ describe('StockTakeCountRow', () => {
     fireEvent.change(field(row), { target: { value: '12' } });
     fireEvent.change(field(row), { target: { value: '١٢٥' } });
     expect([field(row).value, told]).toEqual(['125', [1, 1, 12, 125]]);
-    // A point or a sign the field cannot hold is refused with why; the count stays (125.5 would read as 1255).
+    // A point or a sign is refused with why and kept as typed, never dropped so that its digits run
+    // together (a "5" typed after a refused point once made 1255); the count stays until it reads.
     for (const refused of ['125.5', '125-', '١٢٥٫٥']) fireEvent.change(field(row), { target: { value: refused } });
-    expect([field(row).value, told]).toEqual(['125', [1, 1, 12, 125]]);
+    expect([field(row).value, told]).toEqual(['125.5', [1, 1, 12, 125]]);
     await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain('A count is a whole number of items'));
+    fireEvent.change(field(row), { target: { value: '125' } });
+    expect([field(row).value, told]).toEqual(['125', [1, 1, 12, 125, 125]]);
     // The counts come back one by one, after the last was typed.
     for (const counted of [1, 12, 125]) act(() => show(item(counted, counted - 5)));
     expect([field(row).value, within(row).getByTestId('stock-take-variance').textContent]).toEqual(['125', '+120.0']);

@@ -6,6 +6,7 @@ import { errorText, logLine } from '../../../../core/log';
 import { preferencesProvider } from '../../../../core/preferences/preferences';
 import { readLastFullSync, succeededAt } from '../../../../core/sync/lastFullSync';
 import { syncEngineProvider } from '../../../../core/sync/syncServices';
+import { runSyncNow } from '../../../../core/sync/syncNow';
 import { syncProgressProvider } from '../../../../core/sync/syncProgress';
 import { syncPhaseLabel } from '../../../../core/sync/syncLogEntries';
 import { VColors } from '../../../../core/ui/colors';
@@ -59,12 +60,7 @@ export function DashboardSyncCard() {
   }, [preferences]);
   const shownTime = later(stored, succeededAt(progress));
   const syncing = progress.isSyncing;
-  const runFullSync = () => {
-    void store
-      .get(syncEngineProvider)
-      .fullSync()
-      .catch((error: unknown) => logLine('DashboardSyncCard', `sync now failed: ${errorText(error)}`));
-  };
+  const runFullSync = () => runSyncNow(store.get(syncEngineProvider), t, 'DashboardSyncCard');
   const tileBackground = dark ? '#1C3A36' : '#E4F2F0';
   const value = Math.min(100, Math.max(0, progress.progress)) / 100;
   return (
