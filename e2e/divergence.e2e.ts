@@ -24,12 +24,24 @@ test('the repair screen scans, shows a category only the server has and pulls it
   await expect.poll(async () => (await pulled()).length, { timeout: 20_000 }).toBe(1);
   const serverId = String((await pulled())[0]!['server_id']);
   await localRows(page, 'DELETE FROM categories WHERE server_id = ?', [serverId]);
+  // Thirty rows the server never had make a list far longer than the screen.
+  for (let i = 0; i < 30; i++) await localRows(page, 'INSERT INTO categories (id, server_id, name, active, sort_order) VALUES (?, ?, ?, 1, 0)', [`gone-${i}`, String(90_000 + i), `Gone ${i}`]);
 
   await openLocation(page, '/settings');
   await page.getByTestId('settings-reconcile').click();
   await page.getByTestId('divergence-result').waitFor({ timeout: 30_000 });
   // The screen is Arabic whatever the app's language.
   expect(await page.getByTestId('divergence-screen').getAttribute('dir')).toBe('rtl');
+  // The repair buttons stay on the screen, at its bottom, above a list longer than it.
+  const bar = page.getByTestId('divergence-fix-all');
+  await bar.waitFor();
+  const inView = async () => {
+    const box = (await bar.boundingBox())!;
+    return box.y >= PHONE.height / 2 && box.y + box.height <= PHONE.height;
+  };
+  expect(await inView()).toBe(true);
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(inView).toBe(true);
   await page.getByTestId('divergence-entity-categories').click();
   const card = page.getByTestId('divergence-item').filter({ hasText: 'مفقود محلياً' });
   await card.waitFor();

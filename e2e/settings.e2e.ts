@@ -99,8 +99,9 @@ test('the side bar shows a cashier only the modules of the cashier role', async 
   await signInThroughLogin(page, { domain: inject('tenant').domain, email: DEMO_CASHIER.email, password: DEMO_CASHIER.password });
   const bar = page.getByTestId('shell-side-bar');
   await bar.waitFor();
-  await expect.poll(() => bar.getByTestId('shell-menu-item').allTextContents()).toEqual(['Orders', 'Service Items']);
-  expect(await bar.getByTestId('shell-menu-group').allTextContents()).toEqual(['ORDERSOrders', 'PRODUCTSService Items']);
+  // Service Items sets prices: the product module's, which the cashier role lacks.
+  await expect.poll(() => bar.getByTestId('shell-menu-item').allTextContents()).toEqual(['Orders']);
+  expect(await bar.getByTestId('shell-menu-group').allTextContents()).toEqual(['ORDERSOrders']);
   expect(await bar.getByTestId('shell-pos-button').count()).toBe(1);
   // The sign-in's first pull runs at once; the pill says so only once it has ended.
   await expect.poll(() => bar.getByTestId('shell-sync-indicator').textContent(), { timeout: 30_000 }).toBe('Sync Complete');

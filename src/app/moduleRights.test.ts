@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { authProvider } from '../core/network/authState';
 import { apiClientProvider } from '../core/network/clients';
-import { currentUserProfileProvider } from '../core/network/currentUserProfile';
 import { isApiFailure } from '../core/network/apiFailure';
-import { moduleServerKey, modulePermissions, type ModulePermission } from '../core/network/modulePermission';
+import { modulePermissions, type ModulePermission } from '../core/network/modulePermission';
 import { WRITE_RIGHTS, WriteNotPermittedException, writeModules, writeRightOf } from '../core/network/moduleRights';
 import type { QueueMethod } from '../core/sync/queueRows';
-import { pushTestbed, usePushServer } from '../core/sync/testing';
+import { pushTestbed, signInWithModules, usePushServer } from '../core/sync/testing';
 import { permissionForPath, shellRoutes } from './routes/routeTable';
 import { pushedPages } from './shell/pushedPages';
 
@@ -150,18 +148,7 @@ describe('the device and the tenant server hold each write to the same module', 
     const bed = await pushTestbed(server, { signedIn: false });
     const tenant = bed.tenant;
 
-    /** Signs the device in as a new user whose role holds exactly these modules. */
-    const signInWith = async (modules: readonly ModulePermission[]) => {
-      const id = Math.max(...tenant.roles.map((r) => r.id), ...tenant.users.map((u) => u.role_id ?? 0)) + 1;
-      const user = tenant.addUser({
-        f_name: `Role ${id}`, l_name: null, email: `r${id}@demo.localhost`, username: null, password: 'secret-1', phone: null, image: null,
-        role_id: id, role: { id, name: `Role ${id}`, modules: modules.map(moduleServerKey) },
-      });
-      await bed.store.get(authProvider.notifier).setSession(server.tenantDomain('demo'), tenant.issueToken(user.id));
-      const profile = await bed.store.get(apiClientProvider).get('/profile');
-      await bed.store.get(currentUserProfileProvider.notifier).setFromApi(profile.data as Record<string, unknown>);
-    };
-    // A report's line is changed by a direct call; queued here all the same, to hold it by the same table.
+    const signInWith = (modules: readonly ModulePermission[]) => signInWithModules(bed, server, modules);
     const change = { entityType: 'product', entityId: `e-${write.endpoint}`, operation: 'create', method: write.method as QueueMethod, endpoint: write.endpoint, payload: write.body, priority: 1 } as const;
     const queued = async () => (await bed.db.selectRows('SELECT COUNT(*) AS n FROM sync_queue'))[0]!['n'];
     // The server's answer: its status, and whether it is the refusal of the role (a write's own checks may refuse it for what it says).

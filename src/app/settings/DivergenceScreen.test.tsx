@@ -100,4 +100,11 @@ describe("a divergence's sheet", () => {
     expect(within(shown).queryByTestId('divergence-sheet-fix') !== null).toBe(repairs);
     expect(within(shown).queryByTestId('divergence-sheet-locked') !== null).toBe(!mayRepair && severity !== 'manual');
   });
+
+  it('offers no repair whose fix is to look at it: no button that would only answer "needs manual review"', () => {
+    const archived: Divergence = { ...divergence('needsConfirm'), category: 'unsyncedLocal', cause: 'fkNeverResolved', suggestedFix: 'manual' };
+    mountScreen(<DivergenceItemSheet divergence={archived} mayRepair onClose={() => undefined} />);
+    const shown = screen.getByTestId('divergence-sheet');
+    expect([within(shown).queryByTestId('divergence-sheet-fix'), within(shown).queryByTestId('divergence-sheet-locked')]).toEqual([null, null]);
+  });
 });

@@ -19,6 +19,7 @@ import { currentUserProfileProvider } from '../../core/network/currentUserProfil
 import {
   divergenceEntitySpecs,
   matchPercentageShown,
+  repairOffered,
   type Divergence,
   type DivergenceCategory,
   type DivergenceCause,
@@ -225,7 +226,7 @@ export function DivergenceItemSheet({ divergence, mayRepair, onClose }: { diverg
             ))}
           </Box>
         ) : null}
-        {divergence.severity === 'manual' ? (
+        {!repairOffered(divergence) ? (
           <TintedInfoCard tone="error" icon={WarningAmberRounded}>هذا النوع من الفروقات يحتاج مراجعة يدوية من مطوّر أو استعادة من نسخة احتياطية.</TintedInfoCard>
         ) : !mayRepair ? (
           <Box sx={{ fontSize: 13, mt: 1 }} data-testid="divergence-sheet-locked">الإصلاح متاح للمدير العام فقط.</Box>
@@ -316,7 +317,7 @@ export function DivergenceScreen() {
 
   const confirmFixAll = async (scan: DivergenceScanResult) => {
     if (busy) return;
-    const fixable = scan.divergences.filter((d) => d.severity !== 'manual');
+    const fixable = scan.divergences.filter(repairOffered);
     if (fixable.length === 0) return;
     const m = scan.divergences.length - fixable.length;
     const yes = await showConfirmDialog(
@@ -448,7 +449,7 @@ export function DivergenceScreen() {
     );
 
   const scan = scanState.status === 'ready' ? scanState.result : null;
-  const fixable = scan ? scan.divergences.filter((d) => d.severity !== 'manual').length : 0;
+  const fixable = scan ? scan.divergences.filter(repairOffered).length : 0;
   const manualCount = scan ? scan.divergences.length - fixable : 0;
   return (
     <AppLocalizationsProvider language="ar">

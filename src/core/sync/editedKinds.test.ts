@@ -133,6 +133,8 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
     await kind.edit(a, id, first.column, first.a);
     release();
     await pushing;
+    // The create's answer does not mark the row synced while the edit queued behind it waits.
+    if ((await unfinished(a)).length > 0) expect((await kind.row(a, id))?.['synced'], 'synced with an edit unsent').toBe(false);
   } else if (moment.startsWith('create')) {
     server.failNext(API + kind.createPath, fault!, { method: 'POST' });
     id = await kind.make(a);

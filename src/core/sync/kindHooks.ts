@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { WriteTx } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
+import type { SyncedChange } from './syncedChange';
 import { ENTITY_KINDS, isEntityType, type EntityType } from './entityKinds';
 
 /**
@@ -24,6 +25,12 @@ export interface KindHookSet {
    * decoded answer. A failure fails the row. Creates sent in a batch do not run it.
    */
   readonly afterPush?: (tx: WriteTx, row: SyncQueueData, answer: unknown) => Promise<void>;
+  /**
+   * The create of a row kept only here with nothing queued for it, made again from the row (the
+   * repair's "upload again" queues it through `SyncedWrites`); null when the row is gone or has
+   * its server id. A kind without it is never offered that repair.
+   */
+  readonly createAgain?: (tx: WriteTx, localId: string) => Promise<SyncedChange | null>;
 }
 
 export type KindHooks = Readonly<Partial<Record<EntityType, KindHookSet>>>;

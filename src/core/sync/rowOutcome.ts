@@ -42,7 +42,7 @@ const isFullRow = (row: SentRow): row is SyncQueueData => 'idempotencyKey' in ro
 export async function acceptRow(scope: OutcomeScope, row: SentRow, answer: unknown): Promise<void> {
   const writer = new ServerIdWriter(scope.db);
   if (row.method.toUpperCase() === 'POST' && row.operation === 'create') await writer.updateLocalServerId(row.entityType, row.entityId, answer);
-  await writer.markEntitySynced(row.entityType, row.entityId);
+  await writer.markEntitySynced(row.entityType, row.entityId, row.id);
   if (row.operation === 'delete') await finalizeSafeDelete(scope.db, row.entityType, row.entityId);
   const afterPush = hooksFor(scope.hooks, row.entityType)?.afterPush;
   if (afterPush) {

@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
 import { isJsonObject, textForm } from '../json';
 import { kindOf, type DocumentAnswer } from './entityKinds';
+import { stillGoingSql } from './queueRows';
 
 const PREVIEW_LIMIT = 800;
 
@@ -141,8 +142,11 @@ export class ServerIdWriter {
     }
   }
 
-  /** synced = 1 on the pushed entity's row (and on lines marked with it); never throws. */
-  async markEntitySynced(entityType: string, localId: string): Promise<void> {
+  /**
+   * synced = 1 on the pushed entity's row (and on lines marked with it), unless another of its
+   * changes than the row `sent` is still to go; never throws.
+   */
+  async markEntitySynced(entityType: string, localId: string, sent?: number): Promise<void> {
     const kind = kindOf(entityType);
     if (kind === undefined) {
       logLine('SyncEngine._markEntitySynced', `unknown type ${entityType}`);
@@ -153,6 +157,13 @@ export class ServerIdWriter {
       return;
     }
     try {
+      if (sent !== undefined) {
+        const [waiting] = await this.db.selectRows(
+          `SELECT 1 AS waiting FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND id != ? AND ${stillGoingSql()} LIMIT 1`,
+          [entityType, localId, sent],
+        );
+        if (waiting) return;
+      }
       await this.db.execute(`UPDATE ${kind.table} SET synced = 1 WHERE id = ?`, [localId]);
       if (kind.lines?.syncedWithParent) {
         await this.db.execute(`UPDATE ${kind.lines.table} SET synced = 1 WHERE ${kind.lines.parentColumn} = ?`, [localId]);

@@ -9,11 +9,11 @@ import { connectivityServiceProvider } from '../network/connectivity';
 import { currentUserProfileProvider } from '../network/currentUserProfile';
 import { WriteNotPermittedException, writeModules } from '../network/moduleRights';
 import { serviceProvider } from '../providers';
-import type { EntityType } from './entityKinds';
 import { kindHooksProvider, type KindHooks } from './kindHooks';
 import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeScope, type SentRow } from './rowOutcome';
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
 import type { QueueMethod } from './queueRows';
+import type { SyncedChange } from './syncedChange';
 import { SyncQueueRepository, syncQueueRepositoryProvider, type UnsentCreateChange } from './syncQueueRepository';
 import { newId } from '../ids';
 
@@ -34,27 +34,7 @@ import { newId } from '../ids';
 // reversal): sent under a key made from the document, and only once the server took it does
 // `apply(tx, answer)` write the local result, in one transaction, so a retry gets the same answer.
 
-/** One local change bound for the server, as the feature that made it describes it. */
-export interface SyncedChange {
-  readonly entityType: EntityType;
-  /** The local id of the entity the change is about. */
-  readonly entityId: string;
-  readonly operation: string;
-  readonly method: QueueMethod;
-  /** Below the tenant API base; may name a parent as "%LOCAL_" + its local id + "%". */
-  readonly endpoint: string;
-  /** The request body; encoded here, once. */
-  readonly payload: Readonly<Record<string, unknown>>;
-  /** Smaller goes first: 0 for sales and other documents, 1 for the rest, 2 for follow-ups. */
-  readonly priority: number;
-  /** The document's own key when it keeps one; a fresh one is made otherwise. */
-  readonly idempotencyKey?: string;
-  /**
-   * The payload names a row by its local id (it has no server id yet): the change is never sent
-   * at once, since the server would refuse it for good; the push maps the id first.
-   */
-  readonly namesLocalIds?: boolean;
-}
+export type { SyncedChange } from './syncedChange';
 
 /** A request only the server can carry out, with the key every attempt of it shares. */
 export interface ServerAction {

@@ -3,7 +3,9 @@ import { startTenantServer, type TenantServer } from '../../../tools/tenant-serv
 import { appDatabaseProvider } from '../database/appDatabase';
 import { setLogSink } from '../log';
 import { authProvider } from '../network/authState';
-import { roleWritesProvider } from '../network/currentUserProfile';
+import { apiClientProvider } from '../network/clients';
+import { currentUserProfileProvider, roleWritesProvider } from '../network/currentUserProfile';
+import { moduleServerKey, type ModulePermission } from '../network/modulePermission';
 import { networkTestStore } from '../network/testing';
 import { setSyncTraceWriter } from './diagnostics/syncTrace';
 import { QueuePusher } from './queuePusher';
@@ -93,3 +95,19 @@ export async function pushTestbed(server: TenantServer, options: PushTestbedOpti
 }
 
 export type PushTestbed = Awaited<ReturnType<typeof pushTestbed>>;
+
+/**
+ * Signs the testbed's device in, as the sign-in does (session, then the profile the server
+ * answers), as a new user of the demo tenant whose role holds exactly these modules.
+ */
+export async function signInWithModules(bed: PushTestbed, server: TenantServer, modules: readonly ModulePermission[]): Promise<void> {
+  const { tenant } = bed;
+  const id = Math.max(...tenant.roles.map((r) => r.id), ...tenant.users.map((u) => u.role_id ?? 0)) + 1;
+  const user = tenant.addUser({
+    f_name: `Role ${id}`, l_name: null, email: `r${id}@demo.localhost`, username: null, password: 'secret-1', phone: null, image: null,
+    role_id: id, role: { id, name: `Role ${id}`, modules: modules.map(moduleServerKey) },
+  });
+  await bed.store.get(authProvider.notifier).setSession(server.tenantDomain('demo'), tenant.issueToken(user.id));
+  const profile = await bed.store.get(apiClientProvider).get('/profile');
+  await bed.store.get(currentUserProfileProvider.notifier).setFromApi(profile.data as Record<string, unknown>);
+}

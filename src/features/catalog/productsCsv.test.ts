@@ -4,7 +4,7 @@ import { CsvEncodingException, CsvWorkbookException, readCsvFile } from '../../c
 import { pickedBytes } from '../../core/files/filePicker';
 import { nodeDocuments } from '../../core/files/nodeDocuments';
 import { RecordingShareSheet } from '../../core/files/share';
-import { usePushServer } from '../../core/sync/testing';
+import { signInWithModules, usePushServer } from '../../core/sync/testing';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { brandRepositoryProvider } from './brands';
 import { categoryRepositoryProvider } from './categories';
@@ -122,6 +122,36 @@ describe('product CSV files', { timeout: 30_000 }, () => {
       { code: '00123', name: 'Good one', name_ar: 'جيد', selling_price: 12.5, purchase_price: 8, quantity: 2.7, tax: 15, discount: 1, discount_type: 'percent', category: 'Herbs CSV', brand: null, unit: 'Box CSV' },
       { code: '+44', name: 'Second good', name_ar: null, selling_price: 0, purchase_price: 0, quantity: 0, tax: 0, discount: 0, discount_type: 'flat', category: 'Herbs CSV', brand: null, unit: null },
     ]);
+  });
+
+  it('a role without the category, brand or unit module: a row that would make one is refused before anything is made, the rest reach the server and nothing waits', async () => {
+    const bed = await setUp();
+    await bed.store.get(categoryRepositoryProvider).create('Kept CSV');
+    await bed.push();
+    await signInWithModules(bed, server, ['product']);
+    const rows = [
+      HEADER,
+      'R1,New master,,5,,,,,,Fresh CSV,,', // 2: a category not here
+      'R2,No masters,,5,,,,,,,,',
+      'R3,Known category,,5,,,,,,kept csv,,',
+      'R4,New brand,,5,,,,,,,Acme CSV,',
+      'R5,New unit,,5,,,,,,,,Crate CSV',
+    ];
+    const result = await bed.importer.importFile(bed.file(rows.join('\n')));
+    expect(result).toEqual({
+      created: 2, alreadyHere: 0, errorCount: 3,
+      errors: [
+        { row: 2, field: 'Category', code: 'not_permitted', value: 'Fresh CSV' },
+        { row: 5, field: 'Brand', code: 'not_permitted', value: 'Acme CSV' },
+        { row: 6, field: 'Unit', code: 'not_permitted', value: 'Crate CSV' },
+      ],
+    });
+    expect(await bed.db.selectRows("SELECT name FROM categories WHERE name = 'Fresh CSV' UNION ALL SELECT name FROM brands UNION ALL SELECT name FROM units WHERE name = 'Crate CSV'")).toEqual([]);
+    await bed.push();
+    expect(await bed.db.selectRows("SELECT entity_type, status FROM sync_queue WHERE status <> 'completed'")).toEqual([]);
+    const onServer = bed.tenant.entities.list('products').map((p) => p['product_code']);
+    expect(onServer).toEqual(expect.arrayContaining(['R2', 'R3']));
+    expect(onServer).not.toContain('R1');
   });
 
   it('a stray open quote: the rows before it are imported, and it and every row it swallowed are named, in both languages', async () => {

@@ -8,6 +8,7 @@ import { documentsProvider, shareDocument, shareSheetProvider } from '../../core
 import type { ShareSheet } from '../../core/files/share';
 import { textForm } from '../../core/json';
 import { errorTextForm } from '../../core/log';
+import { WriteNotPermittedException } from '../../core/network/moduleRights';
 import { parseDecimal } from '../../core/ui/inputs/numberInput';
 import { brandRepositoryProvider, type BrandRepository } from './brands';
 import { categoryRepositoryProvider, type CategoryRepository } from './categories';
@@ -30,7 +31,7 @@ export interface ProductsExportResult {
 /**
  * One refusal: the file's row (the header is row 1), the column's header or "-", and a code the
  * screen words ("required", "invalid_number", "invalid_discount_type", "columns", "unclosed_quote",
- * "code_control", "code_taken") or a message shown as it is.
+ * "code_control", "code_taken", "not_permitted") or a message shown as it is.
  */
 export interface ProductImportError {
   readonly row: number;
@@ -40,7 +41,7 @@ export interface ProductImportError {
   readonly openedIn?: number;
   /** For "columns": how many the row has. */
   readonly found?: number;
-  /** For "code_control" and "code_taken": the code refused. */
+  /** For "code_control" and "code_taken": the code refused; for "not_permitted", the name of the category, brand or unit the role may not make. */
   readonly value?: string;
 }
 
@@ -214,13 +215,17 @@ export class ProductsImportService {
         } else if (this.isHere(read, present, lookups, options)) {
           chunk.push({ row, here: true });
         } else {
-          const categoryId = await this.lookup(lookups, 'categories', read.category);
-          const brandId = await this.lookup(lookups, 'brands', read.brand);
-          const unitId = await this.lookup(lookups, 'units', read.unit);
-          const { code } = read.product;
-          if (code !== null && code !== undefined) present.codes.add(code);
-          else present.codeless.add(sameProductKey(read.product.name, read.product.sellingPrice, unitId));
-          chunk.push({ row, product: { ...read.product, categoryId, brandId, unitId } });
+          const masters = await this.masters(lookups, read, row);
+          if ('refused' in masters) {
+            // A category, brand or unit the role may not make: the row is refused here, as the server would refuse it.
+            chunk.push({ row, errors: [masters.refused] });
+          } else {
+            const { categoryId, brandId, unitId } = masters;
+            const { code } = read.product;
+            if (code !== null && code !== undefined) present.codes.add(code);
+            else present.codeless.add(sameProductKey(read.product.name, read.product.sellingPrice, unitId));
+            chunk.push({ row, product: { ...read.product, categoryId, brandId, unitId } });
+          }
         }
         if (chunk.length >= chunkRows) {
           await flush();
@@ -245,6 +250,24 @@ export class ProductsImportService {
     if (options.addAgain === true) return false;
     const unitId = read.unit === '' ? null : lookups.units.get(read.unit.toLowerCase());
     return unitId !== undefined && present.codeless.has(sameProductKey(name, sellingPrice, unitId));
+  }
+
+  /** The row's category, brand and unit, each made when not here; a refusal of the role (checked before any is made) names its column. */
+  private async masters(
+    lookups: Record<LookupTable, Map<string, string>>,
+    read: ReadProduct,
+    row: number,
+  ): Promise<{ categoryId: string | null; brandId: string | null; unitId: string | null } | { refused: ProductImportError }> {
+    const ids: (string | null)[] = [];
+    for (const [table, name, field] of [['categories', read.category, 'Category'], ['brands', read.brand, 'Brand'], ['units', read.unit, 'Unit']] as const) {
+      try {
+        ids.push(await this.lookup(lookups, table, name));
+      } catch (error) {
+        if (!(error instanceof WriteNotPermittedException)) throw error;
+        return { refused: { row, field, code: 'not_permitted', value: name } };
+      }
+    }
+    return { categoryId: ids[0]!, brandId: ids[1]!, unitId: ids[2]! };
   }
 
   /** The id of the named look-up, made when no active one has the name (in any case). */

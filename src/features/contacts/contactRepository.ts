@@ -119,6 +119,25 @@ export async function contactCreatePayload(input: ContactInput, openingBalance: 
 }
 
 /**
+ * The create of a contact kept only here with nothing queued for it, made again from its row
+ * for the repair's "upload again": under the key its first create was sent with, so a server
+ * that took that one answers with the contact it made rather than making a second. None when
+ * the contact is gone or has its server id.
+ */
+export async function contactCreateAgain(tx: WriteTx, localId: string): Promise<SyncedChange | null> {
+  const contact = await tx.contacts.selectOne((q) => q.where('id', '=', localId));
+  if (contact === null || contact.serverId !== null) return null;
+  const [row] = await tx.selectRows('SELECT idempotency_key FROM contacts WHERE id = ?', [localId]);
+  const stored = row?.['idempotency_key'];
+  const key = typeof stored === 'string' && stored !== '' ? stored : newId();
+  if (key !== stored) await tx.execute('UPDATE contacts SET idempotency_key = ? WHERE id = ?', [key, localId]);
+  return {
+    entityType: 'contact', entityId: localId, operation: 'create', method: 'POST', endpoint: '/contacts',
+    payload: await contactCreatePayload(cleanContactInput(inputOf(contact)), contact.openingBalance ?? 0, key), priority: 1, idempotencyKey: key,
+  };
+}
+
+/**
  * The body of an update: the fields this edit changes (one cleared is sent as null) and the
  * version they were changed on, so another device's change of the other fields stands. The
  * balance is the server's to keep.

@@ -1,7 +1,7 @@
 import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
-import { isContactReferenced } from './contactRepository';
+import { contactCreateAgain, isContactReferenced } from './contactRepository';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /**
@@ -28,5 +28,5 @@ export async function undoRefusedContact(tx: WriteTx, localId: string): Promise<
 }
 
 export const contactsSyncHooks: KindHooks = {
-  contact: { undoRefused: (tx, localId) => undoRefusedContact(tx, localId) },
+  contact: { undoRefused: (tx, localId) => undoRefusedContact(tx, localId), createAgain: contactCreateAgain },
 };

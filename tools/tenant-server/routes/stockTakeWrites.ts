@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { moveStock } from './stockMoves';
+import { nextStockTakeReference } from '../../../src/features/inventory/stockTakes/stockTakeLabels';
 import { isNumber, isObject, lineRefs, round, type Json } from './writeFields';
 
 // Stock takes as the tenant keeps them, in the shape /stock-take/list answers, so what the device
@@ -44,8 +45,12 @@ function storeFields(input: Json, write: WriteContext): Json | Refusal {
     });
   });
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  // Two devices offline may pick the same next reference: the later one takes the next free one,
+  // which its device reads back in its pull.
+  const taken = write.tenant.entities.list('stock_takes').flatMap((take) => (typeof take['reference_number'] === 'string' ? [take['reference_number']] : []));
+  const wanted = (reference as string).trim();
   return {
-    reference_number: (reference as string).trim(),
+    reference_number: taken.includes(wanted) ? nextStockTakeReference(taken) : wanted,
     started_at: date,
     notes: typeof input['notes'] === 'string' ? input['notes'] : null,
     status: 'in_progress',
@@ -85,7 +90,8 @@ function completeFields(input: Json, write: WriteContext): Json | Refusal {
   const current = write.existing?.['status'];
   if (status === 'cancelled') {
     if (current === 'completed') return Refusal.invalid({ status: ['Completed stock takes cannot be cancelled.'] });
-    return { status: 'cancelled' };
+    // A deletion is a cancellation the list no longer shows.
+    return input['deleted'] === true ? { status: 'cancelled', deleted: true } : { status: 'cancelled' };
   }
   if (status !== 'completed') return Refusal.invalid({ status: ['The selected status is invalid.'] });
   if (current !== 'in_progress') return Refusal.invalid({ status: ['Only in-progress stock takes can be completed.'] });

@@ -97,6 +97,12 @@ export interface RepairProgress {
   readonly label: string;
 }
 
+/**
+ * Whether a repair is offered for the divergence: one the user must look at, or whose fix is
+ * to look at it, has no button that would only answer "needs manual review".
+ */
+export const repairOffered = (d: Pick<Divergence, 'severity' | 'suggestedFix'>): boolean => d.severity !== 'manual' && d.suggestedFix !== 'manual';
+
 /** The share of compared rows that agree, in percent; 100 when nothing was compared. */
 export function matchPercentage(summary: Pick<DivergenceScanSummary, 'inSyncCount' | 'divergenceCount'>): number {
   const all = summary.inSyncCount + summary.divergenceCount;

@@ -29,7 +29,8 @@ describe('divergence scanner', () => {
     expect(divergences.map(brief)).toEqual([
       ['categories', '9', 'c9', 'onlyLocal', 'serverDeletedMissedLocally', 'manual', 'manual'],
       ['categories', '2', 'c2', 'modifiedDiffers', 'concurrentEdit', 'overwriteFromServer', 'needsConfirm'],
-      ['orders', 'o1', 'o1', 'unsyncedLocal', 'pushResponseMissingServerId', 'pushToServer', 'needsConfirm'],
+      // Nothing queued, and an order cannot be made again from its row: no upload is offered.
+      ['orders', 'o1', 'o1', 'unsyncedLocal', 'pushResponseMissingServerId', 'manual', 'needsConfirm'],
       ['orders', 'o1', 'o1', 'onlyLocal', 'concurrentEdit', 'rollbackRejected', 'needsConfirm'],
       ['brands', '5', 'b2', 'duplicateLocal', 'orphanClaimDuplicate', 'mergeDuplicates', 'safe'],
       ['categories', 'cn', 'cn', 'unsyncedLocal', 'pendingPush', 'pushToServer', 'safe'],

@@ -8,7 +8,7 @@ import { apiClientProvider } from '../../network/clients';
 import { serviceProvider } from '../../providers';
 import { readBilingual } from '../pull/fieldReaders';
 import { kindOfTable } from '../entityKinds';
-import { kindHooksProvider } from '../kindHooks';
+import { hooksFor, kindHooksProvider } from '../kindHooks';
 import { canRollBackRejected } from '../rejection';
 import { SyncQueueRepository } from '../syncQueueRepository';
 import {
@@ -226,6 +226,7 @@ export class DivergenceScanner {
     const divergences: Divergence[] = [];
     const partial = new PartialFetchState();
     const { rows: serverRows, unread, truncated } = await this.fetchServerRows(partial);
+    const hooks = this.read(kindHooksProvider);
     let totalLocalRows = 0;
     let totalServerRows = 0;
     let inSyncCount = 0;
@@ -263,13 +264,15 @@ export class DivergenceScanner {
         }
       }
       const queueType = queueTypeOf(spec.entity);
+      const createsAgain = hooksFor(hooks, queueType)?.createAgain !== undefined;
       for (const row of local.unsynced) {
         const id = textOf(row['id']);
         const key = `${queueType}:${id}`;
         const base = { entity: spec.entity, id, localUuid: id, category: 'unsyncedLocal' as const };
         if (queued.has(key)) add({ ...base, cause: 'pendingPush', suggestedFix: 'pushToServer', severity: 'safe' }, row);
         else if (archived.has(key) || refused.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
-        else add({ ...base, cause: 'pushResponseMissingServerId', suggestedFix: 'pushToServer', severity: 'needsConfirm' }, row);
+        // Nothing queued: "upload again" is offered only where the kind can make its create again.
+        else add({ ...base, cause: 'pushResponseMissingServerId', suggestedFix: createsAgain ? 'pushToServer' : 'manual', severity: 'needsConfirm' }, row);
       }
       for (const [serverId, row] of local.byServerId) {
         const uuid = row['id'] === null || row['id'] === undefined ? null : textOf(row['id']);
@@ -308,7 +311,6 @@ export class DivergenceScanner {
       totalServerRows += n;
     }
 
-    const hooks = this.read(kindHooksProvider);
     for (const spec of divergenceEntitySpecs) {
       try {
         const rows = await db.selectRows(`SELECT id, server_id, rejected_at, rejection_reason FROM ${quoteIdentifier(spec.table)} WHERE rejected_at IS NOT NULL`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../../app/composition';
+import { contactRepositoryProvider } from '../../../features/contacts/contactRepository';
 import { apiClientProvider } from '../../network/clients';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../network/connectivity';
 import { kindHooksProvider } from '../kindHooks';
@@ -7,6 +8,7 @@ import { DataSyncService } from '../pull/dataSyncService';
 import { usePullServer } from '../pull/testing';
 import { connectedPullService } from '../syncServices';
 import { SyncQueueRepository } from '../syncQueueRepository';
+import { syncedWritesProvider } from '../syncedWrite';
 import { pushTestbed } from '../testing';
 import type { Divergence, RepairProgress } from './divergence';
 import { DivergenceScanner } from './divergenceScanner';
@@ -27,7 +29,7 @@ async function repairBed() {
   );
   const clock = { at: 0, sleeps: 0 };
   const reconciler = new Reconciler(
-    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, queue: new SyncQueueRepository(bed.db), syncEntity: (e, only) => pull.syncEntity(e, only === undefined ? pull : pull.restrictedTo(only)) }),
+    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, queue: new SyncQueueRepository(bed.db), writes: bed.store.get(syncedWritesProvider), syncEntity: (e, only) => pull.syncEntity(e, only === undefined ? pull : pull.restrictedTo(only)) }),
     { now: () => clock.at, sleep: (ms) => ((clock.at += ms), (clock.sleeps += 1), Promise.resolve()) },
   );
   const scanner = new DivergenceScanner(bed.store.get);
@@ -63,9 +65,9 @@ describe('reconciler', () => {
       'categories/onlyServer/pullFromServer': ['success', null],
       'brands/duplicateLocal/mergeDuplicates': ['success', null],
       'orders/onlyLocal/rollbackRejected': ['success', null],
-      // Pushed but neither queued nor archived: nothing to push, not a claimed success.
-      'orders/unsyncedLocal/pushToServer': ['skippedManualOnly', 'nothing queued for this row — manual recovery required'],
-      'products/unsyncedLocal/pushToServer': ['skippedManualOnly', 'nothing queued for this row — manual recovery required'],
+      // Pushed but neither queued nor archived, of kinds that cannot make their create again: no upload was offered.
+      'orders/unsyncedLocal/manual': ['skippedManualOnly', null],
+      'products/unsyncedLocal/manual': ['skippedManualOnly', null],
       'categories/unsyncedLocal/pushToServer': ['success', null],
     });
     expect([succeeded, failed]).toEqual([5, 0]);
@@ -85,7 +87,7 @@ describe('reconciler', () => {
 
     // The category the server no longer has was listed as the user's to decide: the repair left
     // it, as it did the sold product never sent.
-    expect((await bed.scan()).map(outcomeOf)).toEqual(['categories/onlyLocal/manual', 'products/unsyncedLocal/pushToServer']);
+    expect((await bed.scan()).map(outcomeOf)).toEqual(['categories/onlyLocal/manual', 'products/unsyncedLocal/manual']);
   });
 
   it('a repair writes only the rows it names: another row the server changed, a row it no longer has and the cursor stay, and nothing is sent', async () => {
@@ -287,5 +289,34 @@ describe('reconciler', () => {
     expect(await bed.reconciler.repair([divergence], () => undefined)).toMatchObject({ results: [{ outcome: 'failed', error }], failed: 1 });
     // The purchase order's queue row stays.
     expect(await bed.one('SELECT count(*) AS n FROM sync_queue')).toEqual({ n: 1 });
+  });
+});
+
+describe('upload again of a contact kept only here with nothing queued', () => {
+  it.each([
+    ['its create never reached the server', false],
+    ['the server took its create but the answer was lost', true],
+  ])('%s: the create is queued through the write path and sent once, the contact gets its server id and the server holds one', async (_name, reachedServer) => {
+    const bed = await repairBed();
+    const contacts = bed.store.get(contactRepositoryProvider);
+    const id = await contacts.create({ name: 'Sami', phone: '0550000001', email: null, address: null, isCustomer: true, isSupplier: false, isEmployee: false, taxNumber: null });
+    if (reachedServer) {
+      await bed.engine.pushPending();
+      expect(await bed.one('SELECT server_id FROM contacts WHERE id = ?', [id])).not.toEqual({ server_id: null });
+      await bed.db.execute('UPDATE contacts SET server_id = NULL WHERE id = ?', [id]);
+    }
+    await bed.db.execute('DELETE FROM sync_queue');
+    const writes = bed.tenant.writes.length;
+
+    const found = (await bed.scan()).filter((d) => d.entity === 'contacts');
+    // The server's row of a create it took is listed too, until the upload links the two.
+    expect(found.map(outcomeOf)).toEqual(['contacts/unsyncedLocal/pushToServer', ...(reachedServer ? ['contacts/onlyServer/pullFromServer'] : [])]);
+    expect(await bed.reconciler.applyOne(found[0]!, true)).toMatchObject({ outcome: 'success', error: null });
+
+    const sent = bed.tenant.writes.slice(writes);
+    expect(sent.map((w) => [w.method, w.path, (w.body as { name_ar?: string; name_en?: string; phone?: string }).phone])).toEqual([['POST', '/contacts', '0550000001']]);
+    expect(bed.tenant.entities.list('contacts', null).filter((c) => c['phone'] === '0550000001')).toHaveLength(1);
+    expect(await bed.one('SELECT server_id IS NOT NULL AS linked FROM contacts WHERE id = ?', [id])).toEqual({ linked: 1 });
+    expect((await bed.scan()).filter((d) => d.entity === 'contacts')).toEqual([]);
   });
 });

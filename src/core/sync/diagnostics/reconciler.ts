@@ -7,7 +7,8 @@ import { duplicateGroups, mergeDuplicate } from '../../database/upgrade/dedupe';
 import { errorText, logLine } from '../../log';
 import { preferencesProvider, type Preferences } from '../../preferences/preferences';
 import { serviceProvider } from '../../providers';
-import { kindHooksProvider, type KindHooks } from '../kindHooks';
+import { hooksFor, kindHooksProvider, type KindHooks } from '../kindHooks';
+import { syncedWritesProvider, type SyncedWrites } from '../syncedWrite';
 import { kindOfTable } from '../entityKinds';
 import { dataSyncServiceProvider, syncEngineProvider } from '../syncServices';
 import type { SyncEngine } from '../syncEngine';
@@ -61,6 +62,8 @@ export interface ReconcilerParts {
   readonly preferences: Preferences;
   readonly hooks: KindHooks;
   readonly queue: SyncQueueRepository;
+  /** The one write path: a row with nothing queued has its create queued again through it. */
+  readonly writes: SyncedWrites;
   /** Pulls an entity; given server ids, writes those rows alone, deletes nothing and keeps the cursor. */
   readonly syncEntity: (entity: string, only?: readonly string[]) => Promise<void>;
 }
@@ -260,6 +263,21 @@ export class Reconciler {
   }
 
   /**
+   * Queues again the create of a row kept only here with nothing queued, as its kind makes it
+   * (`createAgain`), through the one write path; answers whether one was queued.
+   */
+  private async createAgain(type: string, localId: string): Promise<boolean> {
+    const { hooks, writes } = this.parts();
+    const make = hooksFor(hooks, type)?.createAgain;
+    if (make === undefined) return false;
+    const keys = await writes.writeAndQueueDecided(async (tx) => {
+      const change = await make(tx, localId);
+      return change === null ? [] : [change];
+    });
+    return keys.length > 0;
+  }
+
+  /**
    * Puts each row's queue rows back to pending and pushes; a row is repaired only once it has a
    * server id. A row with nothing queued, or whose push was archived, is left to the user.
    */
@@ -279,7 +297,7 @@ export class Reconciler {
       }
       // Only the row's own kind goes, and only what can still go: a completed create is not sent
       // twice, nor a refused one whose undo has run.
-      if ((await queue.retryUnfinished(type, d.localUuid)) === 0) {
+      if ((await queue.retryUnfinished(type, d.localUuid)) === 0 && !(await this.createAgain(type, d.localUuid))) {
         results.push(result(d, 'skippedManualOnly', 'nothing queued for this row — manual recovery required'));
         continue;
       }
@@ -326,6 +344,7 @@ export const reconcilerProvider = serviceProvider(
       preferences: read(preferencesProvider),
       hooks: read(kindHooksProvider),
       queue: read(syncQueueRepositoryProvider),
+      writes: read(syncedWritesProvider),
       syncEntity: (entity, only) => {
         const pulls = read(dataSyncServiceProvider);
         return only === undefined ? pulls.syncEntity(entity) : pulls.syncEntity(entity, pulls.restrictedTo(only));

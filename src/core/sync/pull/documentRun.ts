@@ -54,7 +54,8 @@ export class DocumentRun {
     let id = adoption.byKey ? await reclaimByIdempotencyKey(this.db, this.table, readText(row, 'idempotency_key'), this.claimed) : null;
     if (id !== null) {
       if (adoption.log !== null) logLine(adoption.log, `reclaimed orphan by idempotency_key → server_id=${serverId}`);
-    } else if (adoption.natural !== null) {
+    } else if (adoption.natural !== null && (readText(row, 'idempotency_key') ?? '') === '') {
+      // A row that carries a key none of ours matched is another device's, whatever its number.
       id = await reclaimByNaturalKey(this.db, this.table, adoption.natural, natural, this.claimed);
       if (id !== null && adoption.log !== null) logLine(adoption.log, `reclaimed orphan ${adoption.natural}=${natural ?? ''} → server_id=${serverId}`);
     }

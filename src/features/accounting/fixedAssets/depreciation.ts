@@ -146,8 +146,9 @@ export function annualDepreciation(asset: AssetInfo): number {
   return (asset.purchasePrice * depreciationRate(asset)) / 100;
 }
 
+/** The life as entered, in years: 30 months are 2.5, as the annual depreciation divides by. */
 export function usefulLifeYears(asset: Pick<AssetInfo, 'usefulLifeMonths'>): number {
-  return Math.ceil(asset.usefulLifeMonths / 12);
+  return Math.round((asset.usefulLifeMonths / 12) * 100) / 100;
 }
 
 export function remainingYears(asset: AssetInfo, now: Date): number {

@@ -79,7 +79,9 @@ describe('depreciation as of a day', () => {
     // moves as much, 120, and not a rate of the present value (90), which the stored figures never follow.
     for (const currentValue of [450, 600]) expect(annualDepreciation(info({ depreciationMethod: 'decliningBalance', currentValue, accumulatedDepreciation: 600 - currentValue }))).toBe(120);
     expect([depreciationRate(info({ usefulLifeMonths: 0 })), annualDepreciation(info({ usefulLifeMonths: 0 }))]).toEqual([0, 0]);
-    expect(usefulLifeYears(info({ usefulLifeMonths: 18 }))).toBe(2);
+    // 2.5 years of a 1,000 asset: 400 a year over a life shown as 2.5, not 3.
+    expect([usefulLifeYears(info({ usefulLifeMonths: 30 })), annualDepreciation(info({ usefulLifeMonths: 30, purchasePrice: 1000, salvageValue: 0 }))]).toEqual([2.5, 400]);
+    expect(usefulLifeYears(info({ usefulLifeMonths: 18 }))).toBe(1.5);
     expect(remainingYears(info({ purchaseDate: daysAgo(400) }), NOW)).toBe(4);
     expect(remainingYears(info({ purchaseDate: daysAgo(1830) }), NOW)).toBe(0);
     expect(depreciationPercentage(info({ purchasePrice: 0, accumulatedDepreciation: 0 }))).toBe(0);

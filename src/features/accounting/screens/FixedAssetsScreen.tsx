@@ -195,8 +195,8 @@ function AssetSummaryBar({ t, summary }: { t: Texts; summary: AssetSummary }) {
   if (summary.totalCount === 0) return null;
   const tiles: [string, string, string, string][] = [
     ['total', t('Total Assets', 'إجمالي الأصول'), String(summary.totalCount), scheme.primary],
-    ['book', t('Book Value', 'القيمة الدفترية'), formatMoney(summary.totalBookValue, { decimals: 0 }), scheme.secondary],
-    ['depreciation', t('Total Depreciation', 'إجمالي الإهلاك'), formatMoney(summary.totalDepreciation, { decimals: 0 }), errorTint(dark, scheme.error)],
+    ['book', t('Book Value', 'القيمة الدفترية'), formatMoney(summary.totalBookValue), scheme.secondary],
+    ['depreciation', t('Total Depreciation', 'إجمالي الإهلاك'), formatMoney(summary.totalDepreciation), errorTint(dark, scheme.error)],
     ['active', t('Active', 'نشط'), String(summary.activeCount), statusColor('active', dark, scheme.error)],
   ];
   return (
@@ -356,7 +356,7 @@ function AssetDetailSheet({ t, asset, now, onClose, onEdit }: { t: Texts; asset:
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
   const { saving: busy, save } = useSheetSave(onClose, (error) => failed(error, t));
-  const money = (amount: number) => formatMoney(amount, { decimals: 0 });
+  const money = (amount: number) => formatMoney(amount);
   const years = (n: number) => `${n}${t(' years', ' سنوات')}`;
   const rows: ([string, string] | null)[] = [
     [t('Purchase Date', 'تاريخ الشراء'), formatDate(asset.purchaseDate)],

@@ -38,6 +38,7 @@ export function importErrorText(error: Omit<ProductImportError, 'row' | 'field'>
   if (code === 'code_taken') return t(`The barcode ${isolated(value ?? '')} already belongs to another product`, `الباركود ${isolated(value ?? '')} مستخدم لمنتج آخر`);
   if (code === 'invalid_number') return t('Must be a valid number (>= 0)', 'يجب أن يكون رقماً صالحاً (>= 0)');
   if (code === 'invalid_discount_type') return t("Must be 'flat' or 'percent'", "يجب أن يكون 'flat' أو 'percent'");
+  if (code === 'not_permitted') return t('Permission denied', 'ليس لديك صلاحية');
   return code;
 }
 

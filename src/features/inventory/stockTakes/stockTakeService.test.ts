@@ -140,6 +140,25 @@ describe('StockTakeService', () => {
     expect(await first.db.selectRows('SELECT counted_at FROM stock_take_items WHERE stock_take_id = ? ORDER BY product_name', [id])).toEqual(counted);
   });
 
+  it('two devices that picked the same reference offline keep two stock takes, each under a reference of its own', async () => {
+    const first = await setUp();
+    const second = await setUp();
+    const mine = await first.take('category', await first.localId('categories', 4));
+    const theirs = await second.take('category', await second.localId('categories', 4));
+    await first.push();
+    // The other device's take comes first in this one's pull: same reference, not the same take.
+    await second.pull('stock_takes');
+    const kept = await second.db.selectRows("SELECT id, server_id IS NULL AS unsent FROM stock_takes WHERE reference <> 'ST-0001' ORDER BY unsent");
+    expect(kept.map((row) => [row['id'] === theirs, row['unsent']])).toEqual([[false, 0], [true, 1]]);
+    await second.push();
+    await second.pull('stock_takes');
+    const references = (await second.db.selectRows("SELECT reference FROM stock_takes WHERE reference <> 'ST-0001' ORDER BY reference")).map((r) => r['reference']);
+    const onServer = second.tenant.entities.list('stock_takes').filter((t) => t['reference_number'] !== 'ST-0001').map((t) => t['reference_number']);
+    expect([references, onServer]).toEqual([['ST-0100', 'ST-0101'], ['ST-0100', 'ST-0101']]);
+    expect((await second.service.getStockTake(theirs))!.reference).toBe('ST-0101');
+    expect((await first.service.getStockTake(mine))!.reference).toBe('ST-0100');
+  });
+
   it('keeps one pending count per item, carrying the latest value, and the server keeps that value', async () => {
     const { take, service, push, sent, serverTake, serverIdOf, localId, queueRows } = await setUp();
     const id = await take('category', await localId('categories', 3));
@@ -250,11 +269,13 @@ describe('StockTakeService', () => {
     await service.deleteStockTake(known);
     expect(await service.getStockTake(known)).toBeNull();
     await push();
-    expect(sent('/stock-take/complete')).toEqual([{ id: serverId, status: 'cancelled' }]);
+    expect(sent('/stock-take/complete')).toEqual([{ id: serverId, status: 'cancelled', deleted: true }]);
     expect(serverTake(serverId)['status']).toBe('cancelled');
     expect(sent('/stock-take/store')).toHaveLength(1);
+    // Neither comes back with the next pull: the one the server knew is deleted there, not only cancelled.
     await pull('stock_takes');
-    expect((await db.selectRows('SELECT reference FROM stock_takes ORDER BY reference')).map((r) => r['reference'])).not.toContain('ST-0200');
+    const references = (await db.selectRows('SELECT reference FROM stock_takes ORDER BY reference')).map((r) => r['reference']);
+    expect([references.includes('ST-0200'), references.includes('ST-0201')]).toEqual([false, false]);
   });
 
   it('a stock take whose create was tried but not answered is cancelled rather than removed, and so it stays on the server', async () => {

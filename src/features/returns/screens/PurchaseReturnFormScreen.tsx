@@ -10,7 +10,7 @@ import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { SupplierPickerSheet } from '../../contacts';
 import { returnLinesFromInvoice } from '../givenBack';
-import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLinesWithTotal } from './ReturnFormPieces';
+import { LinkedDocumentBanner, purchaseLinesAt, ReturnLinesWithTotal } from './ReturnFormPieces';
 import { ReturnFormView, useReturnFields, useReturnFormFrame } from './returnFormFrame';
 import { PURCHASE_RETURNS } from '../returnRepo';
 
@@ -30,6 +30,7 @@ export function PurchaseReturnFormScreen() {
   const shown = useMounted();
   const { db, repo, lines, setLines, party: supplier, setParty: setSupplier, date, setDate, reason, setReason, notes, setNotes } = useReturnFields();
   const [invoice, setInvoice] = useState<PurchaseInvoice | null>(null);
+  const [invoiceRates, setInvoiceRates] = useState<ReadonlyMap<string, number>>(new Map());
   const [sheet, setSheet] = useState<'supplier' | null>(null);
   const invoiceId = invoiceIdOf(nav.extra);
 
@@ -43,7 +44,9 @@ export function PurchaseReturnFormScreen() {
       return;
     }
     const prefilled = await returnLinesFromInvoice(db, found.id);
+    const rates = await db.selectRows('SELECT product_id, variant_id, tax_rate FROM purchase_invoice_items WHERE purchase_invoice_id = ? ORDER BY rowid', [found.id]);
     if (!shown()) return;
+    setInvoiceRates(new Map(rates.map((r) => [String(r['variant_id'] ?? r['product_id']), Number(r['tax_rate'] ?? 0)])));
     // Read after the first frame: the lines added and the supplier picked meanwhile stay.
     setLines({ prepend: prefilled });
     if (found.supplierId !== null) {
@@ -55,7 +58,7 @@ export function PurchaseReturnFormScreen() {
 
   const form = useReturnFormFrame({
     kind: PURCHASE_RETURNS,
-    side: PURCHASE_LINES,
+    side: useMemo(() => purchaseLinesAt(invoice === null ? new Map() : invoiceRates), [invoice, invoiceRates]),
     load: initFromInvoice,
     lineCount: lines.length,
     create: () =>

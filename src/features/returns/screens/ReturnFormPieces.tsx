@@ -33,17 +33,25 @@ import { returnLineTotal, returnTotal, type ReturnLineInput } from '../returnLin
 export interface ReturnSideOfLines {
   /** The price the picker shows beside the code. */
   readonly shownPrice: (product: Product) => number;
-  /** The line's tax amount from the product's or variant's rate; a purchase return's typed lines carry none. */
-  readonly taxOf: (source: Pick<Product, 'tax'>, quantity: number, price: number) => number;
+  /** The line's tax amount from the product's or variant's rate (a percent of the price). */
+  readonly taxOf: (source: Pick<Product, 'id' | 'tax'>, quantity: number, price: number) => number;
 }
 
-export const SALES_LINES: ReturnSideOfLines = {
-  shownPrice: (p) => p.sellingPrice,
-  // The product's tax rate is a percent of the price.
-  taxOf: (p, q, price) => (q * price * p.tax) / 100,
-};
+const rateTax = (rate: number, quantity: number, price: number) => (quantity * price * rate) / 100;
 
-export const PURCHASE_LINES: ReturnSideOfLines = { shownPrice: (p) => p.purchasePrice, taxOf: () => 0 };
+export const SALES_LINES: ReturnSideOfLines = { shownPrice: (p) => p.sellingPrice, taxOf: (p, q, price) => rateTax(p.tax, q, price) };
+
+/**
+ * A purchase return's typed line is taxed as it was bought: at the rate of the linked invoice's
+ * line of that product or variant (by local id), so the input tax it claimed goes back; unlinked,
+ * what was claimed is not known and it carries none.
+ */
+export const purchaseLinesAt = (invoiceRates: ReadonlyMap<string, number>): ReturnSideOfLines => ({
+  shownPrice: (p) => p.purchasePrice,
+  taxOf: (p, q, price) => rateTax(invoiceRates.get(p.id) ?? 0, q, price),
+});
+
+export const PURCHASE_LINES: ReturnSideOfLines = purchaseLinesAt(new Map());
 
 /** Quantities in their plain number form: 2.0 for two. */
 export const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));

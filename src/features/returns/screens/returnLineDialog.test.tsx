@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import type { ReturnLineInput } from '../returnLines';
-import { PURCHASE_LINES, ReturnLineDialog } from './ReturnFormPieces';
+import { PURCHASE_LINES, purchaseLinesAt, ReturnLineDialog } from './ReturnFormPieces';
 
 afterEach(cleanup);
 
@@ -31,5 +31,17 @@ describe('a return line typed by hand', () => {
     fireEvent.change(screen.getByTestId('return-line-price'), { target: { value: '12.345' } });
     fireEvent.click(screen.getByTestId('return-line-add'));
     expect(closed).toMatchObject([{ quantity: 1, unitPrice: 12.35 }]);
+  });
+
+  it.each([
+    ['unlinked, none', PURCHASE_LINES, 0],
+    ['from a taxed invoice, at the rate its line was bought at', purchaseLinesAt(new Map([['tea', 5]])), 0.5],
+  ])('a purchase return line typed by hand carries its tax %s', (_label, side, tax) => {
+    const closed: (ReturnLineInput | null)[] = [];
+    mountScreen(<ReturnLineDialog side={side} product={{ ...tea, tax: 15 }} onClose={(line) => closed.push(line)} />, { store: inMemoryStore() });
+    fireEvent.change(screen.getByTestId('return-line-quantity'), { target: { value: '2' } });
+    fireEvent.change(screen.getByTestId('return-line-price'), { target: { value: '5' } });
+    fireEvent.click(screen.getByTestId('return-line-add'));
+    expect(closed).toMatchObject([{ quantity: 2, unitPrice: 5, tax }]);
   });
 });
