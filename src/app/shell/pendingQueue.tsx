@@ -5,7 +5,10 @@ import { DatabaseInUseException } from '../../core/database/engine/workerConnect
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { errorText, errorTextForm, logLine } from '../../core/log';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
-import { kindOf, type RefusalOutcome } from '../../core/sync/entityKinds';
+import { currentUserProfileProvider, type CurrentUserProfile } from '../../core/network/currentUserProfile';
+import { writeModules } from '../../core/network/moduleRights';
+import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
+import { kindOf, type RefusalOutcome, type RefusedChange } from '../../core/sync/entityKinds';
 import { refusalFateOf } from '../../core/sync/refusedRows';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntryTitle } from '../../core/sync/syncLogEntries';
@@ -65,27 +68,46 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
 }
 
 /** What the refusal did to the document here, in the words of its kind's plan. */
-function fateText(t: Texts, entityType: string, fate: RefusalOutcome, create: boolean): string {
+function fateText(t: Texts, entityType: string, fate: RefusalOutcome, change: RefusedChange): string {
   const kept = t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.');
   if (fate === 'kept') return kept;
   if (fate === 'removed') return t('It was removed from this device.', 'حُذف من هذا الجهاز.');
+  // A refused delete taken back leaves the row here again.
+  if (change === 'delete') return t('Its deletion was taken back: it is on this device again.', 'أُلغي حذفه: عاد إلى هذا الجهاز.');
   const plan = kindOf(entityType)?.refusal;
-  const undone = create ? plan?.undoneText : undefined;
+  const undone = change === 'create' ? plan?.undoneText : undefined;
   if (undone === undefined) return t('It was taken back on this device.', 'تم التراجع عنه على هذا الجهاز.');
-  const retried = plan?.redo?.includes('create') === true;
-  return `${t(`${undone.en}.`, `${undone.ar}.`)}${retried ? ` ${t('Retry it from Settings › Sync Log.', 'أعد المحاولة من الإعدادات › سجل المزامنة.')}` : ''}`;
+  // Made again only from its own row, whose button says so.
+  const redo = plan?.redo?.includes('create') === true ? plan.redoLabel : undefined;
+  const again = redo ? ` ${t(`To make it again, choose “${redo.en}” on its row in Settings › Sync Log.`, `لإعادته اختر «${redo.ar}» في صفّه في الإعدادات › سجل المزامنة.`)}` : '';
+  return `${t(`${undone.en}.`, `${undone.ar}.`)}${again}`;
 }
 
 /** The queue rows the server refused, re-read after every change. */
 export const refusedQueueRowsProvider = atom((get) => get(syncQueueRepositoryProvider).watchRefused());
 
+/** Whether the signed-in role holds the module of the refused write: one it lacks (another user's, made before a sign-out) is not its to mend. */
+function mayMend(profile: CurrentUserProfile, row: SyncQueueData): boolean {
+  if (profile.serverId === null && profile.roleId === null) return true;
+  let body: unknown = {};
+  try {
+    body = JSON.parse(row.payload);
+  } catch {
+    // An unreadable body: the path alone decides.
+  }
+  const needed = writeModules(row.endpoint, body);
+  return needed === null || needed.some((module) => profile.hasPermission(module));
+}
+
 /**
- * Tells the user when the server refuses a change, wherever they are, and where to mend it. The
- * refusals already waiting when the shell opens are not told again: the sync log and the counts show them.
+ * Tells the user when the server refuses a change, wherever they are, and where to mend it; a
+ * refusal of a write the signed-in role may not make is left to the sync log. The refusals
+ * already waiting when the shell opens are not told again: the sync log and the counts show them.
  */
 export function RefusalNotice() {
   const t = useTexts();
   const database = useAtomValue(appDatabaseProvider);
+  const profile = useAtomValue(currentUserProfileProvider);
   const snapshot = useWatchedQuery(useAtomValue(refusedQueueRowsProvider));
   const seen = useRef<Set<number> | null>(null);
   useEffect(() => {
@@ -98,18 +120,18 @@ export function RefusalNotice() {
     const known = seen.current;
     const fresh = rows.filter((row) => !known.has(row.id));
     seen.current = new Set(rows.map((row) => row.id));
-    const last = fresh.at(-1);
+    const last = fresh.filter((row) => mayMend(profile, row)).at(-1);
     if (!last) return;
     const arabic = t.language === 'ar';
     const what = syncEntryTitle({ direction: 'push', operation: last.operation, entityType: last.entityType }, arabic);
     // One full stop ends the reason, inside the isolate of the server's own words too.
     const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
     void refusalFateOf(database, last)
-      .then(({ fate, create }) => {
-        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, create)}`, { kind: 'danger', duration: 8000 });
+      .then(({ fate, change }) => {
+        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, change)}`, { kind: 'danger', duration: 8000 });
       })
       .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
-  }, [snapshot, t, database]);
+  }, [snapshot, t, database, profile]);
   return null;
 }
 
