@@ -20,6 +20,8 @@ it('a screen whose code cannot be fetched shows the app\'s message with Retry, w
   holdInHand(store, 'cart');
   const first = mountScreen(<Screen />, { store, language: 'ar' });
   expect(screen.getByRole('heading').textContent).toBe('تعذّر فتح هذه الشاشة');
+  // Online, nothing is wrong with the connection: the message says what lets the new version load.
+  expect(screen.getByTestId('screen-code-failure').textContent).toContain('أفرغ السلة أو أنهِ ما هو مفتوح، أو اختر «حدّث الآن»');
   expect(screen.queryByText(/Hey developer/)).toBeNull();
   fireEvent.click(screen.getByTestId('screen-code-retry'));
   await screen.findByTestId('screen-code-failure');

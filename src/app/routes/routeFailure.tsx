@@ -136,20 +136,29 @@ function ScreenCodeFailure({ load, error, onLoaded }: { load: () => Promise<Comp
   };
 
   if (screen !== null) return <screen.Component />;
-  return <CodeFailureFrame onRetry={retry} />;
+  return <CodeFailureFrame onRetry={retry} online={navigator.onLine} />;
 }
 
-function CodeFailureFrame({ onRetry }: { onRetry: () => void }) {
+/**
+ * Online, a screen's code is missing only because a newer version replaced it, which waits while
+ * something is in hand: the message says what lets it load, not to check a connection that is fine.
+ */
+function CodeFailureFrame({ onRetry, online }: { onRetry: () => void; online: boolean }) {
   const t = useTexts();
   return (
     <RouteFrame
       testId="screen-code-failure"
       icon={CloudOff}
       title={t('This screen could not be opened', 'تعذّر فتح هذه الشاشة')}
-      message={t(
-        'Its part of the app could not be fetched. Check the connection and try again.',
-        'تعذّر جلب هذا الجزء من التطبيق. تحقّق من الاتصال وحاول مرة أخرى.',
-      )}
+      message={online
+        ? t(
+          'A new version of the app replaced this screen. Empty the cart or finish what is open, or choose “Update now”, and it opens.',
+          'استُبدلت هذه الشاشة بإصدار جديد من التطبيق. أفرغ السلة أو أنهِ ما هو مفتوح، أو اختر «حدّث الآن»، فتُفتح.',
+        )
+        : t(
+          'Its part of the app could not be fetched. Check the connection and try again.',
+          'تعذّر جلب هذا الجزء من التطبيق. تحقّق من الاتصال وحاول مرة أخرى.',
+        )}
       action={{ label: t('Retry', 'إعادة المحاولة'), icon: Refresh, onPressed: onRetry, testId: 'screen-code-retry' }}
     />
   );
@@ -196,7 +205,7 @@ export function RouteFailure() {
   // Going to the same address again clears the router's error and draws the screen afresh.
   const again = () => void navigate(location, { replace: true });
   if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundScreen />;
-  if (codeGone) return <CodeFailureFrame onRetry={() => (nothingInHand ? void pageComesBack().then((back) => (back ? window.location.reload() : again())) : again())} />;
+  if (codeGone) return <CodeFailureFrame onRetry={() => (nothingInHand ? void pageComesBack().then((back) => (back ? window.location.reload() : again())) : again())} online={navigator.onLine} />;
   return (
     <RouteFrame
       testId="screen-failure"

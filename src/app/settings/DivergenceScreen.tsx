@@ -186,7 +186,7 @@ function ItemCard({ divergence, onTap, onQuickFix }: { divergence: Divergence; o
           <InfoOutlined sx={{ fontSize: 16 }} />
           <Box sx={{ flex: 1, fontSize: 12 }}>{CAUSE[divergence.cause]}</Box>
           {onQuickFix ? (
-            <Button size="small" variant="contained" startIcon={<BuildRounded />} onClick={onQuickFix} sx={{ borderRadius: 4, minHeight: 32 }} data-testid="divergence-quick-fix">
+            <Button size="small" variant="contained" startIcon={<BuildRounded />} onClick={onQuickFix} sx={{ borderRadius: 4, minHeight: 44 }} data-testid="divergence-quick-fix">
               إصلاح
             </Button>
           ) : null}

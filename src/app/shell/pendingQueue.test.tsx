@@ -44,8 +44,9 @@ describe('a refusal in the shell', () => {
   it.each([
     ['fixed_asset', 'create', 'en', 'The server refused Create Fixed Asset: Validation error: No asset account. It was removed from this device.'],
     ['fixed_asset', 'create', 'ar', 'رفض السيرفر إنشاء أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. حُذف من هذا الجهاز.'],
-    ['order', 'create', 'en', 'The server refused Create Order: Validation error: No asset account. It was cancelled on this device and its stock given back. Retry it from Settings › Sync Log.'],
-    ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: \u2068No asset account\u2069. أُلغي على هذا الجهاز وأُعيد مخزونه. أعد المحاولة من الإعدادات › سجل المزامنة.'],
+    ['order', 'create', 'en', 'The server refused Create Order: Validation error: No asset account. It was cancelled on this device and its stock given back. To make it again, choose “Place the sale again” on its row in Settings › Sync Log.'],
+    ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: \u2068No asset account\u2069. أُلغي على هذا الجهاز وأُعيد مخزونه. لإعادته اختر «تسجيل البيع مجدداً» في صفّه في الإعدادات › سجل المزامنة.'],
+    ['brand', 'delete', 'en', 'The server refused Delete Brand: Validation error: No asset account. Its deletion was taken back: it is on this device again.'],
     ['stock_adjustment', 'update', 'en', 'The server refused Update Stock Adjustment: Validation error: No asset account. It was taken back on this device.'],
   ] as const)('says what became of a refused %s %s (%s)', async (entityType, operation, language, told) => {
     const { store } = await mount(language, entityType, operation);

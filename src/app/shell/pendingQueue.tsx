@@ -5,7 +5,7 @@ import { DatabaseInUseException } from '../../core/database/engine/workerConnect
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { errorText, errorTextForm, logLine } from '../../core/log';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
-import { kindOf, type RefusalOutcome } from '../../core/sync/entityKinds';
+import { kindOf, type RefusalOutcome, type RefusedChange } from '../../core/sync/entityKinds';
 import { refusalFateOf } from '../../core/sync/refusedRows';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntryTitle } from '../../core/sync/syncLogEntries';
@@ -65,15 +65,19 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
 }
 
 /** What the refusal did to the document here, in the words of its kind's plan. */
-function fateText(t: Texts, entityType: string, fate: RefusalOutcome, create: boolean): string {
+function fateText(t: Texts, entityType: string, fate: RefusalOutcome, change: RefusedChange): string {
   const kept = t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.');
   if (fate === 'kept') return kept;
   if (fate === 'removed') return t('It was removed from this device.', 'حُذف من هذا الجهاز.');
+  // A refused delete taken back leaves the row here again.
+  if (change === 'delete') return t('Its deletion was taken back: it is on this device again.', 'أُلغي حذفه: عاد إلى هذا الجهاز.');
   const plan = kindOf(entityType)?.refusal;
-  const undone = create ? plan?.undoneText : undefined;
+  const undone = change === 'create' ? plan?.undoneText : undefined;
   if (undone === undefined) return t('It was taken back on this device.', 'تم التراجع عنه على هذا الجهاز.');
-  const retried = plan?.redo?.includes('create') === true;
-  return `${t(`${undone.en}.`, `${undone.ar}.`)}${retried ? ` ${t('Retry it from Settings › Sync Log.', 'أعد المحاولة من الإعدادات › سجل المزامنة.')}` : ''}`;
+  // Made again only from its own row, whose button says so.
+  const redo = plan?.redo?.includes('create') === true ? plan.redoLabel : undefined;
+  const again = redo ? ` ${t(`To make it again, choose “${redo.en}” on its row in Settings › Sync Log.`, `لإعادته اختر «${redo.ar}» في صفّه في الإعدادات › سجل المزامنة.`)}` : '';
+  return `${t(`${undone.en}.`, `${undone.ar}.`)}${again}`;
 }
 
 /** The queue rows the server refused, re-read after every change. */
@@ -105,8 +109,8 @@ export function RefusalNotice() {
     // One full stop ends the reason, inside the isolate of the server's own words too.
     const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
     void refusalFateOf(database, last)
-      .then(({ fate, create }) => {
-        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, create)}`, { kind: 'danger', duration: 8000 });
+      .then(({ fate, change }) => {
+        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, change)}`, { kind: 'danger', duration: 8000 });
       })
       .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
   }, [snapshot, t, database]);

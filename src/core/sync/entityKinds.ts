@@ -164,7 +164,7 @@ const SUPPLIER_PAYMENT: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'undone', redo: ['create'],
   redoLabel: { en: 'Make the payment again', ar: 'تسجيل الدفعة مجدداً' },
   deletedOnItsScreen: true,
-  undoneText: { en: "It was cancelled on this device and its invoice's paid amount given back", ar: 'أُلغي على هذا الجهاز وأُعيد المبلغ المدفوع لفاتورته' },
+  undoneText: { en: 'It was cancelled on this device, and any invoice it paid has that amount back', ar: 'أُلغي على هذا الجهاز، وعاد المبلغ إلى أي فاتورة دفعها' },
 };
 
 const lines = (table: LocalTable, parentColumn: string, syncedWithParent = false): KindLines =>

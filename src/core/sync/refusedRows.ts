@@ -82,12 +82,12 @@ export async function retryStepOf(
 export async function refusalFateOf(
   scope: GeneratedAppDatabase,
   row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation'>,
-): Promise<{ readonly fate: RefusalOutcome; readonly create: boolean }> {
+): Promise<{ readonly fate: RefusalOutcome; readonly create: boolean; readonly change: RefusedChange }> {
   const kind = kindOf(row.entityType);
   const change = changeOf(row.operation);
   const planned = kind?.refusal[change] ?? 'kept';
   const fate = planned === 'removed' && (await documentHere(scope, row.entityType as EntityType, row.entityId)) ? 'kept' : planned;
-  return { fate, create: change === 'create' };
+  return { fate, create: change === 'create', change };
 }
 
 /**

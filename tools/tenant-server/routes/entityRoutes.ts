@@ -50,7 +50,7 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/hr/attendance/list', kind: 'attendance', shape: 'key', listKey: 'attendance', paged: true, serverTime: true },
   { path: '/asset/list', kind: 'fixed_assets', shape: 'key', listKey: 'assets', paged: true, serverTime: true },
   { path: '/partner/list', kind: 'partners', shape: 'data', paged: true },
-  { path: '/stock-take/list', kind: 'stock_takes', shape: 'key', listKey: 'stock_takes', paged: true, serverTime: true },
+  { path: '/stock-take/list', kind: 'stock_takes', shape: 'key', listKey: 'stock_takes', paged: true, serverTime: true, filter: (row) => row['deleted'] !== true },
   { path: '/sales-return/list', kind: 'sales_returns', shape: 'dataKey', listKey: 'sales_returns', paged: true, serverTime: true },
   { path: '/accounts', kind: 'accounts', shape: 'key', listKey: 'accounts', paged: true },
   { path: '/purchase/order/list', kind: 'purchase_orders', shape: 'key', listKey: 'purchase_orders', paged: true },

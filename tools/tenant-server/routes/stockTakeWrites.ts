@@ -90,7 +90,8 @@ function completeFields(input: Json, write: WriteContext): Json | Refusal {
   const current = write.existing?.['status'];
   if (status === 'cancelled') {
     if (current === 'completed') return Refusal.invalid({ status: ['Completed stock takes cannot be cancelled.'] });
-    return { status: 'cancelled' };
+    // A deletion is a cancellation the list no longer shows.
+    return input['deleted'] === true ? { status: 'cancelled', deleted: true } : { status: 'cancelled' };
   }
   if (status !== 'completed') return Refusal.invalid({ status: ['The selected status is invalid.'] });
   if (current !== 'in_progress') return Refusal.invalid({ status: ['Only in-progress stock takes can be completed.'] });

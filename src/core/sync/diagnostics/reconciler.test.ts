@@ -10,7 +10,7 @@ import { connectedPullService } from '../syncServices';
 import { SyncQueueRepository } from '../syncQueueRepository';
 import { syncedWritesProvider } from '../syncedWrite';
 import { pushTestbed } from '../testing';
-import type { Divergence, RepairProgress } from './divergence';
+import { repairOffered, type Divergence, type RepairProgress } from './divergence';
 import { DivergenceScanner } from './divergenceScanner';
 import { seedDivergences } from './divergenceTesting';
 import { Reconciler, RECONCILER_PAUSE } from './reconciler';
@@ -115,6 +115,30 @@ describe('reconciler', () => {
     expect(all.results.map((r) => [r.divergence.category, r.outcome])).toEqual([['onlyLocal', 'skippedManualOnly'], ['modifiedDiffers', 'success']]);
     expect([all.succeeded, await rows()]).toEqual([1, [['1', 'Tea'], ['2', 'Coffee'], ['3', 'Juice'], ['9', 'Gone']]]);
     expect(await bed.preferences.getString('sync_ts_categories')).toBe('2026-12-01T00:00:00.000Z');
+    expect(bed.tenant.writes.length).toBe(writes);
+  });
+
+  it('fix all over products the server changed and deleted repairs the changed stock alone: the deleted product and another changed since stay, and nothing is sent', async () => {
+    const bed = await repairBed();
+    bed.tenant.entities.seed('products', [
+      { id: 1, name: 'Tea', code: 'T1', selling_price: 4, purchase_price: 2, quantity: 8, active: true },
+      { id: 2, name: 'Coffee', code: 'C1', selling_price: 6, purchase_price: 3, quantity: 4, active: true },
+    ]);
+    await bed.db.execute(
+      `INSERT INTO products (id, server_id, name, code, selling_price, purchase_price, quantity, active) VALUES
+        ('p1', '1', 'Tea', 'T1', 4, 2, 5, 1), ('p2', '2', 'Coffee', 'C1', 6, 3, 4, 1), ('p9', '9', 'Gone', 'G1', 1, 1, 3, 1)`,
+    );
+    await bed.preferences.setString('sync_ts_products', '2026-12-01T00:00:00.000Z');
+    const found = await bed.scan();
+    expect(found.map(outcomeOf)).toEqual(['products/onlyLocal/manual', 'products/modifiedDiffers/overwriteFromServer']);
+    bed.tenant.entities.change('products', 2, { selling_price: 7 });
+    const writes = bed.tenant.writes.length;
+
+    const all = await bed.reconciler.repair(found.filter(repairOffered), () => undefined, true);
+    expect([all.succeeded, all.failed]).toEqual([1, 0]);
+    const rows = await bed.db.selectRows('SELECT server_id, quantity, selling_price FROM products ORDER BY server_id');
+    expect(rows.map((r) => [r['server_id'], r['quantity'], r['selling_price']])).toEqual([['1', 8, 4], ['2', 4, 6], ['9', 3, 1]]);
+    expect(await bed.preferences.getString('sync_ts_products')).toBe('2026-12-01T00:00:00.000Z');
     expect(bed.tenant.writes.length).toBe(writes);
   });
 

@@ -77,13 +77,17 @@ describe('the contact statement built on the device', () => {
     const { approved, line, repo, pull, db } = await setUp();
     await pull('contacts');
     // Ahmed Al-Harbi, server id 2, opened the books owing 150 with no voucher.
-    const [ahmed] = await db.selectRows("SELECT id, opening_balance, balance FROM contacts WHERE server_id = '2'");
+    const [ahmed] = await db.selectRows("SELECT id, opening_balance, balance, created_at FROM contacts WHERE server_id = '2'");
     const id = String(ahmed!['id']);
     expect(ahmed).toMatchObject({ opening_balance: 150, balance: 150 });
     expect((await repo.buildLocalLines(id)).map((l) => [l.opening ?? false, l.debit, l.credit, l.balance])).toEqual([[true, 150, 0, 150]]);
+    // Without a voucher the opening line is dated when the contact was made, not 1970/01/01.
+    expect((await repo.buildLocalLines(id))[0]!.date.getTime()).toBe(Number(ahmed!['created_at']) * 1000);
     expect(await localBalanceSummary(repo, id)).toEqual({ balance: 150, totalOwed: 150, totalPaid: 0 });
     await approved('RV', '2026-03-03', 'Partial payment', [line('cash', 40, 0), line('receivable', 0, 40)], id);
     expect((await repo.buildLocalLines(id)).map((l) => [l.opening ?? false, l.debit, l.credit, l.balance])).toEqual([[true, 150, 0, 150], [false, 0, 40, 110]]);
+    // Then no later than the first voucher.
+    expect((await repo.buildLocalLines(id))[0]!.date.getTime()).toBe(new Date('2026-03-03T12:00:00').getTime());
     expect(await repo.localLineCount(id, null)).toBe(2);
     expect((await repo.buildLocalLines(id, new Date(2026, 2, 10))).map((l) => [l.opening ?? false, l.balance])).toEqual([[true, 110]]);
     expect(await localBalanceSummary(repo, id)).toEqual({ balance: 110, totalOwed: 150, totalPaid: 40 });

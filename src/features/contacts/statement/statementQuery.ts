@@ -181,10 +181,10 @@ export class StatementSql {
         this.lines(sql, 'before', contactId, (s) => s.add(' AND v.voucher_date < ?', bounds.start));
         sql.add(`, prior AS (SELECT TOTAL(dc - cc) + ${OPENING_CENTS} AS b, COUNT(*) + (${OPENING_CENTS} <> 0) AS n, ? AS d FROM before)`, contactId, contactId, bounds.start);
       } else {
-        // Dated no later than the contact's first voucher, so the next page starts after it.
-        sql.add(`, prior AS (SELECT ${OPENING_CENTS} AS b, ${OPENING_CENTS} <> 0 AS n,
-          coalesce(min((SELECT MIN(voucher_date) FROM vouchers WHERE contact_id = ?), (SELECT created_at FROM contacts WHERE id = ?)),
-            (SELECT MIN(voucher_date) FROM vouchers WHERE contact_id = ?), 0) AS d)`, contactId, contactId, contactId, contactId, contactId);
+        // Dated when the contact was made, no later than its first voucher, so the next page starts
+        // after it (SQL's min of a missing date is none: a contact without vouchers keeps its own).
+        sql.add(`, first AS (SELECT (SELECT MIN(voucher_date) FROM vouchers WHERE contact_id = ?) AS v, (SELECT created_at FROM contacts WHERE id = ?) AS c)`, contactId, contactId);
+        sql.add(`, prior AS (SELECT ${OPENING_CENTS} AS b, ${OPENING_CENTS} <> 0 AS n, coalesce(min(coalesce(v, c), coalesce(c, v)), 0) AS d FROM first)`, contactId, contactId);
       }
       sql.add(`, opening AS (SELECT NULL AS id, 0 AS seq, d, '' AS number, '' AS type, NULL AS vdesc,
           CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, b AS bal FROM prior WHERE n > 0)`);

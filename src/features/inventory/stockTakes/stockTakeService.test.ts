@@ -269,11 +269,13 @@ describe('StockTakeService', () => {
     await service.deleteStockTake(known);
     expect(await service.getStockTake(known)).toBeNull();
     await push();
-    expect(sent('/stock-take/complete')).toEqual([{ id: serverId, status: 'cancelled' }]);
+    expect(sent('/stock-take/complete')).toEqual([{ id: serverId, status: 'cancelled', deleted: true }]);
     expect(serverTake(serverId)['status']).toBe('cancelled');
     expect(sent('/stock-take/store')).toHaveLength(1);
+    // Neither comes back with the next pull: the one the server knew is deleted there, not only cancelled.
     await pull('stock_takes');
-    expect((await db.selectRows('SELECT reference FROM stock_takes ORDER BY reference')).map((r) => r['reference'])).not.toContain('ST-0200');
+    const references = (await db.selectRows('SELECT reference FROM stock_takes ORDER BY reference')).map((r) => r['reference']);
+    expect([references.includes('ST-0200'), references.includes('ST-0201')]).toEqual([false, false]);
   });
 
   it('a stock take whose create was tried but not answered is cancelled rather than removed, and so it stays on the server', async () => {

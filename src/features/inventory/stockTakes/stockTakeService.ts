@@ -347,7 +347,8 @@ export class StockTakeService {
     }
     await this.writes.writeAndQueue({
       entityType: 'stock_take', entityId: id, operation: 'delete', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
-      payload: { id: parseIntOrKeep(stockTake.serverId), status: 'cancelled' },
+      // Deleted, not only cancelled: the server lists it no more, so no pull brings it back.
+      payload: { id: parseIntOrKeep(stockTake.serverId), status: 'cancelled', deleted: true },
     }, removeRows);
   }
 

@@ -4,7 +4,8 @@ import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
 import { cartProvider } from '../cart';
 import { checkoutAmounts, PaymentMethod } from '../checkoutState';
-import { CheckoutSheet, PaymentMethodSelector } from './CheckoutSheet';
+import { CheckoutSheet, PaymentMethodSelector, SALE_CONFIRMATION_MS } from './CheckoutSheet';
+import { nothingInHandProvider } from '../../../core/ui/inHand';
 
 afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
@@ -55,6 +56,20 @@ describe('the Place Order button', () => {
   it('carries its icon', async () => {
     await checkout();
     expect(screen.getByTestId('place-order').querySelector('[data-testid="Inventory2Icon"]')).not.toBeNull();
+  });
+
+  it('a placed sale keeps a new version waiting while its confirmation is shown, the cart emptied and the sheet closed', async () => {
+    const { store, db } = offlineTestStore();
+    await db.execute("INSERT INTO products (id, server_id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('tea', '7', 'Tea', 3, 1, 10, 15, 0, 0)");
+    store.get(cartProvider.notifier).addProduct((await db.products.selectOne((q) => q.where('id', '=', 'tea')))!);
+    const closed: (string | null)[] = [];
+    const sheet = mountScreen(<CheckoutSheet onClose={(id) => closed.push(id)} />, { store });
+    fireEvent.click(await screen.findByTestId('place-order'));
+    await waitFor(() => expect(closed).toHaveLength(1));
+    sheet.unmount();
+    expect([store.get(cartProvider).items.length, store.get(nothingInHandProvider)]).toEqual([0, false]);
+    // Once it has been shown, and the sale queued offline has no answer to wait for, the version may load.
+    await waitFor(() => expect(store.get(nothingInHandProvider)).toBe(true), { timeout: SALE_CONFIRMATION_MS + 5000 });
   });
 });
 

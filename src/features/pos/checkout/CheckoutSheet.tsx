@@ -15,7 +15,7 @@ import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { useHeldInHand } from '../../../core/ui/inHand';
+import { holdInHand, useHeldInHand } from '../../../core/ui/inHand';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
@@ -112,8 +112,11 @@ function AmountBox({ label, amount, decimals, tone, testId }: { label: string; a
 const PLACE_ORDER_ICON = materialIconFor(0xf634);
 
 /** The failure and success messages of Place Order. */
+/** How long a placed sale's confirmation is shown. */
+export const SALE_CONFIRMATION_MS = 3000;
+
 function announce(message: string, failed: boolean) {
-  showToast(message, { kind: failed ? 'danger' : 'ok', duration: failed ? SNACK_MS : 3000 });
+  showToast(message, { kind: failed ? 'danger' : 'ok', duration: failed ? SNACK_MS : SALE_CONFIRMATION_MS });
 }
 
 /** A sale refused after it was confirmed: told in a dialog only its buttons close, which offers the sale's cart again. */
@@ -178,8 +181,13 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
       if (outcome.kind === 'busy') return;
       announce(outcome.message, outcome.kind === 'failed');
       if (outcome.kind !== 'placed') return;
+      // The sheet closes with the cart emptied; a new version still waits while the confirmation is
+      // shown and until the server's answer, and a refusal it brings, has been told.
+      const release = holdInHand(store, 'placed sale');
+      const shown = new Promise<void>((resolve) => setTimeout(resolve, SALE_CONFIRMATION_MS));
       // Confirmed before the server answered: a refusal that comes later is told when it comes, sheet or not.
-      void outcome.refusal.then((refusal) => (refusal === null ? undefined : tellLateRefusal(refusal, actions, t)));
+      const told = outcome.refusal.then((refusal) => (refusal === null ? undefined : tellLateRefusal(refusal, actions, t)));
+      void Promise.all([shown, told]).finally(release);
       onClose(outcome.orderId);
     });
   };
