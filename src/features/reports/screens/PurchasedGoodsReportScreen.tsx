@@ -32,7 +32,7 @@ const PURCHASED_GOODS: GoodsReportKind<PurchasedGoodsLine, PurchasedGoodsReport>
     fields: [
       quantityField(t('Quantity', 'الكمية'), line.quantity, t('Quantity must be > 0', 'يجب أن تكون الكمية أكبر من صفر')),
       {
-        key: 'unit_price', label: t('Unit Price', 'سعر الوحدة'), initial: line.unitPrice,
+        key: 'unit_price', label: t('Unit Price', 'سعر الوحدة'), initial: line.unitPrice, money: true,
         check: (v) => (v === null || !(v >= 0) ? t('Price must be >= 0', 'يجب أن يكون السعر أكبر من أو يساوي صفر') : null),
       },
     ],

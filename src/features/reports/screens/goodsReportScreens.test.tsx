@@ -42,10 +42,10 @@ describe('sold goods corrections', () => {
     fireEvent.click(screen.getByTestId('line-edit'));
     expect(within(dialog()).getByTestId<HTMLInputElement>('edit-quantity').value).toBe('2.0');
     server.clearRequests();
-    for (const bad of ['0', '', '-']) {
-      type('quantity', bad);
+    for (const [bad, message] of [['0', 'Quantity must be > 0'], ['', 'Quantity must be > 0'], ['-', 'Enter this figure without a minus sign']]) {
+      type('quantity', bad!);
       fireEvent.click(screen.getByTestId('edit-save'));
-      await within(dialog()).findByText('Quantity must be > 0');
+      await within(dialog()).findByText(message!);
     }
     expect(server.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
     type('quantity', '3.5');
@@ -87,14 +87,15 @@ describe('purchased goods corrections', () => {
     await mount(<PurchasedGoodsReportScreen />);
     fireEvent.click(lineOf('purchased-line', 'PI-0040'));
     fireEvent.click(screen.getByTestId('line-edit'));
-    // A typed minus is never let in, so a negative price cannot be typed at all.
+    // A typed minus was once dropped without a word; it is kept and refused with why.
     type('unit_price', '-0.01');
-    expect(within(dialog()).getByTestId<HTMLInputElement>('edit-unit_price').value).toBe('0.01');
+    expect(within(dialog()).getByTestId<HTMLInputElement>('edit-unit_price').value).toBe('-0.01');
+    expect(within(dialog()).getByText('Enter this figure without a minus sign')).toBeTruthy();
     server.clearRequests();
-    for (const bad of ['', '.']) {
-      type('unit_price', bad);
+    for (const [bad, message] of [['', 'Price must be >= 0'], ['.', 'Not a number'], ['3,45', 'Use a point for decimals, as in 1.25']]) {
+      type('unit_price', bad!);
       fireEvent.click(screen.getByTestId('edit-save'));
-      await within(dialog()).findByText('Price must be >= 0');
+      await within(dialog()).findByText(message!);
     }
     expect(patches('/report/purchased-goods/40-1/line')).toEqual([]);
 

@@ -9,15 +9,16 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { errorTextForm } from '../../../core/log';
 import { localIdByServerId } from '../../../core/sync/pull/entities/pullRows';
 import { withAlpha } from '../../../core/ui/colors';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { moneySort, numberProblemText, QUANTITY, readNumber } from '../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../core/ui/inputs/NumberField';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -27,7 +28,6 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import type { PurchasedGoodsLine, SalesPerformanceItem, SoldGoodsLine } from '../goodsReports';
 import { reportAmount } from '../reportModel';
 import { REPORT_COLORS } from './reportWidgets';
-import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 /**
  * The product a report line names, in the reader's language: on an Arabic screen the Arabic name
@@ -258,6 +258,8 @@ export interface LineField {
   readonly key: string;
   readonly label: string;
   readonly initial: number;
+  /** An amount, read at the currency's decimals; else a quantity. */
+  readonly money?: boolean;
   /** The message when the typed text is refused. */
   readonly check: (value: number | null) => string | null;
 }
@@ -281,9 +283,13 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
   const [errors, setErrors] = useState<(string | null)[]>(() => fields.map(() => null));
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const sortOf = (f: LineField) => (f.money === true ? moneySort(decimals) : QUANTITY);
   const save = async () => {
-    const values = texts.map((text) => parseDecimal(text));
-    const found = fields.map((f, i) => f.check(values[i] ?? null));
+    const reads = texts.map((text, i) => readNumber(text, sortOf(fields[i]!)));
+    const values = reads.map((read) => read.value);
+    // A text the reader refuses says why; the field's own check follows.
+    const found = fields.map((f, i) => (reads[i]!.problem !== null ? numberProblemText(t, reads[i]!.problem) : f.check(values[i] ?? null)));
     setErrors(found);
     if (found.some((e) => e !== null)) return;
     setSaving(true);
@@ -307,14 +313,15 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         {fields.map((f, i) => (
-          <TextField
+          <NumberTextField
             key={f.key}
+            size="medium"
             label={f.label}
-            value={texts[i]}
-            error={errors[i] !== null}
-            helperText={errors[i] ?? undefined}
-            onChange={(e) => setTexts((all) => all.map((v, j) => (j === i ? sanitizeDecimalInput(e.target.value) : v)))}
-            slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': `edit-${f.key}` } }}
+            value={texts[i]!}
+            sort={sortOf(f)}
+            problem={errors[i] ?? null}
+            onChange={(text) => setTexts((all) => all.map((v, j) => (j === i ? text : v)))}
+            testId={`edit-${f.key}`}
           />
         ))}
       </DialogContent>
