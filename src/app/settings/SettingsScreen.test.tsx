@@ -116,13 +116,15 @@ describe('settings screen', () => {
     const { store } = await mount();
     await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending'));
     expect(screen.queryByTestId('settings-retry')).toBeNull();
-    // A change given up or refused is still on this device only: it is counted, so the count never says all is sent.
+    // A change given up or refused is still on this device only: it is counted, so the count never says all
+    // is sent, but as failed, not as pending: it waits for the user, not for the next push.
     await act(() => queueRow(store, 'failed', 10));
-    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('1 pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending · 1 failed'));
+    expect(screen.getByTestId('settings-pending-chip').dataset['count']).toBe('1');
 
     await act(() => queueRow(store, 'failed', 3));
     await act(() => queueRow(store, 'pending'));
-    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('3 pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('2 pending · 1 failed'));
     // Paused as during a checkout, so the push the retry starts sends nothing from this test.
     const engine = store.get(syncEngineProvider);
     engine.pause();

@@ -241,7 +241,8 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   if (unsent.status === 'loading') pending = <CircularProgress size={16} aria-label={t('Pending Sync', 'بانتظار المزامنة')} data-testid="settings-pending-loading" />;
   else if (unsent.status === 'error') pending = <span data-testid="settings-pending-failed">—</span>;
   else {
-    const count = unsent.value;
+    const count = unsent.value.unsent;
+    const failed = unsent.value.failed;
     pending = (
       <Box
         component="span"
@@ -259,12 +260,14 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
           color: count === 0 ? scheme.onSurfaceVariant : scheme.onErrorContainer,
         }}
       >
-        {count}
+        {/* A refused or given-up row is counted, but not as pending: it waits for the user. */}
+        {count - failed}
         {t(' pending', ' بانتظار المزامنة')}
+        {failed > 0 ? `${t(' · ', ' · ')}${failed}${t(' failed', ' فشلت')}` : null}
       </Box>
     );
   }
-  const showActions = unsent.status === 'ready' && unsent.value !== 0;
+  const showActions = unsent.status === 'ready' && unsent.value.unsent !== 0;
 
   return (
     <SettingsSection title={t('Sync', 'المزامنة')} testId="settings-sync">

@@ -1,6 +1,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { localeProvider } from '../../core/ui/l10n/locale';
 import { inMemoryStore, mountScreen } from '../../core/ui/testing';
@@ -52,5 +53,23 @@ describe('a refusal in the shell', () => {
     const { store } = await mount(language, entityType, operation);
     await store.get(syncQueueRepositoryProvider).recordRefusal(1, 422, 'Server error (422): {"message":"No asset account."}');
     expect(await screen.findByText(told)).toBeTruthy();
+  });
+
+  it("a refusal of a write the signed-in role may not make (another user's, sent after a sign-out) is left to the sync log; the role's own is told", async () => {
+    const { store } = await mount('en', 'order', 'create');
+    const db = store.get(appDatabaseProvider);
+    await db.execute("UPDATE sync_queue SET endpoint = '/pos/place/order' WHERE id = 1");
+    await db.execute(
+      "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status) VALUES ('voucher', 'v-1', 'create', '{}', '/vouchers', 'POST', 'in_progress')",
+    );
+    // A cashier whose role holds the till only.
+    await store.get(currentUserProfileProvider.notifier).setFromApi({ id: 7, role_id: 2, role: { id: 2, modules: ['pos_section'] } });
+    const queue = store.get(syncQueueRepositoryProvider);
+    await db.transaction(async (tx) => {
+      await queue.recordRefusal(1, 422, 'Server error (422): {"message":"No asset account."}', tx);
+      await queue.recordRefusal(2, 403, 'Server error (403): {"message":"This action is unauthorized."}', tx);
+    });
+    expect(await screen.findByText(/^The server refused Create Order: Validation error: No asset account\./u)).toBeTruthy();
+    expect(screen.queryByText(/Create Voucher/u)).toBeNull();
   });
 });

@@ -5,6 +5,9 @@ import { DatabaseInUseException } from '../../core/database/engine/workerConnect
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { errorText, errorTextForm, logLine } from '../../core/log';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { currentUserProfileProvider, type CurrentUserProfile } from '../../core/network/currentUserProfile';
+import { writeModules } from '../../core/network/moduleRights';
+import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { kindOf, type RefusalOutcome, type RefusedChange } from '../../core/sync/entityKinds';
 import { refusalFateOf } from '../../core/sync/refusedRows';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
@@ -83,13 +86,28 @@ function fateText(t: Texts, entityType: string, fate: RefusalOutcome, change: Re
 /** The queue rows the server refused, re-read after every change. */
 export const refusedQueueRowsProvider = atom((get) => get(syncQueueRepositoryProvider).watchRefused());
 
+/** Whether the signed-in role holds the module of the refused write: one it lacks (another user's, made before a sign-out) is not its to mend. */
+function mayMend(profile: CurrentUserProfile, row: SyncQueueData): boolean {
+  if (profile.serverId === null && profile.roleId === null) return true;
+  let body: unknown = {};
+  try {
+    body = JSON.parse(row.payload);
+  } catch {
+    // An unreadable body: the path alone decides.
+  }
+  const needed = writeModules(row.endpoint, body);
+  return needed === null || needed.some((module) => profile.hasPermission(module));
+}
+
 /**
- * Tells the user when the server refuses a change, wherever they are, and where to mend it. The
- * refusals already waiting when the shell opens are not told again: the sync log and the counts show them.
+ * Tells the user when the server refuses a change, wherever they are, and where to mend it; a
+ * refusal of a write the signed-in role may not make is left to the sync log. The refusals
+ * already waiting when the shell opens are not told again: the sync log and the counts show them.
  */
 export function RefusalNotice() {
   const t = useTexts();
   const database = useAtomValue(appDatabaseProvider);
+  const profile = useAtomValue(currentUserProfileProvider);
   const snapshot = useWatchedQuery(useAtomValue(refusedQueueRowsProvider));
   const seen = useRef<Set<number> | null>(null);
   useEffect(() => {
@@ -102,7 +120,7 @@ export function RefusalNotice() {
     const known = seen.current;
     const fresh = rows.filter((row) => !known.has(row.id));
     seen.current = new Set(rows.map((row) => row.id));
-    const last = fresh.at(-1);
+    const last = fresh.filter((row) => mayMend(profile, row)).at(-1);
     if (!last) return;
     const arabic = t.language === 'ar';
     const what = syncEntryTitle({ direction: 'push', operation: last.operation, entityType: last.entityType }, arabic);
@@ -113,7 +131,7 @@ export function RefusalNotice() {
         showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, change)}`, { kind: 'danger', duration: 8000 });
       })
       .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
-  }, [snapshot, t, database]);
+  }, [snapshot, t, database, profile]);
   return null;
 }
 

@@ -3,6 +3,7 @@ import type { InjectedFailure } from '../../../tools/tenant-server/faults';
 import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/testing';
 import { ContactRepository, contactInputOf } from '../../features/contacts/contactRepository';
 import { ProductRepository } from '../../features/catalog/productRepository';
+import { BrandRepository } from '../../features/catalog/brands';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { usePushServer } from './testing';
 import { readFields, type WireField } from './wireFields';
@@ -51,6 +52,7 @@ async function firstId(bed: CatalogTestbed, sql: string): Promise<string | null>
   return rows[0] === undefined ? null : String(rows[0]['id']);
 }
 
+const brands = (bed: CatalogTestbed) => new BrandRepository(bed.db, bed.writes);
 const contacts = (bed: CatalogTestbed) => new ContactRepository(bed.db, bed.writes, bed.repo);
 const products = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.writes, bed.repo);
 
@@ -80,6 +82,19 @@ const EDITABLE: Record<EditedKind, Editable> = {
     },
     find: (bed) => firstId(bed, "SELECT id FROM products WHERE code = 'SAGE-1' AND active = 1"),
     mine: (row) => row['product_code'] === 'SAGE-1',
+  },
+  brand: {
+    pulls: ['brands'], store: 'brands', createPath: '/brand/store', editPath: () => '/brand/update',
+    fields: [{ column: 'name', made: 'Zest', a: 'Zest A', b: 'Zest B' }, { column: 'nameAr', made: 'زست', a: 'زست أ', b: 'زست ب' }],
+    make: (bed) => brands(bed).create('Zest', { nameAr: 'زست' }),
+    edit: (bed, id, column, value) => brands(bed).update(id, { [column]: value }),
+    remove: (bed, id) => brands(bed).delete(id),
+    row: async (bed, id) => {
+      const [row] = await bed.db.selectRows('SELECT pending_deletion FROM brands WHERE id = ?', [id]);
+      return row === undefined || row['pending_deletion'] === 1 ? null : ((await brands(bed).getById(id)) as unknown as Row | null);
+    },
+    find: (bed) => firstId(bed, "SELECT id FROM brands WHERE name LIKE 'Zest%' AND pending_deletion = 0"),
+    mine: (row) => String(JSON.stringify(row['name'])).includes('Zest'),
   },
 };
 

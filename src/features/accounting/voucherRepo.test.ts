@@ -273,11 +273,15 @@ describe('VoucherRepo and the server', () => {
     expect(await queueRows()).toMatchObject([{ status: 'pending' }]);
   });
 
-  it('a voucher made and approved offline reaches the server once and comes back unchanged in a pull', async () => {
+  it('a voucher made and approved offline reaches the server once and comes back unchanged in a pull, numbered by the server', async () => {
     const { repo, line, db, engine, monitor, tenant, pull, balances, serverBalances } = await setUp({ online: false });
+    server.failNext('/api/v1/number-pool/reserve', { drop: true });
     const id = await repo.create('offline', [line('cash', 33.3, 0), line('receivable', 0, 33.3)], 'RV', new Date(2026, 1, 3));
     await repo.approve(id);
-    const before = await db.selectRows('SELECT id, voucher_number, type, status, total_amount, description FROM vouchers');
+    const before = await db.selectRows('SELECT id, type, status, total_amount, description FROM vouchers');
+    // No numbers reserved here: a placeholder, which the server does not keep.
+    const numberOf = async () => String((await db.selectRows('SELECT voucher_number FROM vouchers WHERE id = ?', [id]))[0]!['voucher_number']);
+    expect(await numberOf()).toMatch(/^RV-DRAFT-/);
     const itemsBefore = await db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY account_id');
     // Pulls while it waits keep the local posting on top of the server's balance.
     await pull('accounts');
@@ -286,11 +290,14 @@ describe('VoucherRepo and the server', () => {
     expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 231.7 });
     monitor.set(['wifi']);
     await engine.pushPending();
-    expect(tenant.entities.list('vouchers').filter((v) => v['description'] === 'offline')).toMatchObject([{ status: 'approved', amount: 33.3 }]);
+    const onServer = tenant.entities.list('vouchers').filter((v) => v['description'] === 'offline');
+    expect(onServer).toMatchObject([{ status: 'approved', amount: 33.3 }]);
+    expect(String(onServer[0]!['voucher_number'])).not.toContain('DRAFT');
     expect(serverBalances()).toEqual({ ...start, cash: 1533.3, receivable: 231.7 });
     await pull('vouchers');
     await pull('accounts');
-    expect(await db.selectRows('SELECT id, voucher_number, type, status, total_amount, description FROM vouchers WHERE id = ?', [id])).toEqual(before);
+    expect(await db.selectRows('SELECT id, type, status, total_amount, description FROM vouchers WHERE id = ?', [id])).toEqual(before);
+    expect(await numberOf()).toBe(onServer[0]!['voucher_number']);
     expect(await db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY account_id', [id])).toEqual(itemsBefore);
     expect(await db.selectRows("SELECT COUNT(*) AS n FROM vouchers WHERE description = 'offline'")).toEqual([{ n: 1 }]);
     expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 231.7 });

@@ -116,6 +116,9 @@ const APPROVE_PRIORITY = 2;
 /** The number of a voucher no pool could number: the server gives it its own. */
 export const draftVoucherNumber = (type: string) => `${type}-DRAFT-${newId().slice(0, 16).toUpperCase()}`;
 
+/** The number a voucher is sent with: a placeholder of a device without reserved numbers is not one, and the server gives its own, which the pull brings. */
+const sentNumber = (number: string | null): Record<string, string | null> => (number !== null && /-DRAFT-[0-9A-F-]+$/.test(number) ? {} : { voucher_number: number });
+
 /** An approved receipt checked and numbered, ready to be written in a transaction. */
 export interface ApprovedVoucher {
   readonly id: string;
@@ -256,7 +259,7 @@ export class VoucherRepo {
       voucher_date: calendarDate(date),
       description,
       idempotency_key: key,
-      voucher_number: number,
+      ...sentNumber(number),
       status: 'draft',
       ...(contact ? { contact_id: contact.value } : {}),
     };
@@ -302,7 +305,7 @@ export class VoucherRepo {
       voucher_date: calendarDate(date),
       description,
       amount: checked.total,
-      voucher_number: number,
+      ...sentNumber(number),
       // Posted here already: the server must not keep it as a draft.
       status: 'approved',
       ...(contact ? { contact_id: contact.value } : {}),

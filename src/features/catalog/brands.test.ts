@@ -50,7 +50,8 @@ describe('brands', () => {
     await bed.brands.update(id, { nameAr: null });
     expect(await bed.brands.getById(id)).toMatchObject({ name: 'Dune', nameAr: null, synced: false });
     await bed.push();
-    expect(bed.sent('/brand/update')).toEqual([{ id: serverId, name: 'Dune', name_ar: null }]);
+    // Only the field the edit changed, with the version it was made on.
+    expect(bed.sent('/brand/update')).toEqual([{ id: serverId, name_ar: null, version: 1 }]);
     expect(bed.tenant.entities.get('brands', serverId)).toMatchObject({ name: { en: 'Dune', ar: null } });
     await bed.brands.delete(id);
     expect(await bed.brands.getById(id)).toMatchObject({ active: false, synced: false });

@@ -6,6 +6,8 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 import { newId } from '../../core/ids';
+import { BRAND_WIRE, type BrandWireColumn } from '../../core/sync/brandWire';
+import { changedFields } from '../../core/sync/wireFields';
 import { sessionAtom } from '../../core/sessionState';
 
 
@@ -14,6 +16,10 @@ export interface BrandChange {
   readonly name?: string;
   readonly nameAr?: Edit<string | null>;
 }
+
+const noReference = (): never => {
+  throw new TypeError('a brand names no other row');
+};
 
 const createPayload = (brand: Pick<Brand, 'id' | 'name' | 'nameAr'>) => ({ local_id: brand.id, name: brand.name, name_ar: brand.nameAr });
 
@@ -61,7 +67,8 @@ export class BrandRepository {
     const stored = await this.getById(id);
     if (!stored) return;
     const brand = { id, name: change.name ?? stored.name, nameAr: edited(stored.nameAr, change.nameAr) };
-    const payload = { id, name: brand.name, name_ar: brand.nameAr };
+    // Only what this edit changes, with the version it was made on: another device's change of the other stands.
+    const payload = { id, ...(await changedFields<BrandWireColumn>(BRAND_WIRE, stored, brand, noReference)), version: stored.version };
     await this.writes.writeOrAmendCreate({ entityType: 'brand', entityId: id, operation: 'update', method: 'POST', endpoint: '/brand/update', payload, priority: 1 }, async (tx) => {
       await tx.brands.update(new BrandsCompanion({ name: brand.name, nameAr: brand.nameAr, synced: false }), (q) => q.where('id', '=', id));
       return { payload: createPayload(brand) };

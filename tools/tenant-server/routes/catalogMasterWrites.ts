@@ -1,5 +1,7 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { BRAND_WIRE } from '../../../src/core/sync/brandWire';
+import { fieldsIn } from './wireFieldsIn';
 
 // The catalogue's master data as the tenant keeps it: units and their conversions, categories
 // (a tree through parent_id, 0 at the top) and brands, stored in the shape the list endpoints
@@ -73,10 +75,12 @@ function categoryRemoval(_input: Json, write: WriteContext): Json | Refusal {
   return {};
 }
 
+/** The declared fields, an edit's only as given. */
 function brandIn(input: Json, write: WriteContext): Json | Refusal {
-  const name = nameOf(input, write);
-  if (name instanceof Refusal) return name;
-  return { name, status: 1, ...createdBy(input, write) };
+  const errors: Record<string, string[]> = {};
+  const fields = fieldsIn(BRAND_WIRE, input, write, errors);
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  return write.operation === 'create' ? { ...fields, status: 1, version: 1, ...createdBy(input, write) } : fields;
 }
 
 export const CATALOG_MASTER_WRITE_ROUTES: readonly WriteRoute[] = [
@@ -89,6 +93,6 @@ export const CATALOG_MASTER_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/category/update', kind: 'categories', operation: 'update', label: 'Category', accept: categoryIn },
   { method: 'DELETE', path: '/category/delete', kind: 'categories', operation: 'delete', label: 'Category', accept: categoryRemoval },
   { method: 'POST', path: '/brand/store', kind: 'brands', operation: 'create', entityType: 'brand', accept: brandIn },
-  { method: 'POST', path: '/brand/update', kind: 'brands', operation: 'update', label: 'Brand', accept: brandIn },
+  { method: 'POST', path: '/brand/update', kind: 'brands', operation: 'update', label: 'Brand', versioned: true, accept: brandIn },
   { method: 'DELETE', path: '/brand/delete', kind: 'brands', operation: 'delete', label: 'Brand' },
 ];
