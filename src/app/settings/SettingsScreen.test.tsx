@@ -69,6 +69,15 @@ describe('settings screen', () => {
     expect(field().value).toBe('0');
   });
 
+  // A point was once stripped away, so "2.5" was stored as 25.
+  it('a fraction is kept as typed, says why and stores nothing', async () => {
+    const { store } = await mount({ threshold: 3 });
+    await waitFor(() => expect(field().value).toBe('3'));
+    fireEvent.change(field(), { target: { value: '2.5' } });
+    fireEvent.blur(field());
+    expect([field().value, screen.getByTestId('threshold-refusal').textContent, store.get(lowStockThresholdProvider)]).toEqual(['2.5', 'A quantity is a whole number of items', 3]);
+  });
+
   it('a refused entry gives way to the stored threshold when the page next changes, but not while it is typed', async () => {
     const { store } = await mount({ threshold: 3 });
     await waitFor(() => expect(field().value).toBe('3'));

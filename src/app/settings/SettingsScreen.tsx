@@ -60,7 +60,7 @@ import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
-import { digitsOnly } from '../../core/ui/inputs/numberInput';
+import { COUNT, latinNumberText, typedNumberError } from '../../core/ui/inputs/numberInput';
 import { SettingsPage, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 import { selectOnFocus } from '../../core/ui/inputs/selectOnFocus';
 
@@ -367,6 +367,8 @@ function StockSection({ t }: { t: Texts }) {
     setShownFor(rebuild);
     if (text !== String(threshold) && (!focused || threshold !== shownFor[0])) setText(String(threshold));
   }
+  // A whole count: a point, a sign or a letter is kept as typed and says why, never stripped away.
+  const refusal = typedNumberError(t, text, COUNT);
   const save = () => {
     const value = thresholdToStore(text);
     if (value !== null) store.set(lowStockThresholdProvider, value);
@@ -391,7 +393,7 @@ function StockSection({ t }: { t: Texts }) {
           </IconButton>
           <InputBase
             value={text}
-            onChange={(e) => setText(digitsOnly(e.target.value))}
+            onChange={(e) => setText(latinNumberText(e.target.value))}
             onFocus={() => setFocused(true)}
             onBlur={() => {
               setFocused(false);
@@ -400,8 +402,8 @@ function StockSection({ t }: { t: Texts }) {
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
             }}
-            inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
-            sx={{ width: 80, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: MONO_FONT_FAMILY }}
+            inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-invalid': refusal !== null, 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
+            sx={{ width: 80, border: refusal !== null ? `2px solid ${scheme.error}` : `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: MONO_FONT_FAMILY }}
           />
           <IconButton
             aria-label={t('Increase', 'زيادة')}
@@ -412,6 +414,7 @@ function StockSection({ t }: { t: Texts }) {
             <Add />
           </IconButton>
         </Box>
+        {refusal !== null ? <Box role="alert" data-testid="threshold-refusal" sx={{ color: scheme.error, fontSize: 12, mt: 0.5 }}>{refusal}</Box> : null}
       </Box>
     </SettingsSection>
   );
