@@ -27,7 +27,6 @@ export default mergeConfig(
             name: 'dom',
             environment: 'happy-dom',
             include: ['src/**/*.test.tsx'],
-            setupFiles: ['src/core/testing/screenWaitSetup.ts'],
           },
         },
       ],

@@ -69,6 +69,15 @@ describe('settings screen', () => {
     expect(field().value).toBe('0');
   });
 
+  // A point was once stripped away, so "2.5" was stored as 25.
+  it('a fraction is kept as typed, says why and stores nothing', async () => {
+    const { store } = await mount({ threshold: 3 });
+    await waitFor(() => expect(field().value).toBe('3'));
+    fireEvent.change(field(), { target: { value: '2.5' } });
+    fireEvent.blur(field());
+    expect([field().value, screen.getByTestId('threshold-refusal').textContent, store.get(lowStockThresholdProvider)]).toEqual(['2.5', 'A quantity is a whole number of items', 3]);
+  });
+
   it('a refused entry gives way to the stored threshold when the page next changes, but not while it is typed', async () => {
     const { store } = await mount({ threshold: 3 });
     await waitFor(() => expect(field().value).toBe('3'));
@@ -107,13 +116,15 @@ describe('settings screen', () => {
     const { store } = await mount();
     await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending'));
     expect(screen.queryByTestId('settings-retry')).toBeNull();
-    // A change given up or refused is still on this device only: it is counted, so the count never says all is sent.
+    // A change given up or refused is still on this device only: it is counted, so the count never says all
+    // is sent, but as failed, not as pending: it waits for the user, not for the next push.
     await act(() => queueRow(store, 'failed', 10));
-    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('1 pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending · 1 failed'));
+    expect(screen.getByTestId('settings-pending-chip').dataset['count']).toBe('1');
 
     await act(() => queueRow(store, 'failed', 3));
     await act(() => queueRow(store, 'pending'));
-    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('3 pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('2 pending · 1 failed'));
     // Paused as during a checkout, so the push the retry starts sends nothing from this test.
     const engine = store.get(syncEngineProvider);
     engine.pause();

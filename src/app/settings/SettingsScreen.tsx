@@ -60,7 +60,7 @@ import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
-import { digitsOnly } from '../../core/ui/inputs/numberInput';
+import { COUNT, latinNumberText, typedNumberError } from '../../core/ui/inputs/numberInput';
 import { SettingsPage, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 import { selectOnFocus } from '../../core/ui/inputs/selectOnFocus';
 
@@ -241,7 +241,8 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   if (unsent.status === 'loading') pending = <CircularProgress size={16} aria-label={t('Pending Sync', 'بانتظار المزامنة')} data-testid="settings-pending-loading" />;
   else if (unsent.status === 'error') pending = <span data-testid="settings-pending-failed">—</span>;
   else {
-    const count = unsent.value;
+    const count = unsent.value.unsent;
+    const failed = unsent.value.failed;
     pending = (
       <Box
         component="span"
@@ -259,12 +260,14 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
           color: count === 0 ? scheme.onSurfaceVariant : scheme.onErrorContainer,
         }}
       >
-        {count}
+        {/* A refused or given-up row is counted, but not as pending: it waits for the user. */}
+        {count - failed}
         {t(' pending', ' بانتظار المزامنة')}
+        {failed > 0 ? `${t(' · ', ' · ')}${failed}${t(' failed', ' فشلت')}` : null}
       </Box>
     );
   }
-  const showActions = unsent.status === 'ready' && unsent.value !== 0;
+  const showActions = unsent.status === 'ready' && unsent.value.unsent !== 0;
 
   return (
     <SettingsSection title={t('Sync', 'المزامنة')} testId="settings-sync">
@@ -364,6 +367,8 @@ function StockSection({ t }: { t: Texts }) {
     setShownFor(rebuild);
     if (text !== String(threshold) && (!focused || threshold !== shownFor[0])) setText(String(threshold));
   }
+  // A whole count: a point, a sign or a letter is kept as typed and says why, never stripped away.
+  const refusal = typedNumberError(t, text, COUNT);
   const save = () => {
     const value = thresholdToStore(text);
     if (value !== null) store.set(lowStockThresholdProvider, value);
@@ -388,7 +393,7 @@ function StockSection({ t }: { t: Texts }) {
           </IconButton>
           <InputBase
             value={text}
-            onChange={(e) => setText(digitsOnly(e.target.value))}
+            onChange={(e) => setText(latinNumberText(e.target.value))}
             onFocus={() => setFocused(true)}
             onBlur={() => {
               setFocused(false);
@@ -397,8 +402,8 @@ function StockSection({ t }: { t: Texts }) {
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
             }}
-            inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
-            sx={{ width: 80, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: MONO_FONT_FAMILY }}
+            inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-invalid': refusal !== null, 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
+            sx={{ width: 80, border: refusal !== null ? `2px solid ${scheme.error}` : `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: MONO_FONT_FAMILY }}
           />
           <IconButton
             aria-label={t('Increase', 'زيادة')}
@@ -409,6 +414,7 @@ function StockSection({ t }: { t: Texts }) {
             <Add />
           </IconButton>
         </Box>
+        {refusal !== null ? <Box role="alert" data-testid="threshold-refusal" sx={{ color: scheme.error, fontSize: 12, mt: 0.5 }}>{refusal}</Box> : null}
       </Box>
     </SettingsSection>
   );

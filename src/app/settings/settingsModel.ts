@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 
-/** The rows still to send (pending, or failed with retries left), re-counted after every change of the queue. */
-export const unsentSyncCountProvider = atom((get) => get(syncQueueRepositoryProvider).watchUnsentCount());
+/** The rows not yet on the server, and those of them waiting failed for the user, re-counted after every change of the queue. */
+export const unsentSyncCountProvider = atom((get) => get(syncQueueRepositoryProvider).watchUnsentCounts());
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -169,6 +169,6 @@ function ShellMenuItem({ glyph, label, selected, danger = false, onTap, testId, 
 function ShellSyncIndicator({ t }: { t: Texts }) {
   const snapshot = useWatchedQuery(useAtomValue(unsentSyncCountProvider));
   const progress = useAtomValue(syncProgressProvider);
-  const state = syncIndicatorState(snapshot.status === 'ready' ? snapshot.value : 0, progress);
+  const state = syncIndicatorState(snapshot.status === 'ready' ? snapshot.value.unsent : 0, progress);
   return <VStatusPill tone={state.tone} label={t(state.english, state.arabic)} testId="shell-sync-indicator" />;
 }

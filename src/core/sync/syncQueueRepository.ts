@@ -481,6 +481,20 @@ export class SyncQueueRepository {
     return this.db.watchRows("SELECT COUNT(*) AS unsent FROM sync_queue WHERE status != 'completed'", [], (rows) => Number(rows[0]?.['unsent'] ?? 0));
   }
 
+  /**
+   * The same rows as `watchUnsentCount`, and how many of them wait failed for the user (refused or
+   * given up), so a count can tell those apart from the ones still on their way.
+   */
+  watchUnsentCounts(): WatchedQuery<{ readonly unsent: number; readonly failed: number }> {
+    return this.db.watchRows(
+      `SELECT COUNT(*) AS unsent, COALESCE(SUM(CASE WHEN status = 'failed' AND (refused_status IS NOT NULL OR given_up_at IS NOT NULL
+         OR (retry_count >= ${MAX_RETRIES} AND first_failed_at IS NULL)) THEN 1 ELSE 0 END), 0) AS failed
+       FROM sync_queue WHERE status != 'completed'`,
+      [],
+      (rows) => ({ unsent: Number(rows[0]?.['unsent'] ?? 0), failed: Number(rows[0]?.['failed'] ?? 0) }),
+    );
+  }
+
   /** The rows the server refused that still wait in the queue, oldest first; read again after every change. */
   watchRefused(): WatchedQuery<SyncQueueData[]> {
     return this.db.syncQueue.watch((q) => q.where('status', '=', 'failed').where('refused_status', 'is not', null).orderBy('id', 'asc'));

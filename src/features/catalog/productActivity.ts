@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DateTime } from '../../core/database/records/dateTime';
+import { baseFactor } from './baseUnits';
 
 // Where a product went and came from, read from the lines the pulls and the till store.
 
@@ -42,7 +43,7 @@ function joined<I, H extends { readonly id: string }, L>(items: readonly I[], he
 
 /** A line's quantity in the product's own unit (a carton of 24 is 24) and the price of one. */
 const inBaseUnits = (quantity: number, price: number, conversionFactor: number | null) => {
-  const factor = conversionFactor !== null && conversionFactor > 0 ? conversionFactor : 1;
+  const factor = baseFactor(conversionFactor);
   return { quantity: quantity * factor, price: price / factor };
 };
 

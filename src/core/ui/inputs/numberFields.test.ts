@@ -28,7 +28,6 @@ const ALLOWED: Readonly<Record<string, string>> = {
 const STILL_TO_MOVE: Readonly<Record<string, string>> = {
   'src/features/catalog/quickGrids.ts': 'the bulk grids read their cells without a sort',
   'src/features/catalog/screens/bulkProductEditor.tsx': 'the bulk grids strip their cells as typed',
-  'src/app/settings/SettingsScreen.tsx': 'the low-stock threshold strips its text to digits',
 };
 
 const codeOf = (file: string) => treeText(file).replace(/^\s*(?:\/\/|\*).*$/gm, '');

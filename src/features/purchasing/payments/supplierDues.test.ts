@@ -92,6 +92,13 @@ describe('supplier balance, statement and dues', () => {
     expect(await figures(bed)).toEqual({ balance: 1000, lines: [['JV', 0, 1000]], dues: [['Supplier One', 1000, 0, 1000]] });
   });
 
+  it("a supplier's opening balance counts in its balance and its dues as on its card: opened owing 350, paid 100, 250 is owed", async () => {
+    const { bed, payment } = await ledgerBed();
+    await bed.db.execute("UPDATE contacts SET opening_balance = -350 WHERE id = 's2'");
+    await payment('s2', 100);
+    expect(await figures(bed, 's2')).toEqual({ balance: 250, lines: [['PV', 100, 0]], dues: [['Supplier Two', 350, 100, 250]] });
+  });
+
   it('without a payables account: 0, no lines, no dues', async () => {
     const { bed, purchase } = await ledgerBed({ payables: false });
     await purchase('s1', 1000);

@@ -3,6 +3,7 @@ import type { Order } from '../../../core/database/records/salesRecords';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { countedReturn, countedSale, refundOrder } from '../countedSale';
 import { lowStockWhere } from '../../catalog/stockState';
+import { baseQuantitySql } from '../../catalog/baseUnits';
 
 // The dashboard's figures, from the local database only. Every figure is summed in SQL over
 // windows of local calendar days or hours, computed here (`addDays`, never ±24 h) and bound as epoch
@@ -206,7 +207,7 @@ export class DashboardRepository {
     const rows: Row[] = await this.db.selectRows(
       `WITH top AS (
          SELECT i.product_id AS product_id,
-                SUM(CAST(i.quantity * COALESCE(i.conversion_factor, 1) AS INTEGER)) AS quantity,
+                SUM(CAST(${baseQuantitySql('i')} AS INTEGER)) AS quantity,
                 SUM(i.price * i.quantity + i.tax - i.discount) AS revenue
                FROM orders o
           CROSS JOIN order_items i

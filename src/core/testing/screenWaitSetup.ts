@@ -1,5 +1,0 @@
-import { configure } from '@testing-library/react';
-
-// A screen over real SQLite draws late on a loaded machine: a wait gives it ten seconds to come,
-// never a time it must take.
-configure({ asyncUtilTimeout: 10_000 });

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/database/records/dateTime';
+import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
+import { openTestDatabase } from '../../core/database/testing';
+import { DashboardRepository } from '../reports/dashboard/dashboardRepository';
+import { ProductActivityQueries } from './productActivity';
+
+const NOW = new Date(Date.UTC(2026, 0, 20));
+
+describe('pieces sold of a product sold in several units', () => {
+  it.each([
+    // A carton of 12 and 3 pieces are 15 pieces.
+    { label: 'a carton and pieces', lines: [[1, 12], [3, null]] as const, pieces: 15 },
+    // A line whose factor was stored as 0 (a pull without one) is in pieces.
+    { label: 'a line without a factor above zero', lines: [[2, 0], [1, 6]] as const, pieces: 8 },
+  ])('$label: the sales tab and the top products count the same pieces', async ({ lines, pieces }) => {
+    const { db } = openTestDatabase();
+    await db.orders.insert(OrdersCompanion.insert({ id: 'o1', orderAmount: 50, orderStatus: 'completed', createdAt: DateTime.fromDate(new Date(Date.UTC(2026, 0, 19))) }));
+    let n = 0;
+    for (const [quantity, conversionFactor] of lines) {
+      await db.orderItems.insert(OrderItemsCompanion.insert({ id: `i${++n}`, orderId: 'o1', productId: 'tea', productName: 'Tea', quantity, price: 10, conversionFactor }));
+    }
+    const tab = await new ProductActivityQueries(db).salesHistory('tea');
+    const top = await new DashboardRepository(db, () => NOW).topProducts();
+    expect(tab.reduce((sum, l) => sum + l.quantity, 0)).toBe(pieces);
+    expect(top.map((p) => p.quantity)).toEqual([pieces]);
+    await db.close();
+  });
+});
