@@ -1,4 +1,4 @@
-import type { Brand } from '../database/records/catalogRecords';
+import type { Brand, Unit } from '../database/records/catalogRecords';
 import type { WireColumnsOf, WireField } from './wireFields';
 
 /** A brand's columns that travel: its name in both languages. Its local id, state and version are the repository's and the pull's own. */
@@ -8,3 +8,12 @@ export const BRAND_WIRE = [
 
 /** A brand's columns that travel. */
 export type BrandWireColumn = WireColumnsOf<typeof BRAND_WIRE>;
+
+/** A unit's columns that travel: its name in both languages and its short name. */
+export const UNIT_WIRE = [
+  { form: 'bilingual', column: 'name', arColumn: 'nameAr', keys: ['name', 'name_ar'], answered: ['name'], required: true },
+  { form: 'text', column: 'shortName', keys: ['short_name'], fallback: null, readAlso: ['unit_short_name'] },
+] as const satisfies readonly WireField<Extract<keyof Unit, string>>[];
+
+/** A unit's columns that travel. */
+export type UnitWireColumn = WireColumnsOf<typeof UNIT_WIRE>;

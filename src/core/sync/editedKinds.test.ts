@@ -4,6 +4,7 @@ import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/test
 import { ContactRepository, contactInputOf } from '../../features/contacts/contactRepository';
 import { ProductRepository } from '../../features/catalog/productRepository';
 import { BrandRepository } from '../../features/catalog/brands';
+import { UnitRepository } from '../../features/catalog/units';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { usePushServer } from './testing';
 import { readFields, type WireField } from './wireFields';
@@ -52,6 +53,7 @@ async function firstId(bed: CatalogTestbed, sql: string): Promise<string | null>
   return rows[0] === undefined ? null : String(rows[0]['id']);
 }
 
+const units = (bed: CatalogTestbed) => new UnitRepository(bed.db, bed.writes);
 const brands = (bed: CatalogTestbed) => new BrandRepository(bed.db, bed.writes);
 const contacts = (bed: CatalogTestbed) => new ContactRepository(bed.db, bed.writes, bed.repo);
 const products = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.writes, bed.repo);
@@ -95,6 +97,19 @@ const EDITABLE: Record<EditedKind, Editable> = {
     },
     find: (bed) => firstId(bed, "SELECT id FROM brands WHERE name LIKE 'Zest%' AND pending_deletion = 0"),
     mine: (row) => String(JSON.stringify(row['name'])).includes('Zest'),
+  },
+  unit: {
+    pulls: ['units'], store: 'units', createPath: '/unit/store', editPath: () => '/unit/update',
+    fields: [{ column: 'name', made: 'Crate', a: 'Crate A', b: 'Crate B' }, { column: 'shortName', made: 'cr', a: 'cra', b: 'crb' }],
+    make: (bed) => units(bed).create('Crate', { shortName: 'cr' }),
+    edit: (bed, id, column, value) => units(bed).update(id, { [column]: value }),
+    remove: (bed, id) => units(bed).delete(id),
+    row: async (bed, id) => {
+      const [row] = await bed.db.selectRows('SELECT pending_deletion FROM units WHERE id = ?', [id]);
+      return row === undefined || row['pending_deletion'] === 1 ? null : ((await units(bed).getById(id)) as unknown as Row | null);
+    },
+    find: (bed) => firstId(bed, "SELECT id FROM units WHERE name LIKE 'Crate%' AND pending_deletion = 0"),
+    mine: (row) => String(JSON.stringify(row['name'])).includes('Crate'),
   },
 };
 

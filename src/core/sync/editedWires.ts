@@ -1,4 +1,4 @@
-import { BRAND_WIRE } from './brandWire';
+import { BRAND_WIRE, UNIT_WIRE } from './brandWire';
 import { CONTACT_WIRE } from './contactWire';
 import { PRODUCT_WIRE } from './productWire';
 
@@ -7,6 +7,6 @@ import { PRODUCT_WIRE } from './productWire';
  * sends only the fields it changed, with the version it was made on, and the tenant answers an
  * older version with 409.
  */
-export const EDITED_WIRES = { contact: CONTACT_WIRE, product: PRODUCT_WIRE, brand: BRAND_WIRE } as const;
+export const EDITED_WIRES = { contact: CONTACT_WIRE, product: PRODUCT_WIRE, brand: BRAND_WIRE, unit: UNIT_WIRE } as const;
 
 export type EditedKind = keyof typeof EDITED_WIRES;

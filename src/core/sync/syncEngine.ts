@@ -92,7 +92,8 @@ export class SyncEngine {
 
   /**
    * The triggers: a push 5 s after each new queue row (a row queued while a push runs: 5 s
-   * after that push ends), and a full cycle 5 s after the device comes back online. Installed
+   * after that push ends), and a full cycle 5 s after the device comes back online (once a rate
+   * limit in force has ended; within the cooldown, the push alone). Installed
    * once, when the application's engine is made.
    */
   installTriggers(repo: SyncQueueRepository, connectivity: ConnectivityService): void {
@@ -137,7 +138,8 @@ export class SyncEngine {
     this.wasOffline = false;
     void (async () => {
       await delay(TRIGGER_DELAY_MS);
-      if (this.isRateLimited) return;
+      // A rate limit holds what came back online only until it ends, then it goes.
+      while (this.isRateLimited) await delay(this.rateLimitedUntil!.getTime() - this.now());
       if (!this.isRunning && this._cooldownElapsed) {
         await this.fullSync();
         return;

@@ -66,10 +66,11 @@ describe('units', () => {
     await bed.units.update(id, { nameAr: null });
     expect(await bed.db.selectRows('SELECT name, name_ar, short_name, synced FROM units')).toEqual([{ name: 'Box', name_ar: null, short_name: 'bx', synced: 0 }]);
     const [, update] = await bed.queueRows();
-    expect(update).toMatchObject({ operation: 'update', method: 'PUT', endpoint: '/unit/update', payload: { id, name: 'Box', name_ar: null, short_name: 'bx' } });
+    // Only the cleared field goes, with the version it was cleared on.
+    expect(update).toMatchObject({ operation: 'update', method: 'PUT', endpoint: '/unit/update', payload: { id, name_ar: null, version: 1 } });
     await bed.push();
     const [{ server_id: serverId }] = (await bed.db.selectRows('SELECT server_id FROM units')) as [{ server_id: string }];
-    expect(bed.sent('/unit/update')).toEqual([{ id: Number(serverId), name: 'Box', name_ar: null, short_name: 'bx' }]);
+    expect(bed.sent('/unit/update')).toEqual([{ id: Number(serverId), name_ar: null, version: 1 }]);
     expect(serverUnit(bed, serverId)).toMatchObject({ name: { en: 'Box', ar: null }, short_name: 'bx' });
   });
 

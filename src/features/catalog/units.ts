@@ -9,6 +9,8 @@ import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyExcep
 import { parseIntOrKeep } from '../../core/json';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 import { newId } from '../../core/ids';
+import { UNIT_WIRE, type UnitWireColumn } from '../../core/sync/brandWire';
+import { changedFields } from '../../core/sync/wireFields';
 import { sessionAtom } from '../../core/sessionState';
 
 
@@ -26,6 +28,10 @@ export class InvalidConversionFactorException extends Error {
     super(`InvalidConversionFactorException(${factor})`);
   }
 }
+
+const noReference = (): never => {
+  throw new TypeError('a unit names no other row');
+};
 
 const unitCreatePayload = (unit: Pick<Unit, 'id' | 'name' | 'nameAr' | 'shortName'>) => ({
   local_id: unit.id, name: unit.name, name_ar: unit.nameAr, short_name: unit.shortName,
@@ -84,7 +90,8 @@ export class UnitRepository {
       nameAr: edited(stored.nameAr, change.nameAr),
       shortName: edited(stored.shortName, change.shortName),
     };
-    const payload = { id, name: unit.name, name_ar: unit.nameAr, short_name: unit.shortName };
+    // Only what this edit changes, with the version it was made on: another device's change of the rest stands.
+    const payload = { id, ...(await changedFields<UnitWireColumn>(UNIT_WIRE, stored, unit, noReference)), version: stored.version };
     await this.writes.writeOrAmendCreate({ entityType: 'unit', entityId: id, operation: 'update', method: 'PUT', endpoint: '/unit/update', payload, priority: 1 }, async (tx) => {
       await tx.units.update(new UnitsCompanion({ name: unit.name, nameAr: unit.nameAr, shortName: unit.shortName, synced: false }), (q) => q.where('id', '=', id));
       return { payload: unitCreatePayload(unit) };

@@ -1,6 +1,6 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { BRAND_WIRE } from '../../../src/core/sync/brandWire';
+import { BRAND_WIRE, UNIT_WIRE } from '../../../src/core/sync/brandWire';
 import { fieldsIn } from './wireFieldsIn';
 
 // The catalogue's master data as the tenant keeps it: units and their conversions, categories
@@ -24,10 +24,13 @@ function nameOf(input: Json, write: WriteContext): Json | Refusal {
 const createdBy = (input: Json, write: WriteContext): Json =>
   write.operation === 'create' ? { local_id: input['local_id'] ?? null, idempotency_key: write.key ?? null } : {};
 
+/** The declared fields, an edit's only as given; a blank short name is kept as none. */
 function unitIn(input: Json, write: WriteContext): Json | Refusal {
-  const name = nameOf(input, write);
-  if (name instanceof Refusal) return name;
-  return { name, short_name: text(input['short_name']), status: 1, ...createdBy(input, write) };
+  const errors: Record<string, string[]> = {};
+  const fields = fieldsIn(UNIT_WIRE, input, write, errors);
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  if ('short_name' in fields) fields['short_name'] = text(fields['short_name']);
+  return write.operation === 'create' ? { short_name: null, ...fields, status: 1, version: 1, ...createdBy(input, write) } : fields;
 }
 
 const unitOf = (write: WriteContext, id: unknown) =>
@@ -85,7 +88,7 @@ function brandIn(input: Json, write: WriteContext): Json | Refusal {
 
 export const CATALOG_MASTER_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/unit/store', kind: 'units', operation: 'create', entityType: 'unit', accept: unitIn },
-  { method: 'PUT', path: '/unit/update', kind: 'units', operation: 'update', label: 'Unit', accept: unitIn },
+  { method: 'PUT', path: '/unit/update', kind: 'units', operation: 'update', label: 'Unit', versioned: true, accept: unitIn },
   { method: 'DELETE', path: '/unit/delete', kind: 'units', operation: 'delete', label: 'Unit' },
   { method: 'POST', path: '/unit/conversions/store', kind: 'unit_conversions', operation: 'create', accept: conversionIn },
   { method: 'DELETE', path: '/unit/conversions/delete/:id', kind: 'unit_conversions', operation: 'delete', label: 'Unit conversion' },
