@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { kindHooksProvider } from '../core/sync/kindHooks';
 import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
 import { refusalFateOf } from '../core/sync/refusedRows';
-import { retryableEntries, retryLabel } from '../core/sync/syncLogEntries';
+import { friendlySyncError, retryableEntries, retryLabel } from '../core/sync/syncLogEntries';
 import { textsIn } from '../core/ui/l10n/texts';
 import { answerWaitTimerProvider, tillActionsProvider } from '../features/pos/tillActions';
 import { usePushServer } from '../core/sync/testing';
@@ -352,6 +352,26 @@ describe('a refused stock adjustment of a product the server has: its change giv
       expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
       expect([await bed.stock(ids.water), onServer()]).toEqual([40, before]);
     }
+    expect(await left(bed)).toEqual([]);
+  });
+});
+
+describe('a change of a product another device deleted on the server: given up, told, and settled', () => {
+  it('a stock adjustment answered "not found" gives its change back, is not sent again, and goes with Archive All', async () => {
+    const bed = await posTestbed(server);
+    await bed.store.get(stockRepositoryProvider).adjustStock(ids.water, false, 2, 'damage', null);
+    bed.tenant.entities.remove('products', 1);
+    await bed.push();
+    const [row] = await bed.db.syncQueue.select((q) => q.where('status', '=', 'failed'));
+    expect([row?.refusedStatus, row?.givenUpAt !== null, await fateOfRefused(bed), await bed.stock(ids.water)]).toEqual([404, true, 'undone', 40]);
+    // Told in both languages.
+    expect([friendlySyncError(row!.errorMessage!, false), friendlySyncError(row!.errorMessage!, true)]).toEqual(['Record not found on server', 'السجل غير موجود على السيرفر']);
+    // Sent again it would only be refused again.
+    expect(await retryOwnRow(bed)).toBe(false);
+    expect(await retryAll(bed)).toBe(0);
+    await bed.pull('products');
+    expect(await bed.db.selectRows('SELECT id FROM products WHERE id = ?', [ids.water])).toEqual([]);
+    expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
     expect(await left(bed)).toEqual([]);
   });
 });

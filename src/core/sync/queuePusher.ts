@@ -12,11 +12,11 @@ export { truncateForTrace };
 import { LocalIdMapper } from './localIdMapping';
 import { isEntityType, kindOf } from './entityKinds';
 import { kindHooksProvider } from './kindHooks';
-import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES } from './rowOutcome';
+import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES, settleGoneRow } from './rowOutcome';
 import { safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
-import { MAX_RETRIES, stillGoingSql } from './queueRows';
+import { isGoneOnServer, MAX_RETRIES, stillGoingSql } from './queueRows';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from './syncQueueRepository';
 import type { SyncEngine } from './syncEngine';
 
@@ -263,6 +263,10 @@ export class QueuePusher {
     const error = result['error'];
     const message = error === undefined || error === null ? null : bodyText(error);
     const status = typeof result['status_code'] === 'number' ? result['status_code'] : 0;
+    if (isGoneOnServer(row, status)) {
+      const refused = await settleGoneRow(scope, row, error ?? '', `HTTP ${status}`);
+      return refused ? { status: 'validation_error', status_code: status, error_message: message } : { status: 'success' };
+    }
     if (REFUSING_STATUSES.has(status)) {
       // Refused for good, as a refusal of the row sent on its own: one transaction fails it and undoes its effects.
       await refuseRow(scope, row, status, error ?? '', `HTTP ${status}`);
@@ -430,6 +434,11 @@ export class QueuePusher {
       return null;
     }
     const message = `Server error (${status}): ${bodyText(body)}`;
+    if (isGoneOnServer(row, status)) {
+      logLine('SyncEngine', `gone on the server ${tag} — settling the ${row.operation}`);
+      const refused = await settleGoneRow({ db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) }, row, body, failure.message);
+      return refused ? { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: this.now() - started } : null;
+    }
     if (REFUSING_STATUSES.has(status)) {
       logLine('SyncEngine', `PERMANENT fail ${tag} ${status} — exhausted retries`);
       await refuseRow({ db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) }, row, status, body, failure.message);

@@ -24,6 +24,11 @@ export const isUntried = (row: Pick<SyncQueueData, 'status' | 'retryCount' | 'er
 /** A row failing for passing reasons is given up only once its failures span this long. */
 export const GIVE_UP_AFTER_MS = 24 * 60 * 60 * 1000;
 
+/** The server no longer has the row a change names (another device deleted it): it can never take the change. */
+export const GONE_STATUS = 404;
+
+export const isGoneOnServer = (row: { readonly operation: string }, status: number): boolean => status === GONE_STATUS && row.operation !== 'create';
+
 export type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
 
 /**

@@ -3,7 +3,7 @@ import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppData
 import { SyncArchiveCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
 import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type RefusedChange } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
-import { FRESH_START, type QueueWhere } from './queueRows';
+import { FRESH_START, isGoneOnServer, type QueueWhere } from './queueRows';
 import { referencesFrom } from '../database/schema/links';
 
 // What the user's Retry, Archive All and Clear do with the failed rows of the sync log, read from each
@@ -66,6 +66,8 @@ export async function retryStepOf(
   if (row.status !== 'failed') return 'none';
   const kind = kindOf(row.entityType);
   if (row.refusedStatus === null || kind === undefined) return 'resend';
+  // The server no longer has the row it changes: sent again, it is refused again.
+  if (isGoneOnServer(row, row.refusedStatus)) return 'none';
   const type = row.entityType as EntityType;
   const change = changeOf(row.operation);
   const outcome = kind.refusal[change];

@@ -4,6 +4,7 @@ import { textForm } from '../json';
 import { extractServerMessage } from '../network/apiFailure';
 import { kindOf } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
+import { GONE_STATUS, isGoneOnServer } from './queueRows';
 import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
 import { ServerIdWriter } from './serverIdWriteBack';
 import type { SyncQueueRepository } from './syncQueueRepository';
@@ -60,9 +61,26 @@ export async function acceptRow(scope: OutcomeScope, row: SentRow, answer: unkno
  */
 export async function refuseRow(scope: OutcomeScope, row: SentRow, status: number, body: unknown, failure: string): Promise<string> {
   const reason = extractServerMessage(body) ?? kindOf(row.entityType)?.refusalText ?? `network error: ${failure}`;
+  const message = `Server error (${status}): ${bodyText(body)}`;
   await scope.db.transaction(async (tx) => {
-    await scope.queue.recordRefusal(row.id, status, `Server error (${status}): ${bodyText(body)}`, tx);
+    await scope.queue.recordRefusal(row.id, status, message, tx);
+    // Nothing the user does here can make the server take a change of a row it no longer has.
+    if (isGoneOnServer(row, status)) await scope.queue.recordGivenUp(row.id, message, Date.now(), tx);
     await rejectEntityWithRollback(tx, row, status, reason, scope.hooks);
   });
   return reason;
+}
+
+/**
+ * A change of a row the server no longer has: a delete is done already, any other change is
+ * given up as a refusal, told to the user and undone as its kind's plan says. Answers whether the
+ * row was refused.
+ */
+export async function settleGoneRow(scope: OutcomeScope, row: SentRow, body: unknown, failure: string): Promise<boolean> {
+  if (row.operation === 'delete') {
+    await acceptRow(scope, row, body);
+    return false;
+  }
+  await refuseRow(scope, row, GONE_STATUS, body, failure);
+  return true;
 }

@@ -379,8 +379,8 @@ export class SyncQueueRepository {
    * A change that can never go as it stands (a parent never synced, a conflict never settled):
    * failed and given up at `now`; its count stays the tries made.
    */
-  async recordGivenUp(id: number, message: string, now = Date.now()): Promise<void> {
-    await this.db.execute(
+  async recordGivenUp(id: number, message: string, now = Date.now(), scope: GeneratedAppDatabase = this.db): Promise<void> {
+    await scope.execute(
       `UPDATE sync_queue SET status = 'failed', error_message = ?, given_up_at = ?,
          first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
       [message, now, id],
