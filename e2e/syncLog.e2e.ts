@@ -81,7 +81,7 @@ test('a pull whose answer is an HTML page shows as a failed pull in the sync log
   const tile = page.getByTestId('sync-log-recent').locator('[data-testid="sync-log-tile"][data-status="failed"]');
   await tile.waitFor({ timeout: 10_000 });
   expect(await tile.getByTestId('sync-log-title').textContent()).toBe('Sync Cost Center');
-  expect(await tile.getByTestId('sync-log-error').textContent()).toBe('UnusableAnswer: unusable answer from GET /cost-centers/list (HTTP 200): an HTML page');
+  expect(await tile.getByTestId('sync-log-error').textContent()).toBe('unusable answer from GET /cost-centers/list (HTTP 200): an HTML page');
   expect(pageErrors).toEqual([]);
 });
 

@@ -92,7 +92,8 @@ export class SyncEngine {
 
   /**
    * The triggers: a push 5 s after each new queue row (a row queued while a push runs: 5 s
-   * after that push ends), and a full cycle 5 s after the device comes back online. Installed
+   * after that push ends), and a full cycle 5 s after the device comes back online (once a rate
+   * limit in force has ended; within the cooldown, the push alone). Installed
    * once, when the application's engine is made.
    */
   installTriggers(repo: SyncQueueRepository, connectivity: ConnectivityService): void {
@@ -137,7 +138,13 @@ export class SyncEngine {
     this.wasOffline = false;
     void (async () => {
       await delay(TRIGGER_DELAY_MS);
-      if (this.isRateLimited) return;
+      // A rate limit holds what came back online only until it ends, then it goes.
+      while (this.isRateLimited) await delay(this.rateLimitedUntil!.getTime() - this.now());
+      // A pause (a checkout, a repair) holds it until the last holder resumes.
+      if (this.isPaused) {
+        this.pushWhenResumed = true;
+        return;
+      }
       if (!this.isRunning && this._cooldownElapsed) {
         await this.fullSync();
         return;
@@ -326,13 +333,22 @@ export class SyncEngine {
     logLine('SyncEngine', `PAUSED (${owner} active)`);
   }
 
-  /** Gives back one of the owner's pauses; one it does not hold changes nothing. Starts nothing. */
+  /**
+   * Gives back one of the owner's pauses; one it does not hold changes nothing. Starts nothing,
+   * but the push of a return online the pause held back.
+   */
   resume(owner = 'checkout'): void {
     const held = this.pauses.get(owner) ?? 0;
     if (held <= 1) this.pauses.delete(owner);
     else this.pauses.set(owner, held - 1);
     logLine('SyncEngine', `RESUMED (${owner} done)`);
+    if (this.isPaused || !this.pushWhenResumed) return;
+    this.pushWhenResumed = false;
+    this.pushPending().catch((error: unknown) => logLine('SyncEngine', `back-online push failed: ${errorText(error)}`));
   }
+
+  /** The device came back online while paused: the push waits for the last resume. */
+  private pushWhenResumed = false;
 
   /**
    * The user's Sync Now: a cycle, or within the cooldown of the last one the push alone, so what

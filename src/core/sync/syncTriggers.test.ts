@@ -130,6 +130,36 @@ it('coming back online within the cooldown of the last cycle, or during one, pus
   await db.close();
 });
 
+it('coming back online while rate limited waits the limit out, then runs the cycle', async () => {
+  const { engine, calls, monitor, db } = setUp();
+  engine.onRateLimited();
+  monitor.set(['none']);
+  monitor.set(['wifi']);
+  await vi.advanceTimersByTimeAsync(9000);
+  expect(calls).toMatchObject({ full: 0, push: 0 });
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(calls).toMatchObject({ full: 1, push: 0 });
+  await db.close();
+});
+
+it('coming back online while a checkout pauses the engine pushes what waits once the last pause is lifted', async () => {
+  const { engine, calls, monitor, db } = setUp();
+  engine.pause();
+  engine.pause('reconciler');
+  monitor.set(['none']);
+  monitor.set(['wifi']);
+  await vi.advanceTimersByTimeAsync(5000);
+  engine.resume();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(calls).toMatchObject({ full: 0, push: 0 });
+  engine.resume('reconciler');
+  engine.pause();
+  engine.resume();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(calls).toMatchObject({ full: 0, push: 1 });
+  await db.close();
+});
+
 it("the user's Sync Now within the cooldown pushes alone, and says so; after it, runs a cycle", async () => {
   const { engine, calls, db } = setUp();
   engine.lastSyncAt = Date.now();

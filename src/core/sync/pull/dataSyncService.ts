@@ -4,7 +4,7 @@ import { isApiFailure } from '../../network/apiFailure';
 import { currentUserProfileProvider, rolesProvider } from '../../network/currentUserProfile';
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import type { Preferences } from '../../preferences/preferences';
-import { errorText, logLine } from '../../log';
+import { errorText, errorTextForm, logLine } from '../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { traceEvent } from '../diagnostics/syncTrace';
 import { syncHistoryProvider } from '../syncHistory';
@@ -253,7 +253,7 @@ export class DataSyncService implements PullHost {
       try {
         await this.runPull(pull, host);
       } catch (error) {
-        this.onEntitySynced?.(pull, 0, errorText(error));
+        this.onEntitySynced?.(pull, 0, errorTextForm(error));
         throw error;
       }
     }
@@ -304,7 +304,7 @@ export class DataSyncService implements PullHost {
       await syncDeletions(this.scope);
     } catch (error) {
       if (!isUnusableAnswer(error)) throw error;
-      this.onEntitySynced?.('deletions', 0, errorText(error));
+      this.onEntitySynced?.('deletions', 0, errorTextForm(error));
     }
   }
 

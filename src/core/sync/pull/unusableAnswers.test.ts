@@ -41,7 +41,8 @@ describe('an unusable answer', () => {
     const line = `unusable answer from GET /product/list (HTTP 200): ${problem}`;
     expect(unusableLines(bed)).toEqual([`DataSync: ${line}`]);
     expect(bed.lines.some((l) => l.includes('sync complete'))).toBe(false);
-    expect(history(bed)).toEqual([['product', 'failed', `UnusableAnswer: ${line}`]]);
+    // The sync log shows the failure by its message, never its class.
+    expect(history(bed)).toEqual([['product', 'failed', line]]);
   });
 
   /** Every pull and the request it makes first. */

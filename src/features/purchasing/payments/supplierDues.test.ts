@@ -225,6 +225,9 @@ describe('the invoices open for payment', () => {
     await ret('r2', 'approved', 'draft', 10);
     const open = await bed.store.get(supplierPaymentRepositoryProvider).watchOpenInvoices('s1').next();
     expect(open.map((o) => [o.invoice.id, o.remaining])).toEqual([['partial', 150], ['approved', 35]]);
+    // The invoice's own detail says what is left as the payment chooser does: its approved return off it too.
+    const left = (id: string) => bed.store.get(supplierPaymentRepositoryProvider).watchInvoiceLeft(id).next();
+    expect([await left('approved'), await left('partial'), await left('all-paid'), await left('missing')]).toEqual([35, 150, 0, null]);
   });
 });
 

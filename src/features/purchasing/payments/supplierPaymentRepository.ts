@@ -259,6 +259,12 @@ export class SupplierPaymentRepository {
     );
   }
 
+  /** What is left to pay on one invoice, live, as the invoices open for payment count it; null when it is not here. */
+  watchInvoiceLeft(invoiceId: string): WatchedQuery<number | null> {
+    return this.db.watchRows(`SELECT ${INVOICE_LEFT} AS left FROM purchase_invoices pi WHERE pi.id = ?`, [invoiceId], (rows) =>
+      rows.length === 0 ? null : Math.max(0, Number(rows[0]!['left'] ?? 0)));
+  }
+
   /**
    * The supplier's invoices still open for payment, newest first, live. What is left on each is
    * its total less what is paid (payments not yet sent included) and approved returns; a fully
@@ -267,9 +273,7 @@ export class SupplierPaymentRepository {
   watchOpenInvoices(supplierId: string): WatchedQuery<OpenInvoice[]> {
     return this.db.watchRows(
       `SELECT pi.*,
-              pi.total - pi.paid_amount
-                - COALESCE((SELECT SUM(pr.total_amount) FROM purchase_returns pr
-                             WHERE pr.purchase_invoice_id = pi.id AND pr.status = 'approved'), 0) AS open_remaining
+              ${INVOICE_LEFT} AS open_remaining
          FROM purchase_invoices pi
         WHERE pi.supplier_id = ? AND pi.deleted_at IS NULL AND pi.status NOT IN ('draft', 'cancelled', 'paid')
           AND pi.return_status != 'full'
@@ -282,6 +286,10 @@ export class SupplierPaymentRepository {
     );
   }
 }
+
+/** What is left on the invoice `pi`: its total less what is paid and its approved returns. */
+const INVOICE_LEFT = `pi.total - pi.paid_amount
+  - COALESCE((SELECT SUM(pr.total_amount) FROM purchase_returns pr WHERE pr.purchase_invoice_id = pi.id AND pr.status = 'approved'), 0)`;
 
 /**
  * Moves an invoice's paid amount by a payment (a negative amount takes one back) and sets its

@@ -33,6 +33,7 @@ import { DocumentStatusBadge, ReturnStateLabel, SummaryRow } from '../../shared/
 import { PURCHASING_TONES, realText } from '../../shared/PurchasingPieces';
 import { invoiceReceipt } from '../invoiceReceipt';
 import { purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
+import { supplierPaymentRepositoryProvider } from '../../payments/supplierPaymentRepository';
 
 function useItemNames(productId: string, variantId: string | null): { product: string; variant: string | null } {
   const db = useAtomValue(appDatabaseProvider);
@@ -85,6 +86,8 @@ export function PurchaseInvoiceDetailScreen() {
   const invoiceQuery = useMemo(() => db.purchaseInvoices.watch((q) => q.where('id', '=', id)), [db, id]);
   const itemsQuery = useMemo(() => db.purchaseInvoiceItems.watch((q) => q.where('purchase_invoice_id', '=', id)), [db, id]);
   const invoiceSnap = useWatchedQuery(invoiceQuery);
+  const payments = useAtomValue(supplierPaymentRepositoryProvider);
+  const leftSnap = useWatchedQuery(useMemo(() => payments.watchInvoiceLeft(id), [payments, id]));
   const itemsSnap = useWatchedQuery(itemsQuery);
   const invoiceState = mappedSnapshot(invoiceSnap, (rows): PurchaseInvoice | null => rows[0] ?? null);
   const items: readonly PurchaseInvoiceItem[] | null = itemsSnap.status === 'ready' ? itemsSnap.value : null;
@@ -197,10 +200,16 @@ export function PurchaseInvoiceDetailScreen() {
               <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
               <SummaryRow label={t('Total', 'الإجمالي')} value={formatMoney(invoice.total)} style={{ fontWeight: 700 }} />
               <SummaryRow label={t('Paid', 'مدفوع')} value={formatMoney(invoice.paidAmount)} />
-              <SummaryRow
-                label={t('Remaining Amount', 'المبلغ المتبقي')} value={formatMoney(invoice.total - invoice.paidAmount)}
-                style={invoice.total - invoice.paidAmount > 0 ? { fontWeight: 700 } : undefined}
-              />
+              {(() => {
+                // As the invoices open for payment count it: its approved returns are off it too.
+                const left = (leftSnap.status === 'ready' ? leftSnap.value : null) ?? Math.max(0, invoice.total - invoice.paidAmount);
+                return (
+                  <SummaryRow
+                    label={t('Remaining Amount', 'المبلغ المتبقي')} value={formatMoney(left)}
+                    style={left > 0 ? { fontWeight: 700 } : undefined}
+                  />
+                );
+              })()}
             </VCard>
             {invoice.notes ? (
               <VCard caption={t('Notes', 'ملاحظات')} padding={16}>
