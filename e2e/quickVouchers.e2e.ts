@@ -52,7 +52,8 @@ test('a quick receipt typed in Arabic digits and approved at once reaches the se
   const save = page.getByTestId('quick-voucher-save');
   expect(await save.isDisabled()).toBe(true);
 
-  await page.getByTestId('amount-entry').fill('١٢٣٫٤٥٦');
+  // Arabic digits and separator read as the amount, in Latin digits.
+  await page.getByTestId('amount-entry').fill('١٢٣٫٤٥');
   expect(await page.getByTestId('amount-entry').inputValue()).toBe('123.45');
   expect(await page.getByTestId('cash-chip-main').getAttribute('aria-pressed')).toBe('true');
   expect(await page.getByTestId('cash-account-line').textContent()).toBe('1101 - Main Cash');

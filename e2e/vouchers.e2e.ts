@@ -194,7 +194,8 @@ test.for<Language>(['en', 'ar'])('a create the server refuses is shown refused i
   await page.getByTestId('journal-narration').fill(narration);
   await page.getByTestId('journal-save').click();
   // The screen's own message or the sync's notice of the refusal, whichever shows last: both give the reason.
-  await page.getByText('The account is closed.').first().waitFor();
+  // In an Arabic line the server's words are isolated and the line's own full stop follows the isolate.
+  await page.getByText(language === 'ar' ? '\u2068The account is closed\u2069' : 'The account is closed.').first().waitFor();
   const [refused] = await localRows(page, 'SELECT id, status, server_id, rejection_reason FROM vouchers WHERE description = ?', [narration]);
   expect(refused).toMatchObject({ status: 'draft', server_id: null, rejection_reason: 'HTTP 422: The account is closed.' });
 

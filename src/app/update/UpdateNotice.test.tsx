@@ -44,4 +44,16 @@ describe('a new version that waits', () => {
     fireEvent.click(await screen.findByTestId('confirm-ok'));
     await waitFor(() => expect(taken).toEqual(['taken']));
   });
+
+  it.for<[string, () => void]>([
+    ['the back gesture', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['Escape', () => fireEvent.keyDown(screen.getByTestId('confirm-dialog'), { key: 'Escape' })],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') ?? document.body)],
+  ])('%s leaves the question open: only Later answers it, and Update now still takes over', async ([, leave]) => {
+    const { taken } = arrives('en', true);
+    await screen.findByTestId('confirm-dialog');
+    act(() => leave());
+    fireEvent.click(screen.getByTestId('confirm-ok'));
+    await waitFor(() => expect(taken).toEqual(['taken']));
+  });
 });

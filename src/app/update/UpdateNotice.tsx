@@ -29,7 +29,8 @@ export function UpdateNotice() {
         'إصدار جديد من التطبيق جاهز، ويفتح تلقائياً بعد إفراغ السلة وإغلاق النماذج المفتوحة. هل تريد التحديث الآن؟ ستضيع السلة وما كُتب في النماذج المفتوحة.',
       ),
       t('New version', 'إصدار جديد'),
-      { confirmLabel: t('Update now', 'حدّث الآن'), cancelLabel: t('Later', 'لاحقاً') },
+      // Its only Update now: a stray back gesture, tap outside or Escape must not answer Later for the user.
+      { confirmLabel: t('Update now', 'حدّث الآن'), cancelLabel: t('Later', 'لاحقاً'), mustAnswer: true },
     ).then((agreed) => {
       if (agreed) waiting.takeOver();
     });
