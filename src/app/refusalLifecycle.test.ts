@@ -363,7 +363,8 @@ describe('a change of a product another device deleted on the server: given up, 
     bed.tenant.entities.remove('products', 1);
     await bed.push();
     const [row] = await bed.db.syncQueue.select((q) => q.where('status', '=', 'failed'));
-    expect([row?.refusedStatus, row?.givenUpAt !== null, await fateOfRefused(bed), await bed.stock(ids.water)]).toEqual([404, true, 'undone', 40]);
+    const [givenUp] = await bed.db.selectRows('SELECT given_up_at FROM sync_queue WHERE id = ?', [row!.id]);
+    expect([row?.refusedStatus, givenUp?.['given_up_at'] !== null, await fateOfRefused(bed), await bed.stock(ids.water)]).toEqual([404, true, 'undone', 40]);
     // Told in both languages.
     expect([friendlySyncError(row!.errorMessage!, false), friendlySyncError(row!.errorMessage!, true)]).toEqual(['Record not found on server', 'السجل غير موجود على السيرفر']);
     // Sent again it would only be refused again.
