@@ -464,6 +464,33 @@ describe('refused categories: removed here, unless another names it', () => {
   });
 });
 
+describe('a sub-category under a refused category', () => {
+  it.each([['its parent mended'], ['both deleted, the child first']])('goes once %s', async (next) => {
+    const bed = await posTestbed(server);
+    const categories = bed.store.get(categoryRepositoryProvider);
+    bed.tenant.entities.insert('categories', { name: { en: 'Coffee', ar: null }, parent_id: 0, position: 0 });
+    const coffee = await categories.create('Coffee');
+    const beans = await categories.create('Beans', { parentId: coffee });
+    await bed.push();
+    expect(await left(bed)).toEqual(['category/create/failed', 'category/create/pending']);
+    const names = () => bed.tenant.entities.list('categories').map((row) => [(row['name'] as { en: string }).en, row['parent_id']]);
+    if (next === 'its parent mended') {
+      // Mended on its screen: the parent goes again as it now is, and the child after it.
+      await categories.update(coffee, { name: 'Roasted coffee' });
+      await bed.push();
+      await bed.push();
+      const parent = bed.tenant.entities.list('categories').find((row) => (row['name'] as { en: string }).en === 'Roasted coffee')?.id;
+      expect(names()).toEqual(expect.arrayContaining([['Roasted coffee', 0], ['Beans', parent]]));
+    } else {
+      await categories.delete(beans);
+      await categories.delete(coffee);
+      await bed.push();
+      expect(names().filter(([name]) => name === 'Beans')).toEqual([]);
+    }
+    expect(await left(bed)).toEqual([]);
+  });
+});
+
 /** A device with the demo supplier, its accounts, products and open invoice of 287.50 pulled. */
 async function purchasingBed() {
   const bed = await catalogTestbed(server);
