@@ -275,10 +275,16 @@ describe('reconciler', () => {
     expect(await bed.one("SELECT count(*) AS n FROM purchase_invoices WHERE id = 'pi1'")).toEqual({ n: 0 });
   });
 
-  it("rolls back a refused edit of a product the server knows without touching the stock adjustment queued under it; one it never had is left to the user", async () => {
+  it("rolls back a refused edit of a product the server knows without touching the stock adjustment queued under it, another row or the cursor; one it never had is left to the user", async () => {
     const bed = await repairBed();
-    bed.tenant.entities.seed('products', [{ id: 7, name: 'Tea', product_code: 'T-7', selling_price: 1, quantity: 10 }]);
+    bed.tenant.entities.seed('products', [
+      { id: 7, name: 'Tea', product_code: 'T-7', selling_price: 1, quantity: 10 },
+      { id: 8, name: 'Coffee', product_code: 'C-8', selling_price: 3, quantity: 5 },
+    ]);
     await bed.db.execute(`INSERT INTO products (id, server_id, name, code, selling_price, quantity, rejected_at, rejection_reason) VALUES ('${P1}', '7', 'Tea', 'T-7', 1, 13, 1, 'HTTP 422: no')`);
+    // Neither the row the server no longer has nor one it changed since is the repair's to touch.
+    await bed.db.execute("INSERT INTO products (id, server_id, name, code, selling_price, quantity) VALUES ('gone', '9', 'Gone', 'G-9', 1, 3), ('coffee', '8', 'Coffee', 'C-8', 2, 5)");
+    await bed.preferences.setString('sync_ts_products', '2026-12-01T00:00:00.000Z');
     await bed.db.execute(`INSERT INTO products (id, server_id, name, code, selling_price, quantity, rejected_at, rejection_reason) VALUES ('mine', NULL, 'Made here', 'T-8', 1, 2, 1, 'HTTP 422: taken')`);
     await bed.db.execute(
       `INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, retry_count, refused_status, created_at) VALUES
@@ -296,6 +302,10 @@ describe('reconciler', () => {
       { entity_type: 'product', entity_id: 'mine', status: 'failed' },
     ]);
     expect(await bed.one(`SELECT quantity, rejected_at FROM products WHERE id = '${P1}'`)).toEqual({ quantity: 13, rejected_at: null });
+    expect(await bed.db.selectRows("SELECT id, selling_price FROM products WHERE id IN ('gone', 'coffee') ORDER BY id")).toEqual([
+      { id: 'coffee', selling_price: 2 }, { id: 'gone', selling_price: 1 },
+    ]);
+    expect(await bed.preferences.getString('sync_ts_products')).toBe('2026-12-01T00:00:00.000Z');
   });
 
   it.each([

@@ -16,7 +16,6 @@ import { rollbackRejectedEntity } from '../rejection';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../syncQueueRepository';
 import { divergenceEntitySpecs, type Divergence, type ReconcileItemResult, type ReconcileOutcome, type RepairProgress } from './divergence';
 import { queueTypeOf, rowDifferences } from './divergenceScanner';
-import { clearSyncTimestamp } from './syncTimestamps';
 
 // Repairs run under the reconciler's own engine pause (`RECONCILER_PAUSE`), which `pushPending(owner)`
 // lets through. A pull or overwrite writes only the rows it names (`restrictedScope`): it deletes
@@ -249,13 +248,11 @@ export class Reconciler {
 
   private async rollbackStep(d: Divergence): Promise<ReconcileItemResult[]> {
     if (!d.localUuid) return [result(d, 'failed', 'missing localUuid')];
-    const { db, hooks, preferences, syncEntity } = this.parts();
+    const { db, hooks, syncEntity } = this.parts();
     try {
       const done = await rollbackRejectedEntity(db, hooks, entityTypeForTable(d.entity), d.localUuid);
-      if (done === 'knownToServer') {
-        await clearSyncTimestamp(preferences, d.entity);
-        await within(syncEntity(d.entity), PULL_TIMEOUT_MS);
-      }
+      // The server's row is brought back alone: the cursor and every other row stay as the pulls left them.
+      if (done === 'knownToServer') await within(syncEntity(d.entity, [d.id]), PULL_TIMEOUT_MS);
       return [result(d, 'success')];
     } catch (error) {
       return [result(d, 'failed', `rollback failed: ${error instanceof TimedOut ? PULL_TIMEOUT_TEXT : errorText(error)}`)];

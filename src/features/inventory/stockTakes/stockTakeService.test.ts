@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { usePushServer } from '../../../core/sync/testing';
+import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
 import { catalogTestbed } from '../../catalog/testing';
 import { nextStockTakeReference } from './stockTakeLabels';
 import { stockTakeServiceProvider, StockTakeValidationException, type NewStockTake } from './stockTakeService';
@@ -184,6 +185,26 @@ describe('StockTakeService', () => {
     // Once a count has gone, the next one is a row of its own.
     await service.recordCount(large!.id, 9);
     expect((await queueRows()).filter((row) => row.entity_type === 'stock_take_count' && row.status === 'pending')).toHaveLength(1);
+  });
+
+  it('a count of a variant made offline names the variant, and the server counts that variant', async () => {
+    const bed = await setUp();
+    const { take, service, push, serverTake, serverIdOf, localId, queueRows } = bed;
+    const shirt = await localId('products', 9);
+    bed.monitor.set(['none']);
+    const made = await bed.store.get(productVariantRepoProvider).create({
+      productId: shirt, name: 'Black / S', nameAr: null, code: null, barcode: null, sellingPrice: 10, purchasePrice: 4, quantity: 6, tax: 0, discount: 0, reorderLevel: 0,
+    });
+    const id = await take('product', shirt);
+    const line = (await service.getItems(id)).find((item) => item.variantId === made.id)!;
+    await service.recordCount(line.id, 4);
+    const [count] = (await queueRows()).filter((row) => row.entity_type === 'stock_take_count');
+    expect(count!.payload).toEqual({ stock_take_id: id, product_id: 9, variant_id: made.id, physical_quantity: 4 });
+
+    await push();
+    const variantServerId = Number((await bed.db.selectRows('SELECT server_id FROM product_variants WHERE id = ?', [made.id]))[0]!['server_id']);
+    const counted = (serverTake(await serverIdOf(id))['items'] as Record<string, unknown>[]).filter((item) => item['physical_quantity'] !== 0);
+    expect(counted).toMatchObject([{ variant_id: variantServerId, physical_quantity: 4, variance: -2 }]);
   });
 
   it('cancelling changes no stock, here or on the server', async () => {

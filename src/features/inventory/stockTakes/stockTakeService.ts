@@ -386,8 +386,8 @@ export class StockTakeService {
       stock_take_id: idValue(stockTake.serverId, stockTake.id),
       product_id: idValue(await this.productServerId(item.productId), item.productId),
     };
-    const variantServerId = item.variantId === null ? null : await this.variantServerId(item.variantId);
-    if (variantServerId !== null) payload['variant_id'] = parseIntOrKeep(variantServerId);
+    // A variant the server does not know yet is named by its local id, as the product is.
+    if (item.variantId !== null) payload['variant_id'] = idValue(await this.variantServerId(item.variantId), item.variantId);
     payload['physical_quantity'] = countedQuantity;
     const write = async (tx: WriteTx) => {
       await tx.stockTakeItems.update(counted, (q) => q.where('id', '=', itemId));
