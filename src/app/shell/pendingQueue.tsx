@@ -10,8 +10,8 @@ import { currentUserProfileProvider, type CurrentUserProfile } from '../../core/
 import { mayOpenScreen, writeModules } from '../../core/network/moduleRights';
 import { authProvider } from '../../core/network/authState';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
-import { kindOf, type RefusalOutcome, type RefusedChange } from '../../core/sync/entityKinds';
-import { refusalFateOf } from '../../core/sync/refusedRows';
+import { kindOf, type RefusedChange } from '../../core/sync/entityKinds';
+import { refusalFateOf, type RefusalFate } from '../../core/sync/refusedRows';
 import { refusalsToTell } from '../../core/sync/refusalNotices';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntryTitle } from '../../core/sync/syncLogEntries';
@@ -73,12 +73,18 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
 /** Where the sync log opens from: its Retry is where a refused change is mended or made again. */
 const SYNC_LOG_SCREEN = '/settings';
 
-/** What the refusal did to the document here, in the words of its kind's plan; the sync log is pointed to only for a role that opens it. */
-function fateText(t: Texts, entityType: string, fate: RefusalOutcome, change: RefusedChange, opensSyncLog: boolean): string {
+/** What the refusal left of the document here, as the device holds it after the undo; the sync log is pointed to only for a role that opens it. */
+function fateText(t: Texts, entityType: string, fate: RefusalFate, change: RefusedChange, opensSyncLog: boolean): string {
   if (fate === 'kept') {
     return opensSyncLog
       ? t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.')
       : t('It is kept on this device only; ask someone who can open Settings › Sync Log to mend it.', 'محفوظ على هذا الجهاز فقط؛ اطلب ممن يستطيع فتح الإعدادات › سجل المزامنة أن يصلحه.');
+  }
+  if (fate === 'serverCopy') {
+    return t(
+      "Your change was not kept: the server's copy stands, and takes its place here when it next comes in.",
+      'لم يُحفظ تغييرك: تبقى نسخة السيرفر، وتحلّ محلّه هنا عند وصولها التالي.',
+    );
   }
   if (fate === 'removed') return t('It was removed from this device.', 'حُذف من هذا الجهاز.');
   // A refused delete taken back leaves the row here again.
@@ -126,7 +132,7 @@ export function RefusalNotice() {
   const snapshot = useWatchedQuery(useAtomValue(refusedQueueRowsProvider));
   const seen = useRef<Set<number> | null>(null);
   // Told, and not yet read back as told.
-  const told = useRef(new Set<number>());
+  const toldHere = useRef(new Set<number>());
   useEffect(() => {
     if (snapshot.status !== 'ready') return;
     const rows = snapshot.value;
@@ -134,25 +140,26 @@ export function RefusalNotice() {
     seen.current = new Set(rows.map((row) => row.id));
     // A row refused again after a retry is told again.
     const waiting = new Set(rows.filter((row) => row.refusalToldAt === null).map((row) => row.id));
-    for (const id of told.current) if (!waiting.has(id)) told.current.delete(id);
+    for (const id of toldHere.current) if (!waiting.has(id)) toldHere.current.delete(id);
     // Before any profile is known, as for the writes, nothing is held back.
     const unknown = profile.serverId === null && profile.roleId === null;
     const mayOpen = (path: string) => unknown || mayOpenScreen((module) => profile.hasPermission(module), path);
     const viewer = { userId: profile.serverId, business: auth.isSignedIn ? auth.tenantDomain : null, pathname, mayOpen, mayMend: (row: SyncQueueData) => mayMend(profile, row) };
-    const due = refusalsToTell(rows, viewer, (row) => !known.has(row.id)).filter((row) => !told.current.has(row.id));
-    const last = due.at(-1);
-    if (!last) return;
-    for (const row of due) told.current.add(row.id);
+    const due = refusalsToTell(rows, viewer, (row) => !known.has(row.id)).filter((row) => !toldHere.current.has(row.id));
+    // The first: a refusal that takes others with it (a sale's refunds) comes before them.
+    const told = due[0];
+    if (!told) return;
+    for (const row of due) toldHere.current.add(row.id);
     const kept = due.filter((row) => row.userId !== null).map((row) => row.id);
     void queue.markRefusalsTold(kept).catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
     const arabic = t.language === 'ar';
-    const what = syncEntryTitle({ direction: 'push', operation: last.operation, entityType: last.entityType }, arabic);
+    const what = syncEntryTitle({ direction: 'push', operation: told.operation, entityType: told.entityType }, arabic);
     // One full stop ends the reason, inside the isolate of the server's own words too.
-    const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
+    const why = friendlySyncError(told.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
     const opensSyncLog = mayOpen(SYNC_LOG_SCREEN);
-    void refusalFateOf(database, last)
+    void refusalFateOf(database, told)
       .then(({ fate, change }) => {
-        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, change, opensSyncLog)}`, { kind: 'danger', duration: 8000 });
+        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, told.entityType, fate, change, opensSyncLog)}`, { kind: 'danger', duration: 8000 });
       })
       .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
   }, [snapshot, t, database, queue, profile, auth, pathname]);

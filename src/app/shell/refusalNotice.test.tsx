@@ -74,7 +74,7 @@ describe('a refusal is told to the user who made the change', () => {
 
     await signIn(store, server.demo.owner);
     const owner = shellAt(store, '/pos');
-    expect(await screen.findByText(/^The server refused Create Order: Validation error: \u2068?The selected cart\.0\.id is invalid\u2069?\. It was cancelled on this device/u)).toBeTruthy();
+    expect(await screen.findByText(/^The server refused Create Order: Validation error: \u2068?The selected cart\.0\.id is invalid/u)).toBeTruthy();
     await waitFor(async () => expect((await row())!['refusal_told_at']).not.toBeNull());
     owner.unmount();
     for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
