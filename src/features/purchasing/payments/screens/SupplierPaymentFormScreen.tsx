@@ -142,6 +142,7 @@ export function SupplierPaymentFormScreen() {
   const account = picked ?? (mainCash.status === 'ready' ? (mainCash.value[0] ?? null) : null);
 
   const frame = useFormFrame({
+    values: [amountText, description, paymentDate, picked?.id ?? null, supplier],
     valid: () => {
       const read = readNumber(amountText, moneySort(decimals));
       const amount = read.value ?? 0;
