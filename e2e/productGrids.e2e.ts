@@ -83,8 +83,10 @@ test('bulk edit of the prices of a filtered set: each changed product reaches th
   // Same value written differently is no change; a new price is.
   await page.getByTestId('qe-sellingPrice-0').fill('45.0');
   expect(await page.getByTestId('quick-edit-modified').count()).toBe(0);
+  // A text the cell refuses stays as typed and says why; the save waits for it.
   await page.getByTestId('qe-sellingPrice-0').fill('47.5x');
-  expect(await page.getByTestId('qe-sellingPrice-0').inputValue()).toBe('47.5');
+  expect(await page.getByTestId('qe-sellingPrice-0-error').textContent()).toBe('Not a number');
+  await page.getByTestId('qe-sellingPrice-0').fill('47.5');
   await page.getByTestId('qe-sellingPrice-1').fill('٢٦');
   expect(await page.getByTestId('quick-edit-row-1').getAttribute('data-modified')).toBe('true');
   expect(await page.getByTestId('quick-edit-modified').textContent()).toBe('2 modified');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../core/network/clients';
+import { currentUserProfileProvider } from '../core/network/currentUserProfile';
 import { isApiFailure } from '../core/network/apiFailure';
 import { modulePermissions, type ModulePermission } from '../core/network/modulePermission';
 import { WRITE_RIGHTS, WriteNotPermittedException, writeModules, writeRightOf } from '../core/network/moduleRights';
@@ -168,6 +169,10 @@ describe('the device and the tenant server hold each write to the same module', 
     await signInWith([needed[0]!]);
     await bed.writes.writeAndQueue(change, () => Promise.resolve());
     expect(await queued()).toBe(1);
+    // Kept with who made it, for its refusal to reach that user.
+    expect(await bed.db.selectRows('SELECT user_id, business FROM sync_queue')).toEqual([
+      { user_id: bed.store.get(currentUserProfileProvider).serverId, business: server.tenantDomain('demo') },
+    ]);
     expect((await send()).byRole).toBe(false);
   });
 });

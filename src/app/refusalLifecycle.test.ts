@@ -18,6 +18,7 @@ import { productVariantRepoProvider } from '../features/catalog/productVariantRe
 import { contactRepositoryProvider } from '../features/contacts';
 import { hrTestbed, monthly } from '../features/hr/testing';
 import { stockRepositoryProvider } from '../features/inventory/stockRepository';
+import { refundRepositoryProvider } from '../features/orders/refundRepository';
 import { stockTakeServiceProvider } from '../features/inventory/stockTakes/stockTakeService';
 import { catalogTestbed, type CatalogTestbed } from '../features/catalog/testing';
 import { ids, posTestbed, type PosTestbed } from '../features/pos/testing';
@@ -320,6 +321,35 @@ describe('a refused till sale: cancelled here with its stock and receipt given b
   });
 });
 
+describe('a refused till sale refunded here before it went: taken back with its refund', () => {
+  it.each([['in full', 3], ['in part', 1]] as const)('refunded %s: one cancelled sale, its stock given back once, the refund let go with it', async (_how, back) => {
+    const bed = await posTestbed(server);
+    const cart = await bed.cartOf(async (c) => {
+      c.addProduct(await bed.product(ids.water));
+      c.updateQuantity(ids.water, 3);
+    });
+    const { orderId: id } = await bed.service.placeOrder(cart, cart.total);
+    const [line] = await bed.db.selectRows('SELECT id FROM order_items WHERE order_id = ?', [id]);
+    const refundId = await bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: String(line!['id']), quantity: back }], null, id, 'defective');
+    const refundKey = String((await bed.order(refundId))!['idempotency_key']);
+    expect(await bed.stock(ids.water)).toBe(37 + back);
+    bed.tenant.scriptedWrites.set('/pos/place/order', [{ status: 422, body: { message: 'The selected cart.0.id is invalid.' } }]);
+    await bed.push();
+    const key = String((await bed.order(id))!['idempotency_key']);
+    // The goods the refund gave back are not given back a second time by the sale.
+    expect([await bed.order(id), await bed.order(refundId), await bed.stock(ids.water)]).toMatchObject([{ order_status: 'cancelled' }, undefined, 40]);
+    expect([await bed.vouchersOf(key), await bed.vouchersOf(refundKey)]).toMatchObject([[{ status: 'cancelled' }], [{ status: 'cancelled' }]]);
+    expect(await left(bed)).toEqual(['order/create/failed', 'refund/create/failed']);
+    expect(await fateOfRefused(bed)).toBe('undone');
+    // Retry All makes neither again; Archive All lets both go, the sale named lost.
+    expect(await retryAll(bed)).toBe(0);
+    expect(await bed.repo.letGoCounts()).toEqual({ kept: 0, lost: 1 });
+    expect(await archiveThenClear(bed)).toEqual({ archived: 2, cleared: 0, kept: 0 });
+    await bed.push();
+    expect([bed.serverOrders(id), bed.tenant.entities.list('orders').filter((o) => o['local_id'] === refundId), await left(bed)]).toEqual([[], [], []]);
+  });
+});
+
 describe('a refused stock adjustment of a product the server has: its change given back', () => {
   async function refused(bed: PosTestbed) {
     const onServer = () => Number(bed.tenant.entities.get('products', 1)?.['quantity']);
@@ -400,6 +430,25 @@ describe('a refused fixed asset: removed here, so Retry makes nothing on the ser
       expect(await left(bed)).toEqual([]);
     }
     expect(bed.tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Van')).toEqual([]);
+  });
+});
+
+describe('a refused edit of a fixed asset another device disposed: told that the server keeps its copy', () => {
+  it('the notice reads the device: the server copy comes back with the pull, and nothing of the edit is left to mend', async () => {
+    const bed = await posTestbed(server);
+    const assets = new FixedAssetRepo(bed.db, bed.writes, bed.repo);
+    const id = await assets.create({ name: 'Van', nameAr: null, purchaseDate: new Date(2026, 0, 5), purchasePrice: 600, depreciationMethod: 'straightLine', salvageValue: 60, usefulLifeMonths: 60, location: null, notes: null });
+    await bed.push();
+    const [onServer] = bed.tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Van');
+    bed.tenant.entities.change('fixed_assets', Number(onServer!['id']), { status: 'disposed' });
+    await assets.update(id, { name: 'Blue van', nameAr: null, depreciationMethod: null, salvageValue: 60, usefulLifeMonths: 60, location: null, notes: null });
+    await bed.push();
+    expect(await left(bed)).toEqual(['fixed_asset/update/failed']);
+    expect(await fateOfRefused(bed)).toBe('serverCopy');
+    await bed.pull('fixed_assets');
+    expect(await bed.db.selectRows('SELECT name, status FROM fixed_assets WHERE id = ?', [id])).toEqual([{ name: 'Van', status: 'disposed' }]);
+    expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+    expect(await left(bed)).toEqual([]);
   });
 });
 

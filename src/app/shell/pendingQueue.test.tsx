@@ -2,17 +2,22 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
+import { kindOf } from '../../core/sync/entityKinds';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+import { insertBareRow } from '../../core/database/testing';
 import { localeProvider } from '../../core/ui/l10n/locale';
 import { inMemoryStore, mountScreen } from '../../core/ui/testing';
 import { RefusalNotice, ShellPendingBadge } from './pendingQueue';
 
 afterEach(cleanup);
 
-async function mount(language: 'en' | 'ar', entityType = 'product', operation = 'create') {
+/** A refused row of `p-1`, whose document is here only, here as the server has it, or gone. */
+async function mount(language: 'en' | 'ar', entityType = 'product', operation = 'create', held: 'here only' | 'known' | 'gone' = 'here only') {
   const store = inMemoryStore();
   store.set(localeProvider, language);
   const db = store.get(appDatabaseProvider);
+  const table = kindOf(entityType)?.table;
+  if (table && held !== 'gone') await insertBareRow(db, table, 'p-1', new Map(held === 'known' ? [['server_id', '7']] : []));
   await db.execute(
     "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status) VALUES (?, 'p-1', ?, '{}', '/x', 'POST', 'in_progress')",
     [entityType, operation],
@@ -41,16 +46,18 @@ describe('a refusal in the shell', () => {
     expect(screen.getByTestId('pending-badge').dataset['count']).toBe('1');
   });
 
-  // What happened to the document, by its kind's plan: kept, taken back, or removed (no row of it is left here).
+  // What became of the document, as the device holds it after the undo: kept here, taken back, gone, or the server's.
   it.each([
-    ['fixed_asset', 'create', 'en', 'The server refused Create Fixed Asset: Validation error: No asset account. It was removed from this device.'],
-    ['fixed_asset', 'create', 'ar', 'رفض السيرفر إنشاء أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. حُذف من هذا الجهاز.'],
-    ['order', 'create', 'en', 'The server refused Create Order: Validation error: No asset account. It was cancelled on this device and its stock given back. To make it again, choose “Place the sale again” on its row in Settings › Sync Log.'],
-    ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: \u2068No asset account\u2069. أُلغي على هذا الجهاز وأُعيد مخزونه. لإعادته اختر «تسجيل البيع مجدداً» في صفّه في الإعدادات › سجل المزامنة.'],
-    ['brand', 'delete', 'en', 'The server refused Delete Brand: Validation error: No asset account. Its deletion was taken back: it is on this device again.'],
-    ['stock_adjustment', 'update', 'en', 'The server refused Update Stock Adjustment: Validation error: No asset account. It was taken back on this device.'],
-  ] as const)('says what became of a refused %s %s (%s)', async (entityType, operation, language, told) => {
-    const { store } = await mount(language, entityType, operation);
+    ['fixed_asset', 'create', 'en', 'The server refused Create Fixed Asset: Validation error: No asset account. It was removed from this device.', 'gone'],
+    ['fixed_asset', 'create', 'ar', 'رفض السيرفر إنشاء أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. حُذف من هذا الجهاز.', 'gone'],
+    ['fixed_asset', 'update', 'en', "The server refused Update Fixed Asset: Validation error: No asset account. Your change was not kept: the server's copy stands, and takes its place here when it next comes in.", 'known'],
+    ['fixed_asset', 'update', 'ar', 'رفض السيرفر تعديل أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. لم يُحفظ تغييرك: تبقى نسخة السيرفر، وتحلّ محلّه هنا عند وصولها التالي.', 'known'],
+    ['order', 'create', 'en', 'The server refused Create Order: Validation error: No asset account. It was cancelled on this device and its stock given back. To make it again, choose “Place the sale again” on its row in Settings › Sync Log.', 'here only'],
+    ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: \u2068No asset account\u2069. أُلغي على هذا الجهاز وأُعيد مخزونه. لإعادته اختر «تسجيل البيع مجدداً» في صفّه في الإعدادات › سجل المزامنة.', 'here only'],
+    ['brand', 'delete', 'en', 'The server refused Delete Brand: Validation error: No asset account. Its deletion was taken back: it is on this device again.', 'here only'],
+    ['stock_adjustment', 'update', 'en', 'The server refused Update Stock Adjustment: Validation error: No asset account. It was taken back on this device.', 'here only'],
+  ] as const)('says what became of a refused %s %s (%s)', async (entityType, operation, language, told, held) => {
+    const { store } = await mount(language, entityType, operation, held);
     await store.get(syncQueueRepositoryProvider).recordRefusal(1, 422, 'Server error (422): {"message":"No asset account."}');
     expect(await screen.findByText(told)).toBeTruthy();
   });

@@ -8,8 +8,8 @@ import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { currentUserProfileProvider, type CurrentUserProfile } from '../../core/network/currentUserProfile';
 import { writeModules } from '../../core/network/moduleRights';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
-import { kindOf, type RefusalOutcome, type RefusedChange } from '../../core/sync/entityKinds';
-import { refusalFateOf } from '../../core/sync/refusedRows';
+import { kindOf, type RefusedChange } from '../../core/sync/entityKinds';
+import { refusalFateOf, type RefusalFate } from '../../core/sync/refusedRows';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntryTitle } from '../../core/sync/syncLogEntries';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
@@ -67,10 +67,15 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
   );
 }
 
-/** What the refusal did to the document here, in the words of its kind's plan. */
-function fateText(t: Texts, entityType: string, fate: RefusalOutcome, change: RefusedChange): string {
-  const kept = t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.');
-  if (fate === 'kept') return kept;
+/** What the refusal left of the document here, as the device holds it after the undo. */
+function fateText(t: Texts, entityType: string, fate: RefusalFate, change: RefusedChange): string {
+  if (fate === 'kept') return t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.');
+  if (fate === 'serverCopy') {
+    return t(
+      "Your change was not kept: the server's copy stands, and takes its place here when it next comes in.",
+      'لم يُحفظ تغييرك: تبقى نسخة السيرفر، وتحلّ محلّه هنا عند وصولها التالي.',
+    );
+  }
   if (fate === 'removed') return t('It was removed from this device.', 'حُذف من هذا الجهاز.');
   // A refused delete taken back leaves the row here again.
   if (change === 'delete') return t('Its deletion was taken back: it is on this device again.', 'أُلغي حذفه: عاد إلى هذا الجهاز.');
@@ -120,15 +125,16 @@ export function RefusalNotice() {
     const known = seen.current;
     const fresh = rows.filter((row) => !known.has(row.id));
     seen.current = new Set(rows.map((row) => row.id));
-    const last = fresh.filter((row) => mayMend(profile, row)).at(-1);
-    if (!last) return;
+    // The first: a refusal that takes others with it (a sale's refunds) comes before them.
+    const told = fresh.find((row) => mayMend(profile, row));
+    if (!told) return;
     const arabic = t.language === 'ar';
-    const what = syncEntryTitle({ direction: 'push', operation: last.operation, entityType: last.entityType }, arabic);
+    const what = syncEntryTitle({ direction: 'push', operation: told.operation, entityType: told.entityType }, arabic);
     // One full stop ends the reason, inside the isolate of the server's own words too.
-    const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
-    void refusalFateOf(database, last)
+    const why = friendlySyncError(told.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
+    void refusalFateOf(database, told)
       .then(({ fate, change }) => {
-        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, change)}`, { kind: 'danger', duration: 8000 });
+        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, told.entityType, fate, change)}`, { kind: 'danger', duration: 8000 });
       })
       .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
   }, [snapshot, t, database, profile]);

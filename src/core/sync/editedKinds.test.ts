@@ -3,8 +3,10 @@ import type { InjectedFailure } from '../../../tools/tenant-server/faults';
 import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/testing';
 import { ContactRepository, contactInputOf } from '../../features/contacts/contactRepository';
 import { ProductRepository } from '../../features/catalog/productRepository';
+import { ProductVariantRepo } from '../../features/catalog/productVariantRepo';
 import { BrandRepository } from '../../features/catalog/brands';
 import { UnitRepository } from '../../features/catalog/units';
+import { CategoryRepository } from '../../features/catalog/categories';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { usePushServer } from './testing';
 import { readFields, type WireField } from './wireFields';
@@ -32,7 +34,8 @@ interface Editable {
   readonly fields: readonly [Sample, Sample];
   make(bed: CatalogTestbed): Promise<string>;
   edit(bed: CatalogTestbed, id: string, column: string, value: unknown): Promise<void>;
-  remove(bed: CatalogTestbed, id: string): Promise<void>;
+  /** Absent for a kind the device never deletes. */
+  remove?(bed: CatalogTestbed, id: string): Promise<void>;
   row(bed: CatalogTestbed, id: string): Promise<Row | null>;
   /** The device's row the cells made, if it has one. */
   find(bed: CatalogTestbed): Promise<string | null>;
@@ -57,6 +60,8 @@ const units = (bed: CatalogTestbed) => new UnitRepository(bed.db, bed.writes);
 const brands = (bed: CatalogTestbed) => new BrandRepository(bed.db, bed.writes);
 const contacts = (bed: CatalogTestbed) => new ContactRepository(bed.db, bed.writes, bed.repo);
 const products = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.writes, bed.repo);
+const categories = (bed: CatalogTestbed) => new CategoryRepository(bed.db, bed.writes);
+const variants = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.writes, bed.repo);
 
 const EDITABLE: Record<EditedKind, Editable> = {
   contact: {
@@ -85,6 +90,27 @@ const EDITABLE: Record<EditedKind, Editable> = {
     find: (bed) => firstId(bed, "SELECT id FROM products WHERE code = 'SAGE-1' AND active = 1"),
     mine: (row) => row['product_code'] === 'SAGE-1',
   },
+  product_variant: {
+    pulls: ['products', 'product_variants'], store: 'product_variants', createPath: '/product-variant/store', editPath: () => '/product-variant/update',
+    fields: [{ column: 'sellingPrice', made: 3.5, a: 3.75, b: 4 }, { column: 'barcode', made: '6281000000017', a: '6281000000024', b: '6281000000031' }],
+    make: async (bed) => {
+      // Its product is on the server first: the moments are the variant's own.
+      const productId = await products(bed).create({ name: 'Mint tea', nameAr: null, code: 'MINT-1', sellingPrice: 3, purchasePrice: 2, quantity: 0, tax: 0 });
+      await bed.push();
+      bed.monitor.set(['none']);
+      const made = await variants(bed).create({
+        productId, name: 'Mint 250g', nameAr: null, code: 'MINT-250', barcode: '6281000000017', sellingPrice: 3.5, purchasePrice: 2, quantity: 4, tax: 0, discount: 0, reorderLevel: 0,
+      });
+      return made.id;
+    },
+    edit: (bed, id, column, value) => variants(bed).update(id, { [column]: value }),
+    row: async (bed, id) => {
+      const row = await variants(bed).getById(id);
+      return row === null || !row.active ? null : (row as unknown as Row);
+    },
+    find: (bed) => firstId(bed, "SELECT id FROM product_variants WHERE name = 'Mint 250g' AND active = 1"),
+    mine: (row) => row['name'] === 'Mint 250g',
+  },
   brand: {
     pulls: ['brands'], store: 'brands', createPath: '/brand/store', editPath: () => '/brand/update',
     fields: [{ column: 'name', made: 'Zest', a: 'Zest A', b: 'Zest B' }, { column: 'nameAr', made: 'زست', a: 'زست أ', b: 'زست ب' }],
@@ -110,6 +136,19 @@ const EDITABLE: Record<EditedKind, Editable> = {
     },
     find: (bed) => firstId(bed, "SELECT id FROM units WHERE name LIKE 'Crate%' AND pending_deletion = 0"),
     mine: (row) => String(JSON.stringify(row['name'])).includes('Crate'),
+  },
+  category: {
+    pulls: ['categories'], store: 'categories', createPath: '/category/store', editPath: () => '/category/update',
+    fields: [{ column: 'name', made: 'Spices', a: 'Spices A', b: 'Spices B' }, { column: 'sortOrder', made: 4, a: 5, b: 6 }],
+    make: (bed) => categories(bed).create('Spices', { sortOrder: 4 }),
+    edit: (bed, id, column, value) => categories(bed).update(id, { [column]: value }),
+    remove: (bed, id) => categories(bed).delete(id),
+    row: async (bed, id) => {
+      const [row] = await bed.db.selectRows('SELECT pending_deletion FROM categories WHERE id = ?', [id]);
+      return row === undefined || row['pending_deletion'] === 1 ? null : ((await categories(bed).getById(id)) as unknown as Row | null);
+    },
+    find: (bed) => firstId(bed, "SELECT id FROM categories WHERE name LIKE 'Spices%' AND pending_deletion = 0"),
+    mine: (row) => String(JSON.stringify(row['name'])).includes('Spices'),
   },
 };
 
@@ -190,7 +229,7 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
       await kind.edit(b, other, first.column, first.b);
       await kind.edit(a, id, second.column, second.a);
       await pushAll(a);
-      await kind.remove(b, other);
+      await kind.remove!(b, other);
       expected = null;
     } else if (moment.startsWith('two tills')) {
       const other = await bServerRow(b, kind, a, id);
@@ -244,7 +283,7 @@ async function unfinished(bed: CatalogTestbed) {
 
 describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as const))('an edited %s', (type, kind) => {
   const wire = EDITED_WIRES[type as EditedKind] as readonly WireField<string>[];
-  it.each(MOMENTS)('edited when %s ends the same on both tills and the server, sent once, nothing left', async (moment) => {
+  it.each(MOMENTS.filter((moment) => moment !== 'before its delete' || kind.remove !== undefined))('edited when %s ends the same on both tills and the server, sent once, nothing left', async (moment) => {
     const { a, b, id, expected } = await play(kind, wire, moment);
     const columns = kind.fields.map((field) => field.column);
     const serverRows = a.tenant.entities.list(kind.store).filter((row) => kind.mine(row)).map((row) => readFields(wire, row, () => null));
@@ -257,5 +296,23 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
     if (raw !== undefined && 'rejected_at' in raw) expect(raw['rejected_at'], 'the rejection mark').toBeNull();
     expect(await unfinished(a), 'left in this till').toEqual([]);
     expect(await unfinished(b), 'left in the other till').toEqual([]);
+  });
+});
+
+describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as const))('a taken edit of a %s', (_type, kind) => {
+  it('keeps the version the server answered, so the next edit goes once without a conflict', async () => {
+    const a = await catalogTestbed(server);
+    const [first, second] = kind.fields;
+    const id = await kind.make(a);
+    await a.push();
+    const editPath = kind.editPath(await serverIdOf(a, kind, id));
+    await kind.edit(a, id, first.column, first.a);
+    await a.push();
+    await kind.edit(a, id, second.column, second.a);
+    await a.push();
+    expect(a.sent(editPath), 'the edits sent').toHaveLength(2);
+    const [stored] = a.tenant.entities.list(kind.store).filter((row) => kind.mine(row));
+    expect((await kind.row(a, id))?.['version'], 'the version here').toBe(stored?.['version']);
+    expect(await unfinished(a)).toEqual([]);
   });
 });

@@ -227,7 +227,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     refusal: KEPT,
   },
   product_variant: {
-    table: 'product_variants', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent', payloadKeys: ['variant_id'],
+    table: 'product_variants', serverId: 'row', marksSynced: true, rejectable: true, versioned: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent', payloadKeys: ['variant_id'],
     server: { names: ['product_variants'], pulls: ['product_variant'], level: 4, deletes: 'rows' },
     label: label('📦', 'Product Variant', 'متغير منتج'),
     refusal: KEPT,

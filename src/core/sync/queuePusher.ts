@@ -117,8 +117,8 @@ export class QueuePusher {
     const entityOf = (row: SyncQueueData) => `${row.entityType}\u0000${row.entityId}`;
     const db = this.read(appDatabaseProvider);
     for (const row of singles) {
-      // An earlier row's refusal may have dropped this one with its undo since it was claimed.
-      const [still] = await db.selectRows('SELECT 1 AS found FROM sync_queue WHERE id = ?', [row.id]);
+      // An earlier row's refusal may have dropped or refused this one with its undo since it was claimed.
+      const [still] = await db.selectRows("SELECT 1 AS found FROM sync_queue WHERE id = ? AND status = 'in_progress'", [row.id]);
       if (!still) continue;
       if (held.has(row.id) || waiting.has(entityOf(row))) {
         waiting.add(entityOf(row));

@@ -5,6 +5,7 @@ import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type Refuse
 import { hooksFor, type KindHooks } from './kindHooks';
 import { FRESH_START, isGoneOnServer, type QueueWhere } from './queueRows';
 import { referencesFrom } from '../database/schema/links';
+import { tableList } from '../database/tables';
 
 // What the user's Retry, Archive All and Clear do with the failed rows of the sync log, read from each
 // kind's refusal plan (`refusal` in ENTITY_KINDS), and what a refusal left of its document here.
@@ -78,17 +79,35 @@ export async function retryStepOf(
 }
 
 /**
- * What a refusal left of its document here, as the kind's plan has it: kept (a document another
- * row names stays, though its kind removes refused ones), taken back, or removed.
+ * What a refusal left of its document here, read from the device after the undo: gone (removed);
+ * its refused change taken back, as its kind's plan has it (undone); here with the change, only
+ * on this device (kept, to be mended); or here with the change on a document the server has,
+ * whose copy takes its place at the next pull that brings it, as a refused row holds no pull
+ * (serverCopy). A kind without a row of its own under the queue's id keeps nothing here to read: its plan says.
  */
+export type RefusalFate = RefusalOutcome | 'serverCopy';
+
+/** Whether the entity a row is about is here, and whether the server has it (its server id). */
+async function copyHere(scope: GeneratedAppDatabase, table: string, entityId: string): Promise<'gone' | 'hereOnly' | 'known'> {
+  const info = Object.values(tableList).find((t) => t.tableName === table);
+  const serverId = info?.columnByName('server_id') ? 'server_id' : 'NULL';
+  const [row] = await scope.selectRows(`SELECT ${serverId} AS server_id FROM ${table} WHERE id = ? LIMIT 1`, [entityId]);
+  if (!row) return 'gone';
+  const id = row['server_id'];
+  return id === null || id === undefined || id === '' ? 'hereOnly' : 'known';
+}
+
 export async function refusalFateOf(
   scope: GeneratedAppDatabase,
   row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation'>,
-): Promise<{ readonly fate: RefusalOutcome; readonly create: boolean; readonly change: RefusedChange }> {
+): Promise<{ readonly fate: RefusalFate; readonly create: boolean; readonly change: RefusedChange }> {
   const kind = kindOf(row.entityType);
   const change = changeOf(row.operation);
   const planned = kind?.refusal[change] ?? 'kept';
-  const fate = planned === 'removed' && (await documentHere(scope, row.entityType as EntityType, row.entityId)) ? 'kept' : planned;
+  // A conversion's queue rows name its pair of units, not its row.
+  const table = kind?.serverId === 'conversion' ? null : kind?.table;
+  const found = table ? await copyHere(scope, table, row.entityId) : null;
+  const fate: RefusalFate = found === null ? planned : found === 'gone' ? 'removed' : planned === 'undone' ? 'undone' : found === 'known' ? 'serverCopy' : 'kept';
   return { fate, create: change === 'create', change };
 }
 

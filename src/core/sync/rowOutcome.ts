@@ -34,7 +34,7 @@ export interface OutcomeScope {
 const isFullRow = (row: SentRow): row is SyncQueueData => 'idempotencyKey' in row && typeof row.payload === 'string';
 
 /**
- * The server took the row: a create's server id is stored, the entity marked synced, a delete
+ * The server took the row: a create's server id is stored, the answer's version kept, the entity marked synced, a delete
  * finished, the kind's after-push step run with the answer, and then the row completed. Throws
  * `ServerIdExtractionException` or `ServerIdWriteException` before anything is marked when a
  * create's id cannot be stored: the caller leaves the row pending, and the same key brings the
@@ -43,6 +43,7 @@ const isFullRow = (row: SentRow): row is SyncQueueData => 'idempotencyKey' in ro
 export async function acceptRow(scope: OutcomeScope, row: SentRow, answer: unknown): Promise<void> {
   const writer = new ServerIdWriter(scope.db);
   if (row.method.toUpperCase() === 'POST' && row.operation === 'create') await writer.updateLocalServerId(row.entityType, row.entityId, answer);
+  if (row.operation !== 'delete') await writer.storeTakenChange(row.entityType, row.entityId, answer);
   await writer.markEntitySynced(row.entityType, row.entityId, row.id);
   if (row.operation === 'delete') await finalizeSafeDelete(scope.db, row.entityType, row.entityId);
   const afterPush = hooksFor(scope.hooks, row.entityType)?.afterPush;

@@ -46,6 +46,16 @@ type Json = Record<string, unknown>;
 const TOP_LEVEL_ID_KEYS = ['id', 'order_id', 'purchase_order_id', 'purchase_invoice_id', 'voucher_id', 'stock_take_id'];
 const NESTED_ID_KEYS = ['stock_take', 'conversion', 'product', 'contact', 'account', 'invoice', 'payment', 'data'];
 
+/** The version an answer names for the entity: its own, or that of the object it wraps it in; null when none is a whole number. */
+function answeredVersion(answer: unknown, entityType: string): number | null {
+  if (!isJsonObject(answer)) return null;
+  for (const holder of [answer[entityType], answer, ...NESTED_ID_KEYS.map((key) => answer[key])]) {
+    const version = isJsonObject(holder) ? holder['version'] : undefined;
+    if (typeof version === 'number' && Number.isInteger(version)) return version;
+  }
+  return null;
+}
+
 /** The entity's own object first (a purchase order's answer names it under "purchase_order"), then the top-level keys, then the usual wrappers. */
 function findServerId(answer: Json, entityType: string): unknown {
   const own = answer[entityType];
@@ -170,6 +180,37 @@ export class ServerIdWriter {
       }
     } catch (error) {
       logLine(`SyncEngine._markEntitySynced [${entityType}/${localId}]`, errorText(error));
+    }
+  }
+
+  /**
+   * The server took a change of a versioned kind: the version its answer names is kept on the row
+   * and in the entity's edits still waiting (made on top of this one), so the next edit does not
+   * meet a needless conflict. A change of a rejectable kind taken clears its refusal mark unless
+   * another of its changes still stands refused. Never throws.
+   */
+  async storeTakenChange(entityType: string, localId: string, answer: unknown): Promise<void> {
+    const kind = kindOf(entityType);
+    if (kind?.table === null || kind?.table === undefined) return;
+    try {
+      const version = answeredVersion(answer, entityType);
+      if (kind.versioned && version !== null) {
+        await this.db.execute(`UPDATE ${kind.table} SET version = ? WHERE id = ? AND version < ?`, [version, localId, version]);
+        await this.db.execute(
+          `UPDATE sync_queue SET payload = json_set(payload, '$.version', ?) WHERE entity_type = ? AND entity_id = ? AND operation = 'update'
+             AND status = 'pending' AND json_valid(payload) AND json_type(payload, '$.version') = 'integer' AND json_extract(payload, '$.version') < ?`,
+          [version, entityType, localId, version],
+        );
+      }
+      if (kind.rejectable) {
+        await this.db.execute(
+          `UPDATE ${kind.table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ? AND server_id IS NOT NULL AND rejected_at IS NOT NULL
+             AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND refused_status IS NOT NULL AND status = 'failed')`,
+          [localId, entityType, localId],
+        );
+      }
+    } catch (error) {
+      logLine(`SyncEngine._storeTakenChange [${entityType}/${localId}]`, errorText(error));
     }
   }
 

@@ -43,6 +43,14 @@ export interface QueueRowInput {
   readonly idempotencyKey: string;
   /** "in_progress" while the writer itself sends it at once; "pending" by default. */
   readonly status?: 'pending' | 'in_progress';
+  /** Who made it: its refusal is told to that user. */
+  readonly author?: QueueAuthor | null;
+}
+
+/** The user who made a change, by server id, and the business they were signed in to. */
+export interface QueueAuthor {
+  readonly userId: number;
+  readonly business: string;
 }
 
 /**
@@ -103,6 +111,7 @@ function queueRow(row: QueueRowInput): SyncQueueCompanion {
     priority: row.priority,
     idempotencyKey: row.idempotencyKey,
     ...(row.status ? { status: row.status } : {}),
+    ...(row.author ? { userId: row.author.userId, business: row.author.business } : {}),
   });
 }
 
@@ -274,6 +283,16 @@ export class SyncQueueRepository {
     return row !== null && row !== undefined;
   }
 
+  /** Rows that fail with another's refusal (a refused sale's refunds): refused as it was, never sent by themselves. */
+  static async refuseWith(tx: WriteTx, rows: EntityRows, refusal: Pick<SyncQueueData, 'refusedStatus' | 'errorMessage'>): Promise<void> {
+    await tx.execute(
+      tx.queryBuilder
+        .updateTable('sync_queue')
+        .set({ status: 'failed', error_message: refusal.errorMessage, refused_status: refusal.refusedStatus, first_failed_at: null, next_attempt_at: null })
+        .where(entityRows(rows)),
+    );
+  }
+
   /**
    * Another row not yet completed names the entity (in its payload, its endpoint or its own
    * entity id): a product of a category, a conversion of a unit, a sub-category.
@@ -365,12 +384,13 @@ export class SyncQueueRepository {
 
   /**
    * The server refused the change (400, 403, 422): failed, marked refused with the status and
-   * counted as the one try it was; it stays for the user in the sync log.
+   * counted as the one try it was; it stays for the user in the sync log, and waits to be told to
+   * the user who made it.
    */
   async recordRefusal(id: number, status: number, message: string, scope: GeneratedAppDatabase = this.db): Promise<void> {
     await scope.execute(
       `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + 1, refused_status = ?,
-         first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
+         first_failed_at = NULL, next_attempt_at = NULL, refusal_told_at = NULL WHERE id = ?`,
       [message, status, id],
     );
   }
@@ -498,6 +518,12 @@ export class SyncQueueRepository {
   /** The rows the server refused that still wait in the queue, oldest first; read again after every change. */
   watchRefused(): WatchedQuery<SyncQueueData[]> {
     return this.db.syncQueue.watch((q) => q.where('status', '=', 'failed').where('refused_status', 'is not', null).orderBy('id', 'asc'));
+  }
+
+  /** The refusals of these rows were told to the user who made them. */
+  async markRefusalsTold(ids: readonly number[], now = Date.now()): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.syncQueue.update(new SyncQueueCompanion({ refusalToldAt: now }), (q) => q.where('id', 'in', [...ids]));
   }
 
   watchAll(): WatchedQuery<SyncQueueData[]> {

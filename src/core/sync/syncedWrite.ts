@@ -6,6 +6,7 @@ import { errorText, logLine } from '../log';
 import { isApiFailure, type ApiResponse } from '../network/apiFailure';
 import { apiClientProvider } from '../network/clients';
 import { connectivityServiceProvider } from '../network/connectivity';
+import { authProvider } from '../network/authState';
 import { currentUserProfileProvider } from '../network/currentUserProfile';
 import { WriteNotPermittedException, writeModules } from '../network/moduleRights';
 import { serviceProvider } from '../providers';
@@ -14,7 +15,7 @@ import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeSco
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
 import type { QueueMethod } from './queueRows';
 import type { SyncedChange } from './syncedChange';
-import { SyncQueueRepository, syncQueueRepositoryProvider, type UnsentCreateChange } from './syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider, type QueueAuthor, type UnsentCreateChange } from './syncQueueRepository';
 import { newId } from '../ids';
 
 // `writeAndQueue(change, write)` runs `write(tx)` and the queue insert in one transaction and answers
@@ -119,11 +120,12 @@ export class SyncedWrites {
         out.push({ ...change, idempotencyKey: change.idempotencyKey ?? newId() });
       }
       // One statement for them all, in order: a batch of thousands crosses to the worker once.
+      const author = this.rights.author();
       await this.queue.enqueueAll(
         tx,
         out.map((change) => ({
           entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
-          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: change.idempotencyKey!, status: 'pending',
+          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: change.idempotencyKey!, status: 'pending', author,
         })),
       );
       return out;
@@ -258,7 +260,7 @@ export class SyncedWrites {
       const rowId = await this.queue.enqueue(tx, {
         entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
         endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: key,
-        status: queuedFor === null ? 'in_progress' : 'pending',
+        status: queuedFor === null ? 'in_progress' : 'pending', author: this.rights.author(),
       });
       return { change, key, rowId, queuedFor };
     });
@@ -270,6 +272,7 @@ export class SyncedWrites {
     this.permitted(change.endpoint, change.payload);
     const key = change.idempotencyKey ?? newId();
     const payload = JSON.stringify(change.payload);
+    const author = this.rights.author();
     const rowId = await this.db.transaction(async (tx) => {
       if ((await write(tx)) === false) return 0;
       return this.queue.enqueue(tx, {
@@ -282,6 +285,7 @@ export class SyncedWrites {
         priority: change.priority,
         idempotencyKey: key,
         status: 'pending',
+        author,
       });
     });
     return { key, rowId };
@@ -322,13 +326,15 @@ export const serverLinkProvider = serviceProvider<ServerLink>(
   'serverLinkProvider',
 );
 
-/** Whether the signed-in role may make a write: the refusal to throw, or null. */
+/** Whether the signed-in role may make a write (the refusal to throw, or null), and who writes. */
 export interface WriteRights {
   readonly refusal: (endpoint: string, body: unknown) => WriteNotPermittedException | null;
+  /** The signed-in user and business, kept on each queue row; null before both are known. */
+  readonly author: () => QueueAuthor | null;
 }
 
-/** For a store nobody signs in to (most unit tests): every write may go. */
-const ANY_WRITE: WriteRights = { refusal: () => null };
+/** For a store nobody signs in to (most unit tests): every write may go, made by no one known. */
+const ANY_WRITE: WriteRights = { refusal: () => null, author: () => null };
 
 /**
  * The role's rights read from the one table of the writes' modules, the one the tenant server
@@ -343,6 +349,11 @@ export const writeRightsProvider = serviceProvider<WriteRights>(
       const needed = writeModules(endpoint, body);
       if (needed === null || needed.some((module) => profile.hasPermission(module))) return null;
       return new WriteNotPermittedException(endpoint, needed);
+    },
+    author: () => {
+      const userId = read(currentUserProfileProvider).serverId;
+      const business = read(authProvider).tenantDomain;
+      return userId === null || business === null ? null : { userId, business };
     },
   }),
   'writeRightsProvider',

@@ -66,7 +66,10 @@ describe('one product edited offline on two devices', () => {
     await new ProductVariantRepo(b.db, b.writes, b.repo).update(vb, { name: 'Ivory / M', sellingPrice: 39 });
     await a.push();
     await b.push();
-    expect(a.tenant.writes.filter((w) => w.path === '/product-variant/update').map((w) => w.body)).toEqual([{ id: 1, selling_price: 41 }, { id: 1, name: 'Ivory / M' }]);
+    // B's first try is answered 409; it goes again with the kept version and only its own field.
+    expect(a.tenant.writes.filter((w) => w.path === '/product-variant/update').map((w) => w.body)).toEqual([
+      { id: 1, selling_price: 41, version: 1 }, { id: 1, name: 'Ivory / M', version: 1 }, { id: 1, name: 'Ivory / M', version: 2 },
+    ]);
     expect(a.tenant.entities.get('product_variants', 1)).toMatchObject({ name: 'Ivory / M', selling_price: 41 });
     for (const [bed, id] of [[a, va], [b, vb]] as const) {
       await bed.pull('product_variants');

@@ -302,7 +302,7 @@ describe('ProductVariantRepo writes', () => {
     await variants.update(variant.id, { sellingPrice: 16 });
     rows = await queueRows();
     const serverId = Number((await variants.getById(variant.id))!.serverId);
-    expect(rows[0]!.payload).toEqual({ id: serverId, selling_price: 16 });
+    expect(rows[0]!.payload).toEqual({ id: serverId, selling_price: 16, version: 1 });
     await online();
     expect(tenant.entities.get('product_variants', serverId)).toMatchObject({ name: 'Large 2', barcode: null, selling_price: 16, quantity: 3 });
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);

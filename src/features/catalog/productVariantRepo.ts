@@ -156,7 +156,7 @@ export class ProductVariantRepo {
     if (!row) return;
     const delta = stockDelta(row.quantity, change);
     const before = await ProductVariantRepo.editedFields(valuesOf(row), this.db);
-    // Only what this edit changes: another device's change of the other fields stands.
+    // Only what this edit changes, with the version it was made on: another device's change of the other fields stands.
     const changed = Object.entries(await ProductVariantRepo.editedFields(merged(valuesOf(row), fieldsOf(change)), this.db)).filter(([key, value]) => value !== before[key]);
     const product = await this.db.products.selectOne((q) => q.where('id', '=', row.productId));
     const changes: SyncedChange[] = [
@@ -164,7 +164,7 @@ export class ProductVariantRepo {
         ? []
         : [{
             entityType: 'product_variant', entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', priority: 1,
-            payload: { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed) },
+            payload: { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed), version: row.version },
           } as const]),
       ...(delta === 0
         ? []

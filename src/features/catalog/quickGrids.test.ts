@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { NumberProblem } from '../../core/ui/inputs/numberInput';
 import { preferencesProvider } from '../../core/preferences/preferences';
 import { usePushServer } from '../../core/sync/testing';
 import { brandRepositoryProvider } from './brands';
 import { categoryRepositoryProvider } from './categories';
 import { productRepositoryProvider } from './productRepository';
 import {
-  addLookup, blankEntryRow, decodeVisibleColumns, encodeVisibleColumns, isModified, loadGridLookups, passesStockFilter, quantityDelta, quantityDeltaText,
-  quickEditColumns, quickEditRowOf, quickEditVisibleColumns, quickEntryColumns, saveQuickEditRows, saveQuickEntryRows, visibleColumns,
-  type QuickEntryRow, type StockFilter,
+  addLookup, blankEntryRow, decodeVisibleColumns, encodeVisibleColumns, GRID_NUMBER_KEYS, isModified, loadGridLookups, passesStockFilter, quantityDelta,
+  quantityDeltaText, quickEditColumns, quickEditRowOf, quickEditVisibleColumns, quickEntryColumns, refusedCells, saveQuickEditRows, saveQuickEntryRows,
+  visibleColumns, type GridNumberKey, type QuickEditRow, type QuickEntryRow, type StockFilter,
 } from './quickGrids';
 import { catalogTestbed } from './testing';
 import { unitRepositoryProvider } from './units';
@@ -98,8 +99,9 @@ describe('quick edit rows', () => {
 
   it('a refused row is counted and left as it was while the others are saved', async () => {
     const { products } = await setUp();
+    await products.create({ name: 'Holder', code: 'TAKEN', sellingPrice: 1 });
     const [a, b] = [await products.create({ name: 'Refused', sellingPrice: 4 }), await products.create({ name: 'Kept', sellingPrice: 4 })];
-    const rows = [{ ...quickEditRowOf((await products.getById(a))!), sellingPrice: '-1' }, { ...quickEditRowOf((await products.getById(b))!), sellingPrice: '5' }];
+    const rows = [{ ...quickEditRowOf((await products.getById(a))!), sellingPrice: '6', code: 'TAKEN' }, { ...quickEditRowOf((await products.getById(b))!), sellingPrice: '5' }];
     expect(await saveQuickEditRows(products, rows)).toEqual({ saved: 1, failed: 1 });
     expect([(await products.getById(a))!.sellingPrice, (await products.getById(b))!.sellingPrice]).toEqual([4, 5]);
   });
@@ -118,8 +120,8 @@ describe('quick entry rows', () => {
     const { products, db, queueRows } = await setUp();
     const result = await saveQuickEntryRows(products, [
       entry({ name: ' Entry A ', sellingPrice: '0', code: ' 007 ', quantity: '3' }),
-      entry({ name: 'Entry skipped', sellingPrice: '.' }),
-      entry({ name: 'Entry B', sellingPrice: '2.5', nameAr: 'منتج', tax: '', purchasePrice: 'x' }),
+      entry({ name: 'Entry skipped', sellingPrice: '' }),
+      entry({ name: 'Entry B', sellingPrice: '2.5', nameAr: 'منتج', tax: '', purchasePrice: '' }),
       entry({}),
     ]);
     expect({ ...result, rows: result.rows.map((r) => [r.name, r.quantity, r.tax]) }).toEqual({ saved: 2, failed: 0, rows: [['', '1', '0']] });
@@ -155,5 +157,64 @@ describe('quick entry rows', () => {
     expect(lookups.brands.find((b) => b.id === brand)).toMatchObject({ name: 'Grid brand', nameAr: null });
     expect(lookups.units.find((u) => u.id === unit)).toMatchObject({ name: 'crate', nameAr: 'صندوق' });
     expect(lookups.categories.filter((c) => c.name === 'Grid shelf')).toHaveLength(1);
+  });
+});
+
+// Each number cell of both grids over the habits a new shop brings, at two and three decimals: the
+// cell is read as the product form reads it, so a row either stores the number meant at the
+// currency's decimals or is refused whole, its cell saying why, and saves nothing.
+describe('the grids\' number cells', () => {
+  const TEXTS = ['0,500', '3,45', '2.5', '12.345', '١٢٫٥', '1 250', '-5', '1,250'] as const;
+  type Read = number | NumberProblem;
+  // By the cell's sort: money (both prices, the discount), a quantity, a rate (the tax).
+  const MEANT: Readonly<Record<(typeof TEXTS)[number], Readonly<Record<'money at 2' | 'money at 3' | 'quantity' | 'rate', Read>>>> = {
+    '0,500': { 'money at 2': 'comma', 'money at 3': 'comma', quantity: 'comma', rate: 'comma' },
+    '3,45': { 'money at 2': 'comma', 'money at 3': 'comma', quantity: 'comma', rate: 'comma' },
+    '2.5': { 'money at 2': 2.5, 'money at 3': 2.5, quantity: 2.5, rate: 2.5 },
+    '12.345': { 'money at 2': 12.35, 'money at 3': 12.345, quantity: 12.35, rate: 12.345 },
+    '١٢٫٥': { 'money at 2': 12.5, 'money at 3': 12.5, quantity: 12.5, rate: 12.5 },
+    '1 250': { 'money at 2': 1250, 'money at 3': 1250, quantity: 1250, rate: 1250 },
+    '-5': { 'money at 2': 'sign', 'money at 3': 'sign', quantity: 'sign', rate: 'sign' },
+    '1,250': { 'money at 2': 1250, 'money at 3': 'comma', quantity: 'comma', rate: 'comma' },
+  };
+  const COLUMNS: Readonly<Record<GridNumberKey, readonly [column: string, sort: 'money' | 'quantity' | 'rate']>> = {
+    sellingPrice: ['selling_price', 'money'], purchasePrice: ['purchase_price', 'money'], discount: ['discount', 'money'], quantity: ['quantity', 'quantity'], tax: ['tax', 'rate'],
+  };
+  const meant = (text: (typeof TEXTS)[number], key: GridNumberKey, decimals: number): Read => {
+    const sort = COLUMNS[key][1];
+    return MEANT[text][sort === 'money' ? (decimals === 3 ? 'money at 3' : 'money at 2') : sort];
+  };
+  const cases = GRID_NUMBER_KEYS.flatMap((key) => TEXTS.map((text) => [key, text] as const));
+
+  it.each([2, 3])('at %d decimals', async (decimals) => {
+    const { products, db } = await setUp();
+    // Quick entry: one row per cell and text, the other cells as a new row has them.
+    const rows = cases.map(([key, text], i) => entry({ name: `Cell ${i}`, sellingPrice: '1', [key]: text }));
+    const entered = await saveQuickEntryRows(products, rows, decimals);
+    const refusedEntries = cases.filter(([key, text]) => typeof meant(text, key, decimals) === 'string');
+    expect([entered.saved, entered.failed]).toEqual([cases.length - refusedEntries.length, refusedEntries.length]);
+    expect(entered.rows.map((r) => refusedCells(r, decimals))).toEqual(refusedEntries.map(([key, text]) => ({ [key]: meant(text, key, decimals) })));
+    const stored: Record<string, unknown>[] = await db.selectRows("SELECT name, selling_price, purchase_price, discount, quantity, tax FROM products WHERE name LIKE 'Cell %'");
+    const byName = new Map(stored.map((r) => [r['name'], r]));
+    expect(cases.flatMap(([key, text], i) => {
+      const want = meant(text, key, decimals);
+      return typeof want === 'number' ? [[key, text, byName.get(`Cell ${i}`)?.[COLUMNS[key][0]]]] : [[key, text, byName.has(`Cell ${i}`) ? 'stored' : 'not stored']];
+    })).toEqual(cases.map(([key, text]) => {
+      const want = meant(text, key, decimals);
+      return [key, text, typeof want === 'number' ? want : 'not stored'];
+    }));
+
+    // Quick edit: the same texts over stored products; a refused cell changes nothing.
+    const edited: QuickEditRow[] = [];
+    for (const [i, [key, text]] of cases.entries()) {
+      const id = await products.create({ name: `Edit ${i}`, sellingPrice: 7, purchasePrice: 7, discount: 0, quantity: 7, tax: 7 });
+      edited.push({ ...quickEditRowOf((await products.getById(id))!, decimals), [key]: text });
+    }
+    expect(await saveQuickEditRows(products, edited, decimals)).toEqual({ saved: cases.length - refusedEntries.length, failed: refusedEntries.length });
+    const after = await Promise.all(edited.map(async (row) => (await products.getById(row.product.id))!));
+    expect(cases.map(([key, text], i) => [key, text, after[i]![key]])).toEqual(cases.map(([key, text], i) => {
+      const want = meant(text, key, decimals);
+      return [key, text, typeof want === 'number' ? want : edited[i]!.product[key]];
+    }));
   });
 });

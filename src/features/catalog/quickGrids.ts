@@ -2,7 +2,8 @@ import type { Brand, Category, Product, Unit } from '../../core/database/records
 import { DateTime } from '../../core/database/records/dateTime';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { storedPreference, storedPreferenceReaders, type StoredPreference } from '../../core/preferences/storedPreference';
-import { parseDecimal } from '../../core/ui/inputs/numberInput';
+import { readNumber, type NumberProblem, type NumberSort } from '../../core/ui/inputs/numberInput';
+import { productNumberSorts } from './productFormValues';
 import type { BrandRepository } from './brands';
 import type { CategoryRepository } from './categories';
 import type { NewProduct, ProductChange, ProductRepository } from './productRepository';
@@ -172,15 +173,37 @@ function quantityText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-export function quickEditRowOf(product: Product): QuickEditRow {
+export type GridNumberKey = 'sellingPrice' | 'purchasePrice' | 'quantity' | 'tax' | 'discount';
+export const GRID_NUMBER_KEYS: readonly GridNumberKey[] = ['sellingPrice', 'purchasePrice', 'quantity', 'tax', 'discount'];
+
+/** How each number cell of both grids is read: as the product form reads the same field, at the currency's decimals. */
+export const gridNumberSorts = (decimals: number): Record<GridNumberKey, NumberSort> => {
+  const sorts = productNumberSorts(decimals);
+  return { sellingPrice: sorts.sellingPrice, purchasePrice: sorts.purchasePrice, quantity: sorts.quantity, tax: sorts.tax, discount: sorts.discount };
+};
+
+/** Why each refused cell of a row is refused; a row with one saves nothing. */
+export function refusedCells(row: Readonly<Record<GridNumberKey, string>>, decimals: number): Partial<Record<GridNumberKey, NumberProblem>> {
+  const sorts = gridNumberSorts(decimals);
+  const refused: Partial<Record<GridNumberKey, NumberProblem>> = {};
+  for (const key of GRID_NUMBER_KEYS) {
+    const { problem } = readNumber(row[key], sorts[key]);
+    if (problem !== null) refused[key] = problem;
+  }
+  return refused;
+}
+
+export const hasRefusedCell = (row: Readonly<Record<GridNumberKey, string>>, decimals: number) => Object.keys(refusedCells(row, decimals)).length > 0;
+
+export function quickEditRowOf(product: Product, decimals = 2): QuickEditRow {
   return {
     product,
-    sellingPrice: product.sellingPrice.toFixed(2),
-    purchasePrice: product.purchasePrice.toFixed(2),
+    sellingPrice: product.sellingPrice.toFixed(decimals),
+    purchasePrice: product.purchasePrice.toFixed(decimals),
     quantity: quantityText(product.quantity),
     code: product.code ?? '',
     tax: product.tax.toFixed(2),
-    discount: product.discount.toFixed(2),
+    discount: product.discount.toFixed(decimals),
     categoryId: product.categoryId,
     brandId: product.brandId,
     unitId: product.unitId,
@@ -188,27 +211,28 @@ export function quickEditRowOf(product: Product): QuickEditRow {
   };
 }
 
-const decimalOr = (text: string, fallback: number) => parseDecimal(text) ?? fallback;
 const dayOf = (date: DateTime | null) => (date === null ? null : date.toString().slice(0, 10));
 
-/** The typed quantity; the untouched "10.0" reads as the stored 10. */
-function typedQuantity(row: QuickEditRow): number {
-  return decimalOr(row.quantity, row.product.quantity);
+/** A cell's number when it was typed over; null for a cell as loaded, emptied or refused, which keeps the stored value. */
+function typedCell(row: QuickEditRow, key: GridNumberKey, decimals: number): number | null {
+  if (row[key] === quickEditRowOf(row.product, decimals)[key]) return null;
+  return readNumber(row[key], gridNumberSorts(decimals)[key]).value;
+}
+
+/** The typed quantity; the untouched "10.0" is the stored 10. */
+function typedQuantity(row: QuickEditRow, decimals: number): number {
+  return typedCell(row, 'quantity', decimals) ?? row.product.quantity;
 }
 
 /** Only what differs from the product as loaded, so a pull's newer values of other fields stay. */
-export function quickEditChange(row: QuickEditRow): ProductChange {
+export function quickEditChange(row: QuickEditRow, decimals = 2): ProductChange {
   const p = row.product;
   const change: { -readonly [K in keyof ProductChange]: ProductChange[K] } = {};
-  const sellingPrice = decimalOr(row.sellingPrice, p.sellingPrice);
-  if (sellingPrice !== p.sellingPrice) change.sellingPrice = sellingPrice;
-  const purchasePrice = decimalOr(row.purchasePrice, p.purchasePrice);
-  if (purchasePrice !== p.purchasePrice) change.purchasePrice = purchasePrice;
-  const tax = decimalOr(row.tax, p.tax);
-  if (tax !== p.tax) change.tax = tax;
-  const discount = decimalOr(row.discount, p.discount);
-  if (discount !== p.discount) change.discount = discount;
-  const quantity = typedQuantity(row);
+  for (const key of ['sellingPrice', 'purchasePrice', 'tax', 'discount'] as const) {
+    const value = typedCell(row, key, decimals);
+    if (value !== null && value !== p[key]) change[key] = value;
+  }
+  const quantity = typedQuantity(row, decimals);
   if (quantity !== p.quantity) {
     change.quantity = quantity;
     change.loadedQuantity = p.quantity;
@@ -222,12 +246,13 @@ export function quickEditChange(row: QuickEditRow): ProductChange {
   return change;
 }
 
-export function isModified(row: QuickEditRow): boolean {
-  return Object.keys(quickEditChange(row)).length > 0;
+/** A row whose cells changed what is stored, or hold a refused text waiting to be mended. */
+export function isModified(row: QuickEditRow, decimals = 2): boolean {
+  return hasRefusedCell(row, decimals) || Object.keys(quickEditChange(row, decimals)).length > 0;
 }
 
-export function quantityDelta(row: QuickEditRow): number {
-  return typedQuantity(row) - row.product.quantity;
+export function quantityDelta(row: QuickEditRow, decimals = 2): number {
+  return typedQuantity(row, decimals) - row.product.quantity;
 }
 
 /** "+2", "-3", "+1.50"; empty for no change. */
@@ -242,12 +267,16 @@ export interface BulkSaveResult {
   readonly failed: number;
 }
 
-/** Saves each modified row on its own; a refused row is counted and the others go on. */
-export async function saveQuickEditRows(repo: ProductRepository, rows: readonly QuickEditRow[]): Promise<BulkSaveResult> {
+/** Saves each modified row on its own; a row with a refused cell, or one the repository refuses, is counted and the others go on. */
+export async function saveQuickEditRows(repo: ProductRepository, rows: readonly QuickEditRow[], decimals = 2): Promise<BulkSaveResult> {
   let saved = 0;
   let failed = 0;
   for (const row of rows) {
-    const change = quickEditChange(row);
+    if (hasRefusedCell(row, decimals)) {
+      failed++;
+      continue;
+    }
+    const change = quickEditChange(row, decimals);
     if (Object.keys(change).length === 0) continue;
     try {
       await repo.update(row.product.id, change);
@@ -287,24 +316,27 @@ export function blankEntryRow(): QuickEntryRow {
   };
 }
 
-/** A name and a selling price of 0 or more. */
-export function isValidEntryRow(row: QuickEntryRow): boolean {
-  const price = parseDecimal(row.sellingPrice);
-  return row.name.trim() !== '' && price !== null && price >= 0;
+/** A name and a selling price; a row without them is not yet a product and is passed over. */
+export function isValidEntryRow(row: QuickEntryRow, decimals = 2): boolean {
+  return row.name.trim() !== '' && readNumber(row.sellingPrice, gridNumberSorts(decimals).sellingPrice).value !== null;
 }
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
-export function newProductOf(row: QuickEntryRow): NewProduct {
+/** The row's product; a refused cell is never read here, as a row with one is not saved. */
+export function newProductOf(row: QuickEntryRow, decimals = 2): NewProduct {
+  const sorts = gridNumberSorts(decimals);
+  // An empty cell is the product's 0.
+  const read = (key: GridNumberKey) => readNumber(row[key], sorts[key]).value ?? 0;
   return {
     name: row.name.trim(),
     nameAr: orNull(row.nameAr),
     code: orNull(row.code),
-    sellingPrice: parseDecimal(row.sellingPrice) ?? 0,
-    purchasePrice: decimalOr(row.purchasePrice, 0),
-    quantity: decimalOr(row.quantity, 0),
-    tax: decimalOr(row.tax, 0),
-    discount: decimalOr(row.discount, 0),
+    sellingPrice: read('sellingPrice'),
+    purchasePrice: read('purchasePrice'),
+    quantity: read('quantity'),
+    tax: read('tax'),
+    discount: read('discount'),
     categoryId: row.categoryId,
     brandId: row.brandId,
     unitId: row.unitId,
@@ -319,19 +351,25 @@ export interface QuickEntrySaveResult extends BulkSaveResult {
 
 /**
  * Creates one product per valid row, in grid order. The created rows leave the grid, so a
- * second save after a partial failure creates only what is still missing.
+ * second save after a partial failure creates only what is still missing. A row with a refused
+ * cell stays, counted, its cells saying why.
  */
-export async function saveQuickEntryRows(repo: ProductRepository, rows: readonly QuickEntryRow[]): Promise<QuickEntrySaveResult> {
+export async function saveQuickEntryRows(repo: ProductRepository, rows: readonly QuickEntryRow[], decimals = 2): Promise<QuickEntrySaveResult> {
   let saved = 0;
   let failed = 0;
   const left: QuickEntryRow[] = [];
   for (const row of rows) {
-    if (!isValidEntryRow(row)) {
+    if (hasRefusedCell(row, decimals) && row.name.trim() !== '') {
+      failed++;
+      left.push(row);
+      continue;
+    }
+    if (!isValidEntryRow(row, decimals)) {
       left.push(row);
       continue;
     }
     try {
-      await repo.create(newProductOf(row));
+      await repo.create(newProductOf(row, decimals));
       saved++;
     } catch (error) {
       failed++;

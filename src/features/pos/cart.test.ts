@@ -71,6 +71,11 @@ describe('changing a line', () => {
     expect(lines()[0]!.quantity).toBe(2.5);
     notifier.changeUnit('p1', null, null, 1);
     expect(lines()[0]).toMatchObject({ price: 10, discount: 1, quantity: 2.5, conversionFactor: 1 });
+    // Ten pieces are 3.33 packs of three as shown, never the 3.333… a line would be charged for.
+    notifier.addProduct(product({ id: 'p2', quantity: 10 }));
+    notifier.changeUnit('p2', 'u-pack', 'Pack', 3);
+    notifier.updateQuantity('p2', 5);
+    expect(lines()[1]!.quantity).toBe(3.33);
   });
 
   it('a discount is held within 0 and the price; an unknown key still publishes the same lines', () => {

@@ -1,7 +1,8 @@
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { isServiceItem } from '../../core/database/stockMoves';
 import { notifierProvider } from '../../core/network/notifierAtom';
-import { fromMinor, toMinor } from '../../core/money';
+import { fromMinor, roundMoney, toMinor } from '../../core/money';
+import { QUANTITY_DECIMALS } from '../../core/ui/inputs/numberInput';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 import type { LanguageCode } from '../../core/ui/l10n/appLocalizations';
 import { nameIn } from '../../core/ui/l10n/texts';
@@ -75,6 +76,12 @@ export const lineTotal = (item: CartItem, decimals = 2) => lineAmounts(item, dec
 export const baseQuantity = (item: Pick<CartItem, 'quantity' | 'conversionFactor'>) => item.quantity * item.conversionFactor;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+// The most of a unit the stock holds, rounded down to the decimals a quantity is shown with: ten pieces are 3.33 of a three-piece pack, charged as shown.
+const mostOfUnit = (stock: number, factor: number) => {
+  const scale = 10 ** QUANTITY_DECIMALS;
+  return Math.floor(roundMoney((stock / factor) * scale, 6)) / scale;
+};
 
 /** A product's or variant's own discount as an amount off one unit: a percent is taken of the price. */
 export function discountAmount(price: number, discount: number, discountType: string): number {
@@ -197,13 +204,13 @@ export class CartNotifier {
     return 'added';
   }
 
-  /** 0 or less removes the line; otherwise kept within 0.01 and what the stock allows in the line's unit. */
+  /** 0 or less removes the line; otherwise kept within 0.01 and what the stock allows in the line's unit, at the decimals a quantity is shown with. */
   updateQuantity(key: string, quantity: number): void {
     if (!(quantity > 0)) {
       this.remove(key);
       return;
     }
-    this.replace(key, (i) => ({ ...i, quantity: i.maxStock > 0 ? clamp(quantity, 0.01, i.maxStock / i.conversionFactor) : quantity }));
+    this.replace(key, (i) => ({ ...i, quantity: i.maxStock > 0 ? clamp(quantity, 0.01, mostOfUnit(i.maxStock, i.conversionFactor)) : quantity }));
   }
 
   /** An amount off one unit of the line, kept within 0 and the line's price. */

@@ -32,7 +32,9 @@ describe('the cart line editor', () => {
 
   it.each<[string, number, number, readonly Step[], Partial<LineEditorState>]>([
     ['a total drives the quantity', 12.5, 2, [['total', '50']], { mode: 'price', quantity: 4, quantityText: '4' }],
-    ['an uneven total keeps the exact quantity', 3, 1, [['total', '10']], { quantity: 10 / 3, quantityText: '3.33' }],
+    // The quantity shown is the quantity charged: 3.33 at 3 is 9.99, never 3.333… for 10.
+    ['an uneven total gives the quantity shown, charged as shown', 3, 1, [['total', '10']], { quantity: 3.33, quantityText: '3.33', total: 9.99 }],
+    ['an uneven total rounds its quantity half up', 3, 1, [['total', '10.01']], { quantity: 3.34, quantityText: '3.34', total: 10.02 }],
     ['Arabic digits are read', 2, 1, [['total', '١٠']], { quantity: 5 }],
     ['a cleared quantity counts as 1', 7, 3, [['quantity', '']], { quantity: 1, totalText: '7.00', quantityText: '' }],
     ['a free line keeps its quantity but says so', 0, 3, [['total', '9']], { mode: 'price', quantity: 3, quantityText: '3' }],
@@ -66,7 +68,7 @@ describe('the cart line editor', () => {
     // 10 a unit, 2 off, 15 % tax: 9.20 a unit, so 46 paid is 5 units.
     const line = { price: 10, discount: 2, taxRate: 15, decimals: 2 };
     expect(effectiveUnitTotal(line)).toBeCloseTo(9.2, 10);
-    expect(run(line, 1, [['total', '46']]).quantity).toBeCloseTo(5, 10);
+    expect(run(line, 1, [['total', '46']]).quantity).toBe(5);
     expect(openLineEditor(line, 5).totalText).toBe('46.00');
   });
 

@@ -1,5 +1,6 @@
 import { amountText, quantityText } from '../../core/ui/inputs/editorSetup';
-import { moneySort, numberProblemText, QUANTITY, readNumber, type NumberProblem } from '../../core/ui/inputs/numberInput';
+import { roundMoney } from '../../core/money';
+import { moneySort, numberProblemText, QUANTITY, QUANTITY_DECIMALS, readNumber, type NumberProblem } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { lineAmounts, type CartItem } from './cart';
 
@@ -15,9 +16,9 @@ export type LinePricing = Pick<CartItem, 'price' | 'discount' | 'taxRate'> & { r
 export interface LineEditorState {
   readonly mode: LineEditorMode;
   readonly quantityEdited: boolean;
-  /** What Save hands back; never rounded. */
+  /** What Save hands back, at the decimals it is shown with: the quantity shown is the quantity charged. */
   readonly quantity: number;
-  /** The line's total at that quantity, as the cart rounds it. */
+  /** The line's total at that quantity, as the cart rounds it: what the line is charged. */
   readonly total: number;
   readonly quantityText: string;
   readonly totalText: string;
@@ -60,7 +61,8 @@ export function onQuantityChanged(state: LineEditorState, line: LinePricing, tex
 /**
  * The total as typed, at the currency's decimals (empty counts as 0; a text that does not read, or
  * a sign, is refused). Until the quantity was edited it drives the quantity; a unit total of 0 leaves
- * the quantity as it was, and a total that buys less than the smallest quantity is refused.
+ * the quantity as it was, and a total that buys less than the smallest quantity is refused. The
+ * quantity is kept at the decimals it is shown with, and the total is what that quantity is charged.
  */
 export function onTotalChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
   // Signed, so that a total below 0 is told as buying less than the smallest quantity.
@@ -70,9 +72,11 @@ export function onTotalChanged(state: LineEditorState, line: LinePricing, text: 
   if (state.quantityEdited) return { ...state, total, totalText: text, refused: null };
   const unitTotal = effectiveUnitTotal(line);
   if (!(unitTotal > 0)) return { ...state, mode: 'price', total, totalText: text, quantityText: quantityText(state.quantity), tooSmall: false, refused: null };
-  const quantity = total / unitTotal;
-  if (quantity < MIN_LINE_QUANTITY) return { ...state, mode: 'price', total, totalText: text, tooSmall: true, refused: null };
-  return { ...state, mode: 'price', total, quantity, totalText: text, quantityText: quantityText(quantity), tooSmall: false, refused: null };
+  const solved = total / unitTotal;
+  if (solved < MIN_LINE_QUANTITY) return { ...state, mode: 'price', total, totalText: text, tooSmall: true, refused: null };
+  // Kept at the decimals it is shown with, and the line charged for that: 10 at 3 a unit is 3.33, charged 9.99.
+  const quantity = roundMoney(solved, QUANTITY_DECIMALS);
+  return { ...state, mode: 'price', total: totalAt(line, quantity), quantity, totalText: text, quantityText: quantityText(quantity), tooSmall: false, refused: null };
 }
 
 /** Why Save is refused, in the screen's language; null when it may save. */

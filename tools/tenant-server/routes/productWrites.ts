@@ -133,5 +133,5 @@ export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
     accept: stockAdjustment, answer: stockAnswer,
   },
   { method: 'POST', path: '/product-variant/store', kind: 'product_variants', operation: 'create', entityType: 'product_variant', accept: variantFields, answer: variantCreated },
-  { method: 'POST', path: '/product-variant/update', kind: 'product_variants', operation: 'update', entityType: 'product_variant', label: 'Variant', accept: variantFields, answer: variantChanged },
+  { method: 'POST', path: '/product-variant/update', kind: 'product_variants', operation: 'update', entityType: 'product_variant', label: 'Variant', versioned: true, accept: variantFields, answer: variantChanged },
 ];

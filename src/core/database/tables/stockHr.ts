@@ -56,7 +56,7 @@ export const stockTakeItemsTable = defineTable({
  */
 export const stockAdjustmentsTable = defineTable({
   name: 'stock_adjustments',
-  since: 50,
+  since: 51,
   className: 'StockAdjustmentsTable',
   recordName: 'StockAdjustment',
   changeSetName: 'StockAdjustmentsCompanion',

@@ -24,6 +24,11 @@ export const syncQueueTable = defineTable({
     created_at: dateTimeDefaultNow(),
     /** The status of the server's refusal of this change (400, 403, 422); null while it was never refused. */
     refused_status: integer().nullable().since(46),
+    /** Who made the change: the user's server id and the business they were signed in to; null on rows older than the record. */
+    user_id: integer().nullable().since(50),
+    business: text().nullable().since(50),
+    /** When its refusal was told to the user who made it; null while it waits to be told. */
+    refusal_told_at: integer().nullable().since(50),
   },
 });
 

@@ -196,7 +196,7 @@ const REFUSED_STATUS_COLUMNS = [
 ];
 
 /**
- * Brings a file from its stored version to 50, step by step; step N runs when the stored
+ * Brings a file from its stored version to 51, step by step; step N runs when the stored
  * version is below N. Runs inside the opening's transaction.
  */
 export async function upgradeSchema(m: Migrator, from: number, routines: UpgradeRoutines): Promise<void> {
@@ -373,5 +373,9 @@ export async function upgradeSchema(m: Migrator, from: number, routines: Upgrade
   if (below(47)) await guarded(m, 'ALTER TABLE purchase_invoices ADD COLUMN voucher_id TEXT');
   if (below(48)) await guarded(m, 'ALTER TABLE contacts ADD COLUMN opening_balance REAL NOT NULL DEFAULT 0.0');
   if (below(49)) await guarded(m, 'ALTER TABLE vouchers ADD COLUMN order_server_id TEXT');
-  if (below(50)) await createEach(m, 'stock_adjustments');
+  // Rows queued before carry no user: their refusals are told as before, to whoever may mend them.
+  if (below(50)) {
+    await each(m, 'ALTER TABLE sync_queue ADD COLUMN user_id INTEGER', 'ALTER TABLE sync_queue ADD COLUMN business TEXT', 'ALTER TABLE sync_queue ADD COLUMN refusal_told_at INTEGER');
+  }
+  if (below(51)) await createEach(m, 'stock_adjustments');
 }

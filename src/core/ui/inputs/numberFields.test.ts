@@ -24,11 +24,6 @@ const ALLOWED: Readonly<Record<string, string>> = {
   'src/core/ui/filters/filterModel.ts': "a filter's bounds narrow a list and are never stored as a figure",
   'src/features/catalog/productsCsv.ts': 'a CSV cell comes from a file, not a field: a refused cell is reported as invalid',
 };
-// Fields still to move onto the one field; each is listed so that no other joins them.
-const STILL_TO_MOVE: Readonly<Record<string, string>> = {
-  'src/features/catalog/quickGrids.ts': 'the bulk grids read their cells without a sort',
-  'src/features/catalog/screens/bulkProductEditor.tsx': 'the bulk grids strip their cells as typed',
-};
 
 const codeOf = (file: string) => treeText(file).replace(/^\s*(?:\/\/|\*).*$/gm, '');
 
@@ -36,7 +31,7 @@ describe('typed numbers', () => {
   it('are read through the one reader, at their sort', () => {
     const files = treeFiles('src', (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'testing.ts');
     const found = files
-      .filter((file) => file !== READER && !(file in ALLOWED) && !(file in STILL_TO_MOVE))
+      .filter((file) => file !== READER && !(file in ALLOWED))
       .flatMap((file) => {
         const code = codeOf(file);
         return [...OWN_PARSING.filter(([, pattern]) => pattern.test(code)).map(([what]) => `${file} ${what}`), ...(REFUSED_AS_NUMBER.test(code) ? [`${file} reads a refused text as 0`] : [])];

@@ -13,7 +13,7 @@ import { shownFailureText, showFailureToast } from '../../../core/ui/toast';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { PRODUCT_PAGE_SIZE } from '../productQueries';
 import {
-  isModified, passesStockFilter, quickEditColumns, quickEditRowOf, quickEditVisibleColumns, saveQuickEditRows, type QuickEditRow, type StockFilter,
+  hasRefusedCell, isModified, passesStockFilter, quickEditColumns, quickEditRowOf, quickEditVisibleColumns, saveQuickEditRows, type QuickEditRow, type StockFilter,
 } from '../quickGrids';
 import { QuickGridFrame, useQuickGrid } from './QuickGridFrame';
 import { ColumnChooserDialog, EDIT_TRAIL, GridHeader, gridWidth, QuickEditRowView } from './bulkProductEditor';
@@ -55,7 +55,7 @@ interface PageQuery {
 
 /** Existing products in a grid: filter, load page by page, edit many, save the changed rows. */
 export function ProductQuickEditScreen() {
-  const { t, rtl, scheme, isMounted, products: repo, visible, setVisible, columns, lookups, reloadLookups } = useQuickGrid(quickEditColumns, quickEditVisibleColumns);
+  const { t, rtl, scheme, isMounted, products: repo, decimals, visible, setVisible, columns, lookups, reloadLookups } = useQuickGrid(quickEditColumns, quickEditVisibleColumns);
   const searchController = useOwnTextController('');
   const [searchText, setSearchText] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
@@ -73,7 +73,7 @@ export function ProductQuickEditScreen() {
     const page = await repo.listPage(q.offset, q.search, { categoryId: q.categoryId });
     if (!isMounted() || generation !== query.current.generation) return;
     q.offset += page.length;
-    setRows((shown) => [...shown, ...page.filter((p) => passesStockFilter(q.filter, p.quantity)).map(quickEditRowOf)]);
+    setRows((shown) => [...shown, ...page.filter((p) => passesStockFilter(q.filter, p.quantity)).map((p) => quickEditRowOf(p, decimals))]);
     setHasMore(page.length >= PRODUCT_PAGE_SIZE);
   };
 
@@ -114,13 +114,15 @@ export function ProductQuickEditScreen() {
     if (box.scrollTop > box.scrollHeight - box.clientHeight - LOAD_MORE_EDGE) void loadMore();
   };
 
-  const modified = rows.filter(isModified);
+  const modified = rows.filter((row) => isModified(row, decimals));
   const frame = useFormFrame({
     load: reloadLookups,
     fillsLater: true,
+    // A refused cell says why on itself; nothing is saved until it is mended.
+    valid: () => !modified.some((row) => hasRefusedCell(row, decimals)),
     save: async () => {
       if (modified.length === 0) return { message: t('No rows to save', 'لا توجد صفوف للحفظ'), kind: 'neutral', stay: true };
-      const { saved, failed } = await saveQuickEditRows(repo, modified);
+      const { saved, failed } = await saveQuickEditRows(repo, modified, decimals);
       const message = t(`${saved} products updated`, `تم تحديث ${saved} منتج`);
       if (failed > 0) return { message: `${message} • ${failed} ${t('Error', 'خطأ')}`, kind: 'danger', stay: true };
       // A save keeps the screen: the rows are read again as saved, and edited again.
@@ -187,6 +189,7 @@ export function ProductQuickEditScreen() {
               t={t}
               index={index}
               row={row}
+              decimals={decimals}
               columns={columns}
               lookups={lookups}
               rtl={rtl}

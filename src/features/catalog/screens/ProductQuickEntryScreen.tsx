@@ -16,7 +16,7 @@ import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { brandRepositoryProvider } from '../brands';
 import { categoryRepositoryProvider } from '../categories';
 import {
-  addLookup, blankEntryRow, quickEntryColumns, quickEntryVisibleColumns, saveQuickEntryRows, type LookupKind, type LookupRepositories, type QuickEntryRow,
+  addLookup, blankEntryRow, hasRefusedCell, quickEntryColumns, quickEntryVisibleColumns, saveQuickEntryRows, type LookupKind, type LookupRepositories, type QuickEntryRow,
 } from '../quickGrids';
 import { unitRepositoryProvider } from '../units';
 import { QuickGridFrame, useQuickGrid } from './QuickGridFrame';
@@ -73,7 +73,7 @@ const quickEntrySavingAtom = sessionAtom(false);
 /** New products typed or scanned into a grid, all created with one save. */
 export function ProductQuickEntryScreen() {
   const nav = useAppNavigation();
-  const { t, rtl, scheme, products, visible, setVisible, columns, lookups, reloadLookups } = useQuickGrid(quickEntryColumns, quickEntryVisibleColumns);
+  const { t, rtl, scheme, products, decimals, visible, setVisible, columns, lookups, reloadLookups } = useQuickGrid(quickEntryColumns, quickEntryVisibleColumns);
   const repos: LookupRepositories = {
     categories: useAtomValue(categoryRepositoryProvider),
     brands: useAtomValue(brandRepositoryProvider),
@@ -107,11 +107,13 @@ export function ProductQuickEntryScreen() {
   const frame = useFormFrame({
     load: reloadLookups,
     fillsLater: true,
+    // A refused cell says why on itself; nothing is saved until it is mended.
+    valid: () => !store.get(quickEntryRowsAtom).some((row) => hasRefusedCell(row, decimals)),
     save: async () => {
       if (store.get(quickEntrySavingAtom)) return null;
       const shown = store.get(quickEntryRowsAtom);
       setSaving(true);
-      const result = await saveQuickEntryRows(products, shown).finally(() => store.set(quickEntrySavingAtom, false));
+      const result = await saveQuickEntryRows(products, shown, decimals).finally(() => store.set(quickEntrySavingAtom, false));
       // The created rows leave the grid even when the screen was closed meanwhile: saving again must not make them twice.
       store.set(quickEntryRowsAtom, (now) => {
         const typedSince = now.filter((r) => !shown.includes(r));
@@ -156,6 +158,7 @@ export function ProductQuickEntryScreen() {
               t={t}
               index={index}
               row={row}
+              decimals={decimals}
               columns={columns}
               lookups={lookups}
               rtl={rtl}

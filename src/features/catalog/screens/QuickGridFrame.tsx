@@ -12,6 +12,7 @@ import { colorSchemeOf } from '../../../core/ui/theme';
 import { useMounted } from '../../../core/ui/useMounted';
 import type { FormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame, type VFormFrameSave } from '../../../core/ui/widgets/VFormFrame';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { productRepositoryProvider } from '../productRepository';
 import { loadGridLookups, NO_LOOKUPS, visibleColumns, type BulkGridColumn, type GridLookups } from '../quickGrids';
 
@@ -23,6 +24,7 @@ export function useQuickGrid(allColumns: readonly BulkGridColumn[], visibleColum
   const isMounted = useMounted();
   const db = useAtomValue(appDatabaseProvider);
   const products = useAtomValue(productRepositoryProvider);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const [visible, setVisible] = useAtom(visibleColumnsPreference);
   const [lookups, setLookups] = useState<GridLookups>(NO_LOOKUPS);
   // On a failed read the dropdowns keep what they had.
@@ -36,7 +38,7 @@ export function useQuickGrid(allColumns: readonly BulkGridColumn[], visibleColum
       ),
     [db, isMounted],
   );
-  return { t, rtl, scheme, isMounted, products, visible, setVisible, columns: visibleColumns(allColumns, visible), lookups, reloadLookups };
+  return { t, rtl, scheme, isMounted, products, decimals, visible, setVisible, columns: visibleColumns(allColumns, visible), lookups, reloadLookups };
 }
 
 interface QuickGridFrameProps<T> {

@@ -14,12 +14,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
-import { digitsOnly, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { latinNumberText, typedNumberError, type NumberSort } from '../../../core/ui/inputs/numberInput';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import {
-  expiryFromText, expiryText, isModified, quantityDelta, quantityDeltaText, type BulkGridColumn, type GridColumnKey, type GridLookups, type LookupKind,
-  type QuickEditRow, type QuickEntryRow,
+  expiryFromText, expiryText, gridNumberSorts, isModified, quantityDelta, quantityDeltaText, type BulkGridColumn, type GridColumnKey, type GridLookups,
+  type GridNumberKey, type LookupKind, type QuickEditRow, type QuickEntryRow,
 } from '../quickGrids';
 import { productSaveFailure } from '../productFormValues';
 import { unitLabel } from '../unitLabels';
@@ -60,9 +60,9 @@ export function GridHeader({ t, columns, lead, trail }: { t: Texts; columns: rea
   );
 }
 
-type CellKind = 'text' | 'price' | 'digits' | 'arabic';
+type CellKind = 'text' | 'number' | 'arabic';
 
-function GridTextCell({ value, onChange, hint, kind, ariaLabel, testId, end }: {
+function GridTextCell({ value, onChange, hint, kind, ariaLabel, testId, end, error = null }: {
   value: string;
   onChange: (text: string) => void;
   hint: string;
@@ -70,28 +70,55 @@ function GridTextCell({ value, onChange, hint, kind, ariaLabel, testId, end }: {
   ariaLabel: string;
   testId: string;
   end?: ReactNode;
+  /** Why the cell's text is refused; shown under it. */
+  error?: string | null;
 }) {
   const scheme = colorSchemeOf(useTheme());
-  const numeric = kind === 'price' || kind === 'digits';
-  const filter = (text: string) => (kind === 'price' ? sanitizeDecimalInput(text) : kind === 'digits' ? digitsOnly(text) : text);
+  const errorId = useId();
+  const numeric = kind === 'number';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', border: `1px solid ${scheme.outlineVariant}`, borderRadius: 1, bgcolor: scheme.surface, '&:focus-within': { borderColor: scheme.primary } }}>
-      <Box
-        component="input"
-        value={value}
-        placeholder={hint}
-        aria-label={ariaLabel}
-        data-testid={testId}
-        inputMode={kind === 'price' ? 'decimal' : kind === 'digits' ? 'numeric' : 'text'}
-        enterKeyHint="next"
-        dir={numeric ? 'ltr' : kind === 'arabic' ? 'rtl' : undefined}
-        onChange={(event: React.ChangeEvent<HTMLInputElement>) => onChange(filter(event.target.value))}
-        sx={{ flex: 1, minWidth: 0, height: 44, border: 0, outline: 0, bgcolor: 'transparent', color: scheme.onSurface, px: 1, fontSize: 13, font: 'inherit' }}
-      />
-      {end}
+    <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', border: `1px solid ${error !== null ? scheme.error : scheme.outlineVariant}`, borderRadius: 1, bgcolor: scheme.surface, '&:focus-within': { borderColor: scheme.primary } }}>
+        <Box
+          component="input"
+          value={value}
+          placeholder={hint}
+          aria-label={ariaLabel}
+          aria-invalid={error !== null || undefined}
+          aria-describedby={error !== null ? errorId : undefined}
+          data-testid={testId}
+          inputMode={numeric ? 'decimal' : 'text'}
+          enterKeyHint="next"
+          dir={numeric ? 'ltr' : kind === 'arabic' ? 'rtl' : undefined}
+          // A number keeps every character typed, Arabic digits shown as the figures they are read as.
+          onChange={(event: React.ChangeEvent<HTMLInputElement>) => onChange(numeric ? latinNumberText(event.target.value) : event.target.value)}
+          sx={{ flex: 1, minWidth: 0, height: 44, border: 0, outline: 0, bgcolor: 'transparent', color: scheme.onSurface, px: 1, fontSize: 13, font: 'inherit' }}
+        />
+        {end}
+      </Box>
+      {error !== null ? (
+        <Box id={errorId} data-testid={`${testId}-error`} sx={{ color: scheme.error, fontSize: 11, lineHeight: 1.3, pt: 0.25 }}>
+          {error}
+        </Box>
+      ) : null}
     </Box>
   );
 }
+
+/** A number cell, read at its sort as the product form reads the same field; a refused text says why under it. */
+function GridNumberCell({ t, value, onChange, hint, sort, ariaLabel, testId }: {
+  t: Texts;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  sort: NumberSort;
+  ariaLabel: string;
+  testId: string;
+}) {
+  return <GridTextCell value={value} onChange={onChange} hint={hint} kind="number" ariaLabel={ariaLabel} testId={testId} error={typedNumberError(t, value, sort)} />;
+}
+
+const numberHint = (key: GridNumberKey) => (key === 'tax' || key === 'discount' || key === 'quantity' ? '0' : '0.00');
 
 interface LookupItem {
   readonly id: string;
@@ -219,17 +246,20 @@ function rowBackground(index: number, scheme: ReturnType<typeof colorSchemeOf>, 
 }
 
 /** One product of the quick edit grid; an edited row is tinted and marked. */
-export function QuickEditRowView({ t, index, row, columns, lookups, rtl, onChange }: {
+export function QuickEditRowView({ t, index, row, decimals, columns, lookups, rtl, onChange }: {
   t: Texts;
   index: number;
   row: QuickEditRow;
+  /** The currency's decimals, which the money cells are read at. */
+  decimals: number;
   columns: readonly BulkGridColumn[];
   lookups: GridLookups;
   rtl: boolean;
   onChange: (row: QuickEditRow) => void;
 }) {
   const scheme = colorSchemeOf(useTheme());
-  const modified = isModified(row);
+  const modified = isModified(row, decimals);
+  const sorts = gridNumberSorts(decimals);
   const p = row.product;
   const shownName = rtl && p.nameAr !== null && p.nameAr !== '' ? p.nameAr : p.name;
   const cellLabel = (c: BulkGridColumn) => `${label(t, c)}: ${shownName}`;
@@ -249,13 +279,13 @@ export function QuickEditRowView({ t, index, row, columns, lookups, rtl, onChang
       case 'tax':
       case 'discount': {
         const key = c.key;
-        return <GridTextCell value={row[key]} onChange={(text) => onChange({ ...row, [key]: text })} hint={key === 'tax' || key === 'discount' ? '0' : '0.00'} kind="price" ariaLabel={cellLabel(c)} testId={testId(key)} />;
+        return <GridNumberCell t={t} value={row[key]} onChange={(text) => onChange({ ...row, [key]: text })} hint={numberHint(key)} sort={sorts[key]} ariaLabel={cellLabel(c)} testId={testId(key)} />;
       }
       case 'quantity':
         return (
           <>
-            <GridTextCell value={row.quantity} onChange={(quantity) => onChange({ ...row, quantity })} hint="0" kind="digits" ariaLabel={cellLabel(c)} testId={testId('quantity')} />
-            <QuantityDeltaBadge delta={quantityDelta(row)} />
+            <GridNumberCell t={t} value={row.quantity} onChange={(quantity) => onChange({ ...row, quantity })} hint={numberHint('quantity')} sort={sorts.quantity} ariaLabel={cellLabel(c)} testId={testId('quantity')} />
+            <QuantityDeltaBadge delta={quantityDelta(row, decimals)} />
           </>
         );
       case 'category':
@@ -293,10 +323,12 @@ export function QuickEditRowView({ t, index, row, columns, lookups, rtl, onChang
 }
 
 /** One new product of the quick entry grid. */
-export function QuickEntryRowView({ t, index, row, columns, lookups, rtl, canDelete, onChange, onDelete, onScan, onAdd }: {
+export function QuickEntryRowView({ t, index, row, decimals, columns, lookups, rtl, canDelete, onChange, onDelete, onScan, onAdd }: {
   t: Texts;
   index: number;
   row: QuickEntryRow;
+  /** The currency's decimals, which the money cells are read at. */
+  decimals: number;
   columns: readonly BulkGridColumn[];
   lookups: GridLookups;
   rtl: boolean;
@@ -308,6 +340,7 @@ export function QuickEntryRowView({ t, index, row, columns, lookups, rtl, canDel
 }) {
   const scheme = colorSchemeOf(useTheme());
   const number = index + 1;
+  const sorts = gridNumberSorts(decimals);
   const cellLabel = (c: BulkGridColumn) => `${label(t, c)} ${number}`;
   const testId = (key: string) => `qn-${key}-${index}`;
   const cell = (c: BulkGridColumn): ReactNode => {
@@ -334,13 +367,12 @@ export function QuickEntryRowView({ t, index, row, columns, lookups, rtl, canDel
         );
       case 'sellingPrice':
       case 'purchasePrice':
+      case 'quantity':
       case 'tax':
       case 'discount': {
         const key = c.key;
-        return <GridTextCell value={row[key]} onChange={(text) => onChange({ ...row, [key]: text })} hint={key === 'tax' || key === 'discount' ? '0' : '0.00'} kind="price" ariaLabel={cellLabel(c)} testId={testId(key)} />;
+        return <GridNumberCell t={t} value={row[key]} onChange={(text) => onChange({ ...row, [key]: text })} hint={numberHint(key)} sort={sorts[key]} ariaLabel={cellLabel(c)} testId={testId(key)} />;
       }
-      case 'quantity':
-        return <GridTextCell value={row.quantity} onChange={(quantity) => onChange({ ...row, quantity })} hint="0" kind="digits" ariaLabel={cellLabel(c)} testId={testId('quantity')} />;
       case 'category':
       case 'brand':
       case 'unit': {

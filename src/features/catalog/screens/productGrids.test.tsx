@@ -47,9 +47,14 @@ describe('ProductQuickEditScreen', () => {
     await screen.findByText('No rows to save');
     type('qe-sellingPrice-0', '12.5');
     expect(screen.queryByTestId('quick-edit-modified')).toBeNull();
-    type('qe-sellingPrice-0', '13a');
-    expect(value('qe-sellingPrice-0')).toBe('13');
+    // A refused cell keeps what was typed, says why and saves nothing.
+    type('qe-sellingPrice-0', '13,5');
+    expect([value('qe-sellingPrice-0'), screen.getByTestId('qe-sellingPrice-0-error').textContent]).toEqual(['13,5', 'Use a point for decimals, as in 1.25']);
     expect(screen.getByTestId('quick-edit-modified').textContent).toBe('1 modified');
+    fireEvent.click(screen.getByTestId('quick-edit-save-bottom'));
+    expect(await db.selectRows("SELECT selling_price FROM products WHERE name = 'Low tea'")).toEqual([{ selling_price: 12.5 }]);
+    type('qe-sellingPrice-0', '13');
+    expect(screen.queryByTestId('qe-sellingPrice-0-error')).toBeNull();
     fireEvent.click(screen.getByTestId('quick-edit-save-bottom'));
     await screen.findByText('1 products updated');
     await waitFor(() => expect(screen.queryByTestId('quick-edit-modified')).toBeNull());
@@ -71,7 +76,12 @@ describe('ProductQuickEntryScreen', () => {
     type('qn-name-2', 'Salt');
     type('qn-sellingPrice-2', '3');
     type('qn-quantity-2', '1.5');
-    expect(value('qn-quantity-2')).toBe('15');
+    expect(value('qn-quantity-2')).toBe('1.5');
+    type('qn-purchasePrice-2', '-5');
+    expect(screen.getByTestId('qn-purchasePrice-2-error').textContent).toBe('أدخل هذا الرقم دون إشارة سالب');
+    fireEvent.click(screen.getByTestId('quick-entry-save'));
+    expect(await db.selectRows('SELECT name FROM products')).toEqual([]);
+    type('qn-purchasePrice-2', '');
     fireEvent.click(screen.getByTestId('qn-delete-1'));
     expect(screen.getByTestId('qn-number-1').textContent).toBe('2');
     expect(value('qn-name-1')).toBe('Salt');
@@ -88,7 +98,7 @@ describe('ProductQuickEntryScreen', () => {
     await screen.findByText('تم إنشاء 2 منتج');
     expect(screen.getByTestId('quick-entry-count').textContent).toBe('1 منتجات');
     expect(await db.selectRows('SELECT name, code, selling_price, quantity FROM products ORDER BY name')).toEqual([
-      { name: 'Salt', code: '00123', selling_price: 3, quantity: 15 },
+      { name: 'Salt', code: '00123', selling_price: 3, quantity: 1.5 },
       { name: 'أرز', code: null, selling_price: 12.5, quantity: 1 },
     ]);
     fireEvent.click(screen.getByTestId('quick-entry-save'));
