@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { kindHooksProvider } from '../core/sync/kindHooks';
 import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
 import { refusalFateOf } from '../core/sync/refusedRows';
-import { friendlySyncError, retryableEntries, retryLabel } from '../core/sync/syncLogEntries';
+import { friendlySyncError, letGoQuestion, retryableEntries, retryLabel } from '../core/sync/syncLogEntries';
 import { textsIn } from '../core/ui/l10n/texts';
 import { answerWaitTimerProvider, tillActionsProvider } from '../features/pos/tillActions';
 import { usePushServer } from '../core/sync/testing';
@@ -537,6 +537,52 @@ describe('a sub-category under a refused category', () => {
       expect(names().filter(([name]) => name === 'Beans')).toEqual([]);
     }
     expect(await left(bed)).toEqual([]);
+  });
+});
+
+describe('Archive All and Clear: a refused category and the sub-category waiting behind it, kept together or let go together', () => {
+  async function refused(bed: PosTestbed, under: string | null) {
+    const categories = bed.store.get(categoryRepositoryProvider);
+    const parentOnServer = under === null ? 0 : Number((await bed.db.selectRows('SELECT server_id FROM categories WHERE id = ?', [under]))[0]!['server_id']);
+    bed.tenant.entities.insert('categories', { name: { en: 'Coffee', ar: null }, parent_id: parentOnServer, position: 0 });
+    const coffee = await categories.create('Coffee', under === null ? {} : { parentId: under });
+    const beans = await categories.create('Beans', { parentId: coffee });
+    await bed.push();
+    expect(await left(bed)).toEqual(['category/create/failed', 'category/create/pending']);
+    return { categories, coffee, beans };
+  }
+  const serverNames = (bed: PosTestbed) => bed.tenant.entities.list('categories').map((row) => (row['name'] as { en: string }).en);
+
+  it('kept together while the category can be mended, the sub-category given up behind it too; mended, both go', async () => {
+    const bed = await posTestbed(server);
+    const { categories, coffee } = await refused(bed, null);
+    // A day waiting for its parent: the sub-category is given up, and waits for the user.
+    const [waiting] = await bed.db.syncQueue.select((q) => q.where('status', '=', 'pending'));
+    await bed.repo.recordGivenUp(waiting!.id, 'FK resolution timeout: dependency not synced within 24h');
+    expect(await bed.repo.letGoCounts()).toEqual({ kept: 2, lost: 0 });
+    expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 2 });
+    await categories.update(coffee, { name: 'Roasted coffee' });
+    await bed.push();
+    expect(await retryAll(bed)).toBe(1);
+    await bed.push();
+    expect(serverNames(bed)).toEqual(expect.arrayContaining(['Roasted coffee', 'Beans']));
+    expect(await left(bed)).toEqual([]);
+  });
+
+  it('let go together once nothing here can mend the category, the question counting both lost', async () => {
+    const bed = await posTestbed(server);
+    await bed.store.get(categoryRepositoryProvider).create('Warm drinks');
+    await bed.push();
+    const drinks = String((await bed.db.selectRows("SELECT id FROM categories WHERE name = 'Warm drinks'"))[0]!['id']);
+    await refused(bed, drinks);
+    // Another device deleted the category it sits under.
+    await bed.db.execute('DELETE FROM categories WHERE id = ?', [drinks]);
+    const counts = await bed.repo.letGoCounts();
+    expect(counts).toEqual({ kept: 0, lost: 2 });
+    expect(letGoQuestion('archive', counts, false)).toContain('2 refused documents that exist only on this device and cannot be corrected here go too');
+    expect(await archiveThenClear(bed)).toEqual({ archived: 2, cleared: 0, kept: 0 });
+    expect(await left(bed)).toEqual([]);
+    expect(serverNames(bed).filter((name) => name === 'Beans')).toEqual([]);
   });
 });
 

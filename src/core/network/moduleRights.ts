@@ -16,6 +16,7 @@ export const SCREEN_MODULES: readonly (readonly [string, ModulePermission])[] = 
   ['/categories', 'category'],
   ['/brands', 'brand'],
   ['/units', 'unit'],
+  // Customers and suppliers alike are made on the contacts screens: the customer and supplier modules open none of their own.
   ['/contacts', 'contact'],
   ['/vouchers', 'voucher'],
   ['/purchase', 'purchase'],
@@ -43,6 +44,12 @@ export function screenModule(path: string): ModulePermission | null {
     if (path === prefix || path.startsWith(`${prefix}/`) || (prefix === '/purchase' && path.startsWith('/purchase-'))) return module;
   }
   return null;
+}
+
+/** Whether a role, by its module test, may open the screen at a location. */
+export function mayOpenScreen(hasPermission: (module: ModulePermission) => boolean, path: string): boolean {
+  const module = screenModule(path);
+  return module === null || hasPermission(module);
 }
 
 type Body = Record<string, unknown>;

@@ -133,6 +133,14 @@ export const DOCUMENT_LIST_INDEXES = [
   },
 ] as const;
 
+/**
+ * The queue's rows of one entity: every change asks whether an earlier one of its entity still
+ * waits, and a push whether a claimed row is held behind one.
+ */
+export const QUEUE_INDEXES = [
+  { name: 'ix_sync_queue_entity', sql: 'CREATE INDEX IF NOT EXISTS ix_sync_queue_entity ON sync_queue(entity_type, entity_id)' },
+] as const;
+
 /** The narrower indexes those above replace: dropped where an older opening made them. */
 export const RETIRED_INDEXES = ['ix_orders_created_at', 'ix_voucher_items_statement'] as const;
 

@@ -69,7 +69,7 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
   };
 
   return (
-    <VBottomSheet title={t('Stock Adjustment', 'تعديل المخزون')} subtitle={name} onClose={onClose} testId="stock-adjustment-sheet">
+    <VBottomSheet values={[quantity, note, isIncrease, reason]} title={t('Stock Adjustment', 'تعديل المخزون')} subtitle={name} onClose={onClose} testId="stock-adjustment-sheet">
       <Box data-testid="stock-adjustment-current">
         {`${t('Current Stock', 'المخزون الحالي')}: `}
         <Box component="b" dir="ltr">
