@@ -2,7 +2,7 @@ import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
 import { PIECES_BOUNDS_TABLE, PIECES_ORDER_TABLE, PIECES_UNFILLED_TABLE } from './rawSchema/productSearch';
 import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema/rawColumns';
-import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, SALES_WINDOW_INDEXES } from './rawSchema/readIndexes';
+import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, QUEUE_INDEXES, SALES_WINDOW_INDEXES } from './rawSchema/readIndexes';
 import { tableList } from './tables';
 
 // The shape of a database file as SQLite reports it, to compare a file with what a
@@ -121,6 +121,7 @@ export function freshIndexNames(): string[] {
     ...SALES_WINDOW_INDEXES.map((index) => index.name),
     ...COUNT_WINDOW_INDEXES.map((index) => index.name),
     ...DOCUMENT_LIST_INDEXES.map((index) => index.name),
+    ...QUEUE_INDEXES.map((index) => index.name),
     'ix_voucher_statement_sides_contact',
     'ix_voucher_statement_sides_open',
   ].sort();

@@ -1,4 +1,4 @@
-import type { Brand, Unit } from '../database/records/catalogRecords';
+import type { Brand, Category, Unit } from '../database/records/catalogRecords';
 import type { WireColumnsOf, WireField } from './wireFields';
 
 /** A brand's columns that travel: its name in both languages. Its local id, state and version are the repository's and the pull's own. */
@@ -17,3 +17,20 @@ export const UNIT_WIRE = [
 
 /** A unit's columns that travel. */
 export type UnitWireColumn = WireColumnsOf<typeof UNIT_WIRE>;
+
+/**
+ * A category's columns that travel: its name in both languages, its parent (none at the top) and
+ * its place among its siblings, which the server answers as its position. Its local id, image,
+ * state and version are the repository's and the pull's own.
+ */
+export const CATEGORY_WIRE = [
+  { form: 'bilingual', column: 'name', arColumn: 'nameAr', keys: ['name', 'name_ar'], answered: ['name'], required: true },
+  {
+    form: 'reference', column: 'parentId', keys: ['parent_id'], table: 'categories',
+    answered: [{ key: 'parent_id', as: 'id' }], stored: { key: 'parent_id', as: 'id' },
+  },
+  { form: 'whole', column: 'sortOrder', keys: ['sort_order'], fallback: 0, readAlso: ['position'] },
+] as const satisfies readonly WireField<Extract<keyof Category, string>>[];
+
+/** A category's columns that travel. */
+export type CategoryWireColumn = WireColumnsOf<typeof CATEGORY_WIRE>;

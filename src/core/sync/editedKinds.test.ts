@@ -6,6 +6,7 @@ import { ProductRepository } from '../../features/catalog/productRepository';
 import { ProductVariantRepo } from '../../features/catalog/productVariantRepo';
 import { BrandRepository } from '../../features/catalog/brands';
 import { UnitRepository } from '../../features/catalog/units';
+import { CategoryRepository } from '../../features/catalog/categories';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { usePushServer } from './testing';
 import { readFields, type WireField } from './wireFields';
@@ -59,6 +60,7 @@ const units = (bed: CatalogTestbed) => new UnitRepository(bed.db, bed.writes);
 const brands = (bed: CatalogTestbed) => new BrandRepository(bed.db, bed.writes);
 const contacts = (bed: CatalogTestbed) => new ContactRepository(bed.db, bed.writes, bed.repo);
 const products = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.writes, bed.repo);
+const categories = (bed: CatalogTestbed) => new CategoryRepository(bed.db, bed.writes);
 const variants = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.writes, bed.repo);
 
 const EDITABLE: Record<EditedKind, Editable> = {
@@ -134,6 +136,19 @@ const EDITABLE: Record<EditedKind, Editable> = {
     },
     find: (bed) => firstId(bed, "SELECT id FROM units WHERE name LIKE 'Crate%' AND pending_deletion = 0"),
     mine: (row) => String(JSON.stringify(row['name'])).includes('Crate'),
+  },
+  category: {
+    pulls: ['categories'], store: 'categories', createPath: '/category/store', editPath: () => '/category/update',
+    fields: [{ column: 'name', made: 'Spices', a: 'Spices A', b: 'Spices B' }, { column: 'sortOrder', made: 4, a: 5, b: 6 }],
+    make: (bed) => categories(bed).create('Spices', { sortOrder: 4 }),
+    edit: (bed, id, column, value) => categories(bed).update(id, { [column]: value }),
+    remove: (bed, id) => categories(bed).delete(id),
+    row: async (bed, id) => {
+      const [row] = await bed.db.selectRows('SELECT pending_deletion FROM categories WHERE id = ?', [id]);
+      return row === undefined || row['pending_deletion'] === 1 ? null : ((await categories(bed).getById(id)) as unknown as Row | null);
+    },
+    find: (bed) => firstId(bed, "SELECT id FROM categories WHERE name LIKE 'Spices%' AND pending_deletion = 0"),
+    mine: (row) => String(JSON.stringify(row['name'])).includes('Spices'),
   },
 };
 

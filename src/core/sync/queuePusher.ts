@@ -116,10 +116,12 @@ export class QueuePusher {
     const waiting = new Set<string>();
     const entityOf = (row: SyncQueueData) => `${row.entityType}\u0000${row.entityId}`;
     const db = this.read(appDatabaseProvider);
-    for (const row of singles) {
-      // An earlier row's refusal may have dropped this one with its undo since it was claimed.
-      const [still] = await db.selectRows('SELECT 1 AS found FROM sync_queue WHERE id = ?', [row.id]);
+    for (const claimed of singles) {
+      // An earlier row's refusal may have dropped or refused this one with its undo since it was
+      // claimed; an earlier one taken may have given it the server's new version.
+      const [still] = await db.selectRows("SELECT payload FROM sync_queue WHERE id = ? AND status = 'in_progress'", [claimed.id]);
       if (!still) continue;
+      const row = { ...claimed, payload: String(still['payload']) };
       if (held.has(row.id) || waiting.has(entityOf(row))) {
         waiting.add(entityOf(row));
         await repo.setStatus(row.id, 'pending');

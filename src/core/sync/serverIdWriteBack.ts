@@ -198,7 +198,7 @@ export class ServerIdWriter {
         await this.db.execute(`UPDATE ${kind.table} SET version = ? WHERE id = ? AND version < ?`, [version, localId, version]);
         await this.db.execute(
           `UPDATE sync_queue SET payload = json_set(payload, '$.version', ?) WHERE entity_type = ? AND entity_id = ? AND operation = 'update'
-             AND status = 'pending' AND json_valid(payload) AND json_type(payload, '$.version') = 'integer' AND json_extract(payload, '$.version') < ?`,
+             AND status IN ('pending', 'in_progress') AND json_valid(payload) AND json_type(payload, '$.version') = 'integer' AND json_extract(payload, '$.version') < ?`,
           [version, entityType, localId, version],
         );
       }

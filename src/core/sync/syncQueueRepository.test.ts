@@ -302,3 +302,14 @@ describe("the questions features ask of an entity's rows", () => {
     expect((await SyncQueueRepository.rowsOf(db, { entityType: 'voucher', entityId: 'v', statuses: 'any' })).map((r) => r.id)).toEqual([done]);
   });
 });
+
+describe('the queue searched by entity', () => {
+  it.each([
+    ['an earlier change of the entity', "SELECT 1 FROM sync_queue WHERE entity_type = 'product' AND entity_id = 'p1' AND id < 9 LIMIT 1"],
+    ['any change under the id', "SELECT 1 FROM sync_queue WHERE entity_id = 'p1' AND entity_type = 'product' AND status = 'pending'"],
+  ])('%s is found through the entity index', async (_what, sql) => {
+    setUp();
+    const plan = await db.selectRows(`EXPLAIN QUERY PLAN ${sql}`);
+    expect(plan.map((step) => String(step['detail'])).join('; ')).toMatch(/USING (COVERING )?INDEX ix_sync_queue_entity/);
+  });
+});

@@ -283,6 +283,16 @@ export class SyncQueueRepository {
     return row !== null && row !== undefined;
   }
 
+  /** Rows that fail with another's refusal (a refused sale's refunds): refused as it was, never sent by themselves. */
+  static async refuseWith(tx: WriteTx, rows: EntityRows, refusal: Pick<SyncQueueData, 'refusedStatus' | 'errorMessage'>): Promise<void> {
+    await tx.execute(
+      tx.queryBuilder
+        .updateTable('sync_queue')
+        .set({ status: 'failed', error_message: refusal.errorMessage, refused_status: refusal.refusedStatus, first_failed_at: null, next_attempt_at: null })
+        .where(entityRows(rows)),
+    );
+  }
+
   /**
    * Another row not yet completed names the entity (in its payload, its endpoint or its own
    * entity id): a product of a category, a conversion of a unit, a sub-category.

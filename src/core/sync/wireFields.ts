@@ -21,10 +21,13 @@ export interface AnsweredReference {
 }
 
 export type WireField<C extends string> =
-  /** A finite number; `fallback` when none is given. The tenant refuses a negative one where `atLeastZero`, and a create without a `required` one. */
-  | { readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean }
-  /** A whole number; `fallback` when none is given. */
-  | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null }
+  /**
+   * A finite number; `fallback` when none is given. The tenant refuses a negative one where `atLeastZero`, and a create without a `required` one;
+   * one `createOnly` it takes from a create alone, and an edit's is let go (a stock figure moves by adjustments, never by a level).
+   */
+  | { readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean; readonly createOnly?: boolean }
+  /** A whole number; `fallback` when none is given. A pull also reads `readAlso`, after the keys, which are never sent. */
+  | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null; readonly readAlso?: readonly string[] }
   /**
    * A text; with `noneAsEmpty` the first key carries none as the empty text, which the tenant stores as none.
    * The tenant refuses a create without a `required` one, and an edit that gives it blank. A pull
@@ -192,7 +195,7 @@ export function readFields<C extends string>(fields: readonly WireField<C>[], ro
         out[field.column] = firstOf(field.keys, (key) => readDouble(row, key)) ?? field.fallback;
         break;
       case 'whole':
-        out[field.column] = firstOf(field.keys, (key) => integerOf(row[key])) ?? field.fallback;
+        out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => integerOf(row[key])) ?? field.fallback;
         break;
       case 'text':
         out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => readText(row, key)) ?? field.fallback;

@@ -71,11 +71,12 @@ describe('categories', () => {
     await bed.categories.update(child, { parentId: null });
     expect(await bed.db.selectRows('SELECT parent_id, name_ar, synced FROM categories WHERE id = ?', [child])).toEqual([{ parent_id: null, name_ar: 'خبز', synced: 0 }]);
     const update = (await bed.queueRows()).find((r) => r.operation === 'update')!;
-    expect(update).toMatchObject({ method: 'POST', endpoint: '/category/update', payload: { id: child, name: 'Bread', name_ar: 'خبز', parent_id: null, image: null, sort_order: 0 } });
+    // Only the parent changed, with the version the edit was made on.
+    expect(update).toMatchObject({ method: 'POST', endpoint: '/category/update', payload: { id: child, parent_id: null, version: 1 } });
     await bed.push();
     const childId = await serverIdOf(bed, child);
-    expect(bed.sent('/category/update')).toEqual([{ id: childId, name: 'Bread', name_ar: 'خبز', parent_id: null, image: null, sort_order: 0 }]);
-    expect(onServer(bed, childId)).toMatchObject({ parent_id: 0, image: 'def.png' });
+    expect(bed.sent('/category/update')).toEqual([{ id: childId, parent_id: null, version: 1 }]);
+    expect(onServer(bed, childId)).toMatchObject({ name: { en: 'Bread', ar: 'خبز' }, parent_id: 0, image: 'def.png' });
     await bed.pull('categories');
     expect(await bed.db.selectRows('SELECT parent_id FROM categories WHERE id = ?', [child])).toEqual([{ parent_id: null }]);
   });

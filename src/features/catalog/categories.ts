@@ -7,6 +7,8 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 import { newId } from '../../core/ids';
+import { CATEGORY_WIRE, type CategoryWireColumn } from '../../core/sync/brandWire';
+import { changedFields, sentFields } from '../../core/sync/wireFields';
 import { sessionAtom } from '../../core/sessionState';
 
 
@@ -63,10 +65,14 @@ export interface CategoryChange {
 
 type CategoryValues = Pick<Category, 'id' | 'name' | 'nameAr' | 'parentId' | 'sortOrder'>;
 
+// A parent goes as its local id, which the push maps to the server's.
+const localReference = (_table: string, localId: string) => Promise.resolve(localId);
+
 // A root goes to the server as parent 0 in a create.
-const createPayload = (c: CategoryValues) => ({
-  local_id: c.id, name: c.name, name_ar: c.nameAr, parent_id: c.parentId ?? 0, image: 'def.png', sort_order: c.sortOrder,
-});
+const createPayload = async (c: CategoryValues) => {
+  const fields = await sentFields<CategoryWireColumn>(CATEGORY_WIRE, c, localReference);
+  return { local_id: c.id, ...fields, parent_id: c.parentId ?? 0, image: 'def.png' };
+};
 
 const bySortThenName = <Q extends { orderBy: (column: 'sort_order' | 'name', direction: 'asc') => Q }>(q: Q) => q.orderBy('sort_order', 'asc').orderBy('name', 'asc');
 
@@ -114,7 +120,7 @@ export class CategoryRepository {
     const key = newId();
     const category: CategoryValues = { id, name, nameAr: optionalText(options.nameAr), parentId: options.parentId ?? null, sortOrder: options.sortOrder ?? 0 };
     await this.writes.writeAndQueue(
-      { entityType: 'category', entityId: id, operation: 'create', method: 'POST', endpoint: '/category/store', payload: createPayload(category), priority: 1, idempotencyKey: key },
+      { entityType: 'category', entityId: id, operation: 'create', method: 'POST', endpoint: '/category/store', payload: await createPayload(category), priority: 1, idempotencyKey: key },
       async (tx) => {
         const [twin] = await tx.selectRows(
           'SELECT 1 AS hit FROM categories WHERE active = 1 AND name = ? AND parent_id IS ? LIMIT 1',
@@ -129,8 +135,8 @@ export class CategoryRepository {
   }
 
   /**
-   * The row and the payload carry the same values, the stored ones merged with the change; a
-   * move to the root is a parent of null in both. A category the server has not seen yet has
+   * The row carries the stored values merged with the change, the payload the fields it changed;
+   * a move to the root is a parent of null in both. A category the server has not seen yet has
    * its queued create rewritten instead.
    */
   async update(id: string, change: CategoryChange): Promise<void> {
@@ -143,14 +149,16 @@ export class CategoryRepository {
       parentId: change.parentId === undefined ? stored.parentId : change.parentId,
       sortOrder: change.sortOrder ?? stored.sortOrder,
     };
-    const payload = { id, name: category.name, name_ar: category.nameAr, parent_id: category.parentId, image: null, sort_order: category.sortOrder };
+    // Only what this edit changes, with the version it was made on: another device's change of the rest stands.
+    const payload = { id, ...(await changedFields<CategoryWireColumn>(CATEGORY_WIRE, stored, category, localReference)), version: stored.version };
+    const unsent = { payload: await createPayload(category) };
     await this.writes.writeOrAmendCreate({ entityType: 'category', entityId: id, operation: 'update', method: 'POST', endpoint: '/category/update', payload, priority: 1 }, async (tx) => {
       if (category.parentId !== null && (await this.isWithin(tx, category.parentId, id))) throw new CategoryParentCycleException(id);
       await tx.categories.update(
         new CategoriesCompanion({ name: category.name, nameAr: category.nameAr, parentId: category.parentId, sortOrder: category.sortOrder, synced: false }),
         (q) => q.where('id', '=', id),
       );
-      return { payload: createPayload(category) };
+      return unsent;
     });
   }
 

@@ -64,10 +64,30 @@ describe('service items', () => {
     await bed.items.update(id, { ...WASH, nameAr: null, description: ' Hand wash ' });
     expect(await bed.db.selectRows('SELECT name_ar, quantity, purchase_price, synced FROM products WHERE id = ?', [id])).toEqual([{ name_ar: null, quantity: 3, purchase_price: 4, synced: 0 }]);
     await bed.push();
-    const update = { id: serverId, name: 'Car wash', name_ar: null, product_code: 'SRV-10', selling_price: 25, purchase_price: 0, tax: 15, discount: 0, discount_type: 'percent', item_type: 'service', category_id: null };
-    expect(bed.sent('/product/update')).toEqual([update, { ...update, description: 'Hand wash' }]);
+    // Only the fields changed, each with the version it was made on (the first one's answer gave the second).
+    expect(bed.sent('/product/update')).toEqual([{ id: serverId, name_ar: null, version: 1 }, { id: serverId, description: 'Hand wash', version: 2 }]);
     // Both went as PUT and the server took them: nothing is left to send.
     expect(await bed.db.selectRows("SELECT operation FROM sync_queue WHERE status != 'completed'")).toEqual([]);
+  });
+
+  it('two tills editing different fields of one item while apart both stand', async () => {
+    const [a, b] = [await setUp(), await setUp()];
+    const id = await a.items.create(WASH);
+    await a.push();
+    await b.pull('products');
+    const [other] = await b.db.selectRows('SELECT id FROM products WHERE code = ?', ['SRV-10']);
+    a.monitor.set(['none']);
+    await a.items.update(id, { ...WASH, sellingPrice: 30, description: null });
+    await b.items.update(String(other!['id']), { ...WASH, name: 'Car wash plus', description: null });
+    await b.push();
+    await a.push();
+    for (const bed of [a, b]) await bed.pull('products');
+    const [kept] = a.tenant.entities.list('products').filter((row) => row['product_code'] === 'SRV-10');
+    expect([kept?.['title'], kept?.['selling_price']]).toEqual([{ en: 'Car wash plus', ar: WASH.nameAr }, 30]);
+    for (const bed of [a, b]) {
+      expect(await bed.db.selectRows("SELECT name, selling_price FROM products WHERE code = 'SRV-10'")).toEqual([{ name: 'Car wash plus', selling_price: 30 }]);
+      expect(await bed.db.selectRows("SELECT operation FROM sync_queue WHERE status != 'completed'")).toEqual([]);
+    }
   });
 
   it('a delete before the first push sends nothing; one after it goes under the server id, last', async () => {

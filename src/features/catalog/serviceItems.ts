@@ -12,8 +12,13 @@ import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
 import { SERVICE_PRODUCT_TYPE } from '../../core/database/stockMoves';
 import { sessionAtom } from '../../core/sessionState';
+import { PRODUCT_WIRE, type ProductWireColumn } from '../../core/sync/productWire';
+import { changedFields } from '../../core/sync/wireFields';
 
 const SERVICE = SERVICE_PRODUCT_TYPE;
+
+// An edit here sets no reference but to none, so a stored one is only compared, never sent.
+const unchangedReference = (_table: string, localId: string) => Promise.resolve(localId);
 
 /** A selling price must be a number of 0 or more. */
 export class InvalidSellingPriceException extends Error {
@@ -125,19 +130,16 @@ export class ServiceItemRepository {
     const stored = await this.db.products.selectOne((q) => q.where('id', '=', id));
     if (!stored) return;
     const description = typedDescription(values);
+    const edited: Product = {
+      ...stored, name: values.name, nameAr: optionalText(values.nameAr), code: values.code, sellingPrice: values.sellingPrice, tax: values.tax,
+      discount: values.discount, discountType: 'percent', categoryId: null,
+    };
+    // Only what this edit changes, with the version it was made on: another device's change of the rest stands.
     const payload = {
       id: stored.serverId === null ? id : parseIntOrKeep(stored.serverId),
-      name: values.name,
-      name_ar: optionalText(values.nameAr),
-      product_code: values.code,
-      selling_price: values.sellingPrice,
-      purchase_price: 0,
-      tax: values.tax,
-      discount: values.discount,
-      discount_type: 'percent',
-      item_type: SERVICE,
-      category_id: null,
+      ...(await changedFields<ProductWireColumn>(PRODUCT_WIRE, stored, edited, unchangedReference)),
       ...(description === null ? {} : { description }),
+      version: stored.version,
     };
     const change: SyncedChange = { entityType: 'product', entityId: id, operation: 'update', method: 'PUT', endpoint: '/product/update', payload, priority: 1 };
     await this.writes.writeOrAmendCreate(change, async (tx) => {

@@ -1,4 +1,5 @@
 import type { Getter } from 'jotai';
+import { baseFactor, numberOrNull } from '../catalog/baseUnits';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
@@ -11,6 +12,7 @@ import { cancelLinkedVoucher, currencyDecimals } from '../accounting/ledgerPosti
 import { voucherRepoProvider, type ApprovedVoucher, type VoucherLineInput } from '../accounting/voucherRepo';
 import { serviceProvider } from '../../core/providers';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { lineKey, moveStock, overLimit, refundedByLine, returnableByLine, soldByLine } from '../returns/givenBack';
 import { newId } from '../../core/ids';
 
@@ -42,7 +44,7 @@ const EPSILON = 1e-9;
 const REFUND_PREFIX = 'refund:';
 /** The refund under way per order. */
 const refunding = new Map<string, Promise<string>>();
-const factorOf = (item: OrderItem) => item.conversionFactor ?? 1;
+const factorOf = (item: OrderItem) => baseFactor(item.conversionFactor);
 
 /**
  * What one unit of a sold line cost the customer: its price less its share of the line's
@@ -287,7 +289,7 @@ export async function undoRefusedRefund(tx: WriteTx, refundId: string, _reason: 
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [refundId]);
   for (const line of lines) {
     const variant = line['variant_id'];
-    await moveStock(tx, String(line['product_id']), typeof variant === 'string' ? variant : null, Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1));
+    await moveStock(tx, String(line['product_id']), typeof variant === 'string' ? variant : null, Number(line['quantity'] ?? 0) * baseFactor(numberOrNull(line['conversion_factor'])));
   }
   await tx.execute('DELETE FROM order_items WHERE order_id = ?', [refundId]);
   await tx.execute('DELETE FROM orders WHERE id = ?', [refundId]);
@@ -295,6 +297,26 @@ export async function undoRefusedRefund(tx: WriteTx, refundId: string, _reason: 
   const previous = isJsonObject(body) && typeof body['original_status'] === 'string' ? body['original_status'] : null;
   if (previous !== null) await tx.execute("UPDATE orders SET order_status = ? WHERE id = ? AND order_status = 'refunded'", [previous, originalId]);
   logLine('RefundRepository', `refused refund ${refundId}: stock taken out again and the refund removed`);
+}
+
+/**
+ * A sale the server refused never happened, nor did its refunds: each refund of it not on the
+ * server is undone as a refused one is (its goods out again, its voucher cancelled, its rows gone,
+ * the sale's status back), the last first, and its queue rows fail with the sale's refusal, never
+ * to be sent. Only the sale is left, for its own undo: nothing is given back twice.
+ */
+export async function undoRefundsOfRefusedSale(tx: WriteTx, saleId: string, reason: string): Promise<void> {
+  const refunds = await tx.selectRows('SELECT id FROM orders WHERE customer_id = ? AND server_id IS NULL ORDER BY created_at DESC, rowid DESC', [`${REFUND_PREFIX}${saleId}`]);
+  if (refunds.length === 0) return;
+  const [sale] = await SyncQueueRepository.rowsOf(tx, { entityType: 'order', entityId: saleId, operations: ['create'], statuses: ['failed'] });
+  const refusal = { refusedStatus: sale?.refusedStatus ?? 422, errorMessage: sale?.errorMessage ?? reason };
+  for (const refund of refunds) {
+    const id = String(refund['id']);
+    const [create] = await SyncQueueRepository.rowsOf(tx, { entityType: 'refund', entityId: id, operations: ['create'], statuses: 'any' });
+    await undoRefusedRefund(tx, id, reason, create?.payload ?? null);
+    await SyncQueueRepository.refuseWith(tx, { entityType: 'refund', entityId: id }, refusal);
+  }
+  logLine('RefundRepository', `refused sale ${saleId}: its ${refunds.length} refund(s) taken back with it`);
 }
 
 export const refundRepositoryProvider = serviceProvider((read) => new RefundRepository(read), 'refundRepositoryProvider');

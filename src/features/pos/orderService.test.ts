@@ -175,7 +175,7 @@ describe('a sale placed offline', () => {
     expect(await bed.vouchersOf(key)).toMatchObject([{ status: 'cancelled' }]);
     expect(await bed.balance(ids.cash)).toBe(cashBefore);
     const { undoRefusedOrder } = await import('./syncHooks');
-    await bed.db.transaction((tx) => undoRefusedOrder(tx, id));
+    await bed.db.transaction((tx) => undoRefusedOrder(tx, id, 'refused'));
     expect(await bed.stock(ids.water)).toBe(40);
   });
 });

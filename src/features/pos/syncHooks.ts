@@ -1,4 +1,5 @@
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { baseFactor, numberOrNull } from '../catalog/baseUnits';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
@@ -6,25 +7,30 @@ import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { cancelLinkedVoucher, cancelOrderVouchers, restoreLinkedVoucher } from '../accounting/ledgerPosting';
 import { moveStock } from '../../core/database/stockMoves';
+import { undoRefundsOfRefusedSale } from '../orders/refundRepository';
 
 /**
  * A till sale the server refused never happened: its stock goes back in base units (a variant's
  * product recounted) and its receipt is cancelled with its posting. Only a sale the server never
  * took, and only once: the order is marked cancelled as the stock goes back.
  */
-export async function undoRefusedOrder(tx: WriteTx, localId: string, payload?: unknown): Promise<void> {
+export async function undoRefusedOrder(tx: WriteTx, localId: string, reason: string, payload?: unknown): Promise<void> {
   const body = queuedBody(payload);
   if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_status'] === 'string') {
     await undoRefusedStatusChange(tx, localId, body['order_status'], body['order_status_before']);
     return;
   }
+  const [sale] = await tx.selectRows("SELECT 1 AS hit FROM orders WHERE id = ? AND server_id IS NULL AND source = 'pos'", [localId]);
+  if (!sale) return;
+  // Its refunds first: each gives its goods back out and the sale its status, so the sale gives all its goods back once.
+  await undoRefundsOfRefusedSale(tx, localId, reason);
   const [order] = await tx.selectRows("SELECT idempotency_key FROM orders WHERE id = ? AND server_id IS NULL AND order_status = 'completed' AND source = 'pos'", [localId]);
   if (!order) return;
   const cancelled = await tx.execute("UPDATE orders SET order_status = 'cancelled' WHERE id = ? AND order_status = 'completed'", [localId]);
   if (cancelled.changes !== 1) return;
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [localId]);
   for (const line of lines) {
-    const base = Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1);
+    const base = Number(line['quantity'] ?? 0) * baseFactor(numberOrNull(line['conversion_factor']));
     const variantId = line['variant_id'];
     await moveStock(tx, String(line['product_id']), typeof variantId === 'string' ? variantId : null, base, { orProduct: false });
   }
@@ -51,7 +57,7 @@ export async function redoRefusedOrder(tx: WriteTx, localId: string, payload: un
   if (completed.changes !== 1) return;
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [localId]);
   for (const line of lines) {
-    const base = Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1);
+    const base = Number(line['quantity'] ?? 0) * baseFactor(numberOrNull(line['conversion_factor']));
     const variantId = line['variant_id'];
     await moveStock(tx, String(line['product_id']), typeof variantId === 'string' ? variantId : null, -base, { orProduct: false });
   }
@@ -88,5 +94,5 @@ export async function matchSaleVoucher(tx: WriteTx, row: SyncQueueData, answer: 
 }
 
 export const posSyncHooks: KindHooks = {
-  order: { undoRefused: (tx, localId, _reason, payload) => undoRefusedOrder(tx, localId, payload), redoRefused: redoRefusedOrder, afterPush: matchSaleVoucher },
+  order: { undoRefused: undoRefusedOrder, redoRefused: redoRefusedOrder, afterPush: matchSaleVoucher },
 };

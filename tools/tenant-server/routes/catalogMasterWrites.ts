@@ -1,6 +1,6 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { BRAND_WIRE, UNIT_WIRE } from '../../../src/core/sync/brandWire';
+import { BRAND_WIRE, CATEGORY_WIRE, UNIT_WIRE } from '../../../src/core/sync/brandWire';
 import { fieldsIn } from './wireFieldsIn';
 
 // The catalogue's master data as the tenant keeps it: units and their conversions, categories
@@ -10,16 +10,6 @@ import { fieldsIn } from './wireFieldsIn';
 type Json = Record<string, unknown>;
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
-const required = (field: string) => Refusal.invalid({ [field]: [`The ${field.replace(/_/g, ' ')} field is required.`] });
-
-/** The stored bilingual name: the English part sent, the Arabic kept unless the write names it. */
-function nameOf(input: Json, write: WriteContext): Json | Refusal {
-  const name = text(input['name']);
-  if (name === null) return required('name');
-  const before = write.existing?.['name'];
-  const storedAr = typeof before === 'object' && before !== null ? (before as Json)['ar'] ?? null : null;
-  return { en: name, ar: 'name_ar' in input ? text(input['name_ar']) : storedAr };
-}
 
 const createdBy = (input: Json, write: WriteContext): Json =>
   write.operation === 'create' ? { local_id: input['local_id'] ?? null, idempotency_key: write.key ?? null } : {};
@@ -49,14 +39,19 @@ const categories = (write: WriteContext): EntityRow[] => write.tenant.entities.l
 const idText = (value: unknown): string | null => (typeof value === 'number' ? String(value) : typeof value === 'string' && value !== '' ? value : null);
 const parentOf = (row: EntityRow | Json): string => idText(row['parent_id']) ?? '0';
 
+/**
+ * The declared fields, an edit's only as given: a parent the tenant has (the root kept as 0), no
+ * category under itself or its own sub-categories, no name twice under one parent; the place
+ * among siblings is kept as the position the list answers.
+ */
 function categoryIn(input: Json, write: WriteContext): Json | Refusal {
-  const name = nameOf(input, write);
-  if (name instanceof Refusal) return name;
-  const sent = input['parent_id'];
-  const parent = idText(sent) ?? '0';
-  if (parent !== '0' && !write.tenant.entities.get('categories', parent)) return Refusal.invalid({ parent_id: ['The selected parent id is invalid.'] });
+  const errors: Record<string, string[]> = {};
+  const fields = fieldsIn(CATEGORY_WIRE, input, write, errors);
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  if ('parent_id' in fields) fields['parent_id'] = fields['parent_id'] ?? 0;
+  const parent = idText(fields['parent_id'] ?? write.existing?.['parent_id']) ?? '0';
   const self = write.existing === null ? null : String(write.existing.id);
-  if (self !== null) {
+  if (self !== null && 'parent_id' in fields) {
     // No category under itself or under one of its own descendants.
     for (let at: string | null = parent; at !== '0' && at !== null; ) {
       if (at === self) return Refusal.invalid({ parent_id: ['A category cannot be moved under itself or one of its sub-categories.'] });
@@ -64,12 +59,19 @@ function categoryIn(input: Json, write: WriteContext): Json | Refusal {
       at = up ? parentOf(up) : null;
     }
   }
-  if (write.operation === 'create' && categories(write).some((c) => parentOf(c) === parent && (c['name'] as Json | undefined)?.['en'] === name['en'])) {
+  const name = (fields['name'] as Json | undefined)?.['en'];
+  if (write.operation === 'create' && categories(write).some((c) => parentOf(c) === parent && (c['name'] as Json | undefined)?.['en'] === name)) {
     return Refusal.invalid({ name: ['The name has already been taken.'] });
   }
-  const sortOrder = typeof input['sort_order'] === 'number' ? Math.trunc(input['sort_order']) : 0;
-  const image = text(input['image']) ?? (write.existing?.['image'] as string | undefined) ?? null;
-  return { name, parent_id: parent === '0' ? 0 : Number(parent), image, position: sortOrder, ...createdBy(input, write) };
+  const { sort_order: sortOrder, ...kept } = fields;
+  const image = text(input['image']);
+  return {
+    ...kept,
+    ...(sortOrder !== undefined ? { position: sortOrder } : write.operation === 'create' ? { position: 0 } : {}),
+    ...(image !== null || write.operation === 'create' ? { image } : {}),
+    ...(write.operation === 'create' ? { parent_id: fields['parent_id'] ?? 0, version: 1 } : {}),
+    ...createdBy(input, write),
+  };
 }
 
 function categoryRemoval(_input: Json, write: WriteContext): Json | Refusal {
@@ -93,7 +95,7 @@ export const CATALOG_MASTER_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/unit/conversions/store', kind: 'unit_conversions', operation: 'create', accept: conversionIn },
   { method: 'DELETE', path: '/unit/conversions/delete/:id', kind: 'unit_conversions', operation: 'delete', label: 'Unit conversion' },
   { method: 'POST', path: '/category/store', kind: 'categories', operation: 'create', entityType: 'category', accept: categoryIn },
-  { method: 'POST', path: '/category/update', kind: 'categories', operation: 'update', label: 'Category', accept: categoryIn },
+  { method: 'POST', path: '/category/update', kind: 'categories', operation: 'update', label: 'Category', versioned: true, accept: categoryIn },
   { method: 'DELETE', path: '/category/delete', kind: 'categories', operation: 'delete', label: 'Category', accept: categoryRemoval },
   { method: 'POST', path: '/brand/store', kind: 'brands', operation: 'create', entityType: 'brand', accept: brandIn },
   { method: 'POST', path: '/brand/update', kind: 'brands', operation: 'update', label: 'Brand', versioned: true, accept: brandIn },

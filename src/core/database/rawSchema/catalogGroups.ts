@@ -1,10 +1,10 @@
 import type { SchemaGroup } from '../engine/protocol';
 import type { Migrator } from '../migrator';
 import { PRODUCT_SEARCH_REFILL_SQL, PRODUCT_SEARCH_SQL, SEARCH_ENTRY_COUNTS_SQL, searchEntriesWhole, searchEntryCounts, type SearchEntryCounts } from './productSearch';
-import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, RETIRED_INDEXES, SALES_WINDOW_INDEXES } from './readIndexes';
+import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, QUEUE_INDEXES, RETIRED_INDEXES, SALES_WINDOW_INDEXES } from './readIndexes';
 import { guardedEach, readSchemaState, type SchemaState } from './schemaState';
 
-const catalogIndexes = [...CATALOG_SEARCH_INDEXES, ...SALES_WINDOW_INDEXES, ...COUNT_WINDOW_INDEXES, ...DOCUMENT_LIST_INDEXES];
+const catalogIndexes = [...CATALOG_SEARCH_INDEXES, ...SALES_WINDOW_INDEXES, ...COUNT_WINDOW_INDEXES, ...DOCUMENT_LIST_INDEXES, ...QUEUE_INDEXES];
 
 /**
  * The products' indexes that only sort, filter or count a screen's lists (`afterFirstFill`): the

@@ -399,7 +399,7 @@ function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions |
     await run((notifier) => (role ? notifier.updateRole(role.id, nameText.trim(), modules) : notifier.createRole(nameText.trim(), modules)));
   };
   return (
-    <VBottomSheet title={role ? t('Edit Role', 'تعديل الدور') : t('Add New Role', 'إضافة دور جديد')} onClose={onClose} fullHeight testId="role-form">
+    <VBottomSheet values={[name, chosen]} title={role ? t('Edit Role', 'تعديل الدور') : t('Add New Role', 'إضافة دور جديد')} onClose={onClose} fullHeight testId="role-form">
       <VTextField
         label={t('Role Name', 'اسم الدور')}
         controller={name}
@@ -476,7 +476,7 @@ function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | nul
   };
 
   return (
-    <VBottomSheet title={user ? t('Edit User', 'تعديل مستخدم') : t('Add New User', 'إضافة مستخدم جديد')} onClose={onClose} testId="user-form">
+    <VBottomSheet values={[name, email, phone, password, roleId]} title={user ? t('Edit User', 'تعديل مستخدم') : t('Add New User', 'إضافة مستخدم جديد')} onClose={onClose} testId="user-form">
       <VTextField label={t('Full Name', 'الاسم الكامل')} controller={name} required validator={shown(problems.name)} testId="user-form-name" />
       <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} keyboardType="emailAddress" required validator={shown(problems.email)} testId="user-form-email" />
       <VTextField label={t('Phone', 'الهاتف')} controller={phone} keyboardType="phone" testId="user-form-phone" />

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { useId, type ReactNode } from 'react';
 import { TEXT_FONT_FAMILY } from '../fonts';
+import { useHeldWhileChanged } from '../inHand';
 
 export interface VBottomSheetProps {
   /** The sheet's heading, which also names the dialog. */
@@ -17,11 +18,17 @@ export interface VBottomSheetProps {
   readonly footer?: ReactNode;
   readonly children: ReactNode;
   readonly testId: string;
+  /**
+   * What an add or edit sheet's fields hold: while they differ from what it opened with, the sheet
+   * is in hand and a new version waits for it. A picker or a menu has none.
+   */
+  readonly values?: unknown;
 }
 
 /** A modal bottom sheet with rounded top corners, at most the screen's height, its content scrolling. */
-export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = false, footer, children, testId }: VBottomSheetProps) {
+export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = false, footer, children, testId, values }: VBottomSheetProps) {
   const titleId = useId();
+  useHeldWhileChanged(values, 'sheet');
   return (
     <Drawer
       anchor="bottom"

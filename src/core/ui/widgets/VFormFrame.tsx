@@ -65,9 +65,10 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
   const submit = enabled ? () => void frame.submit() : undefined;
   const label = save.label ?? t('Save', 'حفظ');
   const icon = save.icon === null ? undefined : (save.icon ?? Save);
-  // Typed values are in hand until the form saves or closes: a new version waits for them.
+  // What was typed into its fields, or its values changed otherwise, is in hand until the form saves
+  // or closes: a new version waits for it.
   const [typed, setTyped] = useState(false);
-  useHeldInHand(typed && !frame.saved, 'form');
+  useHeldInHand((typed || frame.changed) && !frame.saved, 'form');
 
   // Enter in a one-line field of this form (not of a sheet opened from it) moves on; only Save saves,
   // as a scanner ends each code with Enter.

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import type { WatchSnapshot } from '../../database/watch';
 import { errorTextForm } from '../../log';
 import { showToast, SNACK_MS, type VToastKind } from '../toast';
+import { useChangedSince } from '../inHand';
 import { useMounted } from '../useMounted';
 
 /** What a save did: the message it shows, and whether the form stays open afterwards. */
@@ -35,6 +36,11 @@ export interface FormFrameSpec<T, A = never> {
   readonly failure?: ((error: unknown) => string) | undefined;
   /** Leaves the form after a save. */
   readonly close: (result: unknown) => void;
+  /**
+   * What the form holds that is not typed into its own fields: a picked supplier, lines added from
+   * a sheet, a chosen day. Differing from what it held once loaded, the form is in hand.
+   */
+  readonly values?: unknown;
 }
 
 export interface FormFrame<T, A = never> {
@@ -48,6 +54,8 @@ export interface FormFrame<T, A = never> {
   readonly saved: boolean;
   /** Checks and saves as `action` asks; a second call while one runs, or after a save that closed the form, does nothing. */
   readonly submit: (action?: A) => Promise<void>;
+  /** Its `values` differ from those it held once loaded. */
+  readonly changed: boolean;
 }
 
 const READY = { status: 'ready', value: undefined } as const;
@@ -66,6 +74,10 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
   // A form opened as the first page has nowhere to go back to: its fields still show the saved document.
   const spent = useRef(false);
 
+  // Its values count as opened once the load has filled them, or at once without a load.
+  const [settled, setSettled] = useState(spec.load === undefined);
+  const changed = useChangedSince(spec.values, settled);
+
   const runLoad = useEffectEvent(async () => {
     if (!spec.load) return;
     try {
@@ -75,6 +87,8 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
       if (!isMounted()) return;
       if (spec.fillsLater === true) showToast(errorTextForm(error), { duration: SNACK_MS, kind: 'danger' });
       else setState({ status: 'error', error });
+    } finally {
+      if (isMounted()) setSettled(true);
     }
   });
 
@@ -117,5 +131,5 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
     }
   };
 
-  return { state, retry, validated, saving, saved, submit };
+  return { state, retry, validated, saving, saved, submit, changed };
 }

@@ -114,6 +114,7 @@ function AccountForm({ accountId }: { accountId: string | null }) {
   const set = (change: Partial<Choices>) => setChoices((c) => ({ ...c, ...change }));
 
   const frame = useFormFrame({
+    values: [choices],
     load:
       accountId === null
         ? undefined

@@ -261,7 +261,7 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
     });
 
   return (
-    <VBottomSheet title={currency ? t('Edit Currency', 'تعديل عملة') : t('Add New Currency', 'إضافة عملة جديدة')} onClose={onClose} testId="currency-form">
+    <VBottomSheet values={[code, name, nameAr, symbol, rate, places]} title={currency ? t('Edit Currency', 'تعديل عملة') : t('Add New Currency', 'إضافة عملة جديدة')} onClose={onClose} testId="currency-form">
       <VTextField label={t('Currency Code', 'رمز العملة')} hint="USD, EUR, TRY..." controller={code} enabled={currency === null} required textInputAction="next" validator={shown('code')} testId="currency-form-code" />
       <VTextField label={t('Currency Name', 'اسم العملة')} controller={name} required textInputAction="next" validator={shown('name')} testId="currency-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} textInputAction="next" testId="currency-form-name-ar" />

@@ -322,7 +322,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
     });
 
   return (
-    <VBottomSheet title={asset ? t('Edit Asset', 'تعديل أصل') : t('Add New Asset', 'إضافة أصل جديد')} onClose={onClose} testId="asset-form">
+    <VBottomSheet values={[name, nameAr, price, life, salvage, location, notes, method, purchaseDate]} title={asset ? t('Edit Asset', 'تعديل أصل') : t('Add New Asset', 'إضافة أصل جديد')} onClose={onClose} testId="asset-form">
       <VTextField label={t('Asset Name', 'اسم الأصل')} controller={name} required validator={shown(problems.name)} testId="asset-form-name" />
       <VTextField label={t('Asset Name (Arabic)', 'اسم الأصل (عربي)')} controller={nameAr} testId="asset-form-name-ar" />
       {/* The purchase date is not changed by an edit. */}

@@ -106,6 +106,7 @@ export function JournalEntryScreen() {
   const [corrected, setCorrected] = useState(false);
 
   const frame = useFormFrame({
+    values: [type, date, narration, lines],
     // The first fill only; later ones follow a chosen kind.
     load: async () => {
       const found = await contactAccountSides(store.get);

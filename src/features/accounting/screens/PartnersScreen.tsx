@@ -259,7 +259,7 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
     });
 
   return (
-    <VBottomSheet title={partner ? t('Edit Partner', 'تعديل شريك') : t('Add New Partner', 'إضافة شريك جديد')} onClose={onClose} testId="partner-form">
+    <VBottomSheet values={[name, nameAr, amount, share, phone, email, notes, joinDate]} title={partner ? t('Edit Partner', 'تعديل شريك') : t('Add New Partner', 'إضافة شريك جديد')} onClose={onClose} testId="partner-form">
       <VTextField label={t('Partner Name', 'اسم الشريك')} controller={name} required validator={shown(problems.name)} testId="partner-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} testId="partner-form-name-ar" />
       <NumberField sort={sorts.amount} label={t('Contribution Amount', 'مبلغ المساهمة')} controller={amount} required validator={shown(problems.amount)} testId="partner-form-amount" />

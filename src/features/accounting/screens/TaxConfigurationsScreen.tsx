@@ -234,7 +234,7 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
       else await notifier.add(input);
     });
   return (
-    <VBottomSheet title={item ? t('Edit Tax', 'تعديل الضريبة') : t('Add New Tax', 'إضافة ضريبة جديدة')} onClose={onClose} testId="tax-form">
+    <VBottomSheet values={[name, nameAr, rate, description, type, isDefault]} title={item ? t('Edit Tax', 'تعديل الضريبة') : t('Add New Tax', 'إضافة ضريبة جديدة')} onClose={onClose} testId="tax-form">
       <VTextField label={t('Tax Name', 'اسم الضريبة')} controller={name} required textInputAction="next" validator={shown(problems.name)} testId="tax-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} textInputAction="next" testId="tax-form-name-ar" />
       <NumberField

@@ -61,7 +61,7 @@ export function BrandFormSheet({ brand, onClose }: { brand: Brand | null; onClos
   };
   const nameLabel = t('Brand Name', 'اسم العلامة التجارية');
   return (
-    <VBottomSheet title={brand ? t('Edit Brand', 'تعديل علامة تجارية') : t('Add Brand', 'إضافة علامة تجارية')} onClose={onClose} testId="brand-sheet">
+    <VBottomSheet values={[name, nameAr]} title={brand ? t('Edit Brand', 'تعديل علامة تجارية') : t('Add Brand', 'إضافة علامة تجارية')} onClose={onClose} testId="brand-sheet">
       <VTextField
         label={nameLabel}
         controller={name}

@@ -56,6 +56,7 @@ function CategoryForm({ categoryId }: { categoryId: string | null }) {
   const close = () => (navigation.canPop ? navigation.pop() : navigation.goNamed('categories'));
 
   const frame = useFormFrame({
+    values: [parentId],
     load:
       categoryId === null
         ? undefined

@@ -77,6 +77,7 @@ export function ProductFormScreen() {
   const priceError = (text: string) => (sellingPriceIsValid(text, decimals) ? null : t('This field is required', 'هذا الحقل مطلوب'));
 
   const frame = useFormFrame({
+    values: [choices, expiryDate],
     load:
       id === null
         ? undefined

@@ -59,7 +59,7 @@ export function QuickAddProductSheet({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <VBottomSheet title={t('Quick Add Product', 'إضافة منتج سريعة')} subtitle={t('Add Product', 'إضافة منتج')} onClose={onClose} testId="quick-add-sheet">
+    <VBottomSheet values={[name, nameAr, price, code]} title={t('Quick Add Product', 'إضافة منتج سريعة')} subtitle={t('Add Product', 'إضافة منتج')} onClose={onClose} testId="quick-add-sheet">
       <VTextField label={t('Product Name', 'اسم المنتج')} controller={name} autofocus required textInputAction="next" {...(validated ? { validator: (s: string) => requiredFieldValidator(t, s) } : {})} testId="quick-add-name" />
       <Box sx={{ height: 12 }} />
       <VTextField label={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} controller={nameAr} textInputAction="next" testId="quick-add-name-ar" />
@@ -125,7 +125,7 @@ export function QuickEditProductSheet({ product, onClose }: { product: Product; 
   };
 
   return (
-    <VBottomSheet
+    <VBottomSheet values={[selling, purchase, quantity, tax]}
       title={t('Quick Edit Product', 'تعديل منتج سريع')}
       subtitle={isRtl() ? (product.nameAr ?? product.name) : product.name}
       onClose={onClose}

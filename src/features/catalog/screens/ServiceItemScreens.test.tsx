@@ -81,10 +81,8 @@ describe('ServiceItemFormScreen', { timeout: 15_000 }, () => {
     fireEvent.click(screen.getByTestId('service-item-save'));
     expect(await screen.findByText('Service item saved')).toBeTruthy();
     const [update] = (await bed.queue()).filter((r) => r.operation === 'update');
-    expect(update!.payload).toEqual({
-      id: 41, name: 'Engine tuning', name_ar: null, product_code: 'T-2', selling_price: 2.5, purchase_price: 0, tax: 15, discount: 0.125,
-      discount_type: 'percent', item_type: 'service', category_id: null,
-    });
+    // The emptied discount keeps its stored figure: only the name changed.
+    expect(update!.payload).toEqual({ id: 41, name: 'Engine tuning', version: 1 });
 
     fireEvent.click(screen.getByTestId('service-item-delete'));
     expect(await screen.findByText('Are you sure you want to delete this service item?')).toBeTruthy();

@@ -71,7 +71,7 @@ export function UnitSheet({ unit, onClose }: { unit: Unit | null; onClose: () =>
   };
   const nameLabel = t('Unit Name', 'اسم الوحدة');
   return (
-    <VBottomSheet title={unit ? t('Edit Unit', 'تعديل وحدة') : t('Add Unit', 'إضافة وحدة')} onClose={onClose} testId="unit-sheet">
+    <VBottomSheet values={[name, nameAr, shortName]} title={unit ? t('Edit Unit', 'تعديل وحدة') : t('Add Unit', 'إضافة وحدة')} onClose={onClose} testId="unit-sheet">
       <VTextField label={nameLabel} controller={name} required autofocus textInputAction="next" {...(validated ? { validator: (text: string) => requiredFieldValidator(t, text) } : {})} testId="unit-sheet-name" />
       <VTextField label={`${nameLabel} (${t('Arabic', 'العربية')})`} controller={nameAr} textInputAction="next" testId="unit-sheet-name-ar" />
       <VTextField label={t('Short Name', 'الاسم المختصر')} controller={shortName} textInputAction="done" testId="unit-sheet-short" />
@@ -116,7 +116,7 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
   };
   const options = units.map((u): [string, string] => [u.id, rtl && u.nameAr !== null && u.nameAr !== '' ? u.nameAr : u.name]);
   return (
-    <VBottomSheet title={t('Add Conversion', 'إضافة تحويل')} onClose={onClose} testId="conversion-sheet">
+    <VBottomSheet values={[factor, from, to]} title={t('Add Conversion', 'إضافة تحويل')} onClose={onClose} testId="conversion-sheet">
       <ChoiceField caption={t('From Unit', 'من وحدة')} value={from} options={options} onChanged={setFrom} error={validated ? problems.from : null} testId="conversion-from" />
       <ChoiceField caption={t('To Unit', 'إلى وحدة')} value={to} options={options} onChanged={setTo} error={validated ? problems.to : null} testId="conversion-to" />
       <NumberField

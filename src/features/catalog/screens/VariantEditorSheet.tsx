@@ -108,7 +108,7 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
 
   const title = variant === null ? t('Add Variant', 'إضافة متغير') : t('Edit Variant', 'تعديل متغير');
   return (
-    <VBottomSheet title={title} onClose={() => onClose(false)} testId="variant-editor-sheet">
+    <VBottomSheet values={Object.values(c)} title={title} onClose={() => onClose(false)} testId="variant-editor-sheet">
       <VTextField label={`${t('Variant Name', 'اسم المتغير')} (EN)`} controller={c.name} required {...(validated ? { validator: (s: string) => requiredFieldValidator(t, s) } : {})} testId="variant-name" />
       <Box sx={{ height: 12 }} />
       <VTextField label={`${t('Variant Name', 'اسم المتغير')} (AR)`} controller={c.nameAr} testId="variant-name-ar" />

@@ -8,6 +8,8 @@ import { productVariantRepoProvider } from '../productVariantRepo';
 import { ProductFormScreen } from './ProductFormScreen';
 import { QuickEditProductSheet } from './QuickProductSheets';
 import { VariantEditorSheet } from './VariantEditorSheet';
+import { BrandFormSheet } from './BrandsScreen';
+import { nothingInHandProvider } from '../../../core/ui/inHand';
 
 afterEach(cleanup);
 
@@ -99,5 +101,18 @@ describe('the product editors write only what was changed', () => {
     await waitFor(() => expect(closes).toEqual([true, true]));
     expect((await variants.getById(small!.id))!.quantity).toBe(2.5);
     expect((await pending()).map(([kind, operation]) => [kind, operation])).toEqual([['product_variant', 'create']]);
+  });
+
+  // A new version waits while an open sheet holds what its fields did not open with, typed back to it or not.
+  it.each([
+    ['the variant add sheet', (productId: string) => <VariantEditorSheet productId={productId} onClose={() => undefined} />, 'variant-name'],
+    ['the brand sheet', () => <BrandFormSheet brand={null} onClose={() => undefined} />, 'brand-sheet-name'],
+  ] as const)('%s with a typed name is in hand, until the name is as it opened', async (_sheet, sheet, name) => {
+    const { store, type } = await mount(sheet);
+    expect(store.get(nothingInHandProvider)).toBe(true);
+    type(name, 'Small');
+    await waitFor(() => expect(store.get(nothingInHandProvider)).toBe(false));
+    type(name, '');
+    await waitFor(() => expect(store.get(nothingInHandProvider)).toBe(true));
   });
 });

@@ -52,6 +52,7 @@ export function ContactFormScreen() {
   const close = () => (nav.canPop ? nav.pop() : nav.goNamed('contacts'));
 
   const frame = useFormFrame({
+    values: [flags],
     load:
       id === undefined
         ? undefined

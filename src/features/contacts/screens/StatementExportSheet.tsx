@@ -101,7 +101,7 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
   const exportExcel = () => runExport(async () => statementPdf.saveAndShare(await statementPdf.buildXlsx(totals, contact, periodStart, periodEnd, lines, ar, progress), `${base}.xlsx`, XLSX_MIME));
 
   return (
-    <VBottomSheet label={t('Export / Print Statement', 'تصدير / طباعة كشف الحساب')} onClose={onClose} testId="statement-export-sheet">
+    <VBottomSheet values={[fitOnePage]} label={t('Export / Print Statement', 'تصدير / طباعة كشف الحساب')} onClose={onClose} testId="statement-export-sheet">
       <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', background: 'rgba(0,0,0,0.2)', mx: 'auto', mt: -1 }} />
       <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
         {t('Export / Print Statement', 'تصدير / طباعة كشف الحساب')}

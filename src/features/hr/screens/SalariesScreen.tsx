@@ -239,7 +239,7 @@ function SalaryFormSheet({ t, entry, onClose }: { t: Texts; entry: SalaryWithEmp
   }
 
   return (
-    <VBottomSheet title={editing ? t('Edit Salary', 'تعديل الراتب') : t('Add Salary', 'إضافة راتب')} onClose={onClose} testId="salary-form">
+    <VBottomSheet values={[base, allowances, deductions, contactId, frequency]} title={editing ? t('Edit Salary', 'تعديل الراتب') : t('Add Salary', 'إضافة راتب')} onClose={onClose} testId="salary-form">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: '100%', maxWidth: 400, mx: 'auto' }}>
         {picker}
         <NumberField sort={sorts.base} label={t('Base Salary', 'الراتب الأساسي')} controller={base} validator={() => shown(problems.base)} testId="salary-form-base" />

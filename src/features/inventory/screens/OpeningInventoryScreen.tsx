@@ -145,6 +145,7 @@ export function OpeningInventoryScreen() {
   };
 
   const frame = useFormFrame({
+    values: [pending],
     valid: () => pending.size > 0,
     save: async () => {
       const refusedOne = [...pending.values()].some((quantity) => Number.isNaN(quantity));

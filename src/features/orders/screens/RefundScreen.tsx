@@ -96,6 +96,7 @@ export function RefundScreen() {
     items.filter((item) => selected[item.id] === true && (remaining.get(item.id) ?? 0) >= 1).map((item) => ({ item, quantity: quantityOf(item, remaining.get(item.id) ?? 0) }));
 
   const frame = useFormFrame<Loaded | null>({
+    values: [reason, selected, chosen, note],
     load: async () => {
       const order = await orders.getOrder(id);
       if (order === null) return null;

@@ -192,7 +192,7 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
   };
 
   return (
-    <VBottomSheet
+    <VBottomSheet values={[paidField, receivedField, couponField, customerId, method]}
       title={t('Checkout', 'الدفع')}
       onClose={() => onClose(null)}
       testId="checkout-sheet"

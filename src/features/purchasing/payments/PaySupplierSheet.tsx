@@ -129,7 +129,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
   };
 
   return (
-    <VBottomSheet title={t('Pay the supplier', 'تسديد دفعة للمورد')} onClose={() => onClose(null)} testId="pay-supplier-sheet">
+    <VBottomSheet values={[amount, notes, cheque, method, account]} title={t('Pay the supplier', 'تسديد دفعة للمورد')} onClose={() => onClose(null)} testId="pay-supplier-sheet">
       {invoiceId === null ? <AdvancePaymentNote /> : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', background: scheme.surfaceContainer ?? scheme.surface, border: `1px solid ${scheme.outlineVariant}` }}>
         <LocalShipping sx={{ color: scheme.primary }} />

@@ -244,7 +244,7 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
 
   return (
     <>
-      <VBottomSheet title={line === null ? t('Add Item', 'إضافة عنصر') : t('Edit', 'تعديل')} onClose={() => onClose(null)} fullHeight testId="purchase-line-sheet">
+      <VBottomSheet title={line === null ? t('Add Item', 'إضافة عنصر') : t('Edit', 'تعديل')} onClose={() => onClose(null)} fullHeight testId="purchase-line-sheet" values={[product?.id ?? null, variant?.id ?? null, unit?.id ?? null, fields]}>
         {product === null ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flex: 1, minHeight: 0 }}>
             <VSearchField hint={t('Search', 'بحث')} debounceMs={300} onChanged={setSearch} testId="purchase-line-search" />

@@ -61,6 +61,7 @@ export function PurchaseReturnFormScreen() {
     side: useMemo(() => purchaseLinesAt(invoice === null ? new Map() : invoiceRates), [invoice, invoiceRates]),
     load: initFromInvoice,
     lineCount: lines.length,
+    values: [lines, supplier, date, reason, notes],
     create: () =>
       repo.createPurchaseReturn({
         contactId: supplier?.id ?? null, lines, notes: notes === '' ? null : notes, purchaseInvoiceId: invoice?.id ?? null,

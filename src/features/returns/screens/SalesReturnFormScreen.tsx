@@ -136,6 +136,7 @@ export function SalesReturnFormScreen() {
       if (orderId !== null) await link(orderId, true);
     },
     lineCount: lines.length,
+    values: [lines, customer, order?.id ?? null, method, date, reason, notes],
     create: () =>
       repo.createSalesReturn({
         contactId: customer?.id ?? null, lines, notes: notes === '' ? null : notes, orderId: order?.id ?? null,

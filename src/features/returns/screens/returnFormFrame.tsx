@@ -21,6 +21,8 @@ interface ReturnFormSpec {
   /** The opening: the lines an earlier form left go, then the linked document given is read. */
   readonly load: () => Promise<void>;
   readonly lineCount: number;
+  /** What the form holds besides its typed fields (`FormFrameSpec.values`). */
+  readonly values: unknown;
   /** Writes the return as a draft and answers its id. */
   readonly create: () => Promise<string>;
   readonly approve: (id: string) => Promise<void>;
@@ -42,7 +44,7 @@ export interface ReturnFormFrame {
 }
 
 /** The save of a sales or purchase return: as a draft, or approved at once, and a refused draft replaced by the next save. */
-export function useReturnFormFrame({ kind, side, load, lineCount, create, approve }: ReturnFormSpec): ReturnFormFrame {
+export function useReturnFormFrame({ kind, side, load, lineCount, values, create, approve }: ReturnFormSpec): ReturnFormFrame {
   const t = useTexts();
   const nav = useAppNavigation();
   const repo = useAtomValue(returnRepoProvider);
@@ -60,6 +62,7 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
     // Run after the first frame: the form can be worked in while the linked document is read.
     load,
     fillsLater: true,
+    values,
     valid: () => lineCount > 0,
     // Approve Return asks for it with its press; the Save buttons save a draft.
     save: async (action) => {

@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase, WriteTx } from '../../../database/generatedAppDatabase';
-import { BrandsCompanion, CategoriesCompanion, UnitConversionsCompanion, UnitsCompanion } from '../../../database/records/catalogRecords';
+import { BrandsCompanion, CategoriesCompanion, UnitConversionsCompanion, UnitsCompanion, type Category } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
@@ -14,6 +14,8 @@ import { idsWithQueuedChanges, writeUnlessHeld } from '../heldRows';
 import { deleteMissingFromServer } from '../missingFromServer';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
+import { CATEGORY_WIRE, type CategoryWireColumn } from '../../brandWire';
+import { readFields } from '../../wireFields';
 
 // Categories with their sub-categories, brands, units and unit conversions: the catalogue's
 // master data, pulled before the products that name it.
@@ -72,12 +74,6 @@ function readName(row: JsonObject, fallbackKeys: readonly string[] = []): { name
 /** Inactive only for the number 0. */
 const activeUnlessZero = (row: JsonObject) => row['status'] !== 0;
 
-/** A whole number as sent, a real number cut to one, a text of an integer; else 0. */
-function positionOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  return integerOf(typeof value === 'string' ? value : null) ?? 0;
-}
-
 async function localRows(host: PullHost, table: CatalogTable, map: ServerIdMap): Promise<LocalRows> {
   return readLocalRows(host.scope.db, table, map);
 }
@@ -92,6 +88,26 @@ function parentServerId(row: JsonObject): string | null {
   const parent = row['parent_id'];
   if (parent === undefined || parent === null || parent === 0 || parent === '0') return null;
   return textForm(parent);
+}
+
+/** A whole number as sent, a real number cut to one, a text of an integer; else 0. */
+function positionOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  return integerOf(typeof value === 'string' ? value : null) ?? 0;
+}
+
+/**
+ * A category's declared fields but its parent, which is linked once the whole answer is in (a
+ * parent may come later); a position sent as a real number is cut to a whole one.
+ */
+function categoryFields(row: JsonObject): Omit<Pick<CategoryFields, CategoryWireColumn>, 'parentId'> {
+  const { parentId: _parent, ...fields } = readFields<CategoryWireColumn>(CATEGORY_WIRE, row, () => null) as Pick<Category, CategoryWireColumn>;
+  return {
+    ...fields,
+    name: fields.name === '' ? (readText(row, 'name') ?? '') : fields.name,
+    nameAr: fields.nameAr ?? readText(row, 'name_ar'),
+    sortOrder: positionOf(row['sort_order'] ?? row['position']),
+  };
 }
 
 async function saveCategories(tx: WriteTx, { inserts, updates }: PageWrites<CategoryFields>, createdAt: DateTime): Promise<void> {
@@ -122,9 +138,8 @@ export async function syncCategories(host: PullHost): Promise<void> {
       await writePage<CategoryFields>(
         db, map, local, rows,
         (row) => ({
-          ...readName(row),
+          ...categoryFields(row),
           image: readText(row, 'image'),
-          sortOrder: positionOf(row['position']),
           active: true,
           version: integerOf(row['version']) ?? 1,
           synced: true,

@@ -61,6 +61,7 @@ export function NewStockTakeScreen() {
   const [notes, setNotes] = useState('');
 
   const frame = useFormFrame({
+    values: [scopeType, categoryId, productIds, date, notes],
     load: () => service.nextReference(),
     valid: () => canCreateStockTake(scopeType, categoryId, productIds),
     save: async () => {

@@ -54,6 +54,7 @@ export function PurchaseInvoiceFormScreen() {
   const figures = invoiceFormFigures(lines.lines, paidText, decimals);
 
   const frame = useFormFrame({
+    values: [supplier, paymentMethod, notes, paidText, lines.lines],
     valid: () => purchaseFormReady(t, supplier, lines.lines) && paidRead(paidText, decimals).problem === null,
     save: async () => {
       if (supplier === null) return null;

@@ -44,6 +44,7 @@ export function PurchaseOrderInvoiceScreen() {
   const title = t('Purchase Invoice', 'فاتورة مشتريات');
 
   const frame = useFormFrame<PurchaseOrderInvoicePreview>({
+    values: [paidText],
     load: () => service.previewInvoiceFromPurchaseOrder(orderId),
     // A paid amount that does not read is refused on its field, never saved as 0.
     valid: () => paidRead(paidText, decimals).problem === null,

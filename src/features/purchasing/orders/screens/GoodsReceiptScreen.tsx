@@ -79,6 +79,7 @@ export function GoodsReceiptScreen() {
   const [notes, setNotes] = useState('');
 
   const frame = useFormFrame<Loaded>({
+    values: [entries, notes],
     // An order that is not here, or a failed read, takes the form's place: nothing can be received.
     load: async () => {
       const order = await repo.getById(id);

@@ -82,6 +82,7 @@ export function PurchaseOrderFormScreen() {
       setNotes(found.order.notes ?? '');
       replaceAll(loaded);
     },
+    values: [supplier, date, expected, notes, lines.lines],
     valid: () => purchaseFormReady(t, supplier, lines.lines),
     save: async () => {
       if (supplier === null) return null;

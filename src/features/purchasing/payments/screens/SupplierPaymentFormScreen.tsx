@@ -114,7 +114,7 @@ function OpenAndAdvances({ supplierId }: { supplierId: string }) {
       <SupplierAdvances
         supplierId={supplierId}
         spaced={open.value.length > 0}
-        note={t('These payments are in the balance above but set against no invoice: an invoice still shows what is left on it.', 'هذه الدفعات محسوبة في الرصيد أعلاه لكنها غير مخصومة من فاتورة: تظهر الفاتورة ما تبقى عليها.')}
+        note={t('These payments are in the balance above and name no invoice: they settle the oldest invoices first.', 'هذه الدفعات محسوبة في الرصيد أعلاه ولا تسمي فاتورة: تُسدَّد بها أقدم الفواتير أولاً.')}
       />
     </Box>
   );
@@ -145,6 +145,7 @@ export function SupplierPaymentFormScreen() {
   const account = picked ?? (mainCash.status === 'ready' ? (mainCash.value[0] ?? null) : null);
 
   const frame = useFormFrame({
+    values: [amountText, description, paymentDate, picked?.id ?? null, supplier],
     valid: () => {
       const read = readNumber(amountText, supplierPaymentNumberSorts(decimals).amount);
       const amount = read.value ?? 0;
