@@ -64,7 +64,6 @@ export interface WriteRight {
 const STOCK_WRITE: readonly ModulePermission[] = ['stock', 'productAdjustment', 'product'];
 
 // A product update that sets nothing but its quantity (the opening inventory's) is a stock write.
-const onlyQuantity = (body: Body): boolean => Object.keys(body).every((key) => key === 'id' || key === 'quantity') && 'quantity' in body;
 
 /**
  * The modules each write needs, the first row that matches. A write no row names (the sync's own
@@ -84,7 +83,6 @@ export const WRITE_RIGHTS: readonly WriteRight[] = [
   { prefix: '/currency', modules: ['currency'] },
   // Stock is set from the stock screens and from a product's own page.
   { prefix: '/product/stock-adjustment', modules: STOCK_WRITE },
-  { prefix: '/product/update', modules: STOCK_WRITE, when: onlyQuantity },
   { prefix: '/product', modules: ['product'] },
   { prefix: '/product-variant', modules: ['product'] },
   { prefix: '/stock-take', modules: ['stockTake'] },
