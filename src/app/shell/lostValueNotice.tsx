@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { textForm } from '../../core/json';
 import { kindOf } from '../../core/sync/entityKinds';
 import { lostValuesProvider, type LostValue } from '../../core/sync/lostValues';
 import { isolated } from '../../core/ui/l10n/bidi';
@@ -10,7 +11,7 @@ import { showToast } from '../../core/ui/toast';
 function shownValue(t: Texts, value: unknown): string {
   if (value === null || value === undefined || value === '') return t('none', 'لا شيء');
   if (typeof value === 'boolean') return value ? t('Yes', 'نعم') : t('No', 'لا');
-  return String(value);
+  return typeof value === 'string' ? value : textForm(value);
 }
 
 /** What the user is told of a value from another device that this device's edit replaced. */
