@@ -106,10 +106,12 @@ test.for<Language>(['en', 'ar'])(
     // Each change reached the server once; the next pull brings the same quantities back.
     await runSync(page, 'fullSync');
     await expect.poll(() => [serverQuantity(saffron!), serverQuantity(cumin!), serverQuantity(clove!)], { timeout: 30_000 }).toEqual([50, 5, 0]);
-    expect(writesTo('/product/stock-adjustment', [saffron!]).map((w) => w.body)).toEqual([{ product_id: saffron, quantity_delta: 20, reason: 'purchase' }]);
-    expect(writesTo('/product/update', [saffron!, cumin!, clove!]).map((w) => w.body)).toEqual([
-      { id: cumin, quantity: 5 }, { id: clove, quantity: 0 }, { id: saffron, quantity: 50 },
+    // The opening quantities travel as moves from the figures held, so a sale elsewhere meanwhile stays counted.
+    expect(writesTo('/product/stock-adjustment', [saffron!, cumin!, clove!]).map((w) => w.body)).toEqual([
+      { product_id: saffron, quantity_delta: 20, reason: 'purchase' },
+      { product_id: cumin, quantity_delta: -35, reason: 'opening' }, { product_id: clove, quantity_delta: -40, reason: 'opening' }, { product_id: saffron, quantity_delta: 27, reason: 'opening' },
     ]);
+    expect(writesTo('/product/update', [saffron!, cumin!, clove!])).toEqual([]);
     await runSync(page, 'pullFromServer');
     await expect.poll(async () => [...(await local()).values()].map((r) => [r['quantity'], r['synced']])).toEqual([[0, 1], [5, 1], [50, 1]]);
 

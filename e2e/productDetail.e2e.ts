@@ -72,10 +72,13 @@ test.for<Language>(['en', 'ar'])('a demo product\'s detail shows its figures and
   expect((await page.getByTestId('activity-row').allTextContents()).map((row) => row.slice(10))).toEqual(['1025.00250.00']);
   findings['purchases'] = await screenFindings(page);
 
-  // The year-end count: 38 found of 40.
+  // What moved its stock, newest first: the year-end count (38 found of 40), the sale of one, the
+  // one brought back and the ten bought; the purchase order moved none. The list follows the pulls.
   await page.getByTestId('activity-tab-2').click();
-  await page.locator('[data-testid="product-stock-takes-tab"][data-state="ready"]').waitFor();
-  expect((await page.getByTestId('activity-row').allTextContents()).map((row) => row.slice(10))).toEqual(['4038-2']);
+  await page.locator('[data-testid="product-stock-movements-tab"][data-state="ready"]').waitFor();
+  await expect
+    .poll(async () => (await page.getByTestId('activity-row').allTextContents()).map((row) => row.slice(10)))
+    .toEqual(en ? ['Stock Take-2', 'Sale-1', 'Sales Return+1', 'Purchase Invoice+10'] : ['جرد المخزون-2', 'بيع-1', 'مرتجع مبيعات+1', 'فاتورة شراء+10']);
   findings['counts'] = await screenFindings(page);
 
   const clean = { axe: [], small: [] };

@@ -105,12 +105,12 @@ test('dues filtered and paid from, a payment made in the form by bank, the payme
   await runSync(page, 'pullFromServer');
   expect(await local()).toEqual(pulled);
 
-  // Opened again: the balance counts both payments, and the 40.00 paid without an invoice shows beside the invoice still open.
+  // Opened again: the balance counts both payments, and the 40.00 paid without an invoice shows beside the invoice still open, which it settled in part.
   await page.getByTestId('supplier-payments-new').click();
   await page.getByTestId('supplier-payment-supplier').click();
   await page.getByTestId(`contact-picker-row-${supplierId}`).click();
   await expect.poll(() => page.getByTestId('supplier-payment-balance').textContent()).toContain('147.50');
-  await expect.poll(() => page.getByTestId('supplier-payment-open-invoice').allTextContents()).toEqual([expect.stringContaining('187.50')]);
+  await expect.poll(() => page.getByTestId('supplier-payment-open-invoice').allTextContents()).toEqual([expect.stringContaining('147.50')]);
   expect(await page.getByTestId('supplier-payment-advance').allTextContents()).toEqual([expect.stringContaining('40.00')]);
   await openLocation(page, '/supplier-payments');
   await page.getByTestId('supplier-payment-form').waitFor({ state: 'detached' });

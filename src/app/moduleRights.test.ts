@@ -32,7 +32,7 @@ const WRITES = {
   currency: w('POST', '/currency/store', { code: 'EUR' }),
   product: w('POST', '/product/store', { name: 'Tea', selling_price: 3 }),
   productPrice: w('POST', '/product/update', { id: 1, selling_price: 1 }),
-  openingStock: w('POST', '/product/update', { id: 1, quantity: 40 }),
+  openingStock: w('POST', '/product/stock-adjustment', { product_id: 1, quantity_delta: 40, reason: 'opening' }),
   stockAdjustment: w('POST', '/product/stock-adjustment', { product_id: 1, quantity_delta: 1, reason: 'correction' }),
   variant: w('POST', '/product-variant/store', { product_id: 1 }),
   stockTake: w('POST', '/stock-take/store', { name: 'Q1' }),

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ENTITY_KINDS, type EntityType } from '../core/sync/entityKinds';
 import { kindHooksProvider } from '../core/sync/kindHooks';
 import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
 import { refusalFateOf } from '../core/sync/refusedRows';
-import { friendlySyncError, retryableEntries, retryLabel } from '../core/sync/syncLogEntries';
+import { friendlySyncError, letGoQuestion, retryableEntries, retryLabel } from '../core/sync/syncLogEntries';
 import { textsIn } from '../core/ui/l10n/texts';
 import { answerWaitTimerProvider, tillActionsProvider } from '../features/pos/tillActions';
 import { usePushServer } from '../core/sync/testing';
@@ -61,6 +62,10 @@ async function archiveThenClear(bed: CatalogTestbed) {
 }
 
 const retryAll = (bed: CatalogTestbed) => bed.repo.retryAllFailed(bed.store.get(kindHooksProvider));
+
+/** The kinds whose cases make a refused document again by hand beside its Retry; every kind whose plan redoes one must. */
+const madeAgainByHand = new Set<EntityType>();
+const byHand = (type: EntityType) => madeAgainByHand.add(type);
 
 /** The Retry of the refused row's own card: where a refusal that took its document back is made again. */
 async function retryOwnRow(bed: CatalogTestbed): Promise<boolean> {
@@ -212,6 +217,7 @@ describe('a refused variant: kept here to be mended, or taken away with its prod
 });
 
 describe('a refused till sale: cancelled here with its stock and receipt given back', () => {
+  byHand('order');
   async function refused(bed: PosTestbed) {
     const waterOnServer = () => Number(bed.tenant.entities.get('products', 1)?.['quantity']);
     const serverBefore = waterOnServer();
@@ -351,6 +357,7 @@ describe('a refused till sale refunded here before it went: taken back with its 
 });
 
 describe('a refused stock adjustment of a product the server has: its change given back', () => {
+  byHand('stock_adjustment');
   async function refused(bed: PosTestbed) {
     const onServer = () => Number(bed.tenant.entities.get('products', 1)?.['quantity']);
     const before = onServer();
@@ -540,6 +547,52 @@ describe('a sub-category under a refused category', () => {
   });
 });
 
+describe('Archive All and Clear: a refused category and the sub-category waiting behind it, kept together or let go together', () => {
+  async function refused(bed: PosTestbed, under: string | null) {
+    const categories = bed.store.get(categoryRepositoryProvider);
+    const parentOnServer = under === null ? 0 : Number((await bed.db.selectRows('SELECT server_id FROM categories WHERE id = ?', [under]))[0]!['server_id']);
+    bed.tenant.entities.insert('categories', { name: { en: 'Coffee', ar: null }, parent_id: parentOnServer, position: 0 });
+    const coffee = await categories.create('Coffee', under === null ? {} : { parentId: under });
+    const beans = await categories.create('Beans', { parentId: coffee });
+    await bed.push();
+    expect(await left(bed)).toEqual(['category/create/failed', 'category/create/pending']);
+    return { categories, coffee, beans };
+  }
+  const serverNames = (bed: PosTestbed) => bed.tenant.entities.list('categories').map((row) => (row['name'] as { en: string }).en);
+
+  it('kept together while the category can be mended, the sub-category given up behind it too; mended, both go', async () => {
+    const bed = await posTestbed(server);
+    const { categories, coffee } = await refused(bed, null);
+    // A day waiting for its parent: the sub-category is given up, and waits for the user.
+    const [waiting] = await bed.db.syncQueue.select((q) => q.where('status', '=', 'pending'));
+    await bed.repo.recordGivenUp(waiting!.id, 'FK resolution timeout: dependency not synced within 24h');
+    expect(await bed.repo.letGoCounts()).toEqual({ kept: 2, lost: 0 });
+    expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 2 });
+    await categories.update(coffee, { name: 'Roasted coffee' });
+    await bed.push();
+    expect(await retryAll(bed)).toBe(1);
+    await bed.push();
+    expect(serverNames(bed)).toEqual(expect.arrayContaining(['Roasted coffee', 'Beans']));
+    expect(await left(bed)).toEqual([]);
+  });
+
+  it('let go together once nothing here can mend the category, the question counting both lost', async () => {
+    const bed = await posTestbed(server);
+    await bed.store.get(categoryRepositoryProvider).create('Warm drinks');
+    await bed.push();
+    const drinks = String((await bed.db.selectRows("SELECT id FROM categories WHERE name = 'Warm drinks'"))[0]!['id']);
+    await refused(bed, drinks);
+    // Another device deleted the category it sits under.
+    await bed.db.execute('DELETE FROM categories WHERE id = ?', [drinks]);
+    const counts = await bed.repo.letGoCounts();
+    expect(counts).toEqual({ kept: 0, lost: 2 });
+    expect(letGoQuestion('archive', counts, false)).toContain('2 refused documents that exist only on this device and cannot be corrected here go too');
+    expect(await archiveThenClear(bed)).toEqual({ archived: 2, cleared: 0, kept: 0 });
+    expect(await left(bed)).toEqual([]);
+    expect(serverNames(bed).filter((name) => name === 'Beans')).toEqual([]);
+  });
+});
+
 /** A device with the demo supplier, its accounts, products and open invoice of 287.50 pulled. */
 async function purchasingBed() {
   const bed = await catalogTestbed(server);
@@ -603,7 +656,8 @@ describe("a refused supplier payment: cancelled here with its invoice's paid amo
     return { ...setUp, payments, id, invoiceHere, invoiceThere, onServer, onDevice };
   }
 
-  const cases: readonly [Next, () => Promise<CatalogTestbed>][] = [
+  byHand('supplier_payment');
+  const cases: readonly [string, () => Promise<CatalogTestbed>][] = [
     ['retry', async () => {
       const { bed, invoiceHere, invoiceThere, onServer, onDevice } = await refused();
       expect(await retryAll(bed)).toBe(0);
@@ -628,6 +682,28 @@ describe("a refused supplier payment: cancelled here with its invoice's paid amo
       // It exists only here, so both keep it to be sent again or deleted.
       expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
       expect([onServer(), await onDevice(), await invoiceHere()]).toEqual([[], { sent: 0, deleted: 1, refused: 1 }, { paid_amount: 0, status: 'approved' }]);
+      return bed;
+    }],
+    ['paid again by hand, then Retry All, then deleted', async () => {
+      const { bed, payments, id, supplier, cash, invoiceHere, invoiceThere, onServer } = await refused();
+      const invoice = await bed.db.selectRows('SELECT id FROM purchase_invoices WHERE server_id = ?', ['1']);
+      await payments.createPayment({ supplierId: supplier, paymentAccountId: cash, amount: 80, method: 'cash', paymentDate: new Date(2025, 2, 7, 11), purchaseInvoiceId: String(invoice[0]!['id']) });
+      await bed.push();
+      // Retry All leaves the refused one: made again, the invoice would be paid twice.
+      expect(await retryAll(bed)).toBe(0);
+      await bed.push();
+      expect([onServer(), await invoiceHere(), invoiceThere()]).toEqual([[80], { paid_amount: 80, status: 'partial_paid' }, 80]);
+      await payments.deleteUnsentPayment(id);
+      expect([onServer(), await invoiceHere()]).toEqual([[80], { paid_amount: 80, status: 'partial_paid' }]);
+      return bed;
+    }],
+    ['its supplier deleted by another device, then archive and clear', async () => {
+      const { bed, supplier, invoiceHere, invoiceThere, onServer } = await refused();
+      await bed.db.execute('DELETE FROM contacts WHERE id = ?', [supplier]);
+      // No screen shows a payment of a supplier gone: both let it go, the question naming it lost.
+      expect(await bed.repo.letGoCounts()).toEqual({ kept: 0, lost: 1 });
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      expect([onServer(), await invoiceHere(), invoiceThere()]).toEqual([[], { paid_amount: 0, status: 'approved' }, 0]);
       return bed;
     }],
   ];
@@ -1164,5 +1240,12 @@ describe('a refused currency: removed here, from the list as from the table', ()
     expect([await bed.db.selectRows('SELECT id FROM currencies WHERE id = ?', [id]), currencies.state.filter((c) => c.code === 'QZZ')]).toEqual([[], []]);
     expect(bed.tenant.entities.list('currencies').filter((c) => c['currency_code'] === 'QZZ')).toEqual([]);
     expect(await left(bed)).toEqual(next === 'retry' ? ['currency/create/failed'] : []);
+  });
+});
+
+describe('the cases from the plans', () => {
+  it('every kind whose plan makes a refused document again on its Retry has a case where the user made it again by hand first', () => {
+    const redone = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => (ENTITY_KINDS[type].refusal.redo ?? []).length > 0);
+    expect([...madeAgainByHand].sort()).toEqual(redone.sort());
   });
 });

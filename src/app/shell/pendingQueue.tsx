@@ -1,15 +1,18 @@
 import Box from '@mui/material/Box';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { DatabaseInUseException } from '../../core/database/engine/workerConnection';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { errorText, errorTextForm, logLine } from '../../core/log';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { currentUserProfileProvider, type CurrentUserProfile } from '../../core/network/currentUserProfile';
-import { writeModules } from '../../core/network/moduleRights';
+import { mayOpenScreen, writeModules } from '../../core/network/moduleRights';
+import { authProvider } from '../../core/network/authState';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { kindOf, type RefusedChange } from '../../core/sync/entityKinds';
 import { refusalFateOf, type RefusalFate } from '../../core/sync/refusedRows';
+import { refusalsToTell } from '../../core/sync/refusalNotices';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntryTitle } from '../../core/sync/syncLogEntries';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
@@ -67,9 +70,16 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
   );
 }
 
-/** What the refusal left of the document here, as the device holds it after the undo. */
-function fateText(t: Texts, entityType: string, fate: RefusalFate, change: RefusedChange): string {
-  if (fate === 'kept') return t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.');
+/** Where the sync log opens from: its Retry is where a refused change is mended or made again. */
+const SYNC_LOG_SCREEN = '/settings';
+
+/** What the refusal left of the document here, as the device holds it after the undo; the sync log is pointed to only for a role that opens it. */
+function fateText(t: Texts, entityType: string, fate: RefusalFate, change: RefusedChange, opensSyncLog: boolean): string {
+  if (fate === 'kept') {
+    return opensSyncLog
+      ? t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.')
+      : t('It is kept on this device only; ask someone who can open Settings › Sync Log to mend it.', 'محفوظ على هذا الجهاز فقط؛ اطلب ممن يستطيع فتح الإعدادات › سجل المزامنة أن يصلحه.');
+  }
   if (fate === 'serverCopy') {
     return t(
       "Your change was not kept: the server's copy stands, and takes its place here when it next comes in.",
@@ -84,7 +94,9 @@ function fateText(t: Texts, entityType: string, fate: RefusalFate, change: Refus
   if (undone === undefined) return t('It was taken back on this device.', 'تم التراجع عنه على هذا الجهاز.');
   // Made again only from its own row, whose button says so.
   const redo = plan?.redo?.includes('create') === true ? plan.redoLabel : undefined;
-  const again = redo ? ` ${t(`To make it again, choose “${redo.en}” on its row in Settings › Sync Log.`, `لإعادته اختر «${redo.ar}» في صفّه في الإعدادات › سجل المزامنة.`)}` : '';
+  let again = '';
+  if (redo && opensSyncLog) again = ` ${t(`To make it again, choose “${redo.en}” on its row in Settings › Sync Log.`, `لإعادته اختر «${redo.ar}» في صفّه في الإعدادات › سجل المزامنة.`)}`;
+  else if (redo) again = ` ${t(`To make it again, ask someone who can open Settings › Sync Log to choose “${redo.en}” on its row.`, `لإعادته اطلب ممن يستطيع فتح الإعدادات › سجل المزامنة أن يختار «${redo.ar}» في صفّه.`)}`;
   return `${t(`${undone.en}.`, `${undone.ar}.`)}${again}`;
 }
 
@@ -105,39 +117,52 @@ function mayMend(profile: CurrentUserProfile, row: SyncQueueData): boolean {
 }
 
 /**
- * Tells the user when the server refuses a change, wherever they are, and where to mend it; a
- * refusal of a write the signed-in role may not make is left to the sync log. The refusals
- * already waiting when the shell opens are not told again: the sync log and the counts show them.
+ * Tells the user who made a change when the server refuses it, and where to mend it: at once
+ * when that user is signed in (on the till for a sale), else when they next sign in; each
+ * refusal once. A row queued before rows kept their user is told as it comes to a role that
+ * may mend it, and the refusals already waiting when the shell opens are not told again.
  */
 export function RefusalNotice() {
   const t = useTexts();
   const database = useAtomValue(appDatabaseProvider);
+  const queue = useAtomValue(syncQueueRepositoryProvider);
   const profile = useAtomValue(currentUserProfileProvider);
+  const auth = useAtomValue(authProvider);
+  const { pathname } = useLocation();
   const snapshot = useWatchedQuery(useAtomValue(refusedQueueRowsProvider));
   const seen = useRef<Set<number> | null>(null);
+  // Told, and not yet read back as told.
+  const toldHere = useRef(new Set<number>());
   useEffect(() => {
     if (snapshot.status !== 'ready') return;
     const rows = snapshot.value;
-    if (seen.current === null) {
-      seen.current = new Set(rows.map((row) => row.id));
-      return;
-    }
-    const known = seen.current;
-    const fresh = rows.filter((row) => !known.has(row.id));
+    const known = seen.current ?? new Set(rows.map((row) => row.id));
     seen.current = new Set(rows.map((row) => row.id));
+    // A row refused again after a retry is told again.
+    const waiting = new Set(rows.filter((row) => row.refusalToldAt === null).map((row) => row.id));
+    for (const id of toldHere.current) if (!waiting.has(id)) toldHere.current.delete(id);
+    // Before any profile is known, as for the writes, nothing is held back.
+    const unknown = profile.serverId === null && profile.roleId === null;
+    const mayOpen = (path: string) => unknown || mayOpenScreen((module) => profile.hasPermission(module), path);
+    const viewer = { userId: profile.serverId, business: auth.isSignedIn ? auth.tenantDomain : null, pathname, mayOpen, mayMend: (row: SyncQueueData) => mayMend(profile, row) };
+    const due = refusalsToTell(rows, viewer, (row) => !known.has(row.id)).filter((row) => !toldHere.current.has(row.id));
     // The first: a refusal that takes others with it (a sale's refunds) comes before them.
-    const told = fresh.find((row) => mayMend(profile, row));
+    const told = due[0];
     if (!told) return;
+    for (const row of due) toldHere.current.add(row.id);
+    const kept = due.filter((row) => row.userId !== null).map((row) => row.id);
+    void queue.markRefusalsTold(kept).catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
     const arabic = t.language === 'ar';
     const what = syncEntryTitle({ direction: 'push', operation: told.operation, entityType: told.entityType }, arabic);
     // One full stop ends the reason, inside the isolate of the server's own words too.
     const why = friendlySyncError(told.errorMessage ?? '', arabic).replace(/[.。]+(\u2069?)$/u, '$1');
+    const opensSyncLog = mayOpen(SYNC_LOG_SCREEN);
     void refusalFateOf(database, told)
       .then(({ fate, change }) => {
-        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, told.entityType, fate, change)}`, { kind: 'danger', duration: 8000 });
+        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, told.entityType, fate, change, opensSyncLog)}`, { kind: 'danger', duration: 8000 });
       })
       .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
-  }, [snapshot, t, database, profile]);
+  }, [snapshot, t, database, queue, profile, auth, pathname]);
   return null;
 }
 

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { none, type EntityType, type PerKind } from '../../core/sync/entityKinds';
 import type { ModulePermission } from '../../core/network/modulePermission';
+import { screenModule } from '../../core/network/moduleRights';
 import { useAppNavigation } from '../../core/ui/navigation';
 
 // Loaded when first pushed, like the routes' screens.
@@ -66,7 +67,8 @@ export const pushedPages: Readonly<Record<string, PushedPage>> = {
       </Suspense>
     ),
   },
-  SyncLogScreen: { module: 'setting', build: () => <SyncLogPage /> },
+  // Opened from the settings: the settings screen's own module, as the refusal notice points to it.
+  SyncLogScreen: { module: screenModule('/settings'), build: () => <SyncLogPage /> },
   ContactsImportScreen: {
     module: 'contact',
     build: () => (

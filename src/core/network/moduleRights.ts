@@ -16,6 +16,7 @@ export const SCREEN_MODULES: readonly (readonly [string, ModulePermission])[] = 
   ['/categories', 'category'],
   ['/brands', 'brand'],
   ['/units', 'unit'],
+  // Customers and suppliers alike are made on the contacts screens: the customer and supplier modules open none of their own.
   ['/contacts', 'contact'],
   ['/vouchers', 'voucher'],
   ['/purchase', 'purchase'],
@@ -45,6 +46,12 @@ export function screenModule(path: string): ModulePermission | null {
   return null;
 }
 
+/** Whether a role, by its module test, may open the screen at a location. */
+export function mayOpenScreen(hasPermission: (module: ModulePermission) => boolean, path: string): boolean {
+  const module = screenModule(path);
+  return module === null || hasPermission(module);
+}
+
 type Body = Record<string, unknown>;
 
 /** One row of the write table: a path prefix under the tenant API, the modules of which any one will do, and a test of the body where the path alone does not decide. */
@@ -57,7 +64,6 @@ export interface WriteRight {
 const STOCK_WRITE: readonly ModulePermission[] = ['stock', 'productAdjustment', 'product'];
 
 // A product update that sets nothing but its quantity (the opening inventory's) is a stock write.
-const onlyQuantity = (body: Body): boolean => Object.keys(body).every((key) => key === 'id' || key === 'quantity') && 'quantity' in body;
 
 /**
  * The modules each write needs, the first row that matches. A write no row names (the sync's own
@@ -77,7 +83,6 @@ export const WRITE_RIGHTS: readonly WriteRight[] = [
   { prefix: '/currency', modules: ['currency'] },
   // Stock is set from the stock screens and from a product's own page.
   { prefix: '/product/stock-adjustment', modules: STOCK_WRITE },
-  { prefix: '/product/update', modules: STOCK_WRITE, when: onlyQuantity },
   { prefix: '/product', modules: ['product'] },
   { prefix: '/product-variant', modules: ['product'] },
   { prefix: '/stock-take', modules: ['stockTake'] },

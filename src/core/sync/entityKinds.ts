@@ -146,6 +146,11 @@ export interface RefusalPlan {
   readonly deletedOnItsScreen?: boolean;
   /** The message of an undone refused create: what was taken back. */
   readonly undoneText?: { readonly en: string; readonly ar: string };
+  /**
+   * The screen its refusal is told on, where the user who made it acts on it (a sale: the till);
+   * anywhere without one, or for a user whose role cannot open it.
+   */
+  readonly toldOn?: string;
 }
 
 const KEPT: RefusalPlan = { create: 'kept', change: 'kept', delete: 'kept' };
@@ -159,6 +164,7 @@ const TILL_SALE: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'kept', redo: ['create', 'change'],
   redoLabel: { en: 'Place the sale again', ar: 'تسجيل البيع مجدداً' },
   undoneText: { en: 'It was cancelled on this device and its stock given back', ar: 'أُلغي على هذا الجهاز وأُعيد مخزونه' },
+  toldOn: '/pos',
 };
 const SUPPLIER_PAYMENT: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'undone', redo: ['create'],

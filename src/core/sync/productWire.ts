@@ -13,7 +13,7 @@ export const PRODUCT_WIRE = [
   { form: 'number', column: 'sellingPrice', keys: ['selling_price'], fallback: 0, atLeastZero: true, required: true },
   { form: 'number', column: 'purchasePrice', keys: ['purchase_price'], fallback: 0, atLeastZero: true },
   // The stock: a create carries it, an edit never does (it moves by adjustments).
-  { form: 'number', column: 'quantity', keys: ['quantity'], fallback: 0 },
+  { form: 'number', column: 'quantity', keys: ['quantity'], fallback: 0, createOnly: true },
   { form: 'number', column: 'tax', keys: ['tax'], fallback: 0 },
   { form: 'number', column: 'discount', keys: ['discount'], fallback: 0 },
   { form: 'text', column: 'discountType', keys: ['discount_type'], fallback: 'flat' },
@@ -48,7 +48,7 @@ export const VARIANT_WIRE = [
   { form: 'number', column: 'sellingPrice', keys: ['selling_price'], fallback: 0, atLeastZero: true },
   { form: 'number', column: 'purchasePrice', keys: ['purchase_price'], fallback: 0, atLeastZero: true },
   // The stock: a create carries it, an edit never does (it moves by adjustments).
-  { form: 'number', column: 'quantity', keys: ['quantity'], fallback: 0 },
+  { form: 'number', column: 'quantity', keys: ['quantity'], fallback: 0, createOnly: true },
   { form: 'number', column: 'tax', keys: ['tax'], fallback: 0 },
   { form: 'number', column: 'discount', keys: ['discount'], fallback: 0 },
   { form: 'whole', column: 'reorderLevel', keys: ['reorder_level'], fallback: 0 },

@@ -39,10 +39,14 @@ describe('a refused create naming a row', () => {
     for (const link of referencesFrom(table)) await insertBareRow(scope, link.table, `named-${link.column}`);
     await insertBareRow(scope, table, 'doc-1', named);
     await scope.syncQueue.insert(new SyncQueueCompanion({ entityType: type, entityId: 'doc-1', operation: 'create', payload: '{}', endpoint: '/x', method: 'POST', status: 'failed', refusedStatus: 422 }));
-    expect(await repo.letGoCounts()).toEqual({ kept: 1, lost: 0 });
+    // A change of another row waiting for the document's server id: kept with it, and let go with it.
+    await scope.syncQueue.insert(new SyncQueueCompanion({ entityType: 'product', entityId: 'waiting-1', operation: 'update', payload: '{"names":"doc-1"}', endpoint: '/y', method: 'POST', status: 'failed' }));
+    await scope.execute("UPDATE sync_queue SET given_up_at = 1 WHERE entity_id = 'waiting-1'");
+    expect(await repo.letGoCounts()).toEqual({ kept: 2, lost: 0 });
+    expect(await repo.autoArchive()).toBe(0);
     await scope.execute(`DELETE FROM ${namedTable} WHERE id = ?`, [`named-${column}`]);
     expect(await repo.letGoCounts()).toEqual({ kept: 0, lost: 1 });
-    expect(await repo.autoArchive()).toBe(1);
+    expect(await repo.autoArchive()).toBe(2);
     expect(await scope.syncQueue.select()).toEqual([]);
   });
 });

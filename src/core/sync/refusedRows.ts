@@ -3,7 +3,7 @@ import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppData
 import { SyncArchiveCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
 import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type RefusedChange } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
-import { FRESH_START, isGoneOnServer, type QueueWhere } from './queueRows';
+import { FRESH_START, isGoneOnServer } from './queueRows';
 import { referencesFrom } from '../database/schema/links';
 import { tableList } from '../database/tables';
 
@@ -135,33 +135,78 @@ export async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: reado
   return count;
 }
 
-/** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id, to be mended. */
-export async function keptByArchiveAll(db: AppDatabase): Promise<number> {
-  return (await db.selectRows(REFUSED_HERE_ONLY_SQL)).length;
+/**
+ * What Archive All and Clear do with the rows not yet sent: the failed rows they keep (a refused
+ * create of a document here only that its screen mends, and every failed row waiting behind one,
+ * a sub-category behind its category), the rows they take (every other failed row, and every row
+ * waiting behind a refused document they let go, which can never go either), and how many of
+ * those creates of documents here only never reach the server. A row waits behind a document
+ * when its body or address names it.
+ */
+async function sortUnsent(scope: GeneratedAppDatabase): Promise<{ readonly kept: ReadonlySet<number>; readonly taken: readonly SyncQueueData[]; readonly lost: number }> {
+  const ids = async (sql: string) => new Set((await scope.selectRows(sql)).map((row) => Number(row['id'])));
+  const kept = await ids(REFUSED_HERE_ONLY_SQL);
+  const letGo = await ids(LET_GO_HERE_ONLY_SQL);
+  const open = await scope.syncQueue.select((q) => q.where('status', '!=', 'completed').orderBy('created_at', 'desc'));
+  const keptNames = new Set(open.filter((row) => kept.has(row.id)).map((row) => row.entityId));
+  const goneNames = new Set(open.filter((row) => letGo.has(row.id)).map((row) => row.entityId));
+  const behindLetGo = new Set<number>();
+  // A local id is named as a text in a body, or in an address's placeholder or last part.
+  const names = (row: SyncQueueData, of: ReadonlySet<string>) =>
+    [...of].some((id) => id !== row.entityId && (row.payload.includes(JSON.stringify(id)) || row.endpoint.includes(`%LOCAL_${id}%`) || row.endpoint.endsWith(`/${id}`)));
+  // Until nothing more joins: a row behind a row behind a kept document waits for it too.
+  for (let joined = true; joined; ) {
+    joined = false;
+    for (const row of open) {
+      if (kept.has(row.id) || letGo.has(row.id) || behindLetGo.has(row.id)) continue;
+      if (row.status === 'failed' && names(row, keptNames)) {
+        kept.add(row.id);
+        keptNames.add(row.entityId);
+        joined = true;
+      } else if (row.status !== 'in_progress' && names(row, goneNames)) {
+        behindLetGo.add(row.id);
+        goneNames.add(row.entityId);
+        joined = true;
+      }
+    }
+  }
+  const taken = open.filter((row) => !kept.has(row.id) && (row.status === 'failed' || behindLetGo.has(row.id)));
+  let lost = letGo.size;
+  for (const row of open) {
+    if (!behindLetGo.has(row.id) || row.operation !== 'create' || !HERE_ONLY_KINDS.includes(row.entityType as EntityType)) continue;
+    // Lost: a document here only that never goes (a refund taken back with its sale is here no more).
+    if (await documentHere(scope, row.entityType as EntityType, row.entityId)) lost += 1;
+  }
+  return { kept, taken, lost };
 }
 
-/** What Archive All and Clear keep, and how many refused documents here only they let go, never to reach the server. */
+/** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id, to be mended, and the rows waiting behind them. */
+export async function keptByArchiveAll(db: AppDatabase): Promise<number> {
+  return (await sortUnsent(db)).kept.size;
+}
+
+/** What Archive All and Clear keep, and how many creates of documents here only they let go, never to reach the server. */
 export async function letGoCounts(db: AppDatabase): Promise<{ readonly kept: number; readonly lost: number }> {
-  return { kept: await keptByArchiveAll(db), lost: (await db.selectRows(LET_GO_HERE_ONLY_SQL)).length };
+  const { kept, lost } = await sortUnsent(db);
+  return { kept: kept.size, lost };
 }
 
 /**
  * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
- * transaction, but a refused create of a document still here without a server id stays: it
- * exists only on this device, so it stays in the log to be mended or deleted. No push archives
- * by itself: a refusal stays in the sync log until the user has seen it.
+ * transaction, but a refused create of a document still here without a server id stays, with the
+ * rows waiting behind it: it exists only on this device, so it stays in the log to be mended or
+ * deleted. Rows waiting behind a refused document let go go with it. No push archives by itself:
+ * a refusal stays in the sync log until the user has seen it.
  */
 export async function archiveFailed(db: AppDatabase): Promise<number> {
-  const which = (eb: QueueWhere) => eb('status', '=', 'failed');
-  const anyFailed = await db.syncQueue.selectOne((q) => q.where(which));
+  const anyFailed = await db.syncQueue.selectOne((q) => q.where('status', '=', 'failed'));
   if (!anyFailed) return 0;
   return db.transaction(async (tx) => {
     // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
-    const kept = new Set((await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id'])));
-    const failed = (await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'))).filter((row) => !kept.has(row.id));
-    if (failed.length === 0) return 0;
+    const { taken } = await sortUnsent(tx);
+    if (taken.length === 0) return 0;
     await tx.syncArchive.insertAll(
-      failed.map(
+      taken.map(
         (row) =>
           new SyncArchiveCompanion({
             entityType: row.entityType,
@@ -177,23 +222,29 @@ export async function archiveFailed(db: AppDatabase): Promise<number> {
           }),
       ),
     );
-    const ids = failed.map((row) => row.id);
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500);
-      await tx.syncQueue.delete((q) => q.where('id', 'in', part));
-    }
-    return failed.length;
+    await deleteRows(tx, taken);
+    return taken.length;
   });
+}
+
+async function deleteRows(tx: WriteTx, rows: readonly SyncQueueData[]): Promise<void> {
+  const ids = rows.map((row) => row.id);
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    await tx.syncQueue.delete((q) => q.where('id', 'in', part));
+  }
 }
 
 /**
  * The user's "Clear": the failed rows go for good, but, as with "Archive All", a refused create
- * of a document still here without a server id stays to be mended or deleted. Answers how many went.
+ * of a document still here without a server id stays with the rows behind it, to be mended or
+ * deleted; the rows behind a refused document let go go too. Answers how many went.
  */
 export function clearFailed(db: AppDatabase): Promise<number> {
   return db.transaction(async (tx) => {
-    const kept = (await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id']));
-    return tx.syncQueue.delete((q) => (kept.length === 0 ? q.where('status', '=', 'failed') : q.where('status', '=', 'failed').where('id', 'not in', kept)));
+    const { taken } = await sortUnsent(tx);
+    await deleteRows(tx, taken);
+    return taken.length;
   });
 }
 

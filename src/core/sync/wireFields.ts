@@ -22,8 +22,11 @@ export interface AnsweredReference {
 }
 
 export type WireField<C extends string> =
-  /** A finite number; `fallback` when none is given. The tenant refuses a negative one where `atLeastZero`, and a create without a `required` one. */
-  | { readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean }
+  /**
+   * A finite number; `fallback` when none is given. The tenant refuses a negative one where `atLeastZero`, and a create without a `required` one;
+   * one `createOnly` it takes from a create alone, and an edit's is let go (a stock figure moves by adjustments, never by a level).
+   */
+  | { readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean; readonly createOnly?: boolean }
   /** A whole number; `fallback` when none is given. A pull also reads `readAlso`, after the keys, which are never sent. */
   | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null; readonly readAlso?: readonly string[] }
   /**

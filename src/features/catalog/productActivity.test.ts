@@ -5,6 +5,7 @@ import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion } from '../../core
 import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
 import { StockTakeItemsCompanion, StockTakesCompanion } from '../../core/database/records/stockHrRecords';
 import { openTestDatabase } from '../../core/database/testing';
+import { allRowsOf } from '../../core/ui/lists/testing';
 import { ACTIVITY_LINE_LIMIT, ProductActivityQueries } from './productActivity';
 
 const at = (day: number) => DateTime.fromMilliseconds(Date.UTC(2026, 0, day));
@@ -62,36 +63,33 @@ describe('product activity', () => {
         { date: at(7), quantity: 24, unitPrice: 0.5, total: 12 },
       ],
     },
-    {
-      history: 'stock takes',
-      // The variance is computed (the stored 999 is ignored); the line date is created_at, not the count's date.
-      // Only counted lines of completed takes moved stock: a cancelled or unfinished take's, or a line never counted, are none.
-      rows: [
-        count('a', 'p1', 10, 8), count('b', 'p1', 10, 10), count('c', 'p1', 10, 12), count('d', 'p1', 1, 1, 'gone'),
-        count('e', 'p1', 40, 0, 'st2'), count('f', 'p1', 40, 0, 'st3'), count('g', 'p1', 40, 0, 'st1', false),
-      ],
-      lines: [
-        { date: at(6), systemQuantity: 10, countedQuantity: 8, variance: -2 },
-        { date: at(6), systemQuantity: 10, countedQuantity: 10, variance: 0 },
-        { date: at(6), systemQuantity: 10, countedQuantity: 12, variance: 2 },
-      ],
-    },
   ])('$history: lines of the product whose document exists, in storage order', async ({ history, rows, lines }) => {
     const { db, queries } = open();
     await seed(db);
     for (const row of rows) {
       if (row instanceof OrderItemsCompanion) await db.orderItems.insert(row);
-      else if (row instanceof PurchaseOrderItemsCompanion) await db.purchaseOrderItems.insert(row);
-      else await db.stockTakeItems.insert(row as StockTakeItemsCompanion);
+      else await db.purchaseOrderItems.insert(row as PurchaseOrderItemsCompanion);
     }
-    const read = history === 'sales' ? queries.salesHistory('p1') : history === 'purchases' ? queries.purchaseHistory('p1') : queries.stockTakeHistory('p1');
+    const read = history === 'sales' ? queries.salesHistory('p1') : queries.purchaseHistory('p1');
     expect(await read).toEqual(lines);
+  });
+
+  it('stock movements: the counted lines of completed stock takes whose take exists, the variance computed and dated by the take', async () => {
+    const { db, queries } = open();
+    await seed(db);
+    // The stored 999 is ignored; a cancelled or unfinished take's line, or a line never counted, moved no stock.
+    await db.stockTakeItems.insertAll([
+      count('a', 'p1', 10, 8), count('b', 'p1', 10, 10), count('c', 'p1', 10, 12), count('d', 'p1', 1, 1, 'gone'),
+      count('e', 'p1', 40, 0, 'st2'), count('f', 'p1', 40, 0, 'st3'), count('g', 'p1', 40, 0, 'st1', false), count('h', 'p2', 4, 1),
+    ]);
+    const moves = await allRowsOf(queries.stockMovements('p1'), 50);
+    expect(moves.map((m) => [m.kind, m.date, m.quantity])).toEqual([['stockTake', at(6), 2], ['stockTake', at(6), 0], ['stockTake', at(6), -2]]);
   });
 
   it('a product without lines has empty histories', async () => {
     const { db, queries } = open();
     await seed(db);
-    expect([await queries.salesHistory('p1'), await queries.purchaseHistory('p1'), await queries.stockTakeHistory('p1')]).toEqual([[], [], []]);
+    expect([await queries.salesHistory('p1'), await queries.purchaseHistory('p1'), await allRowsOf(queries.stockMovements('p1'), 50)]).toEqual([[], [], []]);
   });
 
   it('reads at most 50 item rows, and fewer lines when some of those lack their document', async () => {

@@ -1,9 +1,12 @@
 import { atom } from 'jotai';
 import { sql } from 'kysely';
-import { appDatabaseProvider } from '../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
-import type { DateTime } from '../../core/database/records/dateTime';
-import { baseFactor } from './baseUnits';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { textForm } from '../../core/json';
+import { keysetOrder, keysetWhere, type KeysetRow, type KeysetSource } from '../../core/ui/lists/keysetPages';
+import { countedReturn, countedSale, refundOrder } from '../reports/countedSale';
+import { baseFactor, baseQuantitySql } from './baseUnits';
+import { StockAdjustmentReason } from './stockMoveReasons';
 
 // Where a product went and came from, read from the lines the pulls and the till store.
 
@@ -19,14 +22,6 @@ export interface ProductPurchaseLine {
   readonly quantity: number;
   readonly unitPrice: number;
   readonly total: number;
-}
-
-export interface ProductStockTakeLine {
-  readonly date: DateTime;
-  readonly systemQuantity: number;
-  readonly countedQuantity: number;
-  /** Counted less system; the stored variance column may lag a recount. */
-  readonly variance: number;
 }
 
 /** The most lines one history shows. */
@@ -48,11 +43,11 @@ const inBaseUnits = (quantity: number, price: number, conversionFactor: number |
 };
 
 /**
- * The activity of one product: its lines on sales orders, purchase orders and stock takes of
- * every status and every variant, at most 50 item rows each, in storage order; sales and purchases in base units.
+ * The activity of one product: its lines on sales orders and purchase orders of every status and
+ * every variant, at most 50 item rows each, in storage order, in base units; and what moved its stock.
  */
 export class ProductActivityQueries {
-  constructor(private readonly db: GeneratedAppDatabase) {}
+  constructor(private readonly db: AppDatabase) {}
 
   async salesHistory(productId: string): Promise<ProductSalesLine[]> {
     const items = await this.db.orderItems.select((q) => q.where('product_id', '=', productId).limit(ACTIVITY_LINE_LIMIT));
@@ -75,17 +70,74 @@ export class ProductActivityQueries {
     });
   }
 
-  /** The counted lines of completed stock takes: a cancelled or uncounted one moved no stock. */
-  async stockTakeHistory(productId: string): Promise<ProductStockTakeLine[]> {
-    const items = await this.db.stockTakeItems.select((q) =>
-      q.where('product_id', '=', productId).where('counted_at', 'is not', null)
-        .where('stock_take_id', 'in', sql<string>`(SELECT id FROM stock_takes WHERE status = 'completed')`).limit(ACTIVITY_LINE_LIMIT),
-    );
-    const ids = [...new Set(items.map((i) => i.stockTakeId))];
-    const headers = ids.length === 0 ? [] : await this.db.stockTakes.select((q) => q.where('id', 'in', ids));
-    return joined(items, (i) => i.stockTakeId, headers, (i, st) => ({
-      date: st.createdAt, systemQuantity: i.systemQuantity, countedQuantity: i.countedQuantity, variance: i.countedQuantity - i.systemQuantity,
-    }));
+  /**
+   * What moved the product's stock (any variant of it), newest first, a page at a time and
+   * followed live: its sales and refunds, sales returns, purchase invoices, purchase returns, the
+   * counted lines of completed stock takes, and the opening quantities, adjustments and edits of the
+   * figure made here. A document that moved nothing (cancelled, a draft, refused, pending deletion)
+   * is left out. Quantities are signed, in base units.
+   */
+  stockMovements(productId: string): KeysetSource<ProductStockMovement> {
+    return {
+      watchPage: (range) =>
+        this.db.watch(MOVEMENT_TABLES, async (db) => {
+          const limit = range.limit === null ? sql`` : sql`LIMIT ${range.limit}`;
+          const query = sql<Record<string, unknown>>`
+            WITH moves(id, day, kind, reason, quantity) AS (
+              SELECT 'o:' || i.id, o.created_at, CASE WHEN ${sql.raw(refundOrder('o'))} THEN 'refund' ELSE 'sale' END, NULL, -${sql.raw(baseQuantitySql('i'))}
+                FROM order_items i JOIN orders o ON o.id = i.order_id
+                WHERE i.product_id = ${productId} AND ${sql.raw(countedSale('o'))} AND o.rejected_at IS NULL
+              UNION ALL SELECT 'sr:' || i.id, r.return_date, 'salesReturn', NULL, i.quantity
+                FROM sales_return_items i JOIN sales_returns r ON r.id = i.sales_return_id
+                WHERE i.product_id = ${productId} AND ${sql.raw(countedReturn('r'))} AND r.rejected_at IS NULL
+              UNION ALL SELECT 'pi:' || i.id, p.invoice_date, 'purchase', NULL, ${sql.raw(baseQuantitySql('i'))}
+                FROM purchase_invoice_items i JOIN purchase_invoices p ON p.id = i.purchase_invoice_id
+                WHERE i.product_id = ${productId} AND p.status NOT IN ('draft', 'cancelled') AND p.deleted_at IS NULL AND p.rejected_at IS NULL
+              UNION ALL SELECT 'pr:' || i.id, r.return_date, 'purchaseReturn', NULL, -i.quantity
+                FROM purchase_return_items i JOIN purchase_returns r ON r.id = i.purchase_return_id
+                WHERE i.product_id = ${productId} AND r.status = 'approved' AND r.rejected_at IS NULL
+              UNION ALL SELECT 'st:' || i.id, t.created_at, 'stockTake', NULL, i.counted_quantity - i.system_quantity
+                FROM stock_take_items i JOIN stock_takes t ON t.id = i.stock_take_id
+                WHERE i.product_id = ${productId} AND t.status = 'completed' AND i.counted_at IS NOT NULL
+              UNION ALL SELECT 'a:' || a.id, a.created_at, 'adjustment', a.reason, a.quantity
+                FROM stock_adjustments a WHERE a.product_id = ${productId})
+            SELECT * FROM moves WHERE ${keysetWhere('day', 'desc', range)} ORDER BY ${keysetOrder('day', 'desc')} ${limit}`.compile(db.queryBuilder);
+          const rows = await db.selectRows(query);
+          return rows.map((row) => new ProductStockMovement(
+            textForm(row['id']), Number(row['day']), textForm(row['kind']) as StockMovementKind,
+            row['reason'] === null ? null : (StockAdjustmentReason.byName(textForm(row['reason'])) ?? 'correction'), Number(row['quantity']),
+          ));
+        }),
+      cursorOf: (move) => ({ sort: move.day, id: move.id }),
+    };
+  }
+}
+
+/** The tables a product's stock movements are read from. */
+const MOVEMENT_TABLES = [
+  'orders', 'order_items', 'sales_returns', 'sales_return_items', 'purchase_invoices', 'purchase_invoice_items',
+  'purchase_returns', 'purchase_return_items', 'stock_takes', 'stock_take_items', 'stock_adjustments',
+] as const;
+
+/** What a movement was: a document's line, or a move made here outside one (`adjustment`, with its reason). */
+export type StockMovementKind = 'sale' | 'refund' | 'salesReturn' | 'purchase' | 'purchaseReturn' | 'stockTake' | 'adjustment';
+
+/** One movement of a product's stock: when (seconds), what, why (an adjustment's reason) and by how much. */
+export class ProductStockMovement implements KeysetRow {
+  constructor(
+    readonly id: string,
+    readonly day: number,
+    readonly kind: StockMovementKind,
+    readonly reason: StockAdjustmentReason | null,
+    readonly quantity: number,
+  ) {}
+
+  get date(): DateTime {
+    return DateTime.fromSeconds(this.day);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ProductStockMovement && other.id === this.id && other.day === this.day && other.kind === this.kind && other.reason === this.reason && other.quantity === this.quantity;
   }
 }
 

@@ -16,7 +16,7 @@ import {
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
 import type { LocalTable } from '../../core/sync/entityKinds';
-import { mendedOpeningStock, namedByDocuments, stockDelta, stockMove } from './stockHolders';
+import { mendedOpeningStock, namedByDocuments, recordStockMove, recordStockMoves, stockDelta, stockMove } from './stockHolders';
 import { PRODUCT_WIRE, type ProductWireColumn } from '../../core/sync/productWire';
 import { sentFields, wireColumns, wireDefaults } from '../../core/sync/wireFields';
 import { newId } from '../../core/ids';
@@ -188,7 +188,7 @@ export class ProductRepository {
     return { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...withEditBase(Object.fromEntries(changed), before), version: row.version };
   }
 
-  /** Answers the new product's local id. Its stock is the given quantity; no stock movement is recorded. */
+  /** Answers the new product's local id. Its stock is the given quantity, its create carries it and no adjustment is sent. */
   async create(input: NewProduct): Promise<string> {
     requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
     requirePrintableCode(input.code);
@@ -205,6 +205,7 @@ export class ProductRepository {
       const { quantity, ...fields } = values;
       // The opening quantity is a stock figure: stockMoves.ts puts it on the row.
       await tx.products.insert(productsWithStock([{ fields: { id, ...fields, supplierId: null, image: null, createdAt: now, updatedAt: now }, quantity }])[0]!);
+      await recordStockMove(tx, { productId: id, variantId: null }, quantity, 'opening');
       // Kept on the row so a pull that meets the server's copy first adopts this row.
       await tx.execute(tx.queryBuilder.updateTable('products').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
     });
@@ -252,6 +253,7 @@ export class ProductRepository {
         });
       }
       await tx.products.insertAll(productsWithStock(rows), 'insert', { multiRow: true });
+      await recordStockMoves(tx, rows.map((row, i) => ({ row: { productId: ids[i]!, variantId: null }, quantity: row.quantity, reason: 'opening' })));
       await tx.batch([{ sql: 'UPDATE products SET idempotency_key = ? WHERE id = ?', many: changes.map((c) => [c.idempotencyKey!, c.entityId]) }]);
       return changes;
     });
@@ -297,7 +299,9 @@ export class ProductRepository {
 
   private async writeRow(tx: WriteTx, id: string, change: ProductChange, delta: number): Promise<void> {
     await tx.products.update(changedColumns(change), (q) => q.where('id', '=', id));
-    if (delta !== 0) await moveStock(tx, id, null, delta);
+    if (delta === 0) return;
+    await moveStock(tx, id, null, delta);
+    await recordStockMove(tx, { productId: id, variantId: null }, delta, 'correction');
   }
 
   /**

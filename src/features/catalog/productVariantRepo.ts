@@ -11,7 +11,7 @@ import { logLine } from '../../core/log';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { InvalidProductValueException } from './productRepository';
-import { mendedOpeningStock, stockDelta, stockMove } from './stockHolders';
+import { mendedOpeningStock, recordStockMove, stockDelta, stockMove } from './stockHolders';
 import { referenceTo } from '../../core/sync/serverReferences';
 import { VARIANT_WIRE, type VariantWireColumn } from '../../core/sync/productWire';
 import { sentFields, wireColumns, type ReferenceValue } from '../../core/sync/wireFields';
@@ -129,6 +129,7 @@ export class ProductVariantRepo {
       await tx.products.update(new ProductsCompanion({ hasVariants: true, synced: false }), (q) => q.where('id', '=', productId));
       // Sold by variants now, the product holds what they hold, as the server counts it.
       await recountVariantProduct(tx, productId);
+      await recordStockMove(tx, { productId, variantId: id }, quantity, 'opening');
       // Kept on the row so a pull that meets the server's copy first adopts this row.
       await tx.execute(tx.queryBuilder.updateTable('product_variants').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
     });
@@ -181,7 +182,9 @@ export class ProductVariantRepo {
   /** The edit's fields; its stock moves by the difference, and the product is recounted. */
   private async writeRow(tx: WriteTx, row: ProductVariant, change: VariantChange, delta: number): Promise<void> {
     await tx.productVariants.update(new ProductVariantsCompanion({ ...fieldsOf(change), synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', row.id));
-    if (delta !== 0) await moveStock(tx, row.productId, row.id, delta, { orProduct: false });
+    if (delta === 0) return;
+    await moveStock(tx, row.productId, row.id, delta, { orProduct: false });
+    await recordStockMove(tx, { productId: row.productId, variantId: row.id }, delta, 'correction');
   }
 }
 

@@ -1,4 +1,9 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { StockAdjustmentsCompanion } from '../../core/database/records/stockHrRecords';
+import { newId } from '../../core/ids';
+import { SERVICE_PRODUCT_TYPE } from '../../core/database/stockMoves';
+import type { StockAdjustmentReason } from './stockMoveReasons';
 import { isJsonObject, parseIntOrKeep, queuedBody } from '../../core/json';
 import { productLineTables } from '../../core/sync/entityKinds';
 import type { SyncedChange } from '../../core/sync/syncedWrite';
@@ -62,6 +67,58 @@ export function stockMove(holder: StockHolder, delta: number, reason: string, op
     entityType: 'stock_adjustment', entityId: holder.id, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: options.priority ?? 2,
     payload: { ...names, quantity_delta: delta, reason, ...(options.notes === undefined || options.notes === '' ? {} : { notes: options.notes }) },
   };
+}
+
+/** The row a recorded move is of: a product, or a variant with its product. */
+export interface MovedRow {
+  readonly productId: string;
+  readonly variantId: string | null;
+}
+
+/** One move to keep: the row, the signed quantity in base units, and why. */
+export interface RecordedMove {
+  readonly row: MovedRow;
+  readonly quantity: number;
+  readonly reason: StockAdjustmentReason;
+  readonly notes?: string | null;
+}
+
+/**
+ * Keeps, beside the moves, what moved a row's stock that no document holds (an opening quantity,
+ * an adjustment, an edit of the figure), so the product's stock movements list it; in the
+ * transaction that moves the stock. A move of nothing, or of a service, is not kept.
+ */
+export async function recordStockMoves(tx: WriteTx, moves: readonly RecordedMove[]): Promise<void> {
+  const kept = moves.filter((move) => move.quantity !== 0 && Number.isFinite(move.quantity));
+  if (kept.length === 0) return;
+  const productIds = [...new Set(kept.map((move) => move.row.productId))];
+  const services = new Set<string>();
+  for (let i = 0; i < productIds.length; i += 500) {
+    const part = productIds.slice(i, i + 500);
+    const rows = await tx.selectRows(`SELECT id FROM products WHERE product_type = '${SERVICE_PRODUCT_TYPE}' AND id IN (${part.map(() => '?').join(', ')})`, part);
+    for (const row of rows) services.add(String(row['id']));
+  }
+  const now = DateTime.now();
+  const rows = kept
+    .filter((move) => !services.has(move.row.productId))
+    .map((move) => StockAdjustmentsCompanion.insert({
+      id: newId(), productId: move.row.productId, variantId: move.row.variantId, quantity: move.quantity, reason: move.reason,
+      notes: move.notes === undefined || move.notes === '' ? null : move.notes, createdAt: now,
+    }));
+  if (rows.length > 0) await tx.stockAdjustments.insertAll(rows, 'insert', { multiRow: true });
+}
+
+export function recordStockMove(tx: WriteTx, row: MovedRow, quantity: number, reason: StockAdjustmentReason, notes: string | null = null): Promise<void> {
+  return recordStockMoves(tx, [{ row, quantity, reason, notes }]);
+}
+
+/** A refused move given back: the latest record of that move goes with it. */
+export async function forgetStockMove(tx: WriteTx, row: MovedRow, quantity: number, reason: string): Promise<void> {
+  await tx.execute(
+    `DELETE FROM stock_adjustments WHERE id = (SELECT id FROM stock_adjustments
+       WHERE product_id = ? AND variant_id IS ? AND quantity = ? AND reason = ? ORDER BY created_at DESC, rowid DESC LIMIT 1)`,
+    [row.productId, row.variantId, quantity, reason],
+  );
 }
 
 const LINE_TABLES = productLineTables().map(({ lines }) => lines);

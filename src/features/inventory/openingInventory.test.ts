@@ -7,7 +7,7 @@ import { openingInventoryServiceProvider } from './openingInventory';
 const server = usePushServer();
 
 describe('opening inventory', () => {
-  it('writes absolute quantities in one go, queues one row each in the order given, and they come back unchanged in a pull', async () => {
+  it('sets the typed quantities in one go, each sent as the move from the figure held, so a sale made meanwhile on another till stays counted', async () => {
     const bed = await catalogTestbed(server);
     const products = bed.store.get(productRepositoryProvider);
     const tea = await products.create({ name: 'Tea', sellingPrice: 1, quantity: 7 });
@@ -16,30 +16,34 @@ describe('opening inventory', () => {
     // Made offline: named by its local id until its create has gone.
     const salt = await products.create({ name: 'Salt', sellingPrice: 1, quantity: 1 });
     const ids = new Map((await bed.db.products.select()).map((p) => [p.id, p.serverId === null ? null : Number(p.serverId)]));
+    const sugar = await products.create({ name: 'Sugar', sellingPrice: 1, quantity: 3 });
 
-    await bed.store.get(openingInventoryServiceProvider).saveQuantities(new Map([[milk, 12.5], [salt, 40], ['missing', 3], [tea, 0]]));
-    const queued = (await bed.queueRows()).filter((r) => r.endpoint === '/product/update');
+    await bed.store.get(openingInventoryServiceProvider).saveQuantities(new Map([[milk, 12.5], [salt, 40], ['missing', 3], [tea, 0], [sugar, 3]]));
+    const queued = (await bed.queueRows()).filter((r) => r.endpoint === '/product/stock-adjustment');
     expect(queued.map((r) => [r.entity_type, r.entity_id, r.payload])).toEqual([
-      ['product', milk, { id: ids.get(milk), quantity: 12.5 }],
-      ['product', salt, { id: salt, quantity: 40 }],
-      ['product', tea, { id: ids.get(tea), quantity: 0 }],
+      ['stock_adjustment', milk, { product_id: ids.get(milk), quantity_delta: 10.5, reason: 'opening' }],
+      ['stock_adjustment', salt, { product_id: salt, quantity_delta: 39, reason: 'opening' }],
+      ['stock_adjustment', tea, { product_id: ids.get(tea), quantity_delta: -7, reason: 'opening' }],
     ]);
+    expect((await bed.queueRows()).filter((r) => r.endpoint === '/product/update')).toEqual([]);
     const rows = await bed.db.selectRows('SELECT id, quantity, synced, updated_at FROM products ORDER BY name');
-    expect(rows.map((r) => [r['id'], r['quantity'], r['synced']])).toEqual([[milk, 12.5, 0], [salt, 40, 0], [tea, 0, 0]]);
-    expect(new Set(rows.map((r) => r['updated_at'])).size).toBe(1);
-    expect((await bed.db.selectRows('SELECT priority FROM sync_queue WHERE endpoint = ?', ['/product/update'])).map((r) => r['priority'])).toEqual([2, 2, 2]);
+    expect(rows.map((r) => [r['id'], r['quantity'], r['synced']])).toEqual([[milk, 12.5, 0], [salt, 40, 0], [sugar, 3, 0], [tea, 0, 0]]);
+    expect((await bed.db.selectRows('SELECT priority FROM sync_queue WHERE endpoint = ?', ['/product/stock-adjustment'])).map((r) => r['priority'])).toEqual([2, 2, 2]);
+    expect((await bed.db.selectRows("SELECT product_id, quantity FROM stock_adjustments WHERE reason = 'opening' ORDER BY rowid")).slice(-3))
+      .toEqual([{ product_id: milk, quantity: 10.5 }, { product_id: salt, quantity: 39 }, { product_id: tea, quantity: -7 }]);
 
     // Before the push the pull leaves the typed quantities alone.
     await bed.pull('product');
-    expect((await bed.db.products.select((q) => q.orderBy('name', 'asc'))).map((p) => p.quantity)).toEqual([12.5, 40, 0]);
+    expect((await bed.db.products.select((q) => q.orderBy('name', 'asc'))).map((p) => p.quantity)).toEqual([12.5, 40, 3, 0]);
 
+    // Meanwhile another till sold one milk.
+    bed.tenant.entities.change('products', ids.get(milk)!, { quantity: 1 });
     await bed.push();
     const saltId = Number((await bed.db.products.selectOne((q) => q.where('id', '=', salt)))!.serverId);
-    expect(bed.sent('/product/update')).toEqual([{ id: ids.get(milk), quantity: 12.5 }, { id: saltId, quantity: 40 }, { id: ids.get(tea), quantity: 0 }]);
-    expect([milk, salt, tea].map((id) => id === salt ? saltId : ids.get(id)!).map((sid) => bed.tenant.entities.get('products', sid)!['quantity'])).toEqual([12.5, 40, 0]);
+    expect([ids.get(milk)!, saltId, ids.get(tea)!].map((sid) => bed.tenant.entities.get('products', sid)!['quantity'])).toEqual([11.5, 40, 0]);
     await bed.pull('product');
     const after = await bed.db.products.select((q) => q.orderBy('name', 'asc'));
-    expect(after.map((p) => [p.quantity, p.synced])).toEqual([[12.5, true], [40, true], [0, true]]);
+    expect(after.map((p) => [p.name, p.quantity])).toEqual([['Milk', 11.5], ['Salt', 40], ['Sugar', 3], ['Tea', 0]]);
     expect((await bed.queueRows()).filter((r) => r.status !== 'completed')).toEqual([]);
   });
 

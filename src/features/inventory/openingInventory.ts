@@ -2,13 +2,14 @@ import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import { ProductsCompanion } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
-import { setProductStock } from '../../core/database/stockMoves';
-import { parseIntOrKeep } from '../../core/json';
+import { moveStock } from '../../core/database/stockMoves';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { recordStockMove, stockMove } from '../catalog/stockHolders';
 
 /**
- * Absolute on-hand quantities of many products at once, for a shop's first setup: no reason,
- * no limits. Each is sent as the product's new quantity, so it replaces what the server counts.
+ * On-hand quantities of many products at once, for a shop's first setup: no reason, no limits.
+ * Each product's stock here becomes the typed figure; it travels as the move from the figure it
+ * held to the typed one, so what another till sold meanwhile stays counted on the server.
  */
 export class OpeningInventoryService {
   constructor(
@@ -17,9 +18,10 @@ export class OpeningInventoryService {
   ) {}
 
   /**
-   * Writes every quantity and its queue row in one transaction, in the map's order. A product
-   * is named by its server id, or by its local id until it has one (the row then waits for it);
-   * an id without a row changes and queues nothing, and a product stocked by variants is refused.
+   * Writes every quantity, its recorded move and its queue row in one transaction, in the map's
+   * order. A product is named by its server id, or by its local id until it has one (the row then
+   * waits for it); an id without a row, or a figure already held, changes and queues nothing, and a
+   * product stocked by variants is refused.
    */
   async saveQuantities(quantities: ReadonlyMap<string, number>): Promise<void> {
     for (const [id, quantity] of quantities) {
@@ -33,12 +35,12 @@ export class OpeningInventoryService {
         if (!row) continue;
         // Its stock is the sum of its variants': a figure of its own would be recounted away.
         if (row.hasVariants) throw new RangeError(`${row.name} is stocked by its variants`);
-        await setProductStock(tx, id, quantity);
+        const delta = Math.round((quantity - row.quantity) * 1e6) / 1e6;
+        if (delta === 0) continue;
+        await moveStock(tx, id, null, delta);
+        await recordStockMove(tx, { productId: id, variantId: null }, delta, 'opening');
         await tx.products.update(new ProductsCompanion({ synced: false, updatedAt: now }), (q) => q.where('id', '=', id));
-        changes.push({
-          entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update', priority: 2,
-          payload: { id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity },
-        });
+        changes.push(stockMove({ kind: 'product', id, serverId: row.serverId }, delta, 'opening', { priority: 2 }));
       }
       return changes;
     });

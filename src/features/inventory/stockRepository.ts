@@ -8,9 +8,9 @@ import { moveStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { keysetTableSource, type KeysetSource, type KeysetTable } from '../../core/ui/lists/keysetPages';
 import { errorText, logLine } from '../../core/log';
-import { enumeration, type MemberOf } from '../../core/ui/enumeration';
+import type { StockAdjustmentReason } from '../catalog/stockMoveReasons';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
-import { stockMove } from '../catalog/stockHolders';
+import { recordStockMove, stockMove } from '../catalog/stockHolders';
 import { StockSort } from '../catalog/stockSort';
 import { lowStockWhere } from '../catalog/stockState';
 import { realText } from './quantityText';
@@ -21,9 +21,7 @@ import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 // chips; the summary is one live aggregate with the low-stock rule (`watchStockSummary`, `lowStockWhere`),
 // so it follows sales and pulls as the lists do.
 
-/** Why stock was adjusted; the member name is what the server is sent. */
-export const StockAdjustmentReason = enumeration('StockAdjustmentReason', ['purchase', 'returnReason', 'damage', 'correction', 'opening']);
-export type StockAdjustmentReason = MemberOf<typeof StockAdjustmentReason>;
+export { StockAdjustmentReason } from '../catalog/stockMoveReasons';
 
 export interface StockSummary {
   readonly totalProducts: number;
@@ -89,6 +87,7 @@ export class StockRepository {
       if (!isIncrease && quantity > 0 && (await this.followsRecentIncrease(tx, productId))) note = REVERSAL_MARK + note;
       result = current + delta;
       await moveStock(tx, productId, null, delta);
+      await recordStockMove(tx, { productId, variantId: null }, delta, reason, note);
       await tx.products.update(new ProductsCompanion({ synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
       const change = stockMove({ kind: 'product', id: productId, serverId: row.serverId }, delta, reason, { notes: note, priority: 1 });
       return [change];

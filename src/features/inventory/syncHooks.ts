@@ -6,6 +6,8 @@ import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { idsWithUnsentStockMoves } from '../../core/sync/pull/entities/catalogPullKit';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { forgetStockMove, recordStockMove } from '../catalog/stockHolders';
+import { StockAdjustmentReason } from '../catalog/stockMoveReasons';
 import { undoRefusedStockTake } from './stockTakes/stockTakeSyncHooks';
 
 /** The row an adjustment is queued under: a variant (with its product), else a product. */
@@ -45,29 +47,39 @@ async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData, col
   return (await SyncQueueRepository.hasUnsent(tx, { entityId: row.entityId, exceptRowId: row.id })) || (await idsWithUnsentStockMoves(tx, column)).has(row.entityId);
 }
 
-const deltaOf = (payload: unknown): number | null => {
+/** A queued adjustment's difference and reason; null when the body names no difference. */
+const moveOf = (payload: unknown): { readonly delta: number; readonly reason: StockAdjustmentReason } | null => {
   const body = queuedBody(payload);
   const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
-  return typeof delta === 'number' && Number.isFinite(delta) ? delta : null;
+  if (typeof delta !== 'number' || !Number.isFinite(delta)) return null;
+  const reason = isJsonObject(body) && typeof body['reason'] === 'string' ? StockAdjustmentReason.byName(body['reason']) : undefined;
+  return { delta, reason: reason ?? 'correction' };
 };
 
-/** A refused adjustment gives its change back; the server never counted it. */
+/** A refused adjustment gives its change back, and its record goes; the server never counted it. */
 export async function undoRefusedAdjustment(tx: WriteTx, id: string, _reason: string, payload: unknown): Promise<void> {
-  const delta = deltaOf(payload);
-  if (delta === null) return;
-  const { productId, variantId } = await adjustedRow(tx, id);
-  await moveStock(tx, productId, variantId, -delta, { orProduct: false });
-  logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${id}`);
+  const move = moveOf(payload);
+  if (move === null) return;
+  const row = await adjustedRow(tx, id);
+  await moveStock(tx, row.productId, row.variantId, -move.delta, { orProduct: false });
+  await forgetStockMove(tx, row, move.delta, move.reason);
+  logLine('SyncEngine', `refused stock adjustment of ${move.delta} given back for ${id}`);
 }
 
-/** The user retries a refused adjustment: its change is made again as it goes again. */
+/** The user retries a refused adjustment: its change is made, and kept, again as it goes again. */
 export async function redoRefusedAdjustment(tx: WriteTx, id: string, payload: unknown): Promise<void> {
-  const delta = deltaOf(payload);
-  if (delta === null) return;
-  const { productId, variantId } = await adjustedRow(tx, id);
-  await moveStock(tx, productId, variantId, delta, { orProduct: false });
-  logLine('SyncEngine', `retried stock adjustment of ${delta} made again for ${id}`);
+  const move = moveOf(payload);
+  if (move === null) return;
+  const row = await adjustedRow(tx, id);
+  await moveStock(tx, row.productId, row.variantId, move.delta, { orProduct: false });
+  await recordStockMove(tx, row, move.delta, move.reason, notesOf(payload));
+  logLine('SyncEngine', `retried stock adjustment of ${move.delta} made again for ${id}`);
 }
+
+const notesOf = (payload: unknown): string | null => {
+  const body = queuedBody(payload);
+  return isJsonObject(body) && typeof body['notes'] === 'string' ? body['notes'] : null;
+};
 
 export const inventorySyncHooks: KindHooks = {
   stock_adjustment: { afterPush: correctStockAfterPush, undoRefused: undoRefusedAdjustment, redoRefused: redoRefusedAdjustment },

@@ -1,4 +1,5 @@
 import type { Getter } from 'jotai';
+import { baseFactor, numberOrNull } from '../catalog/baseUnits';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
@@ -43,7 +44,7 @@ const EPSILON = 1e-9;
 const REFUND_PREFIX = 'refund:';
 /** The refund under way per order. */
 const refunding = new Map<string, Promise<string>>();
-const factorOf = (item: OrderItem) => item.conversionFactor ?? 1;
+const factorOf = (item: OrderItem) => baseFactor(item.conversionFactor);
 
 /**
  * What one unit of a sold line cost the customer: its price less its share of the line's
@@ -288,7 +289,7 @@ export async function undoRefusedRefund(tx: WriteTx, refundId: string, _reason: 
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [refundId]);
   for (const line of lines) {
     const variant = line['variant_id'];
-    await moveStock(tx, String(line['product_id']), typeof variant === 'string' ? variant : null, Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1));
+    await moveStock(tx, String(line['product_id']), typeof variant === 'string' ? variant : null, Number(line['quantity'] ?? 0) * baseFactor(numberOrNull(line['conversion_factor'])));
   }
   await tx.execute('DELETE FROM order_items WHERE order_id = ?', [refundId]);
   await tx.execute('DELETE FROM orders WHERE id = ?', [refundId]);

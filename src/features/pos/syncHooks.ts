@@ -1,4 +1,5 @@
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { baseFactor, numberOrNull } from '../catalog/baseUnits';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
@@ -29,7 +30,7 @@ export async function undoRefusedOrder(tx: WriteTx, localId: string, reason: str
   if (cancelled.changes !== 1) return;
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [localId]);
   for (const line of lines) {
-    const base = Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1);
+    const base = Number(line['quantity'] ?? 0) * baseFactor(numberOrNull(line['conversion_factor']));
     const variantId = line['variant_id'];
     await moveStock(tx, String(line['product_id']), typeof variantId === 'string' ? variantId : null, base, { orProduct: false });
   }
@@ -56,7 +57,7 @@ export async function redoRefusedOrder(tx: WriteTx, localId: string, payload: un
   if (completed.changes !== 1) return;
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [localId]);
   for (const line of lines) {
-    const base = Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1);
+    const base = Number(line['quantity'] ?? 0) * baseFactor(numberOrNull(line['conversion_factor']));
     const variantId = line['variant_id'];
     await moveStock(tx, String(line['product_id']), typeof variantId === 'string' ? variantId : null, -base, { orProduct: false });
   }

@@ -1,6 +1,7 @@
 import { countedReturn, countedSale, isRefundOrder } from './countedSale';
 import { textForm } from '../../core/json';
 import { countedVoucher } from '../accounting/countedVoucher';
+import { supplierLedgerLines } from '../purchasing/payments/supplierLedger';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { Account } from '../../core/database/records/ledgerRecords';
 import {
@@ -45,7 +46,20 @@ export class AgingReportQueries {
     const today = startOfDay(this.now()).getTime();
     const [d30, d60, d90] = [30, 60, 90].map((days) => Math.floor((today - days * DAY_MS) / 1000));
     const amount = 'm.amount';
-    // The contact's opening balance counts as owed from the day the contact was made.
+    // A supplier's share is its ledger, as its statement and dues read it (the device's own unsent
+    // documents and its opening balance too); a customer's, its receivables lines and its opening
+    // balance, owed from the day the contact was made.
+    const ledger = supplierLedgerLines(account.id, null);
+    const moves = type === 'payables'
+      ? { sql: `SELECT contact_id, d, debit - credit AS amount FROM (${ledger.sql})`, params: ledger.params }
+      : {
+          sql: `SELECT v.contact_id, v.voucher_date AS d, vi.debit - vi.credit AS amount
+                  FROM vouchers v JOIN voucher_items vi ON vi.voucher_id = v.id AND vi.account_id = ?
+                 WHERE v.status = 'approved' AND v.reverse_of_id IS NULL
+                UNION ALL
+                SELECT id, created_at, opening_balance FROM contacts WHERE opening_balance <> 0`,
+          params: [account.id],
+        };
     const rows = await this.db.selectRows(
       `SELECT c.id AS contact_id, c.name AS contact_name, c.phone AS contact_phone,
               COALESCE(SUM(CASE WHEN m.d >= ? THEN ${amount} ELSE 0 END), 0) AS bucket_current,
@@ -54,16 +68,12 @@ export class AgingReportQueries {
               COALESCE(SUM(CASE WHEN m.d < ? THEN ${amount} ELSE 0 END), 0) AS bucket_90_plus,
               COALESCE(SUM(${amount}), 0) AS total_outstanding
          FROM contacts c
-         JOIN (SELECT v.contact_id, v.voucher_date AS d, vi.debit - vi.credit AS amount
-                 FROM vouchers v JOIN voucher_items vi ON vi.voucher_id = v.id AND vi.account_id = ?
-                WHERE v.status = 'approved' AND v.reverse_of_id IS NULL
-               UNION ALL
-               SELECT id, created_at, opening_balance FROM contacts WHERE opening_balance <> 0) AS m ON m.contact_id = c.id
+         JOIN (${moves.sql}) AS m ON m.contact_id = c.id
         WHERE ${type === 'receivables' ? 'c.is_customer' : 'c.is_supplier'} = 1
         GROUP BY c.id, c.name, c.phone
        HAVING ABS(total_outstanding) > 0.01
         ORDER BY ABS(total_outstanding) DESC, c.name`,
-      [d30, d60, d30, d90, d60, d90, account.id],
+      [d30, d60, d30, d90, d60, d90, ...moves.params],
     );
     const sign = type === 'payables' ? -1 : 1;
     const signed = (value: unknown) => noiseless(num(value) * sign);

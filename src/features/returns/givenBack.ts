@@ -1,4 +1,5 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import { baseFactor, baseQuantitySql } from '../catalog/baseUnits';
 import type { SqlParam } from '../../core/database/executor';
 import { textForm } from '../../core/json';
 import { roundMoney } from '../../core/money';
@@ -32,13 +33,13 @@ async function sums(tx: GeneratedAppDatabase, sql: string, args: readonly SqlPar
 
 /** What the order's lines sold. */
 export const soldByLine = (tx: GeneratedAppDatabase, orderId: string) =>
-  sums(tx, 'SELECT product_id, variant_id, SUM(quantity * COALESCE(conversion_factor, 1)) AS q FROM order_items WHERE order_id = ? GROUP BY product_id, variant_id', [orderId]);
+  sums(tx, `SELECT product_id, variant_id, SUM(${baseQuantitySql('order_items')}) AS q FROM order_items WHERE order_id = ? GROUP BY product_id, variant_id`, [orderId]);
 
 /** What the order's refunds gave back. */
 export const refundedByLine = (tx: GeneratedAppDatabase, orderId: string) =>
   sums(
     tx,
-    `SELECT i.product_id, i.variant_id, SUM(-i.quantity * COALESCE(i.conversion_factor, 1)) AS q
+    `SELECT i.product_id, i.variant_id, SUM(-${baseQuantitySql('i')}) AS q
        FROM order_items i JOIN orders r ON r.id = i.order_id WHERE r.customer_id = ? GROUP BY i.product_id, i.variant_id`,
     [`refund:${orderId}`],
   );
@@ -98,7 +99,7 @@ export async function returnLinesFromOrder(tx: GeneratedAppDatabase, orderId: st
   const items = await tx.orderItems.select((q) => q.where('order_id', '=', orderId));
   const lines: ReturnLineInput[] = [];
   for (const item of items) {
-    const factor = item.conversionFactor ?? 1;
+    const factor = baseFactor(item.conversionFactor);
     const sold = item.quantity * factor;
     const key = lineKey(item.productId, item.variantId);
     const left = remaining.get(key) ?? 0;
@@ -121,7 +122,7 @@ export async function returnLinesFromOrder(tx: GeneratedAppDatabase, orderId: st
 export const invoicedByLine = (tx: GeneratedAppDatabase, invoiceId: string) =>
   sums(
     tx,
-    'SELECT product_id, variant_id, SUM(quantity * COALESCE(conversion_factor, 1)) AS q FROM purchase_invoice_items WHERE purchase_invoice_id = ? GROUP BY product_id, variant_id',
+    `SELECT product_id, variant_id, SUM(${baseQuantitySql('purchase_invoice_items')}) AS q FROM purchase_invoice_items WHERE purchase_invoice_id = ? GROUP BY product_id, variant_id`,
     [invoiceId],
   );
 
@@ -170,7 +171,7 @@ export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId
   const lines: ReturnLineInput[] = [];
   for (const item of items) {
     const key = lineKey(item.productId, item.variantId);
-    const factor = item.conversionFactor !== null && item.conversionFactor > 0 ? item.conversionFactor : 1;
+    const factor = baseFactor(item.conversionFactor);
     const left = remaining.get(key) ?? 0;
     const quantity = Math.min(Math.max(0, item.quantity) * factor, left);
     remaining.set(key, left - quantity);

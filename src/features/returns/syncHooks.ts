@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generate
 import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { moveStock } from './givenBack';
 import { PURCHASE_RETURNS, SALES_RETURNS, type ReturnKind } from './returnRepo';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
@@ -44,7 +45,19 @@ const undoRefused = (side: ReturnKind) => async (tx: WriteTx, id: string, _reaso
 export const undoRefusedSalesReturn = undoRefused(SALES_RETURNS);
 export const undoRefusedPurchaseReturn = undoRefused(PURCHASE_RETURNS);
 
+/**
+ * The server booked an approved purchase return's voucher: the return keeps its id, so the
+ * supplier's ledger counts the return by itself only until that voucher is here.
+ */
+export async function storeReturnVoucher(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
+  if (!isJsonObject(answer)) return;
+  const own = [answer['purchase_return'], answer['data']].find(isJsonObject) ?? answer;
+  const voucher = own['voucher_id'] ?? answer['voucher_id'];
+  if (voucher === null || voucher === undefined) return;
+  await tx.execute('UPDATE purchase_returns SET voucher_id = ? WHERE id = ?', [textForm(voucher), row.entityId]);
+}
+
 export const returnsSyncHooks: KindHooks = {
   sales_return: { undoRefused: undoRefusedSalesReturn },
-  purchase_return: { undoRefused: undoRefusedPurchaseReturn },
+  purchase_return: { undoRefused: undoRefusedPurchaseReturn, afterPush: storeReturnVoucher },
 };

@@ -79,7 +79,7 @@ function contactRemoval(_input: Json, write: WriteContext): Json | Refusal {
 }
 
 /** A supplier's opening balance is on the payables, anyone else's on the receivables. */
-const isSupplierOnly = (contact: Json) => (contact['type'] === 'supplier' || flag(contact['is_supplier'])) && !(contact['type'] === 'customer' || flag(contact['is_customer']));
+export const isSupplierOnly = (contact: Json) => (contact['type'] === 'supplier' || flag(contact['is_supplier'])) && !(contact['type'] === 'customer' || flag(contact['is_customer']));
 
 /**
  * A new contact's opening balance (debit positive: what it owes us) is booked on its control

@@ -35,6 +35,18 @@ describe('the ledger write routes', () => {
     expect(lines(mirror.id)).toEqual([[0, 25, 'Till float', null], [25, 0, 'From the bank', null]]);
   });
 
+  it('vouchers sent without a number take the next ones of the vouchers sequence, after the ranges reserved, in its format', async () => {
+    const reserved = await call('POST', '/number-pool/reserve', { entity: 'voucher', count: 5 });
+    const end = (reserved.body['reserved_range'] as { end: number }).end;
+    const items = [{ account_id: 11, debit: 5, credit: 0 }, { account_id: 12, debit: 0, credit: 5 }];
+    const numbers = [];
+    for (const type of ['RV', 'PV']) numbers.push((await call('POST', '/vouchers', { type, items, status: 'draft' })).body['voucher_number']);
+    const year = new Date().getFullYear();
+    expect(numbers).toEqual([`VCH-${year}-${String(end + 1).padStart(5, '0')}`, `VCH-${year}-${String(end + 2).padStart(5, '0')}`]);
+    const next = await call('POST', '/number-pool/reserve', { entity: 'voucher', count: 5 });
+    expect((next.body['reserved_range'] as { start: number }).start).toBe(end + 3);
+  });
+
   it.each<[string, string, string, unknown, number, string]>([
     ['an unbalanced journal', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 11, debit: 100, credit: 0 }, { account_id: 12, debit: 0, credit: 99.99 }] }, 422, 'The voucher is not balanced.'],
     ['a line on an unknown account', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 999, debit: 5, credit: 0 }, { account_id: 12, debit: 0, credit: 5 }] }, 422, 'The selected account is invalid.'],

@@ -1,5 +1,6 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { formatPoolNumber } from '../../../src/core/sync/numberPoolService';
 
 // The ledger's writes as the tenant keeps them: an approved voucher moves the balances of the
 // accounts it names, a reversal adds its mirror voucher, and accounts in use keep their kind.
@@ -65,6 +66,17 @@ export function storedLines(row: EntityRow): Line[] {
   });
 }
 
+/**
+ * A voucher sent without a number takes the next of the vouchers' own sequence, in their format:
+ * after every range reserved for devices, so it repeats none of theirs nor another's.
+ */
+function nextVoucherNumber(write: WriteContext): string {
+  const { tenant } = write;
+  const n = (tenant.numberRanges.get('voucher') ?? 0) + 1;
+  tenant.numberRanges.set('voucher', n);
+  return formatPoolNumber(tenant.numberFormats.get('voucher') ?? '{n}', n);
+}
+
 function voucherIn(input: Json, write: WriteContext): Json | Refusal {
   const lines = linesOf(input);
   if (lines.length === 0) return Refusal.invalid({ items: ['The voucher needs at least one line.'] });
@@ -79,7 +91,7 @@ function voucherIn(input: Json, write: WriteContext): Json | Refusal {
   const stored = lines.map((l) => ({ ...l, account_name: String((accountOf(write, l.account_id)!['name'] as { en?: string } | undefined)?.en ?? '') }));
   if (status === 'approved') post(write, stored);
   return {
-    voucher_number: text(input['voucher_number']) ?? `${type}-${Date.now()}`,
+    voucher_number: text(input['voucher_number']) ?? nextVoucherNumber(write),
     type,
     status,
     amount: debit / 100,

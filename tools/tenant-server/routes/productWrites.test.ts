@@ -70,6 +70,15 @@ describe('product writes kept by the tenant server', () => {
     expect(JSON.stringify(demo().entities.list('product_variants'))).toBe(before);
   });
 
+  it.each([
+    ['/product/update', 'products', 4],
+    ['/product-variant/update', 'product_variants', 2],
+  ] as const)('%s lets go a stock level sent with the edit: only a move changes it, so sales meanwhile stay counted', async (path, kind, id) => {
+    const stock = demo().entities.get(kind, id)!['quantity'];
+    expect((await call('POST', path, { id, quantity: 999, selling_price: 9 })).status).toBe(200);
+    expect(demo().entities.get(kind, id)).toMatchObject({ quantity: stock, selling_price: 9 });
+  });
+
   it('keeps a variant as sent and an edit of it only in the fields sent', async () => {
     const body = { local_id: 'v', product_id: 9, name: 'Grey / S', name_ar: 'رمادي', product_code: 'CLT-001-GS', barcode: '628', selling_price: 40, purchase_price: 24, quantity: 2, tax: 15, discount: 1, discount_type: 'flat', reorder_level: 3 };
     const created = await call('POST', '/product-variant/store', body, 'k-grey');

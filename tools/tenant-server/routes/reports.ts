@@ -4,6 +4,7 @@ import type { TenantRecord } from '../state';
 import { addGoodsReportRoutes } from './goodsReports';
 import { counts } from './accountStatement';
 import { storedLines } from './ledgerWrites';
+import { isSupplierOnly } from './contactWrites';
 import { shopDay } from './writeFields';
 
 // The tenant's own figures of the ledger and sales reports, computed from the rows it keeps,
@@ -162,10 +163,10 @@ function aging(tenant: TenantRecord, type: 'receivables' | 'payables'): Json {
   const [d30, d60, d90] = [30, 60, 90].map((n) => localDay(new Date(midnight - n * DAY_MS)));
   const sums = new Map<string, number[]>();
   const bucketOf = (day: string) => (day >= d30! ? 0 : day >= d60! ? 1 : day >= d90! ? 2 : 3);
-  // A contact's opening balance is owed from the day the contact was made.
+  // A contact's opening balance is owed from the day the contact was made, on the side it is booked on.
   for (const [id, contact] of account ? contacts : []) {
     const opening = cents(Number(contact['opening_balance'] ?? 0)) || 0;
-    if (opening === 0) continue;
+    if (opening === 0 || isSupplierOnly(contact) !== (type === 'payables')) continue;
     const row = sums.get(id) ?? [0, 0, 0, 0];
     row[bucketOf(dayOf(contact['created_at']) || localDay(today))]! += opening;
     sums.set(id, row);

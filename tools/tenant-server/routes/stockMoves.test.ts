@@ -27,7 +27,9 @@ describe('a product sold by variants on the tenant server', () => {
         }, 'k-return');
         return call('POST', `/sales-returns/${(made.body['sales_return'] as { id: number }).id}/approve`, {});
       }],
-      ['a variant edit', () => call('POST', '/product-variant/update', { id: 1, quantity: 30 })],
+      // An edit's figure is let go; the variant's stock moves by the adjustment.
+      ['a variant edit', () => call('POST', '/product-variant/update', { id: 1, quantity: 99 })],
+      ['a variant adjustment', () => call('POST', '/product/stock-adjustment', { product_id: 9, variant_id: 1, quantity_delta: 17, reason: 'correction' })],
       ['a new variant', () => call('POST', '/product-variant/store', { product_id: 9, name: 'Black / M', selling_price: 42, quantity: 6 })],
       ['a product edit that names a figure of its own', () => call('POST', '/product/update', { id: 9, quantity: 1 })],
       ['a completed stock take', async () => {
@@ -45,7 +47,7 @@ describe('a product sold by variants on the tenant server', () => {
       seen.push([move, after.own - after.variants]);
     }
     expect(seen).toEqual(moves.map(([move]) => [move, 0]));
-    // 25, less the 2 sold, with the 4 bought, the 1 given back, variant 1 set from 11 to 30, the new 6, and variant 2 counted at 3.
+    // 25, less the 2 sold, with the 4 bought, the 1 given back, variant 1 moved from 13 to 30, the new 6, and variant 2 counted at 3.
     expect(shirt().variants).toBe(30 + 3 + 9 + 6);
   });
 });

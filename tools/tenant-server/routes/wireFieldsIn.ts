@@ -64,6 +64,8 @@ export function givenFieldsIn(fields: readonly WireField<string>[], input: Json,
   for (const field of fields) {
     const value = givenValue(input, field);
     if (field.form !== 'number' || value === undefined || value === null) continue;
+    // An edit's stock level is let go: another till's sales since are kept.
+    if (field.createOnly === true && !creating) continue;
     const number = numberIn(field, value, errors);
     if (number !== undefined) kept[field.keys[0]] = number;
   }

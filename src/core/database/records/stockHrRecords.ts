@@ -3,6 +3,7 @@ import {
   employeeSalariesTable,
   payrollItemsTable,
   payrollsTable,
+  stockAdjustmentsTable,
   stockTakeItemsTable,
   stockTakesTable,
 } from '../tables/stockHr';
@@ -17,6 +18,11 @@ export type StockTakeItem = RecordOf<typeof stockTakeItemsTable>;
 export const StockTakeItem = stockTakeItemsTable.Record;
 export type StockTakeItemsCompanion = ChangeSetOf<typeof stockTakeItemsTable>;
 export const StockTakeItemsCompanion = stockTakeItemsTable.Companion;
+
+export type StockAdjustment = RecordOf<typeof stockAdjustmentsTable>;
+export const StockAdjustment = stockAdjustmentsTable.Record;
+export type StockAdjustmentsCompanion = ChangeSetOf<typeof stockAdjustmentsTable>;
+export const StockAdjustmentsCompanion = stockAdjustmentsTable.Companion;
 
 export type EmployeeSalary = RecordOf<typeof employeeSalariesTable>;
 export const EmployeeSalary = employeeSalariesTable.Record;

@@ -16,7 +16,7 @@ import {
 } from './purchasing';
 import { adminRolesTable, customerSubscriptionsTable, subscriptionInvoicesTable, subscriptionTypesTable } from './rolesSubscriptions';
 import { orderItemsTable, ordersTable, salesReturnItemsTable, salesReturnsTable } from './sales';
-import { attendancesTable, employeeSalariesTable, payrollItemsTable, payrollsTable, stockTakeItemsTable, stockTakesTable } from './stockHr';
+import { attendancesTable, employeeSalariesTable, payrollItemsTable, payrollsTable, stockAdjustmentsTable, stockTakeItemsTable, stockTakesTable } from './stockHr';
 import { syncArchiveTable, syncQueueTable } from './syncQueue';
 
 /**
@@ -41,6 +41,7 @@ export const tableList = {
   purchaseOrderItems: purchaseOrderItemsTable,
   stockTakes: stockTakesTable,
   stockTakeItems: stockTakeItemsTable,
+  stockAdjustments: stockAdjustmentsTable,
   employeeSalaries: employeeSalariesTable,
   attendances: attendancesTable,
   payrolls: payrollsTable,

@@ -49,6 +49,31 @@ export const stockTakeItemsTable = defineTable({
   },
 });
 
+/**
+ * What moved a product's or variant's stock on this device that no document of its own holds: an
+ * opening quantity, an adjustment, an edit of the figure. Kept here only; the move itself is sent.
+ * Its ids are plain (no links): the record names a row and never keeps one from a pull's deletions.
+ */
+export const stockAdjustmentsTable = defineTable({
+  name: 'stock_adjustments',
+  since: 51,
+  className: 'StockAdjustmentsTable',
+  recordName: 'StockAdjustment',
+  changeSetName: 'StockAdjustmentsCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    product_id: text(),
+    // null for a product stocked without variants
+    variant_id: text().nullable(),
+    // signed, in base units
+    quantity: real(),
+    reason: text(),
+    notes: text().nullable(),
+    created_at: dateTimeDefaultNow(),
+  },
+});
+
 /** The salary configuration of one employee (a contact). */
 export const employeeSalariesTable = defineTable({
   name: 'employee_salaries',

@@ -14,7 +14,7 @@ import { oldVersionFile } from './fixtures';
  * would never get the change. Give what changed its `since` (the next version) and an upgrade
  * step, then record the shape the failure prints for that version.
  */
-const DECLARED_SHAPE = { version: 50, digest: '3c88ca95dd405f6f' };
+const DECLARED_SHAPE = { version: 51, digest: '3a2918974c282b37' };
 
 function declaredShapeDigest(): string {
   const tables = Object.values(tableList)

@@ -3,15 +3,19 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLoaded, type LoadedRead } from '../../../core/database/useLoaded';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useKeysetPages, useRetriedSource, type KeysetList } from '../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import { VProgress } from '../../../core/ui/widgets/VProgress';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
-import { productActivityQueriesProvider, type ProductActivityQueries, type ProductPurchaseLine, type ProductSalesLine, type ProductStockTakeLine } from '../productActivity';
+import { productActivityQueriesProvider, type ProductActivityQueries, type ProductPurchaseLine, type ProductSalesLine, type ProductStockMovement } from '../productActivity';
+import { reasonLabel } from '../stockMoveReasons';
 import { wholeText } from '../stockState';
 import { cardBorderRadius, cardShadowFor, ProductActivityTableHeader, ProductActivityTableRow } from './productDisplayParts';
 
@@ -31,26 +35,27 @@ function useHistory<T>(productId: string, read: (queries: ProductActivityQueries
 }
 
 /** A tab's lines, or its loading, failure (with Retry) or "No transactions found"; `data-state` says which. */
-function TabBody<T>({ history, testId, children }: { history: LoadedRead<T[]>; testId: string; children: (lines: readonly T[]) => ReactNode }) {
+function TabBody<T>({ state, onRetry, isEmpty, testId, children }: { state: WatchSnapshot<T>; onRetry: () => void; isEmpty: (value: T) => boolean; testId: string; children: (value: T) => ReactNode }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const { state } = history;
   const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 } as const;
-  const shown = state.status !== 'ready' ? state.status : state.value.length === 0 ? 'empty' : 'ready';
+  const shown = state.status !== 'ready' ? state.status : isEmpty(state.value) ? 'empty' : 'ready';
   return (
     <Box data-testid={testId} data-state={shown} sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <VStateBody
         state={state}
-        onRetry={history.retry}
+        onRetry={onRetry}
         loading={<VProgress size={24} fill />}
-        isEmpty={(lines) => lines.length === 0}
+        isEmpty={isEmpty}
         empty={<Box sx={{ ...centred, color: scheme.onSurfaceVariant }}>{t('No transactions found', 'لا توجد حركات')}</Box>}
       >
-        {(lines) => children(lines)}
+        {(value) => children(value)}
       </VStateBody>
     </Box>
   );
 }
+
+const noLines = (lines: readonly unknown[]) => lines.length === 0;
 
 function SummaryStrip({ start, end, endColor, testId }: { start: string; end: string; endColor: string; testId: string }) {
   const scheme = useTheme().colorScheme;
@@ -76,7 +81,6 @@ function Rows({ children }: { children: ReactNode }) {
 
 const readSales = (q: ProductActivityQueries, id: string) => q.salesHistory(id);
 const readPurchases = (q: ProductActivityQueries, id: string) => q.purchaseHistory(id);
-const readStockTakes = (q: ProductActivityQueries, id: string) => q.stockTakeHistory(id);
 
 const sum = (values: readonly number[]) => values.reduce((total, v) => total + v, 0);
 
@@ -85,7 +89,7 @@ export function ProductSalesTab({ productId }: { productId: string }) {
   const dark = useTheme().colorScheme.brightness === 'dark';
   const history = useHistory<ProductSalesLine>(productId, readSales);
   return (
-    <TabBody history={history} testId="product-sales-tab">
+    <TabBody state={history.state} onRetry={history.retry} isEmpty={noLines} testId="product-sales-tab">
       {(lines) => (
         <>
           <SummaryStrip
@@ -113,7 +117,7 @@ export function ProductPurchasesTab({ productId }: { productId: string }) {
   const dark = useTheme().colorScheme.brightness === 'dark';
   const history = useHistory<ProductPurchaseLine>(productId, readPurchases);
   return (
-    <TabBody history={history} testId="product-purchases-tab">
+    <TabBody state={history.state} onRetry={history.retry} isEmpty={noLines} testId="product-purchases-tab">
       {(lines) => (
         <>
           <SummaryStrip
@@ -136,40 +140,84 @@ export function ProductPurchasesTab({ productId }: { productId: string }) {
   );
 }
 
-/** "+" for no change or a surplus, the minus sign of a shortage. */
-export function varianceText(variance: number): string {
-  return `${variance >= 0 ? '+' : ''}${wholeText(variance)}`;
+/** A move's quantity with its sign: "+" for an increase or none, the minus sign of a decrease; up to three decimals. */
+export function movedText(quantity: number): string {
+  const rounded = Math.round(quantity * 1000) / 1000 + 0;
+  return `${rounded >= 0 ? '+' : ''}${rounded}`;
 }
 
-export function ProductStockTakesTab({ productId }: { productId: string }) {
+/** What a movement is called: its document's kind, or an adjustment's reason. */
+function movementLabel(t: Texts, move: ProductStockMovement): string {
+  switch (move.kind) {
+    case 'sale':
+      return t('Sale', 'بيع');
+    case 'refund':
+      return t('Refund', 'استرداد');
+    case 'salesReturn':
+      return t('Sales Return', 'مرتجع مبيعات');
+    case 'purchase':
+      return t('Purchase Invoice', 'فاتورة شراء');
+    case 'purchaseReturn':
+      return t('Purchase Return', 'مرتجع مشتريات');
+    case 'stockTake':
+      return t('Stock Take', 'جرد المخزون');
+    case 'adjustment':
+      return move.reason === 'opening' ? reasonLabel(t, 'opening') : `${t('Adjustment', 'تسوية')} · ${reasonLabel(t, move.reason ?? 'correction')}`;
+  }
+}
+
+/** Rows read at a time as the tab scrolls. */
+const MOVEMENT_PAGE = 50;
+
+const MovementRow = memo(function MovementRow({ move }: { move: ProductStockMovement }) {
   const t = useTexts();
   const dark = useTheme().colorScheme.brightness === 'dark';
-  const history = useHistory<ProductStockTakeLine>(productId, readStockTakes);
-  const tone = (variance: number) => (variance > 0 ? SURPLUS_TEAL : variance < 0 ? SHORTAGE_RED_BROWN : null);
+  const colors = move.quantity > 0 ? SURPLUS_TEAL : move.quantity < 0 ? SHORTAGE_RED_BROWN : null;
   return (
-    <TabBody history={history} testId="product-stock-takes-tab">
-      {(lines) => (
+    <ProductActivityTableRow
+      cells={[formatDate(move.date.toDate()), movementLabel(t, move), movedText(move.quantity)]}
+      color={colors === null ? undefined : dark ? colors.dark : colors.light}
+    />
+  );
+});
+
+const movementKey = (move: ProductStockMovement) => move.id;
+const noMovements = (list: KeysetList<ProductStockMovement>) => list.rows.length === 0;
+
+/** What moved the product's stock, newest first: a windowed list that reads more as it scrolls. */
+export function ProductStockMovementsTab({ productId }: { productId: string }) {
+  const t = useTexts();
+  const queries = useAtomValue(productActivityQueriesProvider);
+  const [generation, setGeneration] = useState(0);
+  const source = useRetriedSource(useMemo(() => queries.stockMovements(productId), [queries, productId]), generation);
+  const { pages, snapshot } = useKeysetPages(source, MOVEMENT_PAGE);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  return (
+    <TabBody state={snapshot} onRetry={() => setGeneration((n) => n + 1)} isEmpty={noMovements} testId="product-stock-movements-tab">
+      {(list) => (
         <Box role="table" aria-label={t('Stock Movements', 'حركات المخزون')} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <ProductActivityTableHeader titles={[t('Date', 'التاريخ'), t('System Qty', 'الكمية بالنظام'), t('Counted Qty', 'الكمية المعدودة'), t('Variance', 'الفرق')]} />
-          <Rows>
-            {lines.map((l, i) => {
-              const colors = tone(l.variance);
-              return (
-                <ProductActivityTableRow
-                  key={i}
-                  cells={[formatDate(l.date.toDate()), wholeText(l.systemQuantity), wholeText(l.countedQuantity), varianceText(l.variance)]}
-                  color={colors === null ? undefined : dark ? colors.dark : colors.light}
-                />
-              );
-            })}
-          </Rows>
+          <ProductActivityTableHeader titles={[t('Date', 'التاريخ'), t('Movement', 'الحركة'), t('Quantity', 'الكمية')]} />
+          <Box role="rowgroup" tabIndex={0} ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <VirtualViewModeList
+              screenKey="product-stock-movements"
+              items={list.rows}
+              keyOf={movementKey}
+              itemBuilder={(move) => <MovementRow move={move} />}
+              padding={{ top: 0, bottom: 0, start: 0, end: 0 }}
+              gap={0}
+              estimatedRowHeight={33}
+              onNearEnd={() => pages.more()}
+              onRangeChange={(first, last) => pages.setView(first, last)}
+              scrollElement={scroller}
+            />
+          </Box>
         </Box>
       )}
     </TabBody>
   );
 }
 
-/** The detail's last card: a product's sales, purchase order lines and stock counts, one tab each. */
+/** The detail's last card: a product's sales, purchase order lines and what moved its stock, one tab each. */
 export function ProductActivityTabs({ productId }: { productId: string }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
@@ -187,7 +235,7 @@ export function ProductActivityTabs({ productId }: { productId: string }) {
     setTab((current) => Math.min(labels.length - 1, Math.max(0, current + step)));
   };
   const labels = [t('Sales History', 'سجل المبيعات'), t('Purchase History', 'سجل المشتريات'), t('Stock Movements', 'حركات المخزون')];
-  const panels = [<ProductSalesTab key="s" productId={productId} />, <ProductPurchasesTab key="p" productId={productId} />, <ProductStockTakesTab key="t" productId={productId} />];
+  const panels = [<ProductSalesTab key="s" productId={productId} />, <ProductPurchasesTab key="p" productId={productId} />, <ProductStockMovementsTab key="t" productId={productId} />];
   return (
     <Box
       component="section"

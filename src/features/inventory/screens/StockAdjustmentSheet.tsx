@@ -19,23 +19,9 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { realText } from '../quantityText';
 import {
-  BELOW_ZERO, PRODUCT_NOT_FOUND, StockAdjustmentReason, StockAdjustmentTooLargeException, StockStateError, stockRepositoryProvider,
+  BELOW_ZERO, PRODUCT_NOT_FOUND, StockAdjustmentTooLargeException, StockStateError, stockRepositoryProvider,
 } from '../stockRepository';
-
-export function reasonLabel(t: Texts, reason: StockAdjustmentReason): string {
-  switch (reason) {
-    case 'purchase':
-      return t('Purchase', 'مشتريات');
-    case 'returnReason':
-      return t('Return', 'مرتجع');
-    case 'damage':
-      return t('Damage', 'تالف');
-    case 'correction':
-      return t('Correction', 'تصحيح');
-    case 'opening':
-      return t('Opening Inventory', 'مخزون افتتاحي');
-  }
-}
+import { reasonLabel, StockAdjustmentReason } from '../../catalog/stockMoveReasons';
 
 /** What the user is told of a refused adjustment: each refusal with its reason. */
 function refusalText(t: Texts, error: unknown): string {

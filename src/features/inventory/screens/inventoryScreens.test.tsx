@@ -269,9 +269,9 @@ describe('opening inventory screen', () => {
     await waitFor(() => expect(screen.queryByTestId('opening-save-bar')).toBeNull());
     // Cheese left the pending list when cleared: typed again, it comes after Apples.
     expect((await bed.queue()).map((r) => [r.endpoint, r.payload])).toEqual([
-      ['/product/update', { id: 'a', quantity: 0 }],
-      ['/product/update', { id: 'c', quantity: 12 }],
-      ['/product/update', { id: 'd', quantity: 3 }],
+      ['/product/stock-adjustment', { product_id: 'a', quantity_delta: -7, reason: 'opening' }],
+      ['/product/stock-adjustment', { product_id: 'c', quantity_delta: 12, reason: 'opening' }],
+      ['/product/stock-adjustment', { product_id: 'd', quantity_delta: -1, reason: 'opening' }],
     ]);
     expect(await Promise.all(['a', 'b', 'c', 'd'].map(bed.quantityOf))).toEqual([0, 2.5, 12, 3]);
   });

@@ -1,4 +1,5 @@
 import type { Getter } from 'jotai';
+import { baseFactor } from '../../catalog/baseUnits';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
@@ -64,7 +65,7 @@ const clamp = (value: number, max: number) => Math.min(Math.max(0, value), Math.
 /** Raises the stock of one line in base units (a variant's product recounted); 0 when its product or variant is not stored here. */
 async function raiseStock(tx: GeneratedAppDatabase, line: PurchaseOrderInvoiceLine): Promise<number> {
   if (!(line.quantity > 0)) return 0;
-  const base = line.quantity * (line.conversionFactor ?? 1);
+  const base = line.quantity * baseFactor(line.conversionFactor);
   return (await moveStock(tx, line.productId, line.variantId, base, { orProduct: false })) === 'none' ? 0 : base;
 }
 

@@ -9,7 +9,7 @@ import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 
 /**
  * The supplier's payments set against no invoice, with what they mean for the invoices shown
- * beside them, which still show what is left on each; nothing while there are none.
+ * beside them, whose oldest they settle first; nothing while there are none.
  */
 export function SupplierAdvances({ supplierId, note, spaced = false }: { supplierId: string; note: string; spaced?: boolean }) {
   const t = useTexts();

@@ -10,12 +10,12 @@ afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
 
 // A payment made from Supplier Payments once left the statement's sheet offering the invoices in
-// full, with nothing to say the supplier had been paid ahead.
+// full, and following it paid the supplier again.
 describe('the invoices offered for payment', () => {
   it.each([
     ['en', 'Paid without an invoice'],
     ['ar', 'مدفوع بدون فاتورة'],
-  ] as const)('show what was paid without an invoice beside them (%s)', async (language, title) => {
+  ] as const)('show what was paid without an invoice beside them, which settled the oldest first (%s)', async (language, title) => {
     const { store, db } = offlineTestStore();
     await db.execute(
       `INSERT INTO accounts (id, code, name, type, nature, default_for) VALUES ('ap', '2101', 'Payables', 'liability', 'credit', 'accounts_payable'),
@@ -32,11 +32,14 @@ describe('the invoices offered for payment', () => {
     const invoices = store.get(purchaseInvoiceServiceProvider);
     await invoices.createDirectInvoice([line(20)], null, 'credit', 's1', 0);
     await invoices.createDirectInvoice([line(22.95)], null, 'credit', 's1', 0);
-    await store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: 's1', paymentAccountId: 'cash', amount: 42.95, method: 'cash', paymentDate: new Date() });
+    await store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: 's1', paymentAccountId: 'cash', amount: 30, method: 'cash', paymentDate: new Date() });
     mountScreen(<SupplierInvoiceChoiceSheet supplierId="s1" onClose={() => undefined} />, { store, language });
-    await waitFor(() => expect(screen.getAllByTestId('supplier-payment-advance').map((row) => row.textContent)).toEqual([expect.stringContaining('42.95')]));
+    await waitFor(() => expect(screen.getAllByTestId('supplier-payment-advance').map((row) => row.textContent)).toEqual([expect.stringContaining('30.00')]));
     expect(screen.getByTestId('supplier-advances').textContent).toContain(title);
-    expect(screen.getByTestId('supplier-invoice-choice').textContent).toContain('22.95');
+    // 42.95 bought, 30.00 paid: the 20.00 invoice is settled and 12.95 is left on the newer one, all that is owed.
+    const offered = screen.getByTestId('supplier-invoice-choice').textContent ?? '';
+    expect(offered).toContain('12.95');
+    expect(offered).not.toContain('20.00');
     await db.close();
   });
 });

@@ -36,8 +36,8 @@ export function SupplierInvoiceChoiceSheet({ supplierId, supplierName = null, on
             <SupplierAdvances
               supplierId={supplierId}
               note={t(
-                'These payments are set against no invoice: the invoices below still show what is left on them. Paying one in full pays the supplier again.',
-                'هذه الدفعات غير مخصومة من أي فاتورة: تظهر الفواتير أدناه ما تبقى عليها. سداد فاتورة بالكامل يدفع للمورد مرة أخرى.',
+                'These payments name no invoice: they settle the oldest invoices first, and the invoices below show what is left on them.',
+                'هذه الدفعات لا تسمي فاتورة: تُسدَّد بها أقدم الفواتير أولاً، وتظهر الفواتير أدناه ما تبقى عليها.',
               )}
             />
             {open.value.map((entry) => <OpenInvoicePayCard key={entry.invoice.id} invoice={entry.invoice} remaining={entry.remaining} onPay={() => setPaying({ invoice: entry })} />)}

@@ -96,7 +96,7 @@ describe('supplier balance, statement and dues', () => {
     const { bed, payment } = await ledgerBed();
     await bed.db.execute("UPDATE contacts SET opening_balance = -350 WHERE id = 's2'");
     await payment('s2', 100);
-    expect(await figures(bed, 's2')).toEqual({ balance: 250, lines: [['PV', 100, 0]], dues: [['Supplier Two', 350, 100, 250]] });
+    expect(await figures(bed, 's2')).toEqual({ balance: 250, lines: [['PV', 100, 0], ['', 0, 350]], dues: [['Supplier Two', 350, 100, 250]] });
   });
 
   it('without a payables account: 0, no lines, no dues', async () => {

@@ -8,12 +8,12 @@ import { keysetOrder, keysetWhere, type KeysetRange, type KeysetRow, type Keyset
 import type { StatementRunningLine, SupplierStatementFilter, SupplierStatementLine } from './supplierStatementFilter';
 
 export type { SupplierStatementLine } from './supplierStatementFilter';
-import { COUNTED_VOUCHER, UNBOOKED_PAYABLES, type DefaultAccounts } from './payableLines';
+import { LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts, type LedgerSource } from './supplierLedger';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
 
-// The supplier dues are one aggregate over the payables lines, with the device's own invoices and
-// payments whose vouchers are not here yet (`UNBOOKED_PAYABLES`), grouped per contact: the list pages its
-// grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
+// The supplier statement and dues read the supplier's ledger (`supplierLedgerLines`): the statement
+// its lines with a running balance, the dues one aggregate of it grouped per contact, whose list pages
+// its grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
 // totals the same select summed (`watchDuesTotals`).
 
 /** Where a page of a supplier's statement ends: its date and line (newest first), its amount and the balance after it, the last two in cents. */
@@ -38,7 +38,7 @@ export class SupplierStatementEntry implements KeysetRow, StatementRunningLine {
   equals(other: unknown): boolean {
     if (!(other instanceof SupplierStatementEntry) || other.id !== this.id || other.balance !== this.balance) return false;
     const [a, b] = [this.line, other.line];
-    return a.voucherId === b.voucherId && a.voucherNumber === b.voucherNumber && a.voucherType === b.voucherType && a.voucherDate.getTime() === b.voucherDate.getTime()
+    return a.source === b.source && a.sourceId === b.sourceId && a.voucherId === b.voucherId && a.voucherNumber === b.voucherNumber && a.voucherType === b.voucherType && a.voucherDate.getTime() === b.voucherDate.getTime()
       && a.debit === b.debit && a.credit === b.credit;
   }
 }
@@ -113,21 +113,9 @@ export class SupplierDuesRepository {
   async statementLines(supplierId: string): Promise<SupplierStatementLine[]> {
     const payable = await this.accounts.findByDefaultFor('accounts_payable');
     if (payable === null) return [];
-    const rows = await this.db.selectRows(
-      `SELECT v.id, v.voucher_number, v.type, v.voucher_date, vi.debit, vi.credit
-         FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-        WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}
-        ORDER BY v.voucher_date DESC, vi.rowid DESC`,
-      [payable.id, supplierId],
-    );
-    return rows.map((row) => ({
-      voucherId: String(row['id']),
-      voucherNumber: textForm(row['voucher_number'] ?? ''),
-      voucherType: textForm(row['type'] ?? ''),
-      voucherDate: new Date(num(row['voucher_date']) * 1000),
-      debit: num(row['debit']),
-      credit: num(row['credit']),
-    }));
+    const ledger = supplierLedgerLines(payable.id, supplierId);
+    const rows = await this.db.selectRows(`SELECT * FROM (${ledger.sql}) ORDER BY d DESC, ir DESC`, ledger.params);
+    return rows.map(lineOf);
   }
 
   /**
@@ -149,10 +137,8 @@ export class SupplierDuesRepository {
     if (payable === null) return [];
     const { after, through, limit } = range;
     const byDate = filter.sort === 'none';
-    const lines = `SELECT vi.id, v.id AS voucher_id, v.voucher_number, v.type, v.voucher_date AS d, vi.rowid AS ir, vi.debit, vi.credit,
-        ROUND(vi.credit * 100) - ROUND(vi.debit * 100) AS net
-      FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-      WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}`;
+    const ledger = supplierLedgerLines(payable.id, supplierId);
+    const lines = `SELECT *, ROUND(credit * 100) - ROUND(debit * 100) AS net FROM (${ledger.sql}) WHERE 1`;
     const params: SqlParam[] = [];
     // The balance above the page: where the last page ended, else the whole sum read in the page's own
     // statement, so a write committing meanwhile cannot leave the sum and the lines of two moments.
@@ -162,15 +148,15 @@ export class SupplierDuesRepository {
     if (byDate && after) {
       base = '?';
       baseParams.push(after.balance - after.net);
-      window += ' AND (v.voucher_date < ? OR (v.voucher_date = ? AND vi.rowid < ?))';
-      params.push(payable.id, supplierId, after.d, after.d, after.ir);
+      window += ' AND (d < ? OR (d = ? AND ir < ?))';
+      params.push(...ledger.params, after.d, after.d, after.ir);
     } else {
       base = `(SELECT TOTAL(net) FROM (${lines}))`;
-      baseParams.push(payable.id, supplierId);
-      params.push(payable.id, supplierId);
+      baseParams.push(...ledger.params);
+      params.push(...ledger.params);
     }
     if (byDate && through) {
-      window += ' AND (v.voucher_date > ? OR (v.voucher_date = ? AND vi.rowid >= ?))';
+      window += ' AND (d > ? OR (d = ? AND ir >= ?))';
       params.push(through.d, through.d, through.ir);
     }
     const condition = statementCondition(filter);
@@ -199,11 +185,7 @@ export class SupplierDuesRepository {
     );
     return rows.map((row) => {
       const balance = num(row['bal']);
-      const line: SupplierStatementLine = {
-        voucherId: String(row['voucher_id']), voucherNumber: textForm(row['voucher_number'] ?? ''), voucherType: textForm(row['type'] ?? ''),
-        voucherDate: new Date(num(row['d']) * 1000), debit: num(row['debit']), credit: num(row['credit']),
-      };
-      return new SupplierStatementEntry(String(row['id']), line, balance / 100, { d: num(row['d']), ir: num(row['ir']), amount: num(row['amount']), balance, net: num(row['net']) });
+      return new SupplierStatementEntry(String(row['id']), lineOf(row), balance / 100, { d: num(row['d']), ir: num(row['ir']), amount: num(row['amount']), balance, net: num(row['net']) });
     });
   }
 
@@ -212,12 +194,8 @@ export class SupplierDuesRepository {
     const payable = await this.accounts.findByDefaultFor('accounts_payable');
     if (payable === null) return 0;
     const condition = statementCondition(filter);
-    const [row] = await this.db.selectRows(
-      `SELECT COUNT(*) AS n FROM (SELECT v.voucher_date AS d, v.type, vi.debit, vi.credit
-         FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-        WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}) WHERE ${condition.sql}`,
-      [payable.id, supplierId, ...condition.params],
-    );
+    const ledger = supplierLedgerLines(payable.id, supplierId);
+    const [row] = await this.db.selectRows(`SELECT COUNT(*) AS n FROM (${ledger.sql}) WHERE ${condition.sql}`, [...ledger.params, ...condition.params]);
     return num(row?.['n']);
   }
 
@@ -257,18 +235,15 @@ export class SupplierDuesRepository {
     return this.db.watch(DUES_TABLES, async (d) => {
       const payable = await this.accounts.findByDefaultFor('accounts_payable');
       if (payable === null) return none;
-      // The vouchers' lines, and beside them what the device wrote that its voucher has not yet brought.
+      const ledger = supplierLedgerLines(payable.id, null);
+      // The ledger's text with its values bound where its placeholders stand.
+      const pieces = ledger.sql.split('?');
+      const lines = pieces.slice(1).reduce<RawBuilder<unknown>>((text, piece, i) => sql`${text}${ledger.params[i]}${sql.raw(piece)}`, sql.raw(pieces[0]!));
       const dues = sql`SELECT * FROM (
           SELECT m.contact_id AS id, COALESCE(c.name, m.contact_id) AS name, TOTAL(m.credit) AS credit, TOTAL(m.debit) AS debit,
                  TOTAL(m.credit) - TOTAL(m.debit) AS outstanding
-            FROM (
-              SELECT v.contact_id, vi.debit, vi.credit
-                FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-               WHERE vi.account_id = ${payable.id} AND v.contact_id IS NOT NULL AND ${sql.raw(COUNTED_VOUCHER)}
-              UNION ALL ${sql.raw(UNBOOKED_PAYABLES)}
-            ) m
+            FROM (${lines}) m
             LEFT JOIN contacts c ON c.id = m.contact_id
-           WHERE m.contact_id IS NOT NULL
            GROUP BY m.contact_id
         ) WHERE ${supplierDuesCondition(filter)}`;
       return read(d, dues);
@@ -276,4 +251,14 @@ export class SupplierDuesRepository {
   }
 }
 
-const DUES_TABLES = ['accounts', 'vouchers', 'voucher_items', 'contacts', 'purchase_invoices', 'supplier_payments'];
+const DUES_TABLES = LEDGER_TABLES;
+
+/** A ledger row as a statement line. */
+function lineOf(row: Record<string, unknown>): SupplierStatementLine {
+  return {
+    voucherId: textForm(row['voucher_id'] ?? ''),
+    voucherNumber: textForm(row['number'] ?? ''), voucherType: textForm(row['type'] ?? ''),
+    voucherDate: new Date(num(row['d']) * 1000), debit: num(row['debit']), credit: num(row['credit']),
+    source: textForm(row['source']) as LedgerSource, sourceId: textForm(row['source_id']),
+  };
+}

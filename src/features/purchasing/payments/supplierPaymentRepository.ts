@@ -1,4 +1,4 @@
-import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
@@ -11,7 +11,7 @@ import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sy
 import { referenceTo } from '../../../core/sync/serverReferences';
 import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { COUNTED_VOUCHER, UNBOOKED_PAYABLES, type DefaultAccounts } from './payableLines';
+import { invoicesLeft, LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts } from './supplierLedger';
 import { newId } from '../../../core/ids';
 
 // A payment goes through `sendNowOrQueue`, marked `namesLocalIds` unless the supplier, account and
@@ -23,8 +23,8 @@ import { newId } from '../../../core/ids';
 // (refused while its create is in progress); a sent one is reversed by a direct call only, never
 // queued, under a key made from the payment's own (`reversalKey`), so every attempt is the same
 // request, and its mark and the invoice's paid amount are written in the one transaction of
-// `sendThenApply`. The payables figures (balance, statement, dues) count a voucher as the aging
-// report does: approved and reversing no other.
+// `sendThenApply`. The payables figures (balance, what is left on an invoice) are read from the
+// supplier's ledger (`supplierLedger.ts`), as the statement, the dues and the aging are.
 
 export const PAYMENT_ENDPOINT = '/purchase/payment/store';
 export const REVERSE_ENDPOINT = '/purchase/payment/reverse';
@@ -58,7 +58,7 @@ export interface PaymentInput {
   readonly checkNumber?: string | null;
 }
 
-/** An invoice still open for payment, with what is left once unsent payments and approved returns are taken off. */
+/** An invoice still open for payment, with what is left on it as the supplier's ledger reads it. */
 export interface OpenInvoice {
   readonly invoice: PurchaseInvoice;
   readonly remaining: number;
@@ -88,11 +88,11 @@ const present = (value: unknown) => value !== null && value !== undefined && tex
 /**
  * Money paid to suppliers. A payment is written with its queue row in one transaction and then
  * posted at once under the same key; the server books the payment voucher, so none is written
- * here. The payable balance of a supplier is read from the approved accounts-payable lines.
+ * here. The payable balance of a supplier is read from its ledger.
  */
 export class SupplierPaymentRepository {
   constructor(
-    private readonly db: GeneratedAppDatabase,
+    private readonly db: AppDatabase,
     private readonly writes: SyncedWrites,
     private readonly accounts: DefaultAccounts,
     private readonly hooks: () => KindHooks = () => ({}),
@@ -228,24 +228,13 @@ export class SupplierPaymentRepository {
     }
   }
 
-  /** What the business owes the contact on accounts payable: credit minus debit; 0 without that account. */
+  /** What the business owes the contact on accounts payable: its ledger's credit minus debit; 0 without that account. */
   async supplierBalance(contactId: string): Promise<number> {
     const payable = await this.accounts.findByDefaultFor('accounts_payable');
     if (payable === null) return 0;
-    const [row] = await this.db.selectRows(
-      `SELECT COALESCE(SUM(vi.credit), 0) AS credit, COALESCE(SUM(vi.debit), 0) AS debit
-         FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-        WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}`,
-      [payable.id, contactId],
-    );
-    // An invoice or payment made here counts at once: until the voucher the server booked for it is
-    // here (its answer names it by the server's id, its pull by ours), it counts by itself, so the
-    // balance is never the one from before it.
-    const [unbooked] = await this.db.selectRows(
-      `SELECT TOTAL(credit) - TOTAL(debit) AS net FROM (${UNBOOKED_PAYABLES}) WHERE contact_id = ?`,
-      [contactId],
-    );
-    return Number(row?.['credit'] ?? 0) - Number(row?.['debit'] ?? 0) + Number(unbooked?.['net'] ?? 0);
+    const ledger = supplierLedgerLines(payable.id, contactId);
+    const [row] = await this.db.selectRows(`SELECT TOTAL(credit) - TOTAL(debit) AS net FROM (${ledger.sql})`, ledger.params);
+    return Number(row?.['net'] ?? 0);
   }
 
   /** The supplier's payments set against no invoice, newest first, live: what was paid ahead of the invoices still open. */
@@ -261,35 +250,35 @@ export class SupplierPaymentRepository {
 
   /** What is left to pay on one invoice, live, as the invoices open for payment count it; null when it is not here. */
   watchInvoiceLeft(invoiceId: string): WatchedQuery<number | null> {
-    return this.db.watchRows(`SELECT ${INVOICE_LEFT} AS left FROM purchase_invoices pi WHERE pi.id = ?`, [invoiceId], (rows) =>
-      rows.length === 0 ? null : Math.max(0, Number(rows[0]!['left'] ?? 0)));
+    return this.db.watch(LEDGER_TABLES, async (d) => {
+      const [invoice] = await d.selectRows('SELECT supplier_id, total, paid_amount FROM purchase_invoices WHERE id = ?', [invoiceId]);
+      if (!invoice) return null;
+      const payable = await this.accounts.findByDefaultFor('accounts_payable');
+      // Without a supplier or a payables account there is no ledger: what is left is the invoice's own.
+      if (payable === null || invoice['supplier_id'] === null) return Math.max(0, Number(invoice['total'] ?? 0) - Number(invoice['paid_amount'] ?? 0));
+      const left = invoicesLeft(payable.id, textForm(invoice['supplier_id']), 'id = ?');
+      const [row] = await d.selectRows(left.sql, [...left.params, invoiceId]);
+      return Number(row?.['remaining'] ?? 0);
+    });
   }
 
   /**
-   * The supplier's invoices still open for payment, newest first, live. What is left on each is
-   * its total less what is paid (payments not yet sent included) and approved returns; a fully
-   * returned invoice, or one with nothing left, is not offered.
+   * The supplier's invoices still open for payment, newest first, live, each with what is left on
+   * it as the supplier's ledger reads it (`invoicesLeft`); a fully returned invoice, or one with
+   * nothing left, is not offered.
    */
   watchOpenInvoices(supplierId: string): WatchedQuery<OpenInvoice[]> {
-    return this.db.watchRows(
-      `SELECT pi.*,
-              ${INVOICE_LEFT} AS open_remaining
-         FROM purchase_invoices pi
-        WHERE pi.supplier_id = ? AND pi.deleted_at IS NULL AND pi.status NOT IN ('draft', 'cancelled', 'paid')
-          AND pi.return_status != 'full'
-        ORDER BY pi.invoice_date DESC`,
-      [supplierId],
-      (rows) =>
-        rows
-          .map((row) => ({ invoice: this.db.purchaseInvoices.map(row), remaining: Math.max(0, Number(row['open_remaining'] ?? 0)) }))
-          .filter((open) => open.remaining > TOLERANCE),
-    );
+    return this.db.watch(LEDGER_TABLES, async (d) => {
+      const payable = await this.accounts.findByDefaultFor('accounts_payable');
+      if (payable === null) return [];
+      const left = invoicesLeft(payable.id, supplierId, "status != 'paid' AND return_status != 'full'");
+      const rows = await d.selectRows(`${left.sql} ORDER BY invoice_date DESC, invoice_rowid DESC`, left.params);
+      return rows
+        .map((row) => ({ invoice: this.db.purchaseInvoices.map(row), remaining: Number(row['remaining'] ?? 0) }))
+        .filter((open) => open.remaining > TOLERANCE);
+    });
   }
 }
-
-/** What is left on the invoice `pi`: its total less what is paid and its approved returns. */
-const INVOICE_LEFT = `pi.total - pi.paid_amount
-  - COALESCE((SELECT SUM(pr.total_amount) FROM purchase_returns pr WHERE pr.purchase_invoice_id = pi.id AND pr.status = 'approved'), 0)`;
 
 /**
  * Moves an invoice's paid amount by a payment (a negative amount takes one back) and sets its

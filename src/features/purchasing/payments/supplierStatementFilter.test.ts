@@ -4,7 +4,7 @@ import type { SupplierStatementLine } from './supplierDues';
 import { statementRows, SupplierStatementFilter } from './supplierStatementFilter';
 
 const line = (id: string, day: number, type: string, debit: number, credit: number): SupplierStatementLine => ({
-  voucherId: id, voucherNumber: id, voucherType: type, voucherDate: new Date(2025, 2, day, 12), debit, credit,
+  voucherId: id, voucherNumber: id, voucherType: type, voucherDate: new Date(2025, 2, day, 12), debit, credit, source: 'voucher', sourceId: id,
 });
 // Newest first, as the statement reads them: credit 1000, debit 400, credit 200 from the oldest up.
 const LINES = [line('c', 10, 'JV', 0, 200), line('b', 5, 'PV', 400, 0), line('a', 1, 'JV', 0, 1000)];

@@ -1,13 +1,18 @@
+import type { LedgerSource } from './supplierLedger';
 import { amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, sortField } from '../../../core/ui/filters/filterDescription';
 
-/** One accounts-payable line of a counted voucher of a supplier. */
+/** One line of a supplier's ledger: a payables line of a counted voucher, or a document or opening balance counted by itself. */
 export interface SupplierStatementLine {
+  /** The voucher's id; empty for a line of no voucher. */
   readonly voucherId: string;
   readonly voucherNumber: string;
   readonly voucherType: string;
   readonly voucherDate: Date;
   readonly debit: number;
   readonly credit: number;
+  readonly source: LedgerSource;
+  /** The voucher's, document's or contact's id. */
+  readonly sourceId: string;
 }
 
 export const VOUCHER_TYPE_FILTERS = ['any', 'pvOnly', 'jvOnly'] as const;

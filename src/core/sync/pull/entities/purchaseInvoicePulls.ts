@@ -233,6 +233,8 @@ async function applyReturns(run: PurchaseRun, rows: readonly JsonObject[]): Prom
       taxAmount: readDouble(row, 'tax_amount') ?? 0,
       reason: readText(row, 'reason'),
       notes: readText(row, 'notes'),
+      // The server's voucher for it, by the server's id: a row sent without one keeps what is known.
+      ...(row['voucher_id'] === undefined ? {} : { voucherId: referenceText(row['voucher_id']) }),
       synced: true,
     };
     planned.push({ id, isNew, row, fields });

@@ -111,7 +111,7 @@ function OpenAndAdvances({ supplierId }: { supplierId: string }) {
       <SupplierAdvances
         supplierId={supplierId}
         spaced={open.value.length > 0}
-        note={t('These payments are in the balance above but set against no invoice: an invoice still shows what is left on it.', 'هذه الدفعات محسوبة في الرصيد أعلاه لكنها غير مخصومة من فاتورة: تظهر الفاتورة ما تبقى عليها.')}
+        note={t('These payments are in the balance above and name no invoice: they settle the oldest invoices first.', 'هذه الدفعات محسوبة في الرصيد أعلاه ولا تسمي فاتورة: تُسدَّد بها أقدم الفواتير أولاً.')}
       />
     </Box>
   );

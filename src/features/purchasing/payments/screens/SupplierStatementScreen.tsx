@@ -26,7 +26,8 @@ import { dueState, dueStateLabel } from '../../shared/SupplierPaymentPieces';
 import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
 import { supplierBalance, supplierDuesRepositoryProvider } from '../supplierProviders';
 import { supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
-import { SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
+import { SupplierStatementFilter, type StatementRunningLine, type SupplierStatementLine } from '../supplierStatementFilter';
+import type { LedgerSource } from '../supplierLedger';
 import { useLoaded } from '../../../../core/database/useLoaded';
 import { ListFilterIconButton } from '../../../../core/ui/lists/DocumentListFrame';
 import { useKeysetPages, useRetriedSource } from '../../../../core/ui/lists/keysetPages';
@@ -38,6 +39,9 @@ const RED = '#EF4444';
 const GREEN = '#22C55E';
 const BLUE = '#3B82F6';
 type Shown<T> = WatchSnapshot<T>;
+const LINE_ROUTES: Record<LedgerSource, string | null> = {
+  voucher: 'voucher-detail', invoice: 'purchase-invoice-detail', return: 'purchase-return-detail', payment: null, opening: null,
+};
 
 /** One supplier's accounts-payable lines with their running balance, its balance, a filter and the pay action. */
 export function SupplierStatementScreen() {
@@ -71,6 +75,11 @@ export function SupplierStatementScreen() {
   const refresh = () => {
     setGeneration((n) => n + 1);
     supplierBalance.invalidate(store.set, supplierId);
+  };
+  // A line opens its voucher, or the document counted until its voucher is here; an opening balance or a payment opens nothing.
+  const openLine = (line: SupplierStatementLine): (() => void) | null => {
+    const route = LINE_ROUTES[line.source];
+    return route === null ? null : () => void nav.pushNamed(route, { params: { id: line.sourceId } });
   };
   const pull = usePullToRefresh(refresh, { scrollTop: () => scroller?.scrollTop ?? 0 });
   const count = useLoaded(async () => (filtering ? dues.statementCount(supplierId, filter) : 0), [filtering, dues, supplierId, filter, generation]);
@@ -136,7 +145,7 @@ export function SupplierStatementScreen() {
               keyOf={(entry) => entry.id}
               itemBuilder={(entry) => (
                 <Box sx={{ borderBottom: `1px solid ${withAlpha(scheme.outline, 0.2)}` }}>
-                  <SupplierStatementRow row={entry} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: entry.line.voucherId } })} />
+                  <SupplierStatementRow row={entry} onTap={openLine(entry.line)} />
                 </Box>
               )}
               padding={{ top: 0, bottom: 80, start: 16, end: 16 }}
@@ -221,16 +230,21 @@ export function BalanceCard({ state }: { state: Shown<number> }) {
 }
 
 /** One line: its voucher type, number and date, debit, credit and the running balance after it. */
-export function SupplierStatementRow({ row, onTap }: { row: StatementRunningLine; onTap: () => void }) {
+export function SupplierStatementRow({ row, onTap }: { row: StatementRunningLine; onTap: (() => void) | null }) {
+  const t = useTexts();
   const scheme = useTheme().colorScheme;
   const { line, balance } = row;
   const typeColor = line.voucherType === 'PV' ? RED : BLUE;
   const money = (n: number, color: string) => (n > 0 ? <Box component="span" dir="ltr" sx={{ fontWeight: 600, color }}>{formatMoney(n)}</Box> : '-');
   return (
-    <ButtonBase data-testid="supplier-statement-row" onClick={onTap} sx={{ display: 'flex', width: '100%', gap: 1, px: 1.5, py: 1, minHeight: 56, alignItems: 'center', textAlign: 'start', font: 'inherit', color: 'inherit' }}>
+    <ButtonBase data-testid="supplier-statement-row" data-source={line.source} onClick={onTap ?? undefined} disabled={onTap === null} sx={{ display: 'flex', width: '100%', gap: 1, px: 1.5, py: 1, minHeight: 56, alignItems: 'center', textAlign: 'start', font: 'inherit', color: 'inherit' }}>
       <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
         <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', minWidth: 0 }}>
-          <Box component="span" sx={{ px: 0.75, borderRadius: '6px', fontSize: 11, fontWeight: 700, color: line.voucherType === 'PV' ? '#B91C1C' : '#1D4ED8', background: withAlpha(typeColor, 0.12) }}>{line.voucherType}</Box>
+          {line.source === 'opening' ? (
+            <Box component="span" sx={{ fontSize: 12, fontWeight: 700 }}>{t('Opening balance', 'رصيد افتتاحي')}</Box>
+          ) : (
+            <Box component="span" sx={{ px: 0.75, borderRadius: '6px', fontSize: 11, fontWeight: 700, color: line.voucherType === 'PV' ? '#B91C1C' : '#1D4ED8', background: withAlpha(typeColor, 0.12) }}>{line.voucherType}</Box>
+          )}
           <Box component="span" dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 12, overflowWrap: 'anywhere' }}>{line.voucherNumber}</Box>
         </Box>
         <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start' }}>{formatDate(line.voucherDate)}</Box>

@@ -1,0 +1,87 @@
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { setLogSink } from '../../core/log';
+import { authRepositoryProvider } from '../../core/network/authRepository';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
+import { httpTransportProvider } from '../../core/network/clients';
+import { confirmAndLogout } from '../../core/network/logout';
+import { localServerTransport, networkTestStore } from '../../core/network/testing';
+import { syncedWritesProvider } from '../../core/sync/syncedWrite';
+import { syncEngineProvider } from '../../core/sync/syncServices';
+import { toastLayer } from '../../core/ui/toast';
+import { mountScreen } from '../../core/ui/testing';
+import { RefusalNotice } from './pendingQueue';
+
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startTenantServer();
+  setLogSink(() => {});
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
+});
+
+type Store = ReturnType<typeof networkTestStore>['store'];
+
+const signIn = async (store: Store, who: { email: string; password: string }) =>
+  expect(await store.get(authRepositoryProvider).login(who.email, who.password, 'demo', { confirmClearOtherTenantData: () => Promise.resolve(false) })).toMatchObject({
+    success: true,
+  });
+const signOut = (store: Store) => confirmAndLogout(store, { arabic: false, confirm: () => Promise.resolve(true), navigate: () => {} });
+/** The shell's notice as a signed-in user has it, on a screen. */
+const shellAt = (store: Store, location: string) => mountScreen({ routes: { '*': <RefusalNotice /> }, entries: [location] }, { store });
+
+describe('a refusal is told to the user who made the change', () => {
+  it("the owner's sale refused while a cashier is signed in is not told to the cashier; the owner is told at the next sign-in, at the till, once", async () => {
+    const { store } = networkTestStore(server);
+    // Node's own HTTP: the page's would not reach the local server's names.
+    const transport = localServerTransport();
+    store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+    const monitor = new SettableConnectivityMonitor();
+    store.set(connectivityMonitorProvider, monitor);
+    const db = store.get(appDatabaseProvider);
+    const rowOf = async (id: string) => (await db.selectRows('SELECT user_id, status, refused_status, refusal_told_at FROM sync_queue WHERE entity_id = ?', [id]))[0];
+    const row = () => rowOf('o-owner');
+    const sale = (entityId: string) =>
+      store.get(syncedWritesProvider).writeAndQueue(
+        { entityType: 'order', entityId, operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: { cart: [] }, priority: 0 },
+        () => Promise.resolve(),
+      );
+
+    await signIn(store, server.demo.owner);
+    monitor.set(['none']);
+    await sale('o-owner');
+    expect(await row()).toMatchObject({ user_id: 1, status: 'pending' });
+    await signOut(store);
+
+    // The cashier's role holds the till too: before, the owner's sale was told to whoever could sell.
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'The selected cart.0.id is invalid.' } }, { times: 2 });
+    monitor.set(['wifi']);
+    await signIn(store, server.demo.cashier);
+    const cashier = shellAt(store, '/pos');
+    // The cashier's own sale, refused after the owner's in the same push, is told to the cashier.
+    await sale('o-cashier');
+    await store.get(syncEngineProvider).pushPending();
+    await waitFor(async () => expect((await rowOf('o-cashier'))!['refusal_told_at']).not.toBeNull(), { timeout: 20_000 });
+    expect(await row()).toMatchObject({ status: 'failed', refused_status: 422, refusal_told_at: null });
+    expect(toastLayer.getSnapshot()).toHaveLength(1);
+    cashier.unmount();
+    await signOut(store);
+
+    await signIn(store, server.demo.owner);
+    const owner = shellAt(store, '/pos');
+    expect(await screen.findByText(/^The server refused Create Order: Validation error: \u2068?The selected cart\.0\.id is invalid/u)).toBeTruthy();
+    await waitFor(async () => expect((await row())!['refusal_told_at']).not.toBeNull());
+    owner.unmount();
+    for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
+
+    // Told once: the next shell of the same user says nothing more of it.
+    shellAt(store, '/pos');
+    await waitFor(async () => expect((await row())!['refusal_told_at']).not.toBeNull());
+    expect(toastLayer.getSnapshot()).toEqual([]);
+  }, 40_000);
+});

@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { isJsonObject } from '../../../core/json';
+import { apiClientProvider } from '../../../core/network/clients';
+import { usePushServer } from '../../../core/sync/testing';
+import type { KeysetRange } from '../../../core/ui/lists/keysetPages';
+import { voucherRepoProvider } from '../../accounting/voucherRepo';
+import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
+import { contactRepositoryProvider } from '../../contacts';
+import { agingReportQueriesProvider } from '../../reports/reportProviders';
+import { ReturnRepo } from '../../returns/returnRepo';
+import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
+import { SupplierDuesFilter } from './supplierDuesFilter';
+import { supplierDuesRepositoryProvider } from './supplierProviders';
+import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
+import { SupplierStatementFilter } from './supplierStatementFilter';
+
+const server = usePushServer({ freshEachTest: true });
+
+const ALL = { after: null, through: null, limit: null } as const satisfies KeysetRange;
+const NAME = 'Ledger Supplier';
+const cents = (n: number) => Math.round(n * 100) / 100 + 0;
+
+/** The device's rows a history names: the supplier, the water it buys (12.00 a bottle) and the cash it pays from. */
+interface Shop {
+  readonly bed: CatalogTestbed;
+  readonly supplier: string;
+  /** A direct invoice of `bottles` waters, `paid` of it paid at once; its local id. */
+  invoice(bottles: number, paid?: number): Promise<string>;
+  /** A payment, naming the invoice or none. */
+  pay(amount: number, invoice?: string | null): Promise<string>;
+  /** An approved return of `bottles` waters, against the invoice or none. */
+  giveBack(bottles: number, invoice?: string | null): Promise<string>;
+  /** An approved journal voucher naming the supplier: the payables debited by `amount` against the cash. */
+  journal(amount: number): Promise<string>;
+}
+
+async function shopOf(bed: CatalogTestbed, opening: number, isCustomer = false): Promise<Shop> {
+  const localId = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+  const [water, cash] = [await localId('products', 1), await localId('accounts', 11)];
+  const [payable] = await bed.db.selectRows("SELECT id, name FROM accounts WHERE default_for = 'accounts_payable'");
+  const supplier = await bed.store.get(contactRepositoryProvider).create(
+    { name: NAME, phone: null, email: null, address: null, isCustomer, isSupplier: true, isEmployee: false, taxNumber: null },
+    { balance: opening },
+  );
+  const line = (bottles: number): PurchaseOrderInvoiceLine => ({
+    productId: water, variantId: null, purchaseOrderItemId: null, productName: 'Water', conversionFactor: 1, quantity: bottles, unitPrice: 12, taxAmount: 0, taxRate: 0, lineTotal: bottles * 12,
+  });
+  const returns = new ReturnRepo(bed.store.get);
+  return {
+    bed, supplier,
+    invoice: (bottles, paid = 0) => bed.store.get(purchaseInvoiceServiceProvider).createDirectInvoice([line(bottles)], null, 'cash', supplier, paid),
+    pay: (amount, invoice = null) =>
+      bed.store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: supplier, paymentAccountId: cash, amount, method: 'cash', paymentDate: new Date(), purchaseInvoiceId: invoice }),
+    giveBack: async (bottles, invoice = null) => {
+      const id = await returns.createPurchaseReturn({
+        contactId: supplier, purchaseInvoiceId: invoice, reason: 'damaged', notes: null, returnDate: new Date(),
+        lines: [{ productId: water, productName: 'Water', quantity: bottles, unitPrice: 12, purchasePrice: 12, tax: 0, discount: 0 }],
+      });
+      await returns.approvePurchaseReturn(id);
+      return id;
+    },
+    journal: async (amount) => {
+      const vouchers = bed.store.get(voucherRepoProvider);
+      const id = await vouchers.create('Paid by hand', [
+        { accountId: String(payable!['id']), accountName: String(payable!['name']), debit: amount, credit: 0 },
+        { accountId: cash, accountName: 'Cash', debit: 0, credit: amount },
+      ], 'JV', new Date(), supplier);
+      await vouchers.approve(id);
+      return id;
+    },
+  };
+}
+
+/** Every figure the device shows of the supplier, what it owes read from each: they must all be one. */
+async function deviceFigures(shop: Shop) {
+  const { bed, supplier } = shop;
+  const payments = bed.store.get(supplierPaymentRepositoryProvider);
+  const dues = bed.store.get(supplierDuesRepositoryProvider);
+  const page = await dues.statementSource(supplier, SupplierStatementFilter.empty).watchPage(ALL).next();
+  const due = (await dues.duesSource(SupplierDuesFilter.empty).watchPage(ALL).next()).find((d) => d.supplierId === supplier);
+  const aging = (await bed.store.get(agingReportQueriesProvider).load('payables')).entries.find((e) => e.name === NAME);
+  return {
+    card: cents(await payments.supplierBalance(supplier)),
+    lastLine: cents(page[0]?.balance ?? 0),
+    lines: cents(page.reduce((sum, e) => sum + e.line.credit - e.line.debit, 0)),
+    dues: cents(due?.outstanding ?? 0),
+    aging: cents(aging?.total ?? 0),
+  };
+}
+
+/** Each open invoice, newest first, as the pay sheet offers it and its own detail says it: [paid, left]. */
+async function invoiceFigures(shop: Shop, invoices: readonly string[]) {
+  const payments = shop.bed.store.get(supplierPaymentRepositoryProvider);
+  const offered = new Map((await payments.watchOpenInvoices(shop.supplier).next()).map((o) => [o.invoice.id, cents(o.remaining)]));
+  const figures: [number, number, number][] = [];
+  for (const id of invoices) {
+    const [row] = await shop.bed.db.selectRows('SELECT paid_amount FROM purchase_invoices WHERE id = ?', [id]);
+    figures.push([cents(Number(row!['paid_amount'])), cents((await payments.watchInvoiceLeft(id).next()) ?? -1), offered.get(id) ?? 0]);
+  }
+  return figures;
+}
+
+/** What the tenant server says the supplier is owed, by its statement and its aging, and what is paid of each invoice. */
+async function serverFigures(shop: Shop, invoices: readonly string[]) {
+  const { bed, supplier } = shop;
+  const serverId = async (table: string, id: string) => String((await bed.db.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [id]))[0]!['server_id']);
+  const contact = await serverId('contacts', supplier);
+  const api = bed.store.get(apiClientProvider);
+  const data = (body: unknown) => (isJsonObject(body) && isJsonObject(body['data']) ? body['data'] : {});
+  const statement = data((await api.get<unknown>(`/contacts/${contact}/statement`)).data);
+  const aging = data((await api.get<unknown>('/report/aging-payables')).data)['aging'];
+  const row = (Array.isArray(aging) ? aging : []).filter(isJsonObject).find((e) => String(e['contact_id']) === contact);
+  const paid: number[] = [];
+  for (const id of invoices) paid.push(cents(Number(bed.tenant.entities.get('purchase_invoices', Number(await serverId('purchase_invoices', id)))!['paid_amount'])));
+  return { statement: cents(-Number(statement['closing_balance'])), aging: cents(Number(row?.['total'] ?? 0)), paid };
+}
+
+interface History {
+  readonly opening: number;
+  /** Plays the history on the device; answers its invoices, newest first. */
+  readonly play: (shop: Shop) => Promise<string[]>;
+  readonly owed: number;
+  /** Per invoice, newest first: [paid, left on its detail, offered by the pay sheet]. */
+  readonly invoices: [number, number, number][];
+}
+
+const HISTORIES: [string, History][] = [
+  ['a return against a direct invoice paid in part on it', {
+    opening: 0, owed: 66,
+    play: async (s) => {
+      const invoice = await s.invoice(10);
+      await s.pay(30, invoice);
+      await s.giveBack(2, invoice);
+      return [invoice];
+    },
+    invoices: [[30, 66, 66]],
+  }],
+  ['a direct invoice paid in part when made', {
+    opening: 0, owed: 100,
+    play: async (s) => [await s.invoice(10, 20)],
+    invoices: [[20, 100, 100]],
+  }],
+  ['a payment and a return naming no invoice', {
+    opening: 0, owed: 58,
+    play: async (s) => {
+      const invoice = await s.invoice(10);
+      await s.pay(50);
+      await s.giveBack(1);
+      return [invoice];
+    },
+    invoices: [[0, 58, 58]],
+  }],
+  ['an opening balance owed, paid in part by a journal voucher naming the supplier', {
+    opening: -350, owed: 250,
+    play: async (s) => {
+      await s.journal(100);
+      return [];
+    },
+    invoices: [],
+  }],
+  ['an opening balance and two invoices, an advance settling the oldest first', {
+    opening: -50, owed: 60,
+    play: async (s) => {
+      const older = await s.invoice(5);
+      const newer = await s.invoice(5);
+      await s.pay(40, newer);
+      // The opening's 50.00 and 20.00 of the older invoice.
+      await s.pay(70);
+      return [newer, older];
+    },
+    invoices: [[40, 20, 20], [0, 40, 40]],
+  }],
+];
+
+describe("a supplier's figures", () => {
+  it.each(HISTORIES)('agree on every screen and with the server, from the device\'s own unsent rows on: %s', async (_history, history) => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'purchase_returns', 'vouchers']) await bed.pull(kind);
+    bed.monitor.set(['none']);
+    const shop = await shopOf(bed, history.opening);
+    const invoices = await history.play(shop);
+    const owed = { card: history.owed, lastLine: history.owed, lines: history.owed, dues: history.owed, aging: history.owed };
+    // Nothing sent yet: the device's own rows alone.
+    expect(await deviceFigures(shop)).toEqual(owed);
+    expect(await invoiceFigures(shop, invoices)).toEqual(history.invoices);
+    // Sent, the server's vouchers not pulled yet; then pulled.
+    await bed.push();
+    expect(await serverFigures(shop, invoices)).toEqual({ statement: history.owed, aging: history.owed, paid: history.invoices.map(([paid]) => paid) });
+    expect(await deviceFigures(shop)).toEqual(owed);
+    expect(await invoiceFigures(shop, invoices)).toEqual(history.invoices);
+    // In a cycle's order: the contacts first, the vouchers last.
+    for (const kind of ['contacts', 'purchase_invoices', 'supplier_payments', 'purchase_returns', 'vouchers']) await bed.pull(kind);
+    expect(await deviceFigures(shop)).toEqual(owed);
+    expect(await invoiceFigures(shop, invoices)).toEqual(history.invoices);
+    // Paying what the pay sheet offers leaves owed only what no invoice holds, here and on the server.
+    const offered = history.invoices.reduce((sum, [, , offer]) => sum + offer, 0);
+    for (const [i, [, , offer]] of history.invoices.entries()) if (offer > 0) await shop.pay(offer, invoices[i]);
+    await bed.push();
+    const rest = cents(history.owed - offered);
+    expect(await deviceFigures(shop)).toEqual({ card: rest, lastLine: rest, lines: rest, dues: rest, aging: rest });
+    expect((await serverFigures(shop, invoices)).statement).toBe(rest);
+  });
+});
+
+describe('a contact both customer and supplier', () => {
+  it('is owed on the payables what it sold, its opening balance on the receivables alone, on the device and the server', async () => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    // It owed the shop 40.00 before the shop bought 10 waters of it.
+    const shop = await shopOf(bed, 40, true);
+    const invoice = await shop.invoice(10);
+    await bed.push();
+    expect(await deviceFigures(shop)).toEqual({ card: 120, lastLine: 120, lines: 120, dues: 120, aging: 120 });
+    expect((await serverFigures(shop, [invoice])).aging).toBe(120);
+    const api = bed.store.get(apiClientProvider);
+    const [contact] = await bed.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [shop.supplier]);
+    const served = (await api.get<{ data: { aging: { contact_id: unknown; total: number }[] } }>('/report/aging-receivables')).data.data.aging;
+    const local = (await bed.store.get(agingReportQueriesProvider).load('receivables')).entries.find((e) => e.name === NAME);
+    expect([local?.total, served.find((e) => String(e.contact_id) === String(contact!['server_id']))?.total]).toEqual([40, 40]);
+  });
+});
