@@ -12,7 +12,8 @@ export { truncateForTrace };
 import { LocalIdMapper } from './localIdMapping';
 import { isEntityType, kindOf } from './entityKinds';
 import { kindHooksProvider } from './kindHooks';
-import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES, settleGoneRow } from './rowOutcome';
+import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES, settleGoneRow, type OutcomeScope } from './rowOutcome';
+import { syncTriggersProvider } from '../syncTriggers';
 import { safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
@@ -84,6 +85,29 @@ export class QueuePusher {
     private readonly random: () => number = Math.random,
   ) {}
 
+  /** The rows whose server copy comes back once this push has sent all it claimed: one pull a kind, however many were refused. */
+  private serverCopies = new Map<string, Set<string>>();
+
+  /** What a row's answer does is done on the store's database and hooks; the server copies it asks for wait for the push's end. */
+  private outcomeScope(repo: SyncQueueRepository): OutcomeScope {
+    const pullRows = (type: string, ids: readonly string[]) => {
+      const named = this.serverCopies.get(type) ?? new Set<string>();
+      for (const id of ids) named.add(id);
+      this.serverCopies.set(type, named);
+      return Promise.resolve();
+    };
+    return { db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider), pullRows };
+  }
+
+  private async pullServerCopies(): Promise<void> {
+    const copies = [...this.serverCopies];
+    this.serverCopies = new Map();
+    const triggers = this.read(syncTriggersProvider);
+    for (const [type, ids] of copies) {
+      await triggers.pullRows(type, [...ids]).catch((error: unknown) => logLine('SyncEngine', `the server's copy of ${type} waits for the next pull: ${errorText(error)}`));
+    }
+  }
+
   /** One push; the engine holds its flags around it. */
   async push(engine: SyncEngine): Promise<void> {
     const repo = this.read(syncQueueRepositoryProvider);
@@ -133,6 +157,7 @@ export class QueuePusher {
       const [after] = await db.selectRows(`SELECT 1 AS going FROM sync_queue WHERE id = ? AND ${stillGoingSql()}`, [row.id]);
       if (after) waiting.add(entityOf(row));
     }
+    await this.pullServerCopies();
     await repo.purgeCompleted();
     if (entries.length > 0) this.reportSyncActivity(client, entries);
   }
@@ -226,7 +251,7 @@ export class QueuePusher {
     row: SyncQueueData,
     result: Record<string, unknown>,
   ): Promise<ActivityEntry | null> {
-    const scope = { db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) };
+    const scope = this.outcomeScope(repo);
     if (result['success'] === true) {
       try {
         await acceptRow(scope, row, result);
@@ -438,12 +463,12 @@ export class QueuePusher {
     const message = `Server error (${status}): ${bodyText(body)}`;
     if (isGoneOnServer(row, status)) {
       logLine('SyncEngine', `gone on the server ${tag} — settling the ${row.operation}`);
-      const refused = await settleGoneRow({ db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) }, row, body, failure.message);
+      const refused = await settleGoneRow(this.outcomeScope(repo), row, body, failure.message);
       return refused ? { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: this.now() - started } : null;
     }
     if (REFUSING_STATUSES.has(status)) {
       logLine('SyncEngine', `PERMANENT fail ${tag} ${status} — exhausted retries`);
-      await refuseRow({ db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) }, row, status, body, failure.message);
+      await refuseRow(this.outcomeScope(repo), row, status, body, failure.message);
       return { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: this.now() - started };
     }
     // A 5xx, a time-out or another status that may pass: the same row, the same key, later.

@@ -85,11 +85,12 @@ describe('RepairMigration.run', () => {
 });
 
 describe('the pulls an upgrade does again', () => {
-  // Columns that arrived before this repair existed, or that no pull writes.
+  // Columns that arrived before this repair existed, or that no pull writes (the queue is the device's own).
   const FIRST = 47;
+  const UNPULLED = new Set(['sync_queue', 'sync_archive']);
 
   it('a column a version adds to a table names that table\'s pull under its version', () => {
-    const added = Object.values(tableList).flatMap((info) => info.columns.filter((c) => c.since >= FIRST && info.since < c.since).map((c) => [info.tableName, c.since] as const));
+    const added = Object.values(tableList).flatMap((info) => info.columns.filter((c) => c.since >= FIRST && info.since < c.since && !UNPULLED.has(info.tableName)).map((c) => [info.tableName, c.since] as const));
     expect(added.length).toBeGreaterThan(0);
     for (const [table, since] of added) expect(PULLS_REDONE.find((step) => step.since === since)?.cursors ?? [], `${table} at ${since}`).toContain(table);
     expect(Math.max(...PULLS_REDONE.map((step) => step.since))).toBeLessThanOrEqual(SCHEMA_VERSION);

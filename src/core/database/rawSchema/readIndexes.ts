@@ -93,7 +93,11 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_product ON order_items(product_id)' },
   { name: 'ix_purchase_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_order_items_product ON purchase_order_items(product_id)' },
   { name: 'ix_purchase_invoice_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoice_items_product ON purchase_invoice_items(product_id)' },
+  // The rest of what moved a product's stock, for its movements.
   { name: 'ix_stock_adjustments_product', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_adjustments_product ON stock_adjustments(product_id)' },
+  { name: 'ix_sales_return_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_sales_return_items_product ON sales_return_items(product_id)' },
+  { name: 'ix_purchase_return_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_return_items_product ON purchase_return_items(product_id)' },
+  { name: 'ix_stock_take_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_product ON stock_take_items(product_id)' },
   // A supplier's purchases tab: the orders, invoices and vouchers of one contact created last.
   { name: 'ix_purchase_orders_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_supplier_time ON purchase_orders(supplier_id, created_at)' },
   { name: 'ix_purchase_invoices_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_supplier_time ON purchase_invoices(supplier_id, created_at)' },
