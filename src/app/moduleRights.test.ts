@@ -5,6 +5,9 @@ import { isApiFailure } from '../core/network/apiFailure';
 import { modulePermissions, type ModulePermission } from '../core/network/modulePermission';
 import { WRITE_RIGHTS, WriteNotPermittedException, writeModules, writeRightOf } from '../core/network/moduleRights';
 import type { QueueMethod } from '../core/sync/queueRows';
+import { ENTITY_KINDS, type EntityType } from '../core/sync/entityKinds';
+import { refusalFateOf } from '../core/sync/refusedRows';
+import { syncTriggersProvider } from '../core/syncTriggers';
 import { pushTestbed, signInWithModules, usePushServer } from '../core/sync/testing';
 import { permissionForPath, shellRoutes } from './routes/routeTable';
 import { pushedPages } from './shell/pushedPages';
@@ -174,5 +177,45 @@ describe('the device and the tenant server hold each write to the same module', 
       { user_id: bed.store.get(currentUserProfileProvider).serverId, business: server.tenantDomain('demo') },
     ]);
     expect((await send()).byRole).toBe(false);
+  });
+});
+
+// Each kind whose refused change of a row the server has is not undone here by its plan: the
+// server's copy must come back at once.
+const EDITS: readonly (readonly [EntityType, QueueMethod, string, readonly string[]])[] = [
+  ['product', 'POST', '/product/update', ['products']],
+  ['product_variant', 'POST', '/product-variant/update', ['products', 'product_variants']],
+  ['category', 'POST', '/category/update', ['categories']],
+  ['brand', 'POST', '/brand/update', ['brands']],
+  ['unit', 'PUT', '/unit/update', ['units']],
+  ['contact', 'PUT', '/contacts/:id', ['contacts']],
+  ['account', 'PUT', '/accounts/:id', ['accounts']],
+];
+
+describe('a change the server refuses for the role, the device not yet knowing, is taken back at once', () => {
+  it.each(EDITS)('%s: its server copy is back here as the refusal is recorded, and it is said so', async (entityType, method, path, pulls) => {
+    const bed = await pushTestbed(server, { signedIn: false });
+    const table = ENTITY_KINDS[entityType].table!;
+    const needed = writeModules(path.replace(':id', '1'))!;
+    await signInWithModules(bed, server, [needed[0]!]);
+    const triggers = bed.store.get(syncTriggersProvider);
+    for (const name of pulls) await triggers.pullEntity(name);
+    const [row] = await bed.db.selectRows(`SELECT id, server_id, name FROM ${table} WHERE server_id IS NOT NULL ORDER BY id LIMIT 1`);
+    const endpoint = path.replace(':id', String(row!['server_id']));
+
+    await bed.db.execute(`UPDATE ${table} SET name = 'Not the server''s' WHERE id = ?`, [String(row!['id'])]);
+    await bed.writes.writeAndQueue(
+      { entityType, entityId: String(row!['id']), operation: 'update', method, endpoint, payload: { id: Number(row!['server_id']), name: "Not the server's" }, priority: 1 },
+      () => Promise.resolve(),
+    );
+    // The role loses the module on the server; the device has not heard.
+    const user = bed.tenant.users.find((u) => u.id === bed.store.get(currentUserProfileProvider).serverId)!;
+    user.role = { ...user.role!, modules: [] };
+    await bed.pusher.push(bed.engine);
+
+    expect(await bed.db.selectRows('SELECT status, refused_status FROM sync_queue')).toEqual([{ status: 'failed', refused_status: 403 }]);
+    expect(await bed.db.selectRows(`SELECT name FROM ${table} WHERE id = ?`, [String(row!['id'])])).toEqual([{ name: row!['name'] }]);
+    const [queued] = await bed.db.syncQueue.select((q) => q.where('status', '=', 'failed'));
+    expect((await refusalFateOf(bed.db, queued!)).fate).toBe('serverCopy');
   });
 });

@@ -15,6 +15,8 @@ export interface SyncTriggers {
   syncEntity(entityType: string): Promise<void>;
   /** A pull of one kind straight away, even while a checkout pauses the engine. */
   pullEntity(entityType: string): Promise<void>;
+  /** The server's copy of these rows of one kind, by server id, straight away: its other rows and its cursor stay as they are. */
+  pullRows(entityType: string, serverIds: readonly string[]): Promise<void>;
   /** Applies one deletion the server announced. */
   applyRemoteDeletion(entityType: string, entityId: unknown): Promise<void>;
   /** Starts (or restarts) the engine's polling for server changes. */
@@ -32,6 +34,7 @@ const notInstalled: SyncTriggers = {
   fullSync: () => Promise.resolve(said('fullSync')),
   syncEntity: (entityType) => Promise.resolve(said(`syncEntity(${entityType})`)),
   pullEntity: (entityType) => Promise.resolve(said(`pullEntity(${entityType})`)),
+  pullRows: (entityType) => Promise.resolve(said(`pullRows(${entityType})`)),
   applyRemoteDeletion: (entityType) => Promise.resolve(said(`applyRemoteDeletion(${entityType})`)),
   startChangeDetection: () => said('startChangeDetection'),
   stopChangeDetection: () => said('stopChangeDetection'),

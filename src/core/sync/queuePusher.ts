@@ -1,3 +1,5 @@
+import { lostValuesOf, lostValuesProvider } from './lostValues';
+import { sentBody } from './editBase';
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
@@ -12,7 +14,8 @@ export { truncateForTrace };
 import { LocalIdMapper } from './localIdMapping';
 import { isEntityType, kindOf } from './entityKinds';
 import { kindHooksProvider } from './kindHooks';
-import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES, settleGoneRow } from './rowOutcome';
+import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES, settleGoneRow, type OutcomeScope } from './rowOutcome';
+import { syncTriggersProvider } from '../syncTriggers';
 import { safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
@@ -84,6 +87,29 @@ export class QueuePusher {
     private readonly random: () => number = Math.random,
   ) {}
 
+  /** The rows whose server copy comes back once this push has sent all it claimed: one pull a kind, however many were refused. */
+  private serverCopies = new Map<string, Set<string>>();
+
+  /** What a row's answer does is done on the store's database and hooks; the server copies it asks for wait for the push's end. */
+  private outcomeScope(repo: SyncQueueRepository): OutcomeScope {
+    const pullRows = (type: string, ids: readonly string[]) => {
+      const named = this.serverCopies.get(type) ?? new Set<string>();
+      for (const id of ids) named.add(id);
+      this.serverCopies.set(type, named);
+      return Promise.resolve();
+    };
+    return { db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider), pullRows };
+  }
+
+  private async pullServerCopies(): Promise<void> {
+    const copies = [...this.serverCopies];
+    this.serverCopies = new Map();
+    const triggers = this.read(syncTriggersProvider);
+    for (const [type, ids] of copies) {
+      await triggers.pullRows(type, [...ids]).catch((error: unknown) => logLine('SyncEngine', `the server's copy of ${type} waits for the next pull: ${errorText(error)}`));
+    }
+  }
+
   /** One push; the engine holds its flags around it. */
   async push(engine: SyncEngine): Promise<void> {
     const repo = this.read(syncQueueRepositoryProvider);
@@ -133,6 +159,7 @@ export class QueuePusher {
       const [after] = await db.selectRows(`SELECT 1 AS going FROM sync_queue WHERE id = ? AND ${stillGoingSql()}`, [row.id]);
       if (after) waiting.add(entityOf(row));
     }
+    await this.pullServerCopies();
     await repo.purgeCompleted();
     if (entries.length > 0) this.reportSyncActivity(client, entries);
   }
@@ -158,7 +185,7 @@ export class QueuePusher {
         await repo.setStatus(row.id, 'pending');
         continue;
       }
-      operations.push({ entity_type: row.entityType, operation: row.operation, data, local_id: row.entityId, idempotency_key: row.idempotencyKey });
+      operations.push({ entity_type: row.entityType, operation: row.operation, data: sentBody(data), local_id: row.entityId, idempotency_key: row.idempotencyKey });
       owners.push(row);
     }
     if (operations.length === 0) return [];
@@ -226,7 +253,7 @@ export class QueuePusher {
     row: SyncQueueData,
     result: Record<string, unknown>,
   ): Promise<ActivityEntry | null> {
-    const scope = { db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) };
+    const scope = this.outcomeScope(repo);
     if (result['success'] === true) {
       try {
         await acceptRow(scope, row, result);
@@ -323,8 +350,8 @@ export class QueuePusher {
       if (row.idempotencyKey !== '') headers['Idempotency-Key'] = row.idempotencyKey;
       const answer =
         method === 'GET'
-          ? await client.get(endpoint, { query: isJsonObject(payload) ? (payload as Record<string, string>) : undefined })
-          : await client.request(method === 'PUT' || method === 'DELETE' ? method : 'POST', endpoint, payload, { headers });
+          ? await client.get(endpoint, { query: isJsonObject(payload) ? (sentBody(payload) as Record<string, string>) : undefined })
+          : await client.request(method === 'PUT' || method === 'DELETE' ? method : 'POST', endpoint, sentBody(payload), { headers });
       status = answer.status;
       logLine('SyncEngine', `push OK ${tag} ${answer.status}`);
       await acceptRow({ db, queue: repo, hooks: this.read(kindHooksProvider) }, row, answer.data);
@@ -410,9 +437,9 @@ export class QueuePusher {
     if (status === 409) {
       const version = isJsonObject(body) ? (body['server_version'] ?? body['version']) : undefined;
       const db = this.read(appDatabaseProvider);
+      await this.settleConflict(row, typeof version === 'number' ? version : null, isJsonObject(body) ? body['data'] : undefined);
       if (typeof version === 'number') {
         await new ServerIdWriter(db).updateLocalVersion(row.entityType, row.entityId, version);
-        await this.refreshPayloadVersion(row, version);
         logLine('SyncEngine', `409 conflict ${tag} — updated local version to ${version}, will retry`);
       } else {
         logLine('SyncEngine', `409 conflict ${tag} — no version in response, scheduling pull`);
@@ -438,12 +465,12 @@ export class QueuePusher {
     const message = `Server error (${status}): ${bodyText(body)}`;
     if (isGoneOnServer(row, status)) {
       logLine('SyncEngine', `gone on the server ${tag} — settling the ${row.operation}`);
-      const refused = await settleGoneRow({ db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) }, row, body, failure.message);
+      const refused = await settleGoneRow(this.outcomeScope(repo), row, body, failure.message);
       return refused ? { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: this.now() - started } : null;
     }
     if (REFUSING_STATUSES.has(status)) {
       logLine('SyncEngine', `PERMANENT fail ${tag} ${status} — exhausted retries`);
-      await refuseRow({ db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) }, row, status, body, failure.message);
+      await refuseRow(this.outcomeScope(repo), row, status, body, failure.message);
       return { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: this.now() - started };
     }
     // A 5xx, a time-out or another status that may pass: the same row, the same key, later.
@@ -516,17 +543,24 @@ export class QueuePusher {
     return count;
   }
 
-  /** After a conflict the queued body must carry the server's version, or every retry conflicts again. */
-  private async refreshPayloadVersion(row: SyncQueueData, version: number) {
+  /**
+   * After a conflict the queued body must carry the server's version, or every retry conflicts
+   * again; a field the server changed to another value since the edit's base is told as lost
+   * (`lostValues.ts`), and the server's values become the base.
+   */
+  private async settleConflict(row: SyncQueueData, version: number | null, kept: unknown) {
     let payload: unknown;
     try {
       payload = JSON.parse(row.payload);
     } catch {
       return;
     }
-    if (!isJsonObject(payload) || !('version' in payload)) return;
-    payload['version'] = version;
-    await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify(payload), row.id]);
+    if (!isJsonObject(payload)) return;
+    const settled = await lostValuesOf(row.entityType, row.entityId, payload, kept);
+    if (version !== null && 'version' in settled.payload) settled.payload['version'] = version;
+    const text = JSON.stringify(settled.payload);
+    if (text !== row.payload) await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, row.id]);
+    this.read(lostValuesProvider).tell(settled.lost);
   }
 
   /** Into the sync history, and to the server without waiting; never fails. */

@@ -1,10 +1,13 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { textForm } from '../json';
+import { errorText, logLine } from '../log';
+import type { SyncTriggers } from '../syncTriggers';
 import { extractServerMessage } from '../network/apiFailure';
 import { kindOf } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
 import { GONE_STATUS, isGoneOnServer } from './queueRows';
+import { refusalFateOf } from './refusedRows';
 import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
 import { ServerIdWriter } from './serverIdWriteBack';
 import type { SyncQueueRepository } from './syncQueueRepository';
@@ -29,6 +32,8 @@ export interface OutcomeScope {
   readonly db: GeneratedAppDatabase;
   readonly queue: SyncQueueRepository;
   readonly hooks: KindHooks;
+  /** Brings the server's copy of rows back at once (`SyncTriggers.pullRows`); without it, the next pull that brings them does. */
+  readonly pullRows?: SyncTriggers['pullRows'];
 }
 
 const isFullRow = (row: SentRow): row is SyncQueueData => 'idempotencyKey' in row && typeof row.payload === 'string';
@@ -69,7 +74,30 @@ export async function refuseRow(scope: OutcomeScope, row: SentRow, status: numbe
     if (isGoneOnServer(row, status)) await scope.queue.recordGivenUp(row.id, message, Date.now(), tx);
     await rejectEntityWithRollback(tx, row, status, reason, scope.hooks);
   });
+  // A row the server no longer has has no copy to bring back.
+  if (!isGoneOnServer(row, status)) await bringBackServerCopy(scope, row);
   return reason;
+}
+
+/**
+ * A refused change of a row the server has, which its kind's plan does not undo here: the
+ * server's copy takes its place at once, so nothing the server refused stays on the device
+ * (a price it does not hold) until some later pull happens to bring that row. Offline, or should
+ * the pull fail, the next pull that brings it does; a row with changes still going is held.
+ */
+async function bringBackServerCopy(scope: OutcomeScope, row: SentRow): Promise<void> {
+  if (scope.pullRows === undefined) return;
+  const kind = kindOf(row.entityType);
+  const name = kind?.server?.names[0];
+  if (!kind?.table || name === undefined || (await refusalFateOf(scope.db, row)).fate !== 'serverCopy') return;
+  const [found] = await scope.db.selectRows(`SELECT server_id FROM ${kind.table} WHERE id = ?`, [row.entityId]);
+  const serverId = found?.['server_id'];
+  if (serverId === null || serverId === undefined) return;
+  try {
+    await scope.pullRows(name, [textForm(serverId)]);
+  } catch (error) {
+    logLine('SyncEngine', `the server's copy of ${row.entityType}/${row.entityId} waits for the next pull: ${errorText(error)}`);
+  }
 }
 
 /**

@@ -69,6 +69,10 @@ export function syncTriggersOf(read: Getter): SyncTriggers {
     fullSync: () => read(syncEngineProvider).fullSync(),
     syncEntity: (entityType) => read(syncEngineProvider).syncEntityFromWebSocket(entityType),
     pullEntity: (entityType) => read(dataSyncServiceProvider).syncEntity(entityType),
+    pullRows: (entityType, serverIds) => {
+      const pulls = read(dataSyncServiceProvider);
+      return pulls.syncEntity(entityType, pulls.restrictedTo(serverIds));
+    },
     applyRemoteDeletion: (entityType, entityId) => read(dataSyncServiceProvider).handleRemoteDeletion(entityType, entityId),
     startChangeDetection: () => read(syncEngineProvider).startChangeDetection(),
     stopChangeDetection: () => read(syncEngineProvider).stopChangeDetection(),

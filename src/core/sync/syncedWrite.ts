@@ -10,6 +10,8 @@ import { authProvider } from '../network/authState';
 import { currentUserProfileProvider } from '../network/currentUserProfile';
 import { WriteNotPermittedException, writeModules } from '../network/moduleRights';
 import { serviceProvider } from '../providers';
+import { syncTriggersProvider, type SyncTriggers } from '../syncTriggers';
+import { sentBody } from './editBase';
 import { kindHooksProvider, type KindHooks } from './kindHooks';
 import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeScope, type SentRow } from './rowOutcome';
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
@@ -174,7 +176,7 @@ export class SyncedWrites {
     const row: SentRow = { id: rowId, entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method, payload: change.payload };
     let answer: ApiResponse;
     try {
-      answer = await send({ method: change.method, endpoint: change.endpoint, body: change.payload, headers: key === '' ? {} : { 'Idempotency-Key': key } });
+      answer = await send({ method: change.method, endpoint: change.endpoint, body: sentBody(change.payload), headers: key === '' ? {} : { 'Idempotency-Key': key } });
     } catch (error) {
       if (!isApiFailure(error)) return leaveToQueue(errorText(error));
       const status = error.status ?? 0;
@@ -301,7 +303,7 @@ export class SyncedWrites {
   }
 
   private get outcomes(): OutcomeScope {
-    return { db: this.db, queue: this.queue, hooks: this.hooks };
+    return { db: this.db, queue: this.queue, hooks: this.hooks, pullRows: this.link.pullRows };
   }
 }
 
@@ -309,6 +311,8 @@ export class SyncedWrites {
 export interface ServerLink {
   readonly send: DirectSend;
   readonly isOnline: () => Promise<boolean>;
+  /** Brings the server's copy of rows back (a refused change's), as the sync does. */
+  readonly pullRows?: SyncTriggers['pullRows'];
 }
 
 /** For a store without a server (most unit tests): online, and every call fails as a dropped connection would. */
@@ -322,6 +326,7 @@ export const serverLinkProvider = serviceProvider<ServerLink>(
   (read) => ({
     send: (r) => read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers }),
     isOnline: () => read(connectivityServiceProvider).isOnline(),
+    pullRows: (entityType, serverIds) => read(syncTriggersProvider).pullRows(entityType, serverIds),
   }),
   'serverLinkProvider',
 );

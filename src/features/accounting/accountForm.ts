@@ -148,11 +148,12 @@ export interface AccountFormErrors {
 }
 
 /** An opening balance is owed either way: signed, at the currency's decimals. */
-const balanceSort = (decimals: number) => moneySort(decimals, true);
+/** How the account form's number field is read: a balance either way takes a sign, at the currency's decimals. */
+export const accountNumberSorts = (decimals: number) => ({ openingBalance: moneySort(decimals, true) });
 
 export function validateAccountForm(values: AccountFormValues, t: Texts, decimals = 2): AccountFormErrors {
   // A balance that does not read is refused with why, never saved as 0.
-  const { problem } = readNumber(values.openingBalance, balanceSort(decimals));
+  const { problem } = readNumber(values.openingBalance, accountNumberSorts(decimals).openingBalance);
   return {
     ...(problem !== null ? { openingBalance: numberProblemText(t, problem) } : {}),
     ...(values.code.trim() === '' ? { code: t('Account code is required', 'رمز الحساب مطلوب') } : {}),
@@ -175,7 +176,7 @@ export function accountInputOf(values: AccountFormValues, decimals = 2): Account
     subType: values.subType,
     reconcile: values.reconcile,
     deprecated: values.deprecated,
-    openingBalance: readNumber(values.openingBalance, balanceSort(decimals)).value ?? 0,
+    openingBalance: readNumber(values.openingBalance, accountNumberSorts(decimals).openingBalance).value ?? 0,
   };
 }
 

@@ -97,9 +97,12 @@ const accountFields = (account: Account, rtl: boolean): PickedAccountFields => (
   code: account.code,
 });
 
+/** How the voucher form's number field is read, at the currency's decimals. */
+export const voucherNumberSorts = (decimals: number) => ({ amount: moneySort(decimals) });
+
 /** The amount field as a number at the currency's decimals, Arabic digits read; empty, or a text refused (its field says why), counts as 0 and saves nothing. */
 export function parseAmount(text: string, decimals = 2): number {
-  return readNumber(text, moneySort(decimals)).value ?? 0;
+  return readNumber(text, voucherNumberSorts(decimals).amount).value ?? 0;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -221,7 +224,7 @@ export class QuickVoucherForm {
     const decimals = this.read(baseCurrencyDecimalsProvider);
     const amount = parseAmount(this.fields.amountText, decimals);
     if (!(amount > 0)) {
-      const { problem } = readNumber(this.fields.amountText, moneySort(decimals));
+      const { problem } = readNumber(this.fields.amountText, voucherNumberSorts(decimals).amount);
       this.update({ amountError: problem !== null ? numberProblemText(t, problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
       return null;
     }

@@ -22,13 +22,16 @@ export const checkoutBusyProvider = sessionAtom(false);
 /** Counts the sales placed on this device: what shows figures of the sales reads it to be current. */
 export const placedSalesProvider = sessionVersion();
 
+/** How the checkout's number fields are read, at the currency's decimals. */
+export const checkoutNumberSorts = (decimals: number) => ({ paid: moneySort(decimals), received: moneySort(decimals) });
+
 /**
  * A typed amount: Arabic digits and separators read as the number reader reads them, a Latin
  * comma only where it groups thousands ("1,250"); null when the text is not an amount of 0 or
  * more. An empty field reads 0.
  */
 export function readAmount(text: string, decimals = 2): number | null {
-  const read = readNumber(text, moneySort(decimals));
+  const read = readNumber(text, checkoutNumberSorts(decimals).paid);
   return read.problem !== null ? null : (read.value ?? 0);
 }
 

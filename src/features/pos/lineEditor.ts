@@ -4,6 +4,12 @@ import { moneySort, numberProblemText, QUANTITY, QUANTITY_DECIMALS, readNumber, 
 import type { Texts } from '../../core/ui/l10n/texts';
 import { lineAmounts, type CartItem } from './cart';
 
+/** How the line editor's number fields are read, at the currency's decimals. */
+export const lineEditorNumberSorts = (decimals: number) => ({ quantity: QUANTITY, total: moneySort(decimals) });
+
+/** How the item discount is read: signed, so that a minus is told as a discount below 0. */
+export const lineDiscountNumberSorts = (decimals: number) => ({ discount: moneySort(decimals, true) });
+
 /** Which field of the line editor was edited last. */
 export type LineEditorMode = 'none' | 'quantity' | 'price';
 
@@ -50,7 +56,7 @@ export function openLineEditor(line: LinePricing, quantity: number): LineEditorS
  * text that does not read, or gives less than the smallest quantity, is refused and the line keeps its quantity.
  */
 export function onQuantityChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  const read = readNumber(text, QUANTITY);
+  const read = readNumber(text, lineEditorNumberSorts(line.decimals).quantity);
   if (read.problem !== null) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: false, refused: read.problem };
   const typed = read.value ?? 1;
   if (typed < MIN_LINE_QUANTITY) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: true, refused: null };
@@ -90,8 +96,7 @@ export function lineEditorProblem(state: LineEditorState, t: Texts): string | nu
  * line's unit price (a line is never sold below nothing). Nothing is cut to fit.
  */
 export function readLineDiscount(text: string, price: number, t: Texts, decimals = 2): { readonly discount: number } | { readonly problem: string } {
-  // Signed here, so that a minus is told as a discount below 0.
-  const read = readNumber(text, moneySort(decimals, true));
+  const read = readNumber(text, lineDiscountNumberSorts(decimals).discount);
   if (read.problem === 'unreadable') return { problem: t('The discount is not a number', 'الخصم ليس رقماً') };
   if (read.problem !== null) return { problem: numberProblemText(t, read.problem) };
   const value = read.value ?? 0;

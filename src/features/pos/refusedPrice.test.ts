@@ -17,7 +17,7 @@ async function cashierWithOldRights(bed: PosTestbed) {
 const sellOne = async (bed: PosTestbed, id: string) => bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(id))), 100);
 
 describe('a product change the server refuses for the role', () => {
-  it('takes the price off sale at once, and the server\'s price comes back with the next pull and sells', async () => {
+  it('takes the refused price back at once: the server\'s price is here again and sells', async () => {
     const bed = await posTestbed(server);
     const items = bed.store.get(serviceItemRepositoryProvider);
     const id = await items.create(WRAPPING);
@@ -27,17 +27,13 @@ describe('a product change the server refuses for the role', () => {
     await items.update(id, { ...WRAPPING, sellingPrice: 1 });
     await bed.push();
     expect(bed.tenant.writes.filter((w) => w.path === '/product/update')).toHaveLength(0);
-    const [marked] = await bed.db.selectRows('SELECT rejected_at, rejection_reason FROM products WHERE id = ?', [id]);
-    expect(marked!['rejected_at']).not.toBeNull();
-    expect(String(marked!['rejection_reason'])).toContain('403');
-
-    // The price the server does not hold is never sold.
-    const orders = bed.tenant.entities.list('orders').length;
-    await expect(sellOne(bed, id)).rejects.toBeInstanceOf(UnsyncedProductsException);
-    expect(bed.tenant.entities.list('orders')).toHaveLength(orders);
-
-    await bed.pull('products');
+    const [refused] = await bed.db.selectRows("SELECT refused_status, error_message FROM sync_queue WHERE entity_id = ? AND operation = 'update'", [id]);
+    expect(refused!['refused_status']).toBe(403);
+    expect(String(refused!['error_message'])).toContain('This action is unauthorized.');
+    // The price the server does not hold is gone before anything could sell at it.
     expect(await bed.db.selectRows('SELECT selling_price, rejected_at FROM products WHERE id = ?', [id])).toEqual([{ selling_price: 10, rejected_at: null }]);
+
+    const orders = bed.tenant.entities.list('orders').length;
     const placed = await sellOne(bed, id);
     await placed.answer;
     expect(bed.tenant.entities.list('orders')).toHaveLength(orders + 1);

@@ -4,25 +4,25 @@ import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { withAlpha } from '../colors';
 import { useTexts } from '../l10n/texts';
-import { latinNumberText, moneySort, typedNumberError } from './numberInput';
+import { latinNumberText, typedNumberError, type NumberSort } from './numberInput';
 import { selectOnFocus } from './selectOnFocus';
 
 export interface AmountEntryFieldProps {
   readonly value: string;
   /** The text as typed; the form reads it with `readNumber` at the currency's decimals. */
   readonly onChanged: (text: string) => void;
-  /** The currency's decimals. */
-  readonly decimals: number;
+  /** How the text is read: money at the currency's decimals, from the form's declared sorts. */
+  readonly sort: NumberSort;
   readonly error?: string | null;
   readonly autoFocus?: boolean;
   readonly testId?: string;
 }
 
 /** The large centred amount of the voucher and payment forms; Arabic digits are read as they are typed. */
-export function AmountEntryField({ value, onChanged, decimals, error: given = null, autoFocus = false, testId = 'amount-entry' }: AmountEntryFieldProps) {
+export function AmountEntryField({ value, onChanged, sort, error: given = null, autoFocus = false, testId = 'amount-entry' }: AmountEntryFieldProps) {
   const t = useTexts();
   // A text the reader refuses is told at once, before Save is even offered.
-  const error = typedNumberError(t, value, moneySort(decimals)) ?? given;
+  const error = typedNumberError(t, value, sort) ?? given;
   const scheme = useTheme().colorScheme;
   const captionId = useId();
   const errorId = useId();
@@ -41,7 +41,7 @@ export function AmountEntryField({ value, onChanged, decimals, error: given = nu
           fullWidth
           value={value}
           autoFocus={autoFocus}
-          placeholder={(0).toFixed(decimals)}
+          placeholder={(0).toFixed(sort.kind === 'money' ? sort.decimals : 0)}
           onChange={(e) => onChanged(latinNumberText(e.target.value))}
           inputProps={{
             ...selectOnFocus,

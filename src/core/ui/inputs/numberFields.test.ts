@@ -27,6 +27,52 @@ const ALLOWED: Readonly<Record<string, string>> = {
 
 const codeOf = (file: string) => treeText(file).replace(/^\s*(?:\/\/|\*).*$/gm, '');
 
+// A form's number fields take their sorts from its declaration (`export const formNumberSorts`),
+// and the number-field table runs every declaration through its screen, so a new field or form joins it.
+const TABLE = 'src/app/numberFieldTable.test.tsx';
+const FIELD_TAG = /<(NumberField|NumberTextField|AmountEntryField)\b/g;
+const DECLARATION = /export const (\w+NumberSorts)\b/g;
+// `sorts.key`, `sorts[key]`, or `formNumberSorts(…).key` / `[key]`.
+const DECLARED_SORT = /^(?:sorts|(\w+NumberSorts)\([^()]*\))(?:\.\w+|\[[^\]]+\])$/;
+
+/** The attributes of the element that starts at `from`, up to its end at brace depth 0. */
+function attributesAt(code: string, from: number): string {
+  let depth = 0;
+  for (let i = from; i < code.length; i++) {
+    const c = code[i];
+    if (c === '{') depth++;
+    else if (c === '}') depth--;
+    else if (depth === 0 && (c === '>' || (c === '/' && code[i + 1] === '>'))) return code.slice(from, i);
+  }
+  return code.slice(from);
+}
+
+/** The text of a `sort={…}` attribute, braces balanced; null when there is none. */
+function sortAttribute(attributes: string): string | null {
+  const at = /\bsort=\{/.exec(attributes);
+  if (!at) return null;
+  let depth = 1;
+  const start = at.index + at[0].length;
+  for (let i = start; i < attributes.length; i++) {
+    if (attributes[i] === '{') depth++;
+    else if (attributes[i] === '}' && --depth === 0) return attributes.slice(start, i).trim();
+  }
+  return null;
+}
+
+/** Why each number field of this code does not take its sort from a declaration. */
+function undeclaredFields(code: string, declared: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  for (const tag of code.matchAll(FIELD_TAG)) {
+    const sort = sortAttribute(attributesAt(code, tag.index + tag[0].length));
+    const shape = sort === null ? null : DECLARED_SORT.exec(sort);
+    const name = shape?.[1];
+    if (shape === null || shape === undefined) found.push(`${tag[1]} sort={${sort ?? ''}}`);
+    else if (name === undefined ? !/\bsorts = \w+NumberSorts\(/.test(code) : !declared.has(name)) found.push(`${tag[1]} sort={${sort}} is not a declared form's`);
+  }
+  return found;
+}
+
 describe('typed numbers', () => {
   it('are read through the one reader, at their sort', () => {
     const files = treeFiles('src', (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'testing.ts');
@@ -37,6 +83,26 @@ describe('typed numbers', () => {
         return [...OWN_PARSING.filter(([, pattern]) => pattern.test(code)).map(([what]) => `${file} ${what}`), ...(REFUSED_AS_NUMBER.test(code) ? [`${file} reads a refused text as 0`] : [])];
       });
     expect(found).toEqual([]);
+  });
+
+  it('are fields whose sorts come from their form\'s declaration, and every declaration is a row of the number-field table', () => {
+    const files = treeFiles('src', (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'testing.ts');
+    const declared = new Set(files.flatMap((file) => [...codeOf(file).matchAll(DECLARATION)].map((m) => m[1]!)));
+    expect(files.flatMap((file) => undeclaredFields(codeOf(file), declared).map((why) => `${file}: ${why}`))).toEqual([]);
+    const table = treeText(TABLE);
+    expect([...declared].filter((name) => !new RegExp(`\\b${name}\\b`).test(table))).toEqual([]);
+  });
+
+  it('tell a field whose sort is its own from one whose sort is declared', () => {
+    const declared = new Set(['productNumberSorts']);
+    expect([
+      '<NumberField sort={COUNT} testId="x" />',
+      '<NumberTextField value={v} sort={moneySort(decimals)} onChange={f} />',
+      '<AmountEntryField value={v} onChanged={f} />',
+      '<NumberField sort={otherNumberSorts(2).price} />',
+      'const sorts = productNumberSorts(decimals); <NumberField label={<Box sx={{ a: 1 }} />} sort={sorts.sellingPrice} />',
+      '<NumberField sort={productNumberSorts(decimals)[key]} validator={() => (a > b ? x : null)} />',
+    ].map((code) => undeclaredFields(code, declared).length)).toEqual([1, 1, 1, 1, 0, 0]);
   });
 
   it('catch each way a field once turned its text into a wrong number', () => {

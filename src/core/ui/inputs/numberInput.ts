@@ -125,6 +125,13 @@ export const SIGNED_QUANTITY: NumberSort = { kind: 'quantity', signed: true };
 export const RATE: NumberSort = { kind: 'rate' };
 export const SIGNED_RATE: NumberSort = { kind: 'rate', signed: true };
 
+/**
+ * A form's number fields, declared beside the form as `export const formNumberSorts`: each field's key
+ * and how it is read at the currency's decimals. Every field takes its sort from one, and the
+ * number-field table types the habits of a new shop into each through the screen.
+ */
+export type NumberSorts<K extends string = string> = (decimals: number) => Readonly<Record<K, NumberSort>>;
+
 /** Why a typed number is refused. */
 export type NumberProblem = 'comma' | 'fraction' | 'sign' | 'unreadable';
 

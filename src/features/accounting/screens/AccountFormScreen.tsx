@@ -10,7 +10,6 @@ import type { Account } from '../../../core/database/records/ledgerRecords';
 import { errorTextForm } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
-import { moneySort } from '../../../core/ui/inputs/numberInput';
 import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
@@ -25,7 +24,7 @@ import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import {
-  accountDefaultRoles, accountNatureLabel, accountNatures, accountRoleLabel, accountSubTypeLabel, accountSubTypesByType, accountTypeLabel, accountTypes,
+  accountDefaultRoles, accountNatureLabel, accountNumberSorts, accountNatures, accountRoleLabel, accountSubTypeLabel, accountSubTypesByType, accountTypeLabel, accountTypes,
   formOfAccount, newAccountForm, saveAccountForm, validateAccountForm, withType, type AccountFormValues,
 } from '../accountForm';
 import { AccountHasPostingsException, AccountParentCycleException, accountRepoProvider } from '../accountRepo';
@@ -237,7 +236,7 @@ function AccountForm({ accountId }: { accountId: string | null }) {
         <NumberField
           label={t('Opening Balance', 'الرصيد الافتتاحي')}
           controller={balance}
-          sort={moneySort(decimals, true)}
+          sort={accountNumberSorts(decimals).openingBalance}
           textInputAction="done"
           enabled={enabled}
           testId="account-form-opening-balance"

@@ -183,13 +183,16 @@ function CurrencyTile({ t, currency, onOpen }: { t: Texts; currency: CurrencyInf
   );
 }
 
+/** How the rate dialog's number field is read. */
+export const rateNumberSorts = () => ({ rate: RATE });
+
 function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo; onClose: () => void }) {
   const store = useStore();
   const titleId = useId();
   const rate = useOwnTextController(rateFieldText(currency.exchangeRate));
   const rateText = useControllerText(rate);
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => showSaveError(error, t));
-  const value = readNumber(rateText, RATE).value;
+  const value = readNumber(rateText, rateNumberSorts().rate).value;
   const problem = rateText.trim() === '' ? t('This field is required', 'هذا الحقل مطلوب') : value === null || value <= 0 ? t('Invalid', 'قيمة غير صالحة') : null;
   const save = () => saveSheet(problem === null && value !== null, () => store.get(currenciesProvider.notifier).updateRate(currency.id, value!));
   return (
@@ -199,7 +202,7 @@ function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo
         <NumberField
           label={t('New Rate', 'السعر الجديد')}
           controller={rate}
-          sort={RATE}
+          sort={rateNumberSorts().rate}
           validator={shown(problem)}
           autofocus
           testId="rate-dialog-field"
@@ -218,6 +221,9 @@ function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo
 }
 
 /** The currency form: a new currency, or the texts, rate and decimal places of one. */
+/** How the currency form's number fields are read. */
+export const currencyNumberSorts = () => ({ rate: RATE, decimalPlaces: COUNT });
+
 export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo | null; onClose: () => void }) {
   const store = useStore();
   const code = useOwnTextController(currency?.code ?? '');
@@ -244,13 +250,13 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
     saveSheet(Object.keys(problems).length === 0, async () => {
       const notifier = store.get(currenciesProvider.notifier);
       const arabic = texts.nameAr.trim() === '' ? null : texts.nameAr.trim();
-      const decimals = readNumber(texts.decimalPlaces, COUNT).value!;
+      const decimals = readNumber(texts.decimalPlaces, currencyNumberSorts().decimalPlaces).value!;
       if (currency) {
         await notifier.updateCurrency(currency.id, decimals, texts.name.trim(), arabic, texts.symbol.trim());
-        const newRate = readNumber(texts.rate, RATE).value;
+        const newRate = readNumber(texts.rate, currencyNumberSorts().rate).value;
         if (!currency.isBase && newRate !== null && newRate !== currency.exchangeRate) await notifier.updateRate(currency.id, newRate);
       } else {
-        await notifier.addCurrency(texts.code.trim(), decimals, texts.name.trim(), arabic, texts.symbol.trim(), readNumber(texts.rate, RATE).value!);
+        await notifier.addCurrency(texts.code.trim(), decimals, texts.name.trim(), arabic, texts.symbol.trim(), readNumber(texts.rate, currencyNumberSorts().rate).value!);
       }
     });
 
@@ -264,7 +270,7 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
         label={t('Exchange Rate', 'سعر الصرف')}
         hint={t('Against base currency', 'مقابل العملة الأساسية')}
         controller={rate}
-        sort={RATE}
+        sort={currencyNumberSorts().rate}
         enabled={!rateLocked}
         required
         textInputAction="next"
@@ -274,7 +280,7 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
       <NumberField
         label={t('Decimal Places', 'المنازل العشرية')}
         controller={places}
-        sort={COUNT}
+        sort={currencyNumberSorts().decimalPlaces}
         required
         textInputAction="done"
         validator={shown('decimalPlaces')}
@@ -305,6 +311,9 @@ function CurrencySelect({ label, value, options, onChange, testId, t }: { label:
   );
 }
 
+/** How the converter's number field is read: an amount in any currency, never stored. */
+export const converterNumberSorts = () => ({ amount: RATE });
+
 function CurrencyConverterTab({ t }: { t: Texts }) {
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
@@ -327,8 +336,8 @@ function CurrencyConverterTab({ t }: { t: Texts }) {
           <NumberField
             label={t('Amount', 'المبلغ')}
             controller={amount}
-            sort={RATE}
-            onChanged={(text) => setAmount(readNumber(text, RATE).value ?? 0)}
+            sort={converterNumberSorts().amount}
+            onChanged={(text) => setAmount(readNumber(text, converterNumberSorts().amount).value ?? 0)}
             testId="converter-amount"
           />
           <CurrencySelect t={t} label={t('From Currency', 'من عملة')} value={from} options={active} onChange={setFrom} testId="converter-from" />

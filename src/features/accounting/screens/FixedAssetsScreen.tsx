@@ -268,6 +268,9 @@ function AssetCard({ t, asset, onOpen }: { t: Texts; asset: AssetInfo; onOpen: (
 
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
+/** How the asset form's number fields are read, at the currency's decimals. */
+export const assetNumberSorts = (decimals: number) => ({ price: moneySort(decimals), life: RATE, salvage: moneySort(decimals) });
+
 function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | null; onClose: () => void }) {
   const store = useStore();
   const methodId = useId();
@@ -287,13 +290,13 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   const [purchaseDate, setPurchaseDate] = useState<Date>(asset?.purchaseDate ?? new Date());
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => failed(error, t));
 
-  const money = moneySort(useAtomValue(baseCurrencyDecimalsProvider));
-  const priceRead = readNumber(texts.price, money);
-  const salvageRead = readNumber(texts.salvage, money);
+  const sorts = assetNumberSorts(useAtomValue(baseCurrencyDecimalsProvider));
+  const priceRead = readNumber(texts.price, sorts.price);
+  const salvageRead = readNumber(texts.salvage, sorts.salvage);
   const priceValue = asset ? asset.purchasePrice : priceRead.value;
   const salvageValue = salvageRead.value ?? 0;
   const problems = {
-    typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? readNumber(texts.life, RATE).problem,
+    typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? readNumber(texts.life, sorts.life).problem,
     name: texts.name.trim() === '' ? required(t) : null,
     price: asset ? null : texts.price.trim() === '' ? required(t) : priceValue === null || priceValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
     life: texts.life.trim() === '' ? required(t) : lifeMonthsOf(texts.life) === null ? '>= 1' : null,
@@ -324,7 +327,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
       <VTextField label={t('Asset Name (Arabic)', 'اسم الأصل (عربي)')} controller={nameAr} testId="asset-form-name-ar" />
       {/* The purchase date is not changed by an edit. */}
       <DateField label={t('Purchase Date', 'تاريخ الشراء')} value={purchaseDate} onChange={(date) => setPurchaseDate(date)} enabled={asset === null} testId="asset-form-date" />
-      <NumberField sort={money} label={t('Purchase Price', 'سعر الشراء')} controller={price} enabled={asset === null} required validator={shown(problems.price)} testId="asset-form-price" />
+      <NumberField sort={sorts.price} label={t('Purchase Price', 'سعر الشراء')} controller={price} enabled={asset === null} required validator={shown(problems.price)} testId="asset-form-price" />
       <FormControl size="small">
         <Box component="label" id={methodId} sx={{ fontFamily: 'Tajawal', fontSize: 11, fontWeight: 600, color: 'text.secondary', mb: '6px' }}>
           {t('Depreciation Method', 'طريقة الإهلاك')}
@@ -343,8 +346,8 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
           ))}
         </Select>
       </FormControl>
-      <NumberField sort={RATE} label={t('Useful Life (years)', 'العمر الإنتاجي (سنوات)')} controller={life} required validator={shown(problems.life)} testId="asset-form-life" />
-      <NumberField sort={money} label={t('Salvage Value', 'قيمة الخردة')} controller={salvage} validator={shown(problems.salvage)} testId="asset-form-salvage" />
+      <NumberField sort={sorts.life} label={t('Useful Life (years)', 'العمر الإنتاجي (سنوات)')} controller={life} required validator={shown(problems.life)} testId="asset-form-life" />
+      <NumberField sort={sorts.salvage} label={t('Salvage Value', 'قيمة الخردة')} controller={salvage} validator={shown(problems.salvage)} testId="asset-form-salvage" />
       <VTextField label={t('Location', 'الموقع')} controller={location} testId="asset-form-location" />
       <VTextField label={t('Notes', 'ملاحظات')} controller={notes} maxLines={2} textInputAction="done" testId="asset-form-notes" />
       <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="asset-form-save" />

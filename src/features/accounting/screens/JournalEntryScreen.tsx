@@ -58,9 +58,12 @@ const VOUCHER_KINDS: readonly { code: string; en: string; ar: string; color: str
   { code: 'CV', en: 'Contra', ar: 'قيد عكسي', color: '#8B5CF6' },
 ];
 
+/** How a journal line's number fields are read, at the currency's decimals. */
+export const journalLineNumberSorts = (decimals: number) => ({ debit: moneySort(decimals), credit: moneySort(decimals) });
+
 /** A typed amount as the line keeps it, at the currency's decimals: empty is 0; null when the text is refused (its field says why). */
 export function lineAmount(text: string, decimals = 2): number | null {
-  const read = readNumber(text, moneySort(decimals));
+  const read = readNumber(text, journalLineNumberSorts(decimals).debit);
   return read.problem !== null ? null : (read.value ?? 0);
 }
 
@@ -321,7 +324,7 @@ export function JournalLineEditor({ index, line, canRemove, contactSide = null, 
     <NumberTextField
       fullWidth
       shrinkLabel
-      sort={moneySort(decimals)}
+      sort={journalLineNumberSorts(decimals)[side]}
       label={
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
           <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', background: side === 'debit' ? GREEN : RED }} />

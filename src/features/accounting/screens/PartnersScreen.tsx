@@ -215,6 +215,9 @@ function PartnerCard({ t, partner, onOpen }: { t: Texts; partner: PartnerInfo; o
 
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
+/** How the partner form's number fields are read, at the currency's decimals. */
+export const partnerNumberSorts = (decimals: number) => ({ amount: moneySort(decimals), share: RATE });
+
 function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerInfo | null; onClose: () => void }) {
   const store = useStore();
   // An edit shows the stored amounts exactly, so saving unchanged stores them unchanged.
@@ -231,9 +234,9 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
   };
   const [joinDate, setJoinDate] = useState<Date>(partner?.joinDate ?? new Date());
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => failed(error, t));
-  const money = moneySort(useAtomValue(baseCurrencyDecimalsProvider));
-  const amountRead = readNumber(texts.amount, money);
-  const shareRead = readNumber(texts.share, RATE);
+  const sorts = partnerNumberSorts(useAtomValue(baseCurrencyDecimalsProvider));
+  const amountRead = readNumber(texts.amount, sorts.amount);
+  const shareRead = readNumber(texts.share, sorts.share);
   const amountValue = amountRead.value;
   const shareValue = shareRead.value;
   const problems = {
@@ -259,8 +262,8 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
     <VBottomSheet values={[name, nameAr, amount, share, phone, email, notes, joinDate]} title={partner ? t('Edit Partner', 'تعديل شريك') : t('Add New Partner', 'إضافة شريك جديد')} onClose={onClose} testId="partner-form">
       <VTextField label={t('Partner Name', 'اسم الشريك')} controller={name} required validator={shown(problems.name)} testId="partner-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} testId="partner-form-name-ar" />
-      <NumberField sort={money} label={t('Contribution Amount', 'مبلغ المساهمة')} controller={amount} required validator={shown(problems.amount)} testId="partner-form-amount" />
-      <NumberField sort={RATE} label={t('Contribution %', 'نسبة المساهمة %')} controller={share} required validator={shown(problems.share)} testId="partner-form-share" />
+      <NumberField sort={sorts.amount} label={t('Contribution Amount', 'مبلغ المساهمة')} controller={amount} required validator={shown(problems.amount)} testId="partner-form-amount" />
+      <NumberField sort={sorts.share} label={t('Contribution %', 'نسبة المساهمة %')} controller={share} required validator={shown(problems.share)} testId="partner-form-share" />
       <DateField label={t('Join Date', 'تاريخ الانضمام')} value={joinDate} onChange={setJoinDate} testId="partner-form-date" />
       <VTextField label={t('Phone', 'الهاتف')} controller={phone} keyboardType="phone" testId="partner-form-phone" />
       <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} keyboardType="emailAddress" testId="partner-form-email" />

@@ -34,7 +34,7 @@ import { CustomerPickerSheet, SupplierPickerSheet } from '../../contacts';
 import { PaySupplierSheet } from '../../purchasing/payments';
 import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../defaultAccounts';
-import { QuickVoucherForm, type QuickContact } from '../quickVoucher';
+import { QuickVoucherForm, voucherNumberSorts, type QuickContact } from '../quickVoucher';
 import { AccountSelectField } from './AccountSelectField';
 import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
 import { VoucherDateField } from './VoucherDateField';
@@ -252,7 +252,7 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
           </Box>
         </Box>
         <Box sx={{ mt: 2 }}>
-          <AmountEntryField value={fields.amountText} onChanged={(amountText) => form.update({ amountText })} decimals={decimals} error={fields.amountError} autoFocus />
+          <AmountEntryField value={fields.amountText} onChanged={(amountText) => form.update({ amountText })} sort={voucherNumberSorts(decimals).amount} error={fields.amountError} autoFocus />
         </Box>
         {kind.cashFirst ? [cashSection, counterSection] : [counterSection, cashSection]}
         <SectionTitle icon={PersonOutline} title={`${kind.contactTitle(t)} (${t('None', 'بدون')})`} />

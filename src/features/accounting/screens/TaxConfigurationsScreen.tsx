@@ -203,6 +203,9 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
   );
 }
 
+/** How the tax form's number field is read: a sign is let in for the form to say why it is refused. */
+export const taxNumberSorts = () => ({ rate: SIGNED_RATE });
+
 function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | null; onClose: () => void }) {
   const store = useStore();
   const typeLabelId = useId();
@@ -217,7 +220,7 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
   const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => showSaveError(error, t));
   const required = t('This field is required', 'هذا الحقل مطلوب');
   // Signed, so that a minus is told by the rate's own range.
-  const rateValue = readNumber(texts.rate, SIGNED_RATE).value;
+  const rateValue = readNumber(texts.rate, taxNumberSorts().rate).value;
   const problems = {
     name: texts.name.trim() === '' ? required : null,
     rate: texts.rate.trim() === '' ? required : rateValue === null || rateValue < 0 || rateValue > 100 ? '0-100' : null,
@@ -237,7 +240,7 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
       <NumberField
         label={t('Rate %', 'النسبة %')}
         controller={rate}
-        sort={SIGNED_RATE}
+        sort={taxNumberSorts().rate}
         required
         validator={shown(problems.rate)}
         testId="tax-form-rate"

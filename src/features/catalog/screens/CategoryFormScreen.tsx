@@ -29,6 +29,10 @@ function saveFailure(error: unknown, t: Texts): string {
 }
 
 /** Adds a category (no id in the route) or edits the one the route names. */
+/** How the category form's number field is read. */
+export const categoryNumberSorts = () => ({ sortOrder: COUNT });
+const sorts = categoryNumberSorts();
+
 export function CategoryFormScreen() {
   const id = useAppNavigation().params['id'];
   return <CategoryForm key={id ?? ''} categoryId={id ?? null} />;
@@ -67,11 +71,11 @@ function CategoryForm({ categoryId }: { categoryId: string | null }) {
             setStoredParent(parent);
             setParentId(found.parentId);
           },
-    valid: () => requiredFieldValidator(t, name.text) === null && readNumber(sortOrder.text, COUNT).problem === null,
+    valid: () => requiredFieldValidator(t, name.text) === null && readNumber(sortOrder.text, sorts.sortOrder).problem === null,
     save: async () => {
       const typedName = name.text.trim();
       const typedAr = nameAr.text.trim() === '' ? null : nameAr.text.trim();
-      const order = readNumber(sortOrder.text, COUNT).value ?? 0;
+      const order = readNumber(sortOrder.text, sorts.sortOrder).value ?? 0;
       if (loaded === null) {
         await repo.create(typedName, { nameAr: typedAr, parentId, sortOrder: order });
       } else {
@@ -123,7 +127,7 @@ function CategoryForm({ categoryId }: { categoryId: string | null }) {
           />
           <VTextField label={`${nameLabel} (${t('Arabic', 'العربية')})`} controller={nameAr} textInputAction="next" testId="category-form-name-ar" />
           {parentField}
-          <NumberField label={t('Sort Order', 'ترتيب العرض')} controller={sortOrder} sort={COUNT} textInputAction="done" testId="category-form-sort" />
+          <NumberField label={t('Sort Order', 'ترتيب العرض')} controller={sortOrder} sort={sorts.sortOrder} textInputAction="done" testId="category-form-sort" />
           <Box sx={{ height: 8 }} />
         </>
       )}

@@ -36,6 +36,9 @@ export function ServiceItemFormScreen() {
  * A number as saved: what the field holds when it was typed into; the stored value when the
  * text is still the one loaded (no rounding through the text), or when an edit emptied it.
  */
+/** How the service item form's number fields are read, at the currency's decimals. */
+export const serviceItemNumberSorts = (decimals: number) => ({ price: moneySort(decimals), tax: RATE, discount: moneySort(decimals) });
+
 function numberOf(text: string, sort: NumberSort, loadedText: string | null, stored: number | null): number | null {
   if (stored !== null && (text === loadedText || text.trim() === '')) return stored;
   return readNumber(text, sort).value;
@@ -62,7 +65,7 @@ function ServiceItemForm({ itemId }: { itemId: string | null }) {
   const title = itemId === null ? t('Add Service Item', 'إضافة خدمة') : t('Edit Service Item', 'تعديل الخدمة');
   const requiredText = (text: string) => requiredFieldValidator(t, text);
   const decimals = useAtomValue(baseCurrencyDecimalsProvider);
-  const sorts = { price: moneySort(decimals), tax: RATE, discount: moneySort(decimals) };
+  const sorts = serviceItemNumberSorts(decimals);
   const priceProblem = (text: string) => (readNumber(text, sorts.price).value === null ? t('This field is required', 'هذا الحقل مطلوب') : null);
 
   const frame = useFormFrame({

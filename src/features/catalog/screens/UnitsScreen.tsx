@@ -93,7 +93,7 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
   const [saving, setSaving] = useState(false);
   const required = t('This field is required', 'هذا الحقل مطلوب');
   const factorText = useControllerText(factor);
-  const factorValue = readNumber(factorText, RATE).value;
+  const factorValue = readNumber(factorText, conversionNumberSorts().factor).value;
   const problems = {
     from: from === '' ? required : null,
     to: to === '' || to === from ? required : null,
@@ -122,7 +122,7 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
       <NumberField
         label={t('Conversion Factor', 'معامل التحويل')}
         controller={factor}
-        sort={RATE}
+        sort={conversionNumberSorts().factor}
         textInputAction="done"
         {...(validated ? { validator: () => problems.factor } : {})}
         testId="conversion-factor"
@@ -131,6 +131,9 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
     </VBottomSheet>
   );
 }
+
+/** How the conversion sheet's number field is read. */
+export const conversionNumberSorts = () => ({ factor: RATE });
 
 function UnitsTab({ onEdit, onAdd }: { onEdit: (unit: Unit) => void; onAdd: () => void }) {
   const t = useTexts();

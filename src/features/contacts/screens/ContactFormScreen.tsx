@@ -30,6 +30,9 @@ import { contactRepositoryProvider } from '../contactRepository';
 import { CONTACT_TYPE_STYLES } from './contactTypeStyle';
 
 /** Creates a contact, or edits the one the route names. */
+/** How the contact form's number field is read: a balance owed either way takes a sign, at the currency's decimals. */
+export const contactNumberSorts = (decimals: number) => ({ balance: moneySort(decimals, true) });
+
 export function ContactFormScreen() {
   const t = useTexts();
   const id = useAppNavigation().params['id'];
@@ -44,8 +47,7 @@ export function ContactFormScreen() {
   const balance = useOwnTextController('0');
   const [flags, setFlags] = useState({ isCustomer: false, isSupplier: false, isEmployee: false });
   const [contact, setContact] = useState<Contact | null>(null);
-  // A balance owed either way: a sign is allowed, a comma it cannot place is refused, never saved as 0.
-  const balanceSort = moneySort(useAtomValue(baseCurrencyDecimalsProvider), true);
+  const sorts = contactNumberSorts(useAtomValue(baseCurrencyDecimalsProvider));
 
   const close = () => (nav.canPop ? nav.pop() : nav.goNamed('contacts'));
 
@@ -67,10 +69,10 @@ export function ContactFormScreen() {
           },
     valid: () =>
       requiredFieldValidator(t, name.text) === null && invalidContactFields({ phone: phone.text, email: email.text }).length === 0 &&
-      (contact !== null || readNumber(balance.text, balanceSort).problem === null),
+      (contact !== null || readNumber(balance.text, sorts.balance).problem === null),
     save: async () => {
       const input = { name: name.text, phone: phone.text, email: email.text, address: address.text, taxNumber: taxNumber.text, ...flags };
-      if (contact === null) await repo.create(input, { balance: readNumber(balance.text, balanceSort).value ?? 0 });
+      if (contact === null) await repo.create(input, { balance: readNumber(balance.text, sorts.balance).value ?? 0 });
       else await repo.update(contact.id, input, contact);
       return { message: t('Contact saved successfully', 'تم حفظ جهة الاتصال بنجاح') };
     },
@@ -136,7 +138,7 @@ export function ContactFormScreen() {
             <NumberField
               label={t('Opening Balance', 'الرصيد الافتتاحي')}
               controller={balance}
-              sort={balanceSort}
+              sort={sorts.balance}
               prefixIcon={AccountBalanceWalletOutlined}
               textInputAction="done"
               testId="contact-form-balance"

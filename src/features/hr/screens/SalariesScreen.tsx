@@ -168,6 +168,9 @@ function SalaryCard({ t, entry, onEdit }: { t: Texts; entry: SalaryWithEmployee;
   );
 }
 
+/** How the salary form's number fields are read, at the currency's decimals. */
+export const salaryNumberSorts = (decimals: number) => ({ base: moneySort(decimals), allowances: moneySort(decimals), deductions: moneySort(decimals) });
+
 function SalaryFormSheet({ t, entry, onClose }: { t: Texts; entry: SalaryWithEmployee | null; onClose: () => void }) {
   const store = useStore();
   const isMounted = useMounted();
@@ -184,6 +187,7 @@ function SalaryFormSheet({ t, entry, onClose }: { t: Texts; entry: SalaryWithEmp
   const [submitted, setSubmitted] = useState(false);
   const [saving, setSaving] = useState(false);
   const decimals = useAtomValue(baseCurrencyDecimalsProvider);
+  const sorts = salaryNumberSorts(decimals);
   const problems = {
     employee: editing === null && contactId === null ? t('This field is required', 'هذا الحقل مطلوب') : null,
     base: amountProblem(texts.base, true, t, decimals),
@@ -238,9 +242,9 @@ function SalaryFormSheet({ t, entry, onClose }: { t: Texts; entry: SalaryWithEmp
     <VBottomSheet values={[base, allowances, deductions, contactId, frequency]} title={editing ? t('Edit Salary', 'تعديل الراتب') : t('Add Salary', 'إضافة راتب')} onClose={onClose} testId="salary-form">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: '100%', maxWidth: 400, mx: 'auto' }}>
         {picker}
-        <NumberField sort={moneySort(decimals)} label={t('Base Salary', 'الراتب الأساسي')} controller={base} validator={() => shown(problems.base)} testId="salary-form-base" />
-        <NumberField sort={moneySort(decimals)} label={t('Allowances', 'البدلات')} controller={allowances} validator={() => shown(problems.allowances)} testId="salary-form-allowances" />
-        <NumberField sort={moneySort(decimals)} label={t('Deductions', 'الاستقطاعات')} controller={deductions} validator={() => shown(problems.deductions)} testId="salary-form-deductions" />
+        <NumberField sort={sorts.base} label={t('Base Salary', 'الراتب الأساسي')} controller={base} validator={() => shown(problems.base)} testId="salary-form-base" />
+        <NumberField sort={sorts.allowances} label={t('Allowances', 'البدلات')} controller={allowances} validator={() => shown(problems.allowances)} testId="salary-form-allowances" />
+        <NumberField sort={sorts.deductions} label={t('Deductions', 'الاستقطاعات')} controller={deductions} validator={() => shown(problems.deductions)} testId="salary-form-deductions" />
         <LabeledSelect
           label={t('Payment Frequency', 'دورة الدفع')}
           value={frequency}

@@ -38,6 +38,9 @@ function refusalText(t: Texts, error: unknown): string {
 }
 
 /** Adjusts one product's stock by a signed amount for a reason; closes itself once saved. */
+/** How the stock adjustment's number field is read: a whole count of items. */
+export const stockAdjustmentNumberSorts = () => ({ quantity: COUNT });
+
 export function StockAdjustmentSheet({ product, onClose }: { product: Product; onClose: () => void }) {
   const t = useTexts();
   const isMounted = useMounted();
@@ -52,7 +55,7 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
   const save = async () => {
     if (saving) return;
     // A whole count of items: "2.5" is refused on the field with why, never adjusted by 25.
-    const amount = readNumber(quantity.text, COUNT).value;
+    const amount = readNumber(quantity.text, stockAdjustmentNumberSorts().quantity).value;
     if (amount === null || amount < 1) return;
     setSaving(true);
     const typedNote = note.text.trim();
@@ -97,7 +100,7 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
           </ToggleButton>
         </ToggleButtonGroup>
       </Box>
-      <NumberField label={t('Quantity', 'الكمية')} controller={quantity} sort={COUNT} testId="stock-adjustment-quantity" />
+      <NumberField label={t('Quantity', 'الكمية')} controller={quantity} sort={stockAdjustmentNumberSorts().quantity} testId="stock-adjustment-quantity" />
       <TextField
         select
         fullWidth

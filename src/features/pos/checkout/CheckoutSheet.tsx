@@ -10,7 +10,6 @@ import { useEffect, useState, type ElementType } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { tintInk, withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
-import { moneySort } from '../../../core/ui/inputs/numberInput';
 import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -24,7 +23,7 @@ import { materialIconFor } from '../../../core/ui/materialIcons';
 import { mainCashAccountProvider } from '../../accounting/defaultAccounts';
 import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../../contacts';
 import { cartProvider, type Cart } from '../cart';
-import { amountFieldText, checkoutAmounts, checkoutBusyProvider, couponCodeProvider, PaymentMethod, paymentMethodProvider } from '../checkoutState';
+import { amountFieldText, checkoutAmounts, checkoutNumberSorts, checkoutBusyProvider, couponCodeProvider, PaymentMethod, paymentMethodProvider } from '../checkoutState';
 import { tillActionsProvider, type LateRefusal, type TillActions } from '../tillActions';
 import { CheckoutCustomerPicker } from './CheckoutCustomerPicker';
 
@@ -233,7 +232,7 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
         label={t('Paid Amount', 'المبلغ المدفوع')}
         controller={paidField}
         hint={formatMoney(cart.total, { decimals: cart.decimals })}
-        sort={moneySort(cart.decimals)}
+        sort={checkoutNumberSorts(cart.decimals).paid}
         validator={() => (amounts.unreadable === 'paid' ? t('Not a number', 'ليس رقماً') : null)}
         testId="paid-field"
       />
@@ -244,7 +243,7 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
             label={t('Received Amount', 'المبلغ المستلم')}
             controller={receivedField}
             hint={formatMoney(0)}
-            sort={moneySort(cart.decimals)}
+            sort={checkoutNumberSorts(cart.decimals).received}
             testId="received-field"
           />
           <AmountBox label={t('Change Due', 'الباقي')} amount={amounts.change} decimals={cart.decimals} tone="primary" testId="change-box" />

@@ -16,7 +16,6 @@ import { roundMoney } from '../../../core/money';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
-import { moneySort, QUANTITY } from '../../../core/ui/inputs/numberInput';
 import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -25,7 +24,7 @@ import { showToast } from '../../../core/ui/toast';
 import { type CartItem } from '../cart';
 import type { CartUnitOption } from '../cartUnits';
 import { displayUnitName } from '../unitNames';
-import { lineEditorProblem, onQuantityChanged, onTotalChanged, openLineEditor, readLineDiscount } from '../lineEditor';
+import { lineDiscountNumberSorts, lineEditorNumberSorts, lineEditorProblem, onQuantityChanged, onTotalChanged, openLineEditor, readLineDiscount } from '../lineEditor';
 
 /** The cart line's unit: a chip that opens the "Select Unit" sheet and answers the choice once. */
 export function UnitPickerChip({ unitName, units, onPick }: { unitName: string | null; units: readonly CartUnitOption[]; onPick: (unitId: string, unitName: string, factor: number) => void }) {
@@ -98,7 +97,7 @@ export function CartLineEditorDialog({ line, decimals, onSave, onCancel }: { lin
         <NumberField
           label={t('Quantity', 'الكمية')}
           controller={quantityField}
-          sort={QUANTITY}
+          sort={lineEditorNumberSorts(decimals).quantity}
           onChanged={(text) => apply(onQuantityChanged(state, pricing, text))}
           validator={() => (state.refused === null ? problem : null)}
           testId="line-quantity"
@@ -106,7 +105,7 @@ export function CartLineEditorDialog({ line, decimals, onSave, onCancel }: { lin
         <NumberField
           label={t('Total Line Price', 'السعر الإجمالي للبند')}
           controller={totalField}
-          sort={moneySort(decimals)}
+          sort={lineEditorNumberSorts(decimals).total}
           onChanged={(text) => apply(onTotalChanged(state, pricing, text))}
           testId="line-total"
         />
@@ -142,7 +141,7 @@ export function ItemDiscountDialog({ line, decimals, onSave, onCancel }: { line:
           label={t('Discount', 'الخصم')}
           hint={(0).toFixed(decimals)}
           controller={field}
-          sort={moneySort(decimals, true)}
+          sort={lineDiscountNumberSorts(decimals).discount}
           prefixIcon={LocalOfferOutlined}
           autofocus
           onSubmitted={save}

@@ -12,7 +12,10 @@ export function toInvoiceLine(line: PurchaseLineInput): PurchaseOrderInvoiceLine
 }
 
 /** A typed paid amount, at the currency's decimals; an empty one is nothing paid yet, one refused saves nothing. */
-export const paidRead = (text: string, decimals: number): NumberReading => readNumber(text, moneySort(decimals));
+/** How both purchase invoice forms' number field is read, at the currency's decimals. */
+export const invoiceNumberSorts = (decimals: number) => ({ paid: moneySort(decimals) });
+
+export const paidRead = (text: string, decimals: number): NumberReading => readNumber(text, invoiceNumberSorts(decimals).paid);
 
 /** What a typed paid amount counts as in the figures: 0 while empty or refused, which its field names. */
 export const paidOf = (text: string, decimals = 2): number => paidRead(text, decimals).value ?? 0;

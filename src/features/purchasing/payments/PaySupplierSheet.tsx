@@ -58,6 +58,9 @@ export interface PaySupplierSheetProps {
 const methodLabel = (t: Texts, method: PaymentMethod) => (method === 'cash' ? t('Cash', 'نقدي') : method === 'bank' ? t('Bank transfer', 'تحويل بنكي') : t('Cheque', 'شيك'));
 
 /** Pays one supplier against one invoice or in advance, by cash, bank transfer or cheque. */
+/** How the pay sheet's number field is read, at the currency's decimals. */
+export const paySupplierNumberSorts = (decimals: number) => ({ amount: moneySort(decimals) });
+
 export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = null, initialAmount = null, onClose }: PaySupplierSheetProps) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
@@ -95,7 +98,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
 
   const submit = async () => {
     const checks: { amount?: string; cheque?: string } = {};
-    const read = readNumber(amount, moneySort(decimals));
+    const read = readNumber(amount, paySupplierNumberSorts(decimals).amount);
     const parsed = read.value;
     if (read.problem !== null) checks.amount = numberProblemText(t, read.problem);
     else if (parsed === null) checks.amount = t('Enter the amount', 'أدخل المبلغ');
@@ -138,7 +141,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
           <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{formatMoney(remaining)}</Box>
         </Box>
       ) : null}
-      <NumberTextField size="medium" label={t('Amount', 'المبلغ')} value={amount} sort={moneySort(decimals)} onChange={setAmount} problem={errors.amount ?? null} testId="pay-supplier-amount" />
+      <NumberTextField size="medium" label={t('Amount', 'المبلغ')} value={amount} sort={paySupplierNumberSorts(decimals).amount} onChange={setAmount} problem={errors.amount ?? null} testId="pay-supplier-amount" />
       <ButtonBase
         data-testid="pay-supplier-account"
         onClick={() => void pickAccount()}

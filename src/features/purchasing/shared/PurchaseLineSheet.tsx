@@ -52,7 +52,7 @@ export interface PurchaseLineFields {
  * the currency's decimals, as the till taxes a sale's line.
  */
 export function rateTaxText(fields: Pick<PurchaseLineFields, 'quantity' | 'price' | 'discount'>, rate: number, decimals: number): string {
-  const sorts = purchaseLineSorts(decimals);
+  const sorts = purchaseLineNumberSorts(decimals);
   // A figure still being typed, or refused, counts as nothing here: Confirm is what refuses it.
   const read = (key: 'quantity' | 'price' | 'discount') => readNumber(fields[key], sorts[key]).value ?? 0;
   const net = read('quantity') * read('price') - read('discount');
@@ -60,13 +60,13 @@ export function rateTaxText(fields: Pick<PurchaseLineFields, 'quantity' | 'price
 }
 
 /** How each figure of a purchase line is read: a whole count of items, and amounts at the currency's decimals. */
-export const purchaseLineSorts = (decimals: number): Record<keyof PurchaseLineFields, NumberSort> => ({
+export const purchaseLineNumberSorts = (decimals: number): Record<keyof PurchaseLineFields, NumberSort> => ({
   quantity: COUNT, price: moneySort(decimals), tax: moneySort(decimals), discount: moneySort(decimals),
 });
 
 /** Why the line's discount is refused: it is more than the line's amount. Null when it fits (or does not read yet). */
 export function lineDiscountProblem(t: Texts, fields: PurchaseLineFields, decimals: number): string | null {
-  const sorts = purchaseLineSorts(decimals);
+  const sorts = purchaseLineNumberSorts(decimals);
   const [quantity, price, discount] = (['quantity', 'price', 'discount'] as const).map((key) => readNumber(fields[key], sorts[key]).value);
   if (quantity == null || price == null || discount == null) return null;
   const amount = roundMoney(quantity * price, decimals);
@@ -89,7 +89,7 @@ export function confirmedLine(
   decimals = 2,
 ): PurchaseLineInput | null {
   if (product === null) return null;
-  const sorts = purchaseLineSorts(decimals);
+  const sorts = purchaseLineNumberSorts(decimals);
   const keys = Object.keys(sorts) as (keyof PurchaseLineFields)[];
   // A refused figure confirms nothing: its field says why, and the line is never made at 0.
   if (!numbersRead(keys.map((key) => [fields[key], sorts[key]]))) return null;
@@ -226,7 +226,7 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
     if (made !== null) onClose(made);
   };
 
-  const sorts = purchaseLineSorts(decimals);
+  const sorts = purchaseLineNumberSorts(decimals);
   const field = (key: keyof PurchaseLineFields, label: string) => (
     <NumberTextField
       label={label}

@@ -268,6 +268,9 @@ export const quantityField = (label: string, initial: number, message: string): 
   key: 'quantity', label, initial, check: (v) => (v === null || !(v > 0) ? message : null),
 });
 
+/** How the correction dialog's number fields are read: an amount at the currency's decimals, or a quantity. */
+export const editLineNumberSorts = (decimals: number) => ({ money: moneySort(decimals), quantity: QUANTITY });
+
 /**
  * The correction dialog: the fields prefilled, checked only on Save; while the server call
  * runs Save shows a progress circle; a failure keeps the dialog and what was typed.
@@ -284,7 +287,8 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
   const decimals = useAtomValue(baseCurrencyDecimalsProvider);
-  const sortOf = (f: LineField) => (f.money === true ? moneySort(decimals) : QUANTITY);
+  const sorts = editLineNumberSorts(decimals);
+  const sortOf = (f: LineField) => sorts[f.money === true ? 'money' : 'quantity'];
   const save = async () => {
     const reads = texts.map((text, i) => readNumber(text, sortOf(fields[i]!)));
     const values = reads.map((read) => read.value);
@@ -318,7 +322,7 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
             size="medium"
             label={f.label}
             value={texts[i]!}
-            sort={sortOf(f)}
+            sort={sorts[f.money === true ? 'money' : 'quantity']}
             problem={errors[i] ?? null}
             onChange={(text) => setTexts((all) => all.map((v, j) => (j === i ? text : v)))}
             testId={`edit-${f.key}`}

@@ -88,15 +88,18 @@ export function ReturnProductPicker({ side, onClose }: { side: ReturnSideOfLines
 }
 
 /** The figures of a line typed by hand; a variant's line is named, costed and taxed as that variant. */
+/** How a return line's number fields are read, at the currency's decimals. */
+export const returnLineNumberSorts = (decimals: number) => ({ quantity: QUANTITY, price: moneySort(decimals) });
+
 export function ReturnLineDialog({ side, product, variant = null, onClose }: { side: ReturnSideOfLines; product: Product; variant?: ProductVariant | null; onClose: (line: ReturnLineInput | null) => void }) {
   const t = useTexts();
   const name = variant === null ? product.name : `${product.name} - ${variant.name}`;
   const [quantity, setQuantity] = useState('1');
   const [price, setPrice] = useState('');
-  const priceSort = moneySort(useAtomValue(baseCurrencyDecimalsProvider));
+  const sorts = returnLineNumberSorts(useAtomValue(baseCurrencyDecimalsProvider));
   const add = () => {
     // A text that does not read says why on its field; the line waits for it.
-    const [q, p] = [readNumber(quantity, QUANTITY).value ?? 0, readNumber(price, priceSort).value ?? 0];
+    const [q, p] = [readNumber(quantity, sorts.quantity).value ?? 0, readNumber(price, sorts.price).value ?? 0];
     if (!(q > 0) || !(p > 0)) return;
     const source = variant ?? product;
     onClose({
@@ -108,8 +111,8 @@ export function ReturnLineDialog({ side, product, variant = null, onClose }: { s
     <Dialog open onClose={() => onClose(null)} aria-labelledby="return-line-title">
       <DialogTitle id="return-line-title">{name}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <NumberTextField size="medium" label={t('Quantity', 'الكمية')} value={quantity} sort={QUANTITY} onChange={setQuantity} testId="return-line-quantity" />
-        <NumberTextField size="medium" label={t('Price', 'السعر')} value={price} sort={priceSort} onChange={setPrice} testId="return-line-price" />
+        <NumberTextField size="medium" label={t('Quantity', 'الكمية')} value={quantity} sort={sorts.quantity} onChange={setQuantity} testId="return-line-quantity" />
+        <NumberTextField size="medium" label={t('Price', 'السعر')} value={price} sort={sorts.price} onChange={setPrice} testId="return-line-price" />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>{t('Cancel', 'إلغاء')}</Button>

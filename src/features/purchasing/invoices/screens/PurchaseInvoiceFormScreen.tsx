@@ -12,7 +12,6 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
-import { moneySort } from '../../../../core/ui/inputs/numberInput';
 import { NumberTextField } from '../../../../core/ui/inputs/NumberField';
 import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/currencyState';
 import { formatMoney } from '../../../../core/ui/format';
@@ -24,7 +23,7 @@ import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { PURCHASE_FORM_BODY, purchaseFormReady, PurchaseLineTiles, usePurchaseForm } from '../../shared/PurchaseFormParts';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
-import { invoiceFormFigures, paidRead, toInvoiceLine } from '../invoiceFigures';
+import { invoiceFormFigures, paidRead, toInvoiceLine, invoiceNumberSorts } from '../invoiceFigures';
 import { PurchaseInvoiceException, purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
 
 
@@ -129,7 +128,7 @@ export function PurchaseInvoiceFormScreen() {
             size="medium"
             label={t('Paid Amount', 'المبلغ المدفوع')}
             value={paidText}
-            sort={moneySort(decimals)}
+            sort={invoiceNumberSorts(decimals).paid}
             onChange={setPaidText}
             helper={`${t('Remaining Amount', 'المبلغ المتبقي')}: ${formatMoney(figures.remaining)}`}
             helperId="purchase-invoice-remaining"

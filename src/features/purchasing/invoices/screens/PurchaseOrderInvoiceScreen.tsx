@@ -13,7 +13,6 @@ import { useAtomValue } from 'jotai';
 import { Fragment, useState } from 'react';
 import { showActionConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
-import { moneySort } from '../../../../core/ui/inputs/numberInput';
 import { NumberTextField } from '../../../../core/ui/inputs/NumberField';
 import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/currencyState';
 import { useTexts } from '../../../../core/ui/l10n/texts';
@@ -28,7 +27,7 @@ import {
   EntryPreviewRow, InvoiceLinesHeader, InvoicePreviewLineRow, InvoiceStatBox, InvoiceSummaryCard, PurchaseInfoRow, type PurchaseOrderInvoicePreview,
 } from '../../shared/InvoicePreviewPieces';
 import { PURCHASING_TONES } from '../../shared/PurchasingPieces';
-import { paidOf, paidRead } from '../invoiceFigures';
+import { paidOf, paidRead, invoiceNumberSorts } from '../invoiceFigures';
 import { purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
 import { invoiceErrorText } from './PurchaseInvoiceFormScreen';
 
@@ -127,7 +126,7 @@ export function PurchaseOrderInvoiceScreen() {
                   size="medium"
                   label={t('Paid Amount', 'المبلغ المدفوع')}
                   value={paidText}
-                  sort={moneySort(decimals)}
+                  sort={invoiceNumberSorts(decimals).paid}
                   onChange={setPaidText}
                   startAdornment={<InputAdornment position="start"><PaymentsOutlined aria-hidden /></InputAdornment>}
                   testId="purchase-order-invoice-paid"

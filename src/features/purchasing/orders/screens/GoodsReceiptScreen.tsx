@@ -40,13 +40,16 @@ export function receiptLines(items: readonly PurchaseOrderItem[]): { item: Purch
 }
 
 /** The note's lines of what was typed, or the message that stops the save. */
+/** How a receipt line's number fields are read: whole counts of items. */
+export const receiptNumberSorts = () => ({ received: COUNT, rejected: COUNT });
+
 export function collectReceipt(t: Texts, lines: readonly GoodsReceiptLine[], entries: readonly ReceiptEntry[]): { lines: GrnLineInput[] } | { message: string } {
   if (lines.length === 0) return { message: t('No items', 'لا توجد بنود') };
   const out: GrnLineInput[] = [];
   for (const [index, line] of lines.entries()) {
     const name = line.product?.name ?? line.item.productId;
     // A count that does not read ("2.5", "3,45", "-5") stops the note with why, never counts 25 or 345.
-    const [received, rejected] = [entries[index]!.received, entries[index]!.rejected].map((text) => readNumber(text, COUNT));
+    const [received, rejected] = ([['received', entries[index]!.received], ['rejected', entries[index]!.rejected]] as const).map(([key, text]) => readNumber(text, receiptNumberSorts()[key]));
     const problem = received!.problem ?? rejected!.problem;
     if (problem !== null) return { message: `${name}: ${numberProblemText(t, problem)}` };
     const [receivedCount, rejectedCount] = [received!.value ?? 0, rejected!.value ?? 0];
@@ -136,10 +139,10 @@ export function GoodsReceiptScreen() {
                 ) : null}
                 <Box sx={{ display: 'flex', gap: 1 }}>
                   <Box sx={{ flex: 1 }}>
-                    <NumberTextField fullWidth label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]?.received ?? ''} sort={COUNT} onChange={(text) => setEntry(index, 'received', text)} testId="grn-received" />
+                    <NumberTextField fullWidth label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]?.received ?? ''} sort={receiptNumberSorts().received} onChange={(text) => setEntry(index, 'received', text)} testId="grn-received" />
                   </Box>
                   <Box sx={{ flex: 1 }}>
-                    <NumberTextField fullWidth label={t('Quantity Rejected', 'الكمية المرفوضة')} value={entries[index]?.rejected ?? ''} sort={COUNT} onChange={(text) => setEntry(index, 'rejected', text)} testId="grn-rejected" />
+                    <NumberTextField fullWidth label={t('Quantity Rejected', 'الكمية المرفوضة')} value={entries[index]?.rejected ?? ''} sort={receiptNumberSorts().rejected} onChange={(text) => setEntry(index, 'rejected', text)} testId="grn-rejected" />
                   </Box>
                 </Box>
               </Box>

@@ -44,8 +44,11 @@ const labelOf = (account: Account, rtl: boolean) => (rtl && account.nameAr !== n
 const FIRST_DAY = '2020-01-01';
 
 /** Saving is offered for an amount above 0, a supplier and an account. */
+/** How the supplier payment form's number field is read, at the currency's decimals. */
+export const supplierPaymentNumberSorts = (decimals: number) => ({ amount: moneySort(decimals) });
+
 export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null, decimals = 2): boolean {
-  const amount = readNumber(amountText, moneySort(decimals)).value;
+  const amount = readNumber(amountText, supplierPaymentNumberSorts(decimals).amount).value;
   return amount !== null && amount > 0 && supplierId !== null && accountId !== null;
 }
 
@@ -144,7 +147,7 @@ export function SupplierPaymentFormScreen() {
   const frame = useFormFrame({
     values: [amountText, description, paymentDate, picked?.id ?? null, supplier],
     valid: () => {
-      const read = readNumber(amountText, moneySort(decimals));
+      const read = readNumber(amountText, supplierPaymentNumberSorts(decimals).amount);
       const amount = read.value ?? 0;
       if (amount <= 0) setAmountError(read.problem !== null ? numberProblemText(t, read.problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
       return amount > 0 && supplier !== null && account !== null;
@@ -152,7 +155,7 @@ export function SupplierPaymentFormScreen() {
     save: async () => {
       if (!supplier || !account) return null;
       await store.get(supplierPaymentRepositoryProvider).createPayment({
-        supplierId: supplier.id, paymentAccountId: account.id, amount: readNumber(amountText, moneySort(decimals)).value ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
+        supplierId: supplier.id, paymentAccountId: account.id, amount: readNumber(amountText, supplierPaymentNumberSorts(decimals).amount).value ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
         notes: description.trim() === '' ? null : description,
       });
       supplierBalance.invalidate(store.set, supplier.id);
@@ -211,7 +214,7 @@ export function SupplierPaymentFormScreen() {
         <Box sx={{ mt: 2.5 }}>
           <AmountEntryField
             value={amountText}
-            decimals={decimals}
+            sort={supplierPaymentNumberSorts(decimals).amount}
             onChanged={(text) => {
               setAmountText(text);
               setAmountError(null);

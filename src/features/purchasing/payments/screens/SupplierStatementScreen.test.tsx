@@ -5,6 +5,7 @@ import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 import { saveQuickVoucher } from '../../../accounting/quickVoucher';
 import { voucherRepoProvider } from '../../../accounting/voucherRepo';
+import { supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 import { BalanceCard, SupplierStatementScreen } from './SupplierStatementScreen';
 
 afterEach(cleanup);
@@ -46,5 +47,38 @@ describe("the supplier statement's two figures", () => {
     await open('30.00');
     await pay(20.45);
     await open('50.45');
+  });
+});
+
+// A payment still on the device and the opening balance were in the card but in no line: the lines
+// ended at another figure. Each is a line of its own now, opening nothing; a voucher's line opens it.
+describe("the supplier statement's lines of no voucher", () => {
+  it.each([
+    ['en', 'Opening balance'],
+    ['ar', 'رصيد افتتاحي'],
+  ] as const)('an opening balance and an unsent payment end at the card, and only the voucher opens (%s)', async (language, opening) => {
+    const { store, db } = offlineTestStore();
+    await db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for) VALUES ('ap', '2101', 'Payables', 'liability', 'credit', 'accounts_payable'), ('cash', '1101', 'Cash', 'asset', 'debit', 'main_cash')");
+    await db.execute("INSERT INTO contacts (id, name, is_supplier, opening_balance) VALUES ('s1', 'Supplier One', 1, -100)");
+    await store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: 's1', paymentAccountId: 'cash', amount: 30, method: 'cash', paymentDate: new Date() });
+    const voucher = await saveQuickVoucher({
+      approveNow: true, contactId: 's1', counterAccountId: 'ap', counterAccountName: 'Payables', description: null, repo: store.get(voucherRepoProvider),
+      amount: 20, cashAccountId: 'cash', cashAccountName: 'Cash', type: 'PV', date: new Date(), contactSides: new Map([['ap', 'supplier']]),
+    });
+    const nav = recordingNavigation({ canPop: true, params: { id: 's1' } });
+    mountScreen(<SupplierStatementScreen />, { store, language, navigation: nav });
+    // The card is read beside the lines: each is waited for.
+    await waitFor(() => expect(screen.getByTestId('supplier-balance').textContent).toBe('50.00'));
+    await waitFor(() => expect(screen.getAllByTestId('supplier-statement-row')).toHaveLength(3));
+    const rows = screen.getAllByTestId('supplier-statement-row');
+    const bySource = (source: string) => rows.find((row) => row.dataset['source'] === source)!;
+    // Newest first: the top line's balance is the card's.
+    expect(screen.getAllByTestId('supplier-statement-balance')[0]!.textContent).toBe('50.00');
+    expect(rows.at(-1)).toBe(bySource('opening'));
+    expect(bySource('opening').textContent).toContain(opening);
+    expect([bySource('opening'), bySource('payment'), bySource('voucher')].map((row) => (row as HTMLButtonElement).disabled)).toEqual([true, true, false]);
+    bySource('voucher').click();
+    expect(nav.pushed).toEqual([['voucher-detail', { params: { id: voucher } }]]);
+    await db.close();
   });
 });

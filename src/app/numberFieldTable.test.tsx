@@ -1,0 +1,349 @@
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../core/database/appDatabase';
+import type { Product } from '../core/database/records/catalogRecords';
+import { offlineTestStore } from '../core/network/testing';
+import { preferencesProvider } from '../core/preferences/preferences';
+import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
+import { textsIn } from '../core/ui/l10n/texts';
+import { mountScreen, recordingNavigation } from '../core/ui/testing';
+import { accountNumberSorts } from '../features/accounting/accountForm';
+import { currenciesProvider } from '../features/accounting/currencies/currencyState';
+import { voucherNumberSorts } from '../features/accounting/quickVoucher';
+import { AccountFormScreen } from '../features/accounting/screens/AccountFormScreen';
+import { converterNumberSorts, CurrenciesScreen, CurrencyFormSheet, currencyNumberSorts, rateNumberSorts } from '../features/accounting/screens/CurrenciesScreen';
+import { assetNumberSorts, FixedAssetsScreen } from '../features/accounting/screens/FixedAssetsScreen';
+import { JournalEntryScreen, journalLineNumberSorts } from '../features/accounting/screens/JournalEntryScreen';
+import { partnerNumberSorts, PartnersScreen } from '../features/accounting/screens/PartnersScreen';
+import { QuickReceiptScreen } from '../features/accounting/screens/QuickVoucherScreen';
+import { TaxConfigurationsScreen, taxNumberSorts } from '../features/accounting/screens/TaxConfigurationsScreen';
+import { productNumberSorts } from '../features/catalog/productFormValues';
+import { gridNumberSorts } from '../features/catalog/quickGrids';
+import { categoryNumberSorts, CategoryFormScreen } from '../features/catalog/screens/CategoryFormScreen';
+import { ProductFormScreen } from '../features/catalog/screens/ProductFormScreen';
+import { ProductQuickEntryScreen } from '../features/catalog/screens/ProductQuickEntryScreen';
+import { ServiceItemFormScreen, serviceItemNumberSorts } from '../features/catalog/screens/ServiceItemFormScreen';
+import { conversionNumberSorts, UnitsScreen } from '../features/catalog/screens/UnitsScreen';
+import { unitSearchQueryProvider } from '../features/catalog/units';
+import { VariantEditorSheet, variantNumberSorts } from '../features/catalog/screens/VariantEditorSheet';
+import { contactNumberSorts, ContactFormScreen } from '../features/contacts/screens/ContactFormScreen';
+import { SalariesScreen, salaryNumberSorts } from '../features/hr/screens/SalariesScreen';
+import { StockAdjustmentSheet, stockAdjustmentNumberSorts } from '../features/inventory/screens/StockAdjustmentSheet';
+import { cartProvider, type CartItem } from '../features/pos/cart';
+import { CheckoutSheet } from '../features/pos/checkout/CheckoutSheet';
+import { checkoutNumberSorts } from '../features/pos/checkoutState';
+import { lineDiscountNumberSorts, lineEditorNumberSorts } from '../features/pos/lineEditor';
+import { CartLineEditorDialog, ItemDiscountDialog } from '../features/pos/screens/TillPickers';
+import { invoiceNumberSorts } from '../features/purchasing/invoices/invoiceFigures';
+import { PurchaseInvoiceFormScreen } from '../features/purchasing/invoices/screens/PurchaseInvoiceFormScreen';
+import { GoodsReceiptScreen, receiptNumberSorts } from '../features/purchasing/orders/screens/GoodsReceiptScreen';
+import { PaySupplierSheet, paySupplierNumberSorts } from '../features/purchasing/payments/PaySupplierSheet';
+import { SupplierPaymentFormScreen, supplierPaymentNumberSorts } from '../features/purchasing/payments/screens/SupplierPaymentFormScreen';
+import { PurchaseLineSheet, purchaseLineNumberSorts } from '../features/purchasing/shared/PurchaseLineSheet';
+import { editLineNumberSorts, EditLineDialog } from '../features/reports/screens/goodsWidgets';
+import { PURCHASE_LINES, ReturnLineDialog, returnLineNumberSorts } from '../features/returns/screens/ReturnFormPieces';
+
+configure({ asyncUtilTimeout: 10_000 });
+afterAll(cleanup);
+
+// Every number field of every form, as the forms declare them, over the habits a new shop brings,
+// through the screen in both languages, at two and at three decimals: each text is read as the
+// number meant or refused with the reader's words on the screen, and a refused text saves nothing.
+const TEXTS = ['0,500', '3,45', '2.5', '12.345', '١٢٫٥', '1 250', '-5', '1,250'] as const;
+
+interface Bed {
+  readonly store: ReturnType<typeof offlineTestStore>['store'];
+  readonly db: AppDatabase;
+  readonly decimals: number;
+  readonly draw: (screen: ReactNode, navigation?: Parameters<typeof recordingNavigation>[0]) => void;
+}
+
+interface FormRow<K extends string> {
+  readonly sorts: (decimals: number) => Readonly<Record<K, NumberSort>>;
+  /** Draws the form on the bed and opens it until its fields show. */
+  readonly open: (bed: Bed) => Promise<void>;
+  /** The test id of each field: its input, or an element holding it. */
+  readonly fields: Readonly<Record<K, string>>;
+  /** The button that saves, where the form saves on its own. */
+  readonly save?: string;
+}
+
+const row = <K extends string>(form: FormRow<K>): FormRow<string> => form;
+const shows = (testId: string) => async () => void (await screen.findAllByTestId(testId));
+const click = async (testId: string) => fireEvent.click((await screen.findAllByTestId(testId))[0]!);
+
+const product = { id: 'tea', name: 'Tea', sellingPrice: 10, purchasePrice: 4, quantity: 9, tax: 0, discount: 0 } as Product;
+const cartLine: CartItem = {
+  productId: 'tea', variantId: null, variantServerId: null, name: 'Tea', variantName: null, price: 10, purchasePrice: 4, quantity: 1, taxRate: 0,
+  discount: 0, image: null, maxStock: 9, unitId: null, unitName: null, conversionFactor: 1,
+};
+const none = () => undefined;
+
+// One row per declaration; its fields are typed by the declaration, so a field added to a form is a row here.
+const FORMS: Readonly<Record<string, FormRow<string>>> = {
+  productNumberSorts: row({
+    sorts: productNumberSorts,
+    open: async ({ draw }) => { draw(<ProductFormScreen />); await shows('product-form-price')(); },
+    fields: { sellingPrice: 'product-form-price', purchasePrice: 'product-form-purchase', quantity: 'product-form-quantity', tax: 'product-form-tax', discount: 'product-form-discount', lowStockQty: 'product-form-low-stock', alertDays: 'product-form-alert-days' },
+    save: 'product-form-save',
+  }),
+  variantNumberSorts: row({
+    sorts: variantNumberSorts,
+    open: async ({ draw }) => { draw(<VariantEditorSheet productId="tea" onClose={none} />); await shows('variant-price')(); },
+    fields: { sellingPrice: 'variant-price', purchasePrice: 'variant-purchase', quantity: 'variant-quantity', tax: 'variant-tax', discount: 'variant-discount', reorderLevel: 'variant-low-stock' },
+    save: 'variant-save',
+  }),
+  gridNumberSorts: row({
+    sorts: gridNumberSorts,
+    open: async ({ draw, store }) => {
+      await store.get(preferencesProvider).setString('qpe_visible_cols', '["purchasePrice","quantity","tax","discount"]');
+      draw(<ProductQuickEntryScreen />);
+      await shows('qn-tax-0')();
+    },
+    fields: { sellingPrice: 'qn-sellingPrice-0', purchasePrice: 'qn-purchasePrice-0', quantity: 'qn-quantity-0', tax: 'qn-tax-0', discount: 'qn-discount-0' },
+  }),
+  categoryNumberSorts: row({
+    sorts: categoryNumberSorts,
+    open: async ({ draw }) => { draw(<CategoryFormScreen />); await shows('category-form-sort')(); },
+    fields: { sortOrder: 'category-form-sort' },
+    save: 'category-form-save',
+  }),
+  serviceItemNumberSorts: row({
+    sorts: serviceItemNumberSorts,
+    open: async ({ draw }) => { draw(<ServiceItemFormScreen />); await shows('service-item-price')(); },
+    fields: { price: 'service-item-price', tax: 'service-item-tax', discount: 'service-item-discount' },
+    save: 'service-item-save',
+  }),
+  conversionNumberSorts: row({
+    sorts: conversionNumberSorts,
+    open: async ({ draw, store, db }) => {
+      await db.execute("INSERT INTO units (id, name) VALUES ('piece', 'Piece'), ('case', 'Case')");
+      store.set(unitSearchQueryProvider, '');
+      draw(<UnitsScreen />);
+      await screen.findAllByTestId('row-label');
+      await click('conversions-tab');
+      await click('units-add');
+      await shows('conversion-factor')();
+    },
+    fields: { factor: 'conversion-factor' },
+    save: 'conversion-sheet-save',
+  }),
+  salaryNumberSorts: row({
+    sorts: salaryNumberSorts,
+    open: async ({ draw }) => { draw(<SalariesScreen />); await click('salaries-add'); await shows('salary-form-base')(); },
+    fields: { base: 'salary-form-base', allowances: 'salary-form-allowances', deductions: 'salary-form-deductions' },
+    save: 'salary-form-save',
+  }),
+  contactNumberSorts: row({
+    sorts: contactNumberSorts,
+    open: async ({ draw }) => { draw(<ContactFormScreen />); await shows('contact-form-balance')(); },
+    fields: { balance: 'contact-form-balance' },
+    save: 'contact-form-save',
+  }),
+  accountNumberSorts: row({
+    sorts: accountNumberSorts,
+    open: async ({ draw }) => { draw(<AccountFormScreen />); await shows('account-form-opening-balance')(); },
+    fields: { openingBalance: 'account-form-opening-balance' },
+    save: 'account-form-save',
+  }),
+  voucherNumberSorts: row({
+    sorts: voucherNumberSorts,
+    open: async ({ draw }) => { draw(<QuickReceiptScreen />, { extra: null }); await shows('amount-entry')(); },
+    fields: { amount: 'amount-entry' },
+  }),
+  assetNumberSorts: row({
+    sorts: assetNumberSorts,
+    open: async ({ draw }) => { draw(<FixedAssetsScreen />); await click('assets-add'); await shows('asset-form-price')(); },
+    fields: { price: 'asset-form-price', life: 'asset-form-life', salvage: 'asset-form-salvage' },
+    save: 'asset-form-save',
+  }),
+  partnerNumberSorts: row({
+    sorts: partnerNumberSorts,
+    open: async ({ draw }) => { draw(<PartnersScreen />); await click('partners-add'); await shows('partner-form-amount')(); },
+    fields: { amount: 'partner-form-amount', share: 'partner-form-share' },
+    save: 'partner-form-save',
+  }),
+  taxNumberSorts: row({
+    sorts: taxNumberSorts,
+    open: async ({ draw }) => { draw(<TaxConfigurationsScreen />); await click('tax-add'); await shows('tax-form-rate')(); },
+    fields: { rate: 'tax-form-rate' },
+    save: 'tax-form-save',
+  }),
+  journalLineNumberSorts: row({
+    sorts: journalLineNumberSorts,
+    open: async ({ draw }) => { draw(<JournalEntryScreen />, { extra: null }); await shows('journal-line-debit')(); },
+    fields: { debit: 'journal-line-debit', credit: 'journal-line-credit' },
+  }),
+  rateNumberSorts: row({
+    sorts: rateNumberSorts,
+    open: async ({ draw, db, store }) => {
+      await db.execute("INSERT INTO currencies (id, currency_code, currency_symbol, name, exchange_rate, is_base, decimal_places, active, created_at) VALUES ('usd', 'USD', '$', 'Dollar', 3.75, 0, 2, 1, 0)");
+      await store.get(currenciesProvider.notifier).loadCurrencies();
+      draw(<CurrenciesScreen />);
+      await click('currency-update-rate');
+      await shows('rate-dialog-field')();
+    },
+    fields: { rate: 'rate-dialog-field' },
+  }),
+  currencyNumberSorts: row({
+    sorts: currencyNumberSorts,
+    open: async ({ draw }) => { draw(<CurrencyFormSheet t={textsIn('en')} currency={null} onClose={none} />); await shows('currency-form-rate')(); },
+    fields: { rate: 'currency-form-rate', decimalPlaces: 'currency-form-places' },
+    save: 'currency-form-save',
+  }),
+  converterNumberSorts: row({
+    sorts: converterNumberSorts,
+    open: async ({ draw }) => { draw(<CurrenciesScreen />); await click('currencies-tab-converter'); await shows('converter-amount')(); },
+    fields: { amount: 'converter-amount' },
+  }),
+  stockAdjustmentNumberSorts: row({
+    sorts: stockAdjustmentNumberSorts,
+    open: async ({ draw }) => { draw(<StockAdjustmentSheet product={product} onClose={none} />); await shows('stock-adjustment-quantity')(); },
+    fields: { quantity: 'stock-adjustment-quantity' },
+    save: 'stock-adjustment-save',
+  }),
+  checkoutNumberSorts: row({
+    sorts: checkoutNumberSorts,
+    open: async ({ draw }) => { draw(<CheckoutSheet onClose={none} />); await shows('received-field')(); },
+    fields: { paid: 'paid-field', received: 'received-field' },
+    save: 'place-order',
+  }),
+  lineEditorNumberSorts: row({
+    sorts: lineEditorNumberSorts,
+    open: async ({ draw, decimals }) => { draw(<CartLineEditorDialog line={cartLine} decimals={decimals} onSave={none} onCancel={none} />); await shows('line-quantity')(); },
+    fields: { quantity: 'line-quantity', total: 'line-total' },
+  }),
+  lineDiscountNumberSorts: row({
+    sorts: lineDiscountNumberSorts,
+    open: async ({ draw, decimals }) => { draw(<ItemDiscountDialog line={cartLine} decimals={decimals} onSave={none} onCancel={none} />); await shows('discount-field')(); },
+    fields: { discount: 'discount-field' },
+  }),
+  invoiceNumberSorts: row({
+    sorts: invoiceNumberSorts,
+    open: async ({ draw }) => { draw(<PurchaseInvoiceFormScreen />, { extra: null }); await shows('purchase-invoice-paid')(); },
+    fields: { paid: 'purchase-invoice-paid' },
+  }),
+  receiptNumberSorts: row({
+    sorts: receiptNumberSorts,
+    open: async ({ draw, db }) => {
+      await db.execute("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
+      await db.execute("INSERT INTO purchase_orders (id, po_number, supplier_id, status, date, total_amount, created_at) VALUES ('po', 'PO-1', 'sup', 'approved', 0, 100, 0)");
+      await db.execute("INSERT INTO purchase_order_items (id, purchase_order_id, product_id, quantity, received_quantity, unit_price, total) VALUES ('l1', 'po', 'tea', 10, 0, 10, 100)");
+      draw(<GoodsReceiptScreen />, { params: { id: 'po' }, extra: null });
+      await shows('grn-received')();
+    },
+    fields: { received: 'grn-received', rejected: 'grn-rejected' },
+    save: 'grn-save',
+  }),
+  paySupplierNumberSorts: row({
+    sorts: paySupplierNumberSorts,
+    open: async ({ draw, db }) => {
+      await db.execute("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
+      draw(<PaySupplierSheet supplierId="sup" onClose={none} />);
+      await shows('pay-supplier-amount')();
+    },
+    fields: { amount: 'pay-supplier-amount' },
+  }),
+  supplierPaymentNumberSorts: row({
+    sorts: supplierPaymentNumberSorts,
+    open: async ({ draw }) => { draw(<SupplierPaymentFormScreen />, { extra: null }); await shows('supplier-payment-amount')(); },
+    fields: { amount: 'supplier-payment-amount' },
+  }),
+  purchaseLineNumberSorts: row({
+    sorts: purchaseLineNumberSorts,
+    open: async ({ draw }) => { draw(<PurchaseLineSheet initialProduct={product} onClose={none} />); await shows('purchase-line-price')(); },
+    fields: { quantity: 'purchase-line-quantity', price: 'purchase-line-price', discount: 'purchase-line-discount', tax: 'purchase-line-tax' },
+    save: 'purchase-line-confirm',
+  }),
+  editLineNumberSorts: row({
+    sorts: editLineNumberSorts,
+    open: async ({ draw }) => {
+      const check = () => null;
+      draw(<EditLineDialog title="Tea" fields={[{ key: 'money', label: 'Price', initial: 1, money: true, check }, { key: 'quantity', label: 'Quantity', initial: 1, check }]} onSave={() => Promise.resolve()} onClose={none} />);
+      await shows('edit-money')();
+    },
+    fields: { money: 'edit-money', quantity: 'edit-quantity' },
+  }),
+  returnLineNumberSorts: row({
+    sorts: returnLineNumberSorts,
+    open: async ({ draw }) => { draw(<ReturnLineDialog side={PURCHASE_LINES} product={product} onClose={none} />); await shows('return-line-price')(); },
+    fields: { quantity: 'return-line-quantity', price: 'return-line-price' },
+  }),
+};
+
+const inputOf = (testId: string): HTMLInputElement => {
+  const element = screen.getAllByTestId(testId)[0]!;
+  return element instanceof HTMLInputElement ? element : element.querySelector('input')!;
+};
+const WORDS = (['comma', 'fraction', 'sign', 'unreadable'] as const).map((problem) => [problem, numberProblemText(textsIn('en'), problem), numberProblemText(textsIn('ar'), problem)] as const);
+/** The reader's words the screen shows by its fields, in either language; a toast's are the save's, not a field's. */
+const shownWords = () => {
+  const toasts = screen.queryAllByTestId('toast').map((toast) => toast.textContent ?? '');
+  const text = toasts.reduce((all, toast) => all.replace(toast, ''), document.body.textContent ?? '');
+  return WORDS.flatMap(([, en, ar]) => [en, ar]).filter((words) => text.includes(words));
+};
+
+async function bedAt(decimals: number) {
+  const { store, db } = offlineTestStore();
+  await db.execute(
+    "INSERT INTO currencies (id, currency_code, currency_symbol, name, exchange_rate, is_base, decimal_places, active, created_at) VALUES ('base', ?, 'م', 'Base', 1, 1, ?, 1, 0)",
+    [decimals === 3 ? 'KWD' : 'SAR', decimals],
+  );
+  await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('tea', 'Tea', 10, 4, 9, 0, 0, 0)");
+  await store.get(currenciesProvider.notifier).loadCurrencies();
+  store.get(cartProvider.notifier).addProduct(product);
+  // The till hands the cart the currency's decimals.
+  store.get(cartProvider.notifier).useDecimals(decimals);
+  let redraw: ((language: 'en' | 'ar') => void) | null = null;
+  const bed: Bed = {
+    store,
+    db,
+    decimals,
+    draw: (element, navigation = {}) => {
+      const mounted = mountScreen(element, { store, language: 'en', navigation: recordingNavigation({ canPop: true, ...navigation }) });
+      redraw = (language) => mounted.rerender(undefined, { language });
+    },
+  };
+  return { bed, db, language: (language: 'en' | 'ar') => redraw!(language) };
+}
+
+const changes = async (db: AppDatabase) => Number((await db.selectRows('SELECT total_changes() AS n'))[0]!['n']);
+
+// English at two decimals, Arabic at three: the words are the language's, the reading the decimals'.
+describe.each([[2, 'en'], [3, 'ar']] as const)('every number field at %d decimals, in %s', (decimals, lang) => {
+  it.each(Object.keys(FORMS))('%s', async (name) => {
+    const form = FORMS[name]!;
+    cleanup();
+    const { bed, db, language } = await bedAt(decimals);
+    await form.open(bed);
+    const sorts = form.sorts(decimals);
+    const seen: unknown[] = [];
+    const meant: unknown[] = [];
+    {
+      language(lang);
+      for (const [key, testId] of Object.entries(form.fields)) {
+        const input = inputOf(testId);
+        const before = input.value;
+        for (const text of TEXTS) {
+          fireEvent.change(inputOf(testId), { target: { value: text } });
+          const { problem } = readNumber(text, sorts[key]!);
+          const words = problem === null ? [] : [WORDS.find(([p]) => p === problem)![lang === 'en' ? 1 : 2]];
+          // The field keeps the text as typed (Arabic digits as the figures read), and says why it is refused.
+          await waitFor(() => expect(shownWords()).toEqual(words));
+          let saved = false;
+          if (problem !== null && form.save !== undefined) {
+            const written = await changes(db);
+            fireEvent.click(screen.getAllByTestId(form.save)[0]!);
+            saved = (await changes(db)) !== written;
+          }
+          seen.push([lang, key, text, inputOf(testId).value, shownWords(), saved]);
+          meant.push([lang, key, text, text === '١٢٫٥' ? '12.5' : text, words, false]);
+        }
+        fireEvent.change(inputOf(testId), { target: { value: before } });
+      }
+    }
+    expect(seen).toEqual(meant);
+    cleanup();
+  });
+});
