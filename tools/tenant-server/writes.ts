@@ -28,9 +28,9 @@ export class Refusal {
     return Refusal.forbidden(`Only draft ${what} can be ${verb}`);
   }
 
-  /** 409: the change was made against an older version than the one kept; the kept one is named. */
-  static staleVersion(version: number): Refusal {
-    return new Refusal({ status: 409, body: { message: 'The record has been changed since it was read.', server_version: version } });
+  /** 409: the change was made against an older version than the one kept; the kept one is named, and the row as kept. */
+  static staleVersion(version: number, kept: EntityRow): Refusal {
+    return new Refusal({ status: 409, body: { message: 'The record has been changed since it was read.', server_version: version, data: { ...kept } } });
   }
 
   static notFound(label: string): Refusal {
@@ -164,7 +164,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
     return Refusal.onlyDraft(route.draftOnly.what, route.draftOnly.verb ?? (route.operation === 'delete' ? 'deleted' : 'changed')).reply;
   }
   const kept = Number(existing['version'] ?? 1);
-  if (route.versioned && route.operation === 'update' && typeof input['version'] === 'number' && input['version'] < kept) return Refusal.staleVersion(kept).reply;
+  if (route.versioned && route.operation === 'update' && typeof input['version'] === 'number' && input['version'] < kept) return Refusal.staleVersion(kept, existing).reply;
   const write: WriteContext = { tenant, user, operation: route.operation, existing, key: request.key };
   const accepted = route.accept ? route.accept(input, write) : withoutId(input);
   if (accepted instanceof Refusal) return accepted.reply;

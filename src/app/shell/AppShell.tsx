@@ -26,6 +26,7 @@ import { useAppNavigation, type AppNavigation } from '../../core/ui/navigation';
 import { FeatureProviders } from '../FeatureProviders';
 import { usePushedPage } from '../routes/navigation';
 import { permissionForLocation } from '../routes/routeTable';
+import { LostValueNotice } from './lostValueNotice';
 import { DatabaseStatusBanner, RefusalNotice, ShellPendingBadge } from './pendingQueue';
 import { pushedPages } from './pushedPages';
 import { ShellSideBar } from './ShellSideBar';
@@ -55,6 +56,7 @@ export function AppShell() {
         <Box component="main" sx={{ flex: 1, minWidth: 0, pb: wide ? 0 : '80px' }}>
           <DatabaseStatusBanner />
           <RefusalNotice />
+          <LostValueNotice />
           <ShellGuard>
             <ShellPages />
           </ShellGuard>

@@ -8,6 +8,7 @@ import { BrandRepository } from '../../features/catalog/brands';
 import { UnitRepository } from '../../features/catalog/units';
 import { CategoryRepository } from '../../features/catalog/categories';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
+import { lostValuesProvider } from './lostValues';
 import { usePushServer } from './testing';
 import { readFields, type WireField } from './wireFields';
 
@@ -296,6 +297,11 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
     if (raw !== undefined && 'rejected_at' in raw) expect(raw['rejected_at'], 'the rejection mark').toBeNull();
     expect(await unfinished(a), 'left in this till').toEqual([]);
     expect(await unfinished(b), 'left in the other till').toEqual([]);
+    // Only where both tills changed the same field is a value lost, told to the till whose edit replaced it.
+    const told = (bed: CatalogTestbed) => bed.store.get(lostValuesProvider).getSnapshot().map(({ theirs, ours }) => ({ theirs, ours }));
+    const [first] = kind.fields;
+    expect(told(a), 'told on this till').toEqual([]);
+    expect(told(b), 'told on the other till').toEqual(moment === 'two tills, the same field' ? [{ theirs: first.a, ours: first.b }] : []);
   });
 });
 

@@ -1,3 +1,5 @@
+import { lostValuesOf, lostValuesProvider } from './lostValues';
+import { sentBody } from './editBase';
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
@@ -183,7 +185,7 @@ export class QueuePusher {
         await repo.setStatus(row.id, 'pending');
         continue;
       }
-      operations.push({ entity_type: row.entityType, operation: row.operation, data, local_id: row.entityId, idempotency_key: row.idempotencyKey });
+      operations.push({ entity_type: row.entityType, operation: row.operation, data: sentBody(data), local_id: row.entityId, idempotency_key: row.idempotencyKey });
       owners.push(row);
     }
     if (operations.length === 0) return [];
@@ -348,8 +350,8 @@ export class QueuePusher {
       if (row.idempotencyKey !== '') headers['Idempotency-Key'] = row.idempotencyKey;
       const answer =
         method === 'GET'
-          ? await client.get(endpoint, { query: isJsonObject(payload) ? (payload as Record<string, string>) : undefined })
-          : await client.request(method === 'PUT' || method === 'DELETE' ? method : 'POST', endpoint, payload, { headers });
+          ? await client.get(endpoint, { query: isJsonObject(payload) ? (sentBody(payload) as Record<string, string>) : undefined })
+          : await client.request(method === 'PUT' || method === 'DELETE' ? method : 'POST', endpoint, sentBody(payload), { headers });
       status = answer.status;
       logLine('SyncEngine', `push OK ${tag} ${answer.status}`);
       await acceptRow({ db, queue: repo, hooks: this.read(kindHooksProvider) }, row, answer.data);
@@ -435,9 +437,9 @@ export class QueuePusher {
     if (status === 409) {
       const version = isJsonObject(body) ? (body['server_version'] ?? body['version']) : undefined;
       const db = this.read(appDatabaseProvider);
+      await this.settleConflict(row, typeof version === 'number' ? version : null, isJsonObject(body) ? body['data'] : undefined);
       if (typeof version === 'number') {
         await new ServerIdWriter(db).updateLocalVersion(row.entityType, row.entityId, version);
-        await this.refreshPayloadVersion(row, version);
         logLine('SyncEngine', `409 conflict ${tag} — updated local version to ${version}, will retry`);
       } else {
         logLine('SyncEngine', `409 conflict ${tag} — no version in response, scheduling pull`);
@@ -541,17 +543,24 @@ export class QueuePusher {
     return count;
   }
 
-  /** After a conflict the queued body must carry the server's version, or every retry conflicts again. */
-  private async refreshPayloadVersion(row: SyncQueueData, version: number) {
+  /**
+   * After a conflict the queued body must carry the server's version, or every retry conflicts
+   * again; a field the server changed to another value since the edit's base is told as lost
+   * (`lostValues.ts`), and the server's values become the base.
+   */
+  private async settleConflict(row: SyncQueueData, version: number | null, kept: unknown) {
     let payload: unknown;
     try {
       payload = JSON.parse(row.payload);
     } catch {
       return;
     }
-    if (!isJsonObject(payload) || !('version' in payload)) return;
-    payload['version'] = version;
-    await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify(payload), row.id]);
+    if (!isJsonObject(payload)) return;
+    const settled = await lostValuesOf(row.entityType, row.entityId, payload, kept);
+    if (version !== null && 'version' in settled.payload) settled.payload['version'] = version;
+    const text = JSON.stringify(settled.payload);
+    if (text !== row.payload) await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, row.id]);
+    this.read(lostValuesProvider).tell(settled.lost);
   }
 
   /** Into the sync history, and to the server without waiting; never fails. */

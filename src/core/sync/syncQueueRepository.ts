@@ -1,3 +1,4 @@
+import { foldedEdits } from './editBase';
 import { atom } from 'jotai';
 import { sql } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../database/appDatabase';
@@ -71,7 +72,7 @@ async function settleEarlierRows(tx: WriteTx, rows: readonly QueueRowInput[]): P
       );
       if (refused.length > 0) {
         const carried = refused.map((earlier) => queuedObject(earlier.payload));
-        row = { ...row, payload: JSON.stringify(Object.assign({}, ...carried, queuedObject(row.payload))) };
+        row = { ...row, payload: JSON.stringify(foldedEdits([...carried, queuedObject(row.payload)])) };
         await tx.syncQueue.delete((q) => q.where('id', 'in', refused.map((earlier) => earlier.id)));
       }
     }

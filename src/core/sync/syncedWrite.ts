@@ -11,6 +11,7 @@ import { currentUserProfileProvider } from '../network/currentUserProfile';
 import { WriteNotPermittedException, writeModules } from '../network/moduleRights';
 import { serviceProvider } from '../providers';
 import { syncTriggersProvider, type SyncTriggers } from '../syncTriggers';
+import { sentBody } from './editBase';
 import { kindHooksProvider, type KindHooks } from './kindHooks';
 import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeScope, type SentRow } from './rowOutcome';
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
@@ -175,7 +176,7 @@ export class SyncedWrites {
     const row: SentRow = { id: rowId, entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method, payload: change.payload };
     let answer: ApiResponse;
     try {
-      answer = await send({ method: change.method, endpoint: change.endpoint, body: change.payload, headers: key === '' ? {} : { 'Idempotency-Key': key } });
+      answer = await send({ method: change.method, endpoint: change.endpoint, body: sentBody(change.payload), headers: key === '' ? {} : { 'Idempotency-Key': key } });
     } catch (error) {
       if (!isApiFailure(error)) return leaveToQueue(errorText(error));
       const status = error.status ?? 0;

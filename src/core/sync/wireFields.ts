@@ -1,5 +1,6 @@
 import type { DateTime } from '../database/records/dateTime';
 import { isJsonObject, textForm, type JsonObject } from '../json';
+import { withEditBase } from './editBase';
 import type { LocalTable } from './entityKinds';
 import { integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from './pull/fieldReaders';
 
@@ -121,7 +122,7 @@ export async function sentFields<C extends string>(fields: readonly WireField<C>
 
 /**
  * An edit's entries: those of `after` that differ from `before`'s, so another device's change of
- * the other fields stands.
+ * the other fields stands, with their base (`editBase.ts`).
  */
 export async function changedFields<C extends string>(
   fields: readonly WireField<C>[],
@@ -131,7 +132,7 @@ export async function changedFields<C extends string>(
 ): Promise<Record<string, unknown>> {
   const was = await sentFields(fields, before, reference);
   const now = await sentFields(fields, after, reference);
-  return Object.fromEntries(Object.entries(now).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(was[key])));
+  return withEditBase(Object.fromEntries(Object.entries(now).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(was[key]))), was);
 }
 
 const firstOf = <T>(keys: readonly string[], read: (key: string) => T | null): T | null => {

@@ -34,7 +34,8 @@ describe('one product edited offline on two devices', () => {
     const before = (await a.products.getById(a.id))!;
     await a.products.update(a.id, { name: before.name, sellingPrice: price, purchasePrice: before.purchasePrice, tax: before.tax });
     await b.products.update(b.id, { name: 'Spring water', sellingPrice: before.sellingPrice, purchasePrice: before.purchasePrice, tax: before.tax });
-    expect((await b.queueRows()).map((r) => Object.keys(r.payload))).toEqual([['id', 'name', 'version']]);
+    // The edit keeps the name it was made from beside it, never sent.
+    expect((await b.queueRows()).map((r) => Object.keys(r.payload))).toEqual([['id', 'name', '_base', 'version']]);
 
     await a.push();
     await b.push();
@@ -82,7 +83,7 @@ describe('one product edited offline on two devices', () => {
     const kept = a.tenant.entities.get('products', 1)!;
     a.tenant.entities.change('products', 1, { version: 5 });
     const failure = await a.store.get(apiClientProvider).post('/product/update', { id: 1, name: 'Stale', version: 2 }).catch((error: unknown) => error);
-    expect(isApiFailure(failure) && [failure.status, failure.answer?.data]).toEqual([409, { message: 'The record has been changed since it was read.', server_version: 5 }]);
+    expect(isApiFailure(failure) && [failure.status, failure.answer?.data]).toEqual([409, { message: 'The record has been changed since it was read.', server_version: 5, data: { ...kept, version: 5 } }]);
     expect(a.tenant.entities.get('products', 1)).toMatchObject({ title: kept['title'], version: 5 });
   });
 });

@@ -124,7 +124,7 @@ describe('ProductRepository writes', () => {
     const rows = await queueRows();
     const update = rows.find((r) => r.entity_type === 'product');
     const adjustment = rows.find((r) => r.entity_type === 'stock_adjustment');
-    expect(update!.payload).toEqual({ id: Number(server!.id), selling_price: 14, version: 1 });
+    expect(update!.payload).toEqual({ id: Number(server!.id), selling_price: 14, _base: { selling_price: 12 }, version: 1 });
     expect(adjustment).toMatchObject({ entity_type: 'stock_adjustment', endpoint: '/product/stock-adjustment', payload: { product_id: Number(server!.id), quantity_delta: 5 } });
     await online();
     expect(await serverRow(id)).toMatchObject({ title: { en: 'Mint tea' }, selling_price: 14, quantity: 33 });
@@ -302,7 +302,7 @@ describe('ProductVariantRepo writes', () => {
     await variants.update(variant.id, { sellingPrice: 16 });
     rows = await queueRows();
     const serverId = Number((await variants.getById(variant.id))!.serverId);
-    expect(rows[0]!.payload).toEqual({ id: serverId, selling_price: 16, version: 1 });
+    expect(rows[0]!.payload).toEqual({ id: serverId, selling_price: 16, _base: { selling_price: 15 }, version: 1 });
     await online();
     expect(tenant.entities.get('product_variants', serverId)).toMatchObject({ name: 'Large 2', barcode: null, selling_price: 16, quantity: 3 });
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);

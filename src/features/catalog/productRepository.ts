@@ -1,3 +1,4 @@
+import { sentBody, withEditBase } from '../../core/sync/editBase';
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
@@ -184,7 +185,7 @@ export class ProductRepository {
     const before = await fieldsOf(valuesOf(row));
     const after = await fieldsOf(v);
     const changed = Object.entries(after).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(before[key]));
-    return { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed), version: row.version };
+    return { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...withEditBase(Object.fromEntries(changed), before), version: row.version };
   }
 
   /** Answers the new product's local id. Its stock is the given quantity, its create carries it and no adjustment is sent. */
@@ -283,7 +284,7 @@ export class ProductRepository {
     const payload = await this.updatePayload(row, values, this.db);
     // A stock-only edit is its move alone: an update naming no field would only bump the version.
     const changes: SyncedChange[] = [
-      ...(Object.keys(payload).some((key) => key !== 'id' && key !== 'version')
+      ...(Object.keys(sentBody(payload)).some((key) => key !== 'id' && key !== 'version')
         ? [{ entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update', payload, priority: 1 } as const]
         : []),
       ...(delta === 0 ? [] : [stockMove({ kind: 'product', id, serverId: row.serverId }, delta, 'correction')]),

@@ -1,3 +1,4 @@
+import { withEditBase } from '../../core/sync/editBase';
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
@@ -164,7 +165,7 @@ export class ProductVariantRepo {
         ? []
         : [{
             entityType: 'product_variant', entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', priority: 1,
-            payload: { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed), version: row.version },
+            payload: { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...withEditBase(Object.fromEntries(changed), before), version: row.version },
           } as const]),
       ...(delta === 0
         ? []

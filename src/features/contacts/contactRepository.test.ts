@@ -82,7 +82,7 @@ describe('ContactRepository writes', () => {
     const update = (await queueRows()).at(-1)!;
     expect(update).toMatchObject({ operation: 'update', method: 'PUT', endpoint: `/contacts/${serverContacts()[0]!.id}` });
     // Only what the edit changed goes, with the version it was changed on.
-    expect(update.payload).toEqual({ phone: '0555', version: 1 });
+    expect(update.payload).toEqual({ phone: '0555', _base: { phone: null }, version: 1 });
     expect((await repo.getById(id))?.balance).toBe(95);
     await engine.pushPending();
     expect(serverContacts()).toMatchObject([{ balance: 95, phone: '0555', version: 2 }]);

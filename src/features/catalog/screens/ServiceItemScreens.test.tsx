@@ -82,7 +82,7 @@ describe('ServiceItemFormScreen', { timeout: 15_000 }, () => {
     expect(await screen.findByText('Service item saved')).toBeTruthy();
     const [update] = (await bed.queue()).filter((r) => r.operation === 'update');
     // The emptied discount keeps its stored figure: only the name changed.
-    expect(update!.payload).toEqual({ id: 41, name: 'Engine tuning', version: 1 });
+    expect(update!.payload).toEqual({ id: 41, name: 'Engine tuning', _base: { name: 'Tuning' }, version: 1 });
 
     fireEvent.click(screen.getByTestId('service-item-delete'));
     expect(await screen.findByText('Are you sure you want to delete this service item?')).toBeTruthy();

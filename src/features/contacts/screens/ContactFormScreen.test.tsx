@@ -99,7 +99,7 @@ describe('ContactFormScreen', () => {
     const row = (await db.contacts.selectOne((q) => q.where('id', '=', 'c1')))!;
     expect([row.name, row.phone, row.balance, row.synced]).toEqual(['Omar Saleh', null, 75, false]);
     expect(await queue()).toEqual([
-      ['update', { name_ar: 'Omar Saleh', name_en: 'Omar Saleh', phone: null, version: 4 }],
+      ['update', { name_ar: 'Omar Saleh', name_en: 'Omar Saleh', phone: null, _base: { name_ar: 'Omar', name_en: 'Omar', phone: '0501' }, version: 4 }],
     ]);
   });
 });
