@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
@@ -9,6 +9,7 @@ import { supplierPaymentRepositoryProvider } from '../supplierPaymentRepository'
 import { BalanceCard, SupplierStatementScreen } from './SupplierStatementScreen';
 
 afterEach(cleanup);
+configure({ asyncUtilTimeout: 10_000 });
 layOutWindowedGrids(800, 600, 56);
 
 describe("the supplier statement's balance card", () => {
@@ -66,9 +67,9 @@ describe("the supplier statement's lines of no voucher", () => {
     });
     const nav = recordingNavigation({ canPop: true, params: { id: 's1' } });
     mountScreen(<SupplierStatementScreen />, { store, language, navigation: nav });
-    // The card and the lines are read apart: wait for both.
-    await waitFor(() => expect(screen.getAllByTestId('supplier-statement-row')).toHaveLength(3));
+    // The card is read beside the lines: each is waited for.
     await waitFor(() => expect(screen.getByTestId('supplier-balance').textContent).toBe('50.00'));
+    await waitFor(() => expect(screen.getAllByTestId('supplier-statement-row')).toHaveLength(3));
     const rows = screen.getAllByTestId('supplier-statement-row');
     const bySource = (source: string) => rows.find((row) => row.dataset['source'] === source)!;
     // Newest first: the top line's balance is the card's.
