@@ -33,6 +33,9 @@ test.for<Language>(['en', 'ar'])(
     await inLanguage(page, language);
     await page.goto('./#/login');
     await signInAs(page, server.demo.cashier);
+    // The menu's code is fetched while online: the sign-out below is made offline.
+    await openLocation(page, '/more');
+    await page.getByTestId('all-modules-logout').waitFor();
 
     // Rung offline: the sale waits in the queue.
     await openLocation(page, '/pos');

@@ -74,7 +74,8 @@ export async function refuseRow(scope: OutcomeScope, row: SentRow, status: numbe
     if (isGoneOnServer(row, status)) await scope.queue.recordGivenUp(row.id, message, Date.now(), tx);
     await rejectEntityWithRollback(tx, row, status, reason, scope.hooks);
   });
-  await bringBackServerCopy(scope, row);
+  // A row the server no longer has has no copy to bring back.
+  if (!isGoneOnServer(row, status)) await bringBackServerCopy(scope, row);
   return reason;
 }
 

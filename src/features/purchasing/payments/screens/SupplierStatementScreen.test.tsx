@@ -67,10 +67,11 @@ describe("the supplier statement's lines of no voucher", () => {
     });
     const nav = recordingNavigation({ canPop: true, params: { id: 's1' } });
     mountScreen(<SupplierStatementScreen />, { store, language, navigation: nav });
+    // The card is read beside the lines: each is waited for.
+    await waitFor(() => expect(screen.getByTestId('supplier-balance').textContent).toBe('50.00'));
     await waitFor(() => expect(screen.getAllByTestId('supplier-statement-row')).toHaveLength(3));
     const rows = screen.getAllByTestId('supplier-statement-row');
     const bySource = (source: string) => rows.find((row) => row.dataset['source'] === source)!;
-    expect(screen.getByTestId('supplier-balance').textContent).toBe('50.00');
     // Newest first: the top line's balance is the card's.
     expect(screen.getAllByTestId('supplier-statement-balance')[0]!.textContent).toBe('50.00');
     expect(rows.at(-1)).toBe(bySource('opening'));
