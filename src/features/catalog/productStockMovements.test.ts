@@ -11,6 +11,7 @@ import { purchaseInvoiceServiceProvider } from '../purchasing/invoices/purchaseI
 import { ReturnRepo } from '../returns/returnRepo';
 import { productActivityQueriesProvider, type ProductStockMovement } from './productActivity';
 import { productRepositoryProvider } from './productRepository';
+import { productVariantRepoProvider } from './productVariantRepo';
 import { catalogTestbed, type CatalogTestbed } from './testing';
 
 // A product's stock movements, each made through the path the app makes it by, on a till against
@@ -132,5 +133,32 @@ describe("a product's stock movements", () => {
     // What the list says moved is what the stock did: 20 − 2 + 1 − 3 + 1 + 2 + 24 − 4 − 5.
     const [stock] = await bed.db.selectRows('SELECT quantity FROM products WHERE id = ?', [tea]);
     expect(stock!['quantity']).toBe(moves.reduce((sum, m) => sum + m.quantity, 0));
+  });
+
+  it.each([
+    ['a product', false],
+    ['a variant', true],
+  ] as const)('of %s: its opening quantity and an edit of its figure are listed under its product; a service moves nothing', async (_case, byVariant) => {
+    const bed = await till();
+    const next = stepClock();
+    const products = bed.store.get(productRepositoryProvider);
+    next();
+    const shirt = await products.create({ name: 'Shirt', sellingPrice: 10, purchasePrice: 4, quantity: byVariant ? 0 : 6 });
+    if (byVariant) {
+      const variants = bed.store.get(productVariantRepoProvider);
+      const made = await variants.create({
+        productId: shirt, name: 'Green / M', nameAr: null, code: null, barcode: null, sellingPrice: 10, purchasePrice: 4, quantity: 6, tax: 0, discount: 0, reorderLevel: 0,
+      });
+      next();
+      await variants.update(made.id, { quantity: 8, loadedQuantity: 6 });
+    } else {
+      next();
+      await products.update(shirt, { quantity: 8, loadedQuantity: 6 });
+    }
+    const wrapping = String((await bed.db.selectRows("SELECT id FROM products WHERE server_id = '10'"))[0]!['id']);
+    await products.update(wrapping, { quantity: 5, loadedQuantity: 0 });
+    const queries = bed.store.get(productActivityQueriesProvider);
+    expect(shown(await allRowsOf(queries.stockMovements(shirt), 50))).toEqual([['adjustment:correction', 2], ['adjustment:opening', 6]]);
+    expect(await allRowsOf(queries.stockMovements(wrapping), 50)).toEqual([]);
   });
 });
