@@ -27,6 +27,7 @@ export default mergeConfig(
             name: 'dom',
             environment: 'happy-dom',
             include: ['src/**/*.test.tsx'],
+            setupFiles: ['src/core/testing/domSetup.ts'],
           },
         },
       ],

@@ -1,4 +1,4 @@
-import { cleanup, configure, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../core/network/testing';
@@ -11,7 +11,6 @@ import { PurchaseReturnFormScreen } from '../features/returns/screens/PurchaseRe
 import { SalesReturnFormScreen } from '../features/returns/screens/SalesReturnFormScreen';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 interface Opening {
   readonly screen: ComponentType;

@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
@@ -44,7 +44,6 @@ import { PurchaseLineSheet, purchaseLineNumberSorts } from '../features/purchasi
 import { editLineNumberSorts, EditLineDialog } from '../features/reports/screens/goodsWidgets';
 import { PURCHASE_LINES, ReturnLineDialog, returnLineNumberSorts } from '../features/returns/screens/ReturnFormPieces';
 
-configure({ asyncUtilTimeout: 10_000 });
 afterAll(cleanup);
 
 // Every number field of every form, as the forms declare them, over the habits a new shop brings,

@@ -52,8 +52,8 @@ describe('a refusal in the shell', () => {
   it.each([
     ['fixed_asset', 'create', 'en', 'The server refused Create Fixed Asset: Validation error: No asset account. It was removed from this device.', 'gone'],
     ['fixed_asset', 'create', 'ar', 'رفض السيرفر إنشاء أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. حُذف من هذا الجهاز.', 'gone'],
-    ['fixed_asset', 'update', 'en', "The server refused Update Fixed Asset: Validation error: No asset account. Your change was not kept: the server's copy stands, and takes its place here when it next comes in.", 'known'],
-    ['fixed_asset', 'update', 'ar', 'رفض السيرفر تعديل أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. لم يُحفظ تغييرك: تبقى نسخة السيرفر، وتحلّ محلّه هنا عند وصولها التالي.', 'known'],
+    ['fixed_asset', 'update', 'en', "The server refused Update Fixed Asset: Validation error: No asset account. Your change was not kept: the server's copy stands, and is brought back here.", 'known'],
+    ['fixed_asset', 'update', 'ar', 'رفض السيرفر تعديل أصل ثابت: خطأ في التحقق: \u2068No asset account\u2069. لم يُحفظ تغييرك: تبقى نسخة السيرفر، وتُعاد إلى هذا الجهاز.', 'known'],
     ['order', 'create', 'en', 'The server refused Create Order: Validation error: No asset account. It was cancelled on this device and its stock given back. To make it again, choose “Place the sale again” on its row in Settings › Sync Log.', 'here only'],
     ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: \u2068No asset account\u2069. أُلغي على هذا الجهاز وأُعيد مخزونه. لإعادته اختر «تسجيل البيع مجدداً» في صفّه في الإعدادات › سجل المزامنة.', 'here only'],
     ['brand', 'delete', 'en', 'The server refused Delete Brand: Validation error: No asset account. Its deletion was taken back: it is on this device again.', 'here only'],

@@ -82,8 +82,8 @@ function fateText(t: Texts, entityType: string, fate: RefusalFate, change: Refus
   }
   if (fate === 'serverCopy') {
     return t(
-      "Your change was not kept: the server's copy stands, and takes its place here when it next comes in.",
-      'لم يُحفظ تغييرك: تبقى نسخة السيرفر، وتحلّ محلّه هنا عند وصولها التالي.',
+      "Your change was not kept: the server's copy stands, and is brought back here.",
+      'لم يُحفظ تغييرك: تبقى نسخة السيرفر، وتُعاد إلى هذا الجهاز.',
     );
   }
   if (fate === 'removed') return t('It was removed from this device.', 'حُذف من هذا الجهاز.');

@@ -81,9 +81,8 @@ export async function retryStepOf(
 /**
  * What a refusal left of its document here, read from the device after the undo: gone (removed);
  * its refused change taken back, as its kind's plan has it (undone); here with the change, only
- * on this device (kept, to be mended); or here with the change on a document the server has,
- * whose copy takes its place at the next pull that brings it, as a refused row holds no pull
- * (serverCopy). A kind without a row of its own under the queue's id keeps nothing here to read: its plan says.
+ * on this device (kept, to be mended); or a document the server has, whose copy the refusal
+ * brings back at once (`rowOutcome.ts`; a refused row holds no pull) (serverCopy). A kind without a row of its own under the queue's id keeps nothing here to read: its plan says.
  */
 export type RefusalFate = RefusalOutcome | 'serverCopy';
 

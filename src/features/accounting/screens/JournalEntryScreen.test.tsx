@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { AccountsCompanion, ContactsCompanion } from '../../../core/database/records/ledgerRecords';
@@ -12,7 +12,6 @@ afterEach(cleanup);
 // The contact picker's list is windowed: give it a size to lay its rows out in.
 layOutWindowedGrids(800, 600, 56);
 // Screens over a real database: generous waits, as the whole suite shares the machine.
-configure({ asyncUtilTimeout: 10_000 });
 
 const ACCOUNTS: Parameters<typeof AccountsCompanion.insert>[0][] = [
   { id: 'cash', code: '1101', name: 'Main Cash', nameAr: 'الصندوق', type: 'asset', nature: 'debit', defaultFor: 'main_cash' },

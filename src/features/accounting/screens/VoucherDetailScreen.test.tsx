@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../../app/composition';
 import { offlineTestStore } from '../../../core/network/testing';
@@ -11,7 +11,6 @@ import { VoucherDetailView } from './VoucherDetailScreen';
 
 afterEach(cleanup);
 // Screens over a real database: generous waits, as the whole suite shares the machine.
-configure({ asyncUtilTimeout: 10_000 });
 
 async function mount(language: 'en' | 'ar' = 'en') {
   const { store, db } = offlineTestStore();

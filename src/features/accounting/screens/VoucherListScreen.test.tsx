@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
@@ -12,7 +12,6 @@ import { VoucherListScreen } from './VoucherListScreen';
 afterEach(cleanup);
 layOutWindowedGrids(390, 4000);
 // Screens over a real database: generous waits, as the whole suite shares the machine.
-configure({ asyncUtilTimeout: 10_000 });
 
 async function mount(language: 'en' | 'ar' = 'en') {
   const store = createStore();

@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
@@ -8,7 +8,6 @@ import { CheckoutSheet, PaymentMethodSelector, SALE_CONFIRMATION_MS } from './Ch
 import { nothingInHandProvider } from '../../../core/ui/inHand';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 describe('the payment method tiles', () => {
   it("the cash tile names the main cash account's code while it is the only one, and none once there are two", async () => {

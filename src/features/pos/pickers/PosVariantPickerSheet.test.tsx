@@ -1,11 +1,10 @@
-import { cleanup, configure, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
 import { PosVariantPickerSheet } from './PosVariantPickerSheet';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 /** A shirt whose Small sells at 39 and costs 20.5 (-3.7 in stock, with a picture that does not load) and whose Large costs 22 (4 in stock). */
 async function sheet(language: 'en' | 'ar', anyStock: boolean) {

@@ -1,4 +1,4 @@
-import { cleanup, configure, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
@@ -9,7 +9,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-configure({ asyncUtilTimeout: 10_000 });
 
 describe('ScannerScreen', () => {
   it('opening it again keeps the guard against the same code within 2 s: a code read just before is not read twice', async () => {

@@ -1,4 +1,4 @@
-import { cleanup, configure, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
@@ -7,7 +7,6 @@ import { SupplierInvoiceChoiceSheet } from './SupplierInvoiceChoiceSheet';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 // A payment made from Supplier Payments once left the statement's sheet offering the invoices in
 // full, and following it paid the supplier again.

@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
@@ -8,7 +8,6 @@ import { currenciesProvider } from '../../accounting/currencies/currencyState';
 import { PurchaseLineSheet } from './PurchaseLineSheet';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 /** The sheet opened on water bought at 0.90 with a 15 % tax, or on a line of it to edit. */
 async function open(line: PurchaseLineInput | null = null, language: 'en' | 'ar' = 'en') {

@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
@@ -6,7 +6,6 @@ import { PurchaseInvoiceFormScreen } from '../invoices/screens/PurchaseInvoiceFo
 import { PurchaseOrderFormScreen } from '../orders/screens/PurchaseOrderFormScreen';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 // The invoice form once opened the order's supplier picker: a titled sheet searching after a pause,
 // where the invoice's is untitled, taller, and searches the suppliers it has loaded.

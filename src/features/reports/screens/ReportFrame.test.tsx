@@ -30,11 +30,11 @@ async function mount() {
   return bed;
 }
 
-/** What the page shows: whose figures, the debit total, and the badge's age if any. */
+/** What the page shows: whose figures, the debit total, and the badge's age if any (its seconds vary on a loaded machine). */
 const shown = () => [
   screen.getByTestId('report-source').dataset['source'],
   screen.getByTestId('trial-total-debit').textContent,
-  screen.queryByTestId('report-age')?.textContent ?? null,
+  screen.queryByTestId('report-age')?.textContent?.replace(/\d+/, 'N') ?? null,
 ];
 
 describe('the report frame', () => {
@@ -53,13 +53,13 @@ describe('the report frame', () => {
     await waitFor(() => expect(shown()[0]).toBe('server'));
     expect(requestsTo(server, '/report/trial-balance')).toHaveLength(1);
     // The demo tenant's books: cash, bank, receivable, inventory, input tax and cost of sales on the debit side.
-    expect(shown()).toEqual(['server', '10028.50', 'محسوب قبل 0 ثانية']);
+    expect(shown()).toEqual(['server', '10028.50', 'محسوب قبل N ثانية']);
 
     server.failNext(PATH, { status: 500 });
     fireEvent.click(screen.getByTestId('report-pull'));
     await screen.findByText(PULL_FAILED);
     await screen.findByTestId('report-pull');
-    expect(shown()).toEqual(['server', '10028.50', 'محسوب قبل 0 ثانية']);
+    expect(shown()).toEqual(['server', '10028.50', 'محسوب قبل N ثانية']);
 
     fireEvent.click(screen.getByTestId('report-refresh'));
     await screen.findByTestId('trial-table');

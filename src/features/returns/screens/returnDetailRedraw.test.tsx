@@ -1,4 +1,4 @@
-import { cleanup, configure, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
@@ -6,7 +6,6 @@ import { PurchaseReturnDetailScreen } from './PurchaseReturnDetailScreen';
 import { SalesReturnDetailScreen } from './SalesReturnDetailScreen';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 // A return's detail open while a refusal's undo takes its approval back is redrawn: it reads Draft
 // and offers Approve again, never Reverse of an approval that is gone.

@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePushServer as tenantServerPerTest } from '../../../core/sync/testing';
 import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
@@ -10,7 +10,6 @@ import { SalesReturnFormScreen } from './SalesReturnFormScreen';
 
 const server = tenantServerPerTest({ freshEachTest: true });
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 layOutWindowedGrids();
 
 // The demo's shirt (product 9) is sold by variants; White / L (variant 2) is the one that goes back.

@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { usePushServer as tenantServerPerTest } from '../../../../core/sync/testing';
@@ -10,7 +10,6 @@ import { StockTakeCountScreen } from './StockTakeCountScreen';
 
 const server = tenantServerPerTest({ freshEachTest: true });
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 layOutWindowedGrids();
 
 const fields = () => screen.getAllByTestId('stock-take-count-row').map((row) => within(row).getByTestId<HTMLInputElement>('stock-take-count-field'));

@@ -1,11 +1,10 @@
-import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { GoodsReceiptScreen } from './GoodsReceiptScreen';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 // Order "po": 10 rice of which 6 arrived, and 5 tea all received; "done" has nothing left.
 const mount = (orderId: string, ...more: string[]) => mountIn('en', orderId, ...more);

@@ -1,11 +1,10 @@
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { PurchaseOrderDetailScreen } from './PurchaseOrderDetailScreen';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 
 type Button = 'purchase-order-approve' | 'purchase-order-delete' | 'purchase-order-received' | 'purchase-order-cancel';
 

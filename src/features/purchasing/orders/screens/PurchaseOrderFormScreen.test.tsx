@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../../core/network/testing';
 import { nothingInHandProvider } from '../../../../core/ui/inHand';
@@ -8,7 +8,6 @@ import { PurchaseOrderFormScreen } from './PurchaseOrderFormScreen';
 
 afterEach(cleanup);
 layOutWindowedGrids(800, 600, 56);
-configure({ asyncUtilTimeout: 10_000 });
 
 /** A new order's form; a push of the scanner answers `scanner.next`, as the scanner's pop does. */
 async function mount() {

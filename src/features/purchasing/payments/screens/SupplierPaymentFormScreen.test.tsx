@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 import { offlineTestStore } from '../../../../core/network/testing';
@@ -6,7 +6,6 @@ import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { BalanceCard, SupplierPaymentFormScreen } from './SupplierPaymentFormScreen';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 layOutWindowedGrids(800, 600, 56);
 
 // A comma-decimal habit once lost its comma here: "3", ",", "4", "5" saved 345, a pasted "1,250" 1.

@@ -1,4 +1,4 @@
-import { cleanup, configure, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
@@ -9,7 +9,6 @@ import { supplierPaymentRepositoryProvider } from '../supplierPaymentRepository'
 import { BalanceCard, SupplierStatementScreen } from './SupplierStatementScreen';
 
 afterEach(cleanup);
-configure({ asyncUtilTimeout: 10_000 });
 layOutWindowedGrids(800, 600, 56);
 
 describe("the supplier statement's balance card", () => {

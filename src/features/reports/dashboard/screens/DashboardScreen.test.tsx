@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../../core/database/records/salesRecords';
@@ -10,7 +10,6 @@ import { DashboardScreen, DashboardSyncCard } from './DashboardScreen';
 import { inMemoryStore, mountScreen } from '../../../../core/ui/testing';
 
 // The whole dashboard over real SQLite draws late on a loaded machine.
-configure({ asyncUtilTimeout: 10_000 });
 afterEach(cleanup);
 
 async function mount(stored: Date | null, language: 'en' | 'ar' = 'en') {
