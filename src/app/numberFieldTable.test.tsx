@@ -56,6 +56,9 @@ interface Bed {
   readonly db: AppDatabase;
   readonly decimals: number;
   readonly draw: (screen: ReactNode, navigation?: Parameters<typeof recordingNavigation>[0]) => void;
+  /** What the form handed back on each save, for a form that answers its caller. */
+  readonly answers: unknown[];
+  readonly answer: (value: unknown) => void;
 }
 
 interface FormRow<K extends string> {
@@ -64,17 +67,27 @@ interface FormRow<K extends string> {
   readonly open: (bed: Bed) => Promise<void>;
   /** The test id of each field: its input, or an element holding it. */
   readonly fields: Readonly<Record<K, string>>;
-  /** The button that saves, where the form saves on its own. */
+  /** The button that saves or hands the form back. */
   readonly save?: string;
+  /** What the fields hold before each is typed into, where the form needs more to save. */
+  readonly filled?: Partial<Readonly<Record<K, string>>>;
+  /** The numbers a form that answers its caller handed back, by field. */
+  readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
+  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
+  readonly stored?: {
+    readonly typed: Readonly<Record<string, string>>;
+    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, number>>> | null>;
+  };
 }
 
 const row = <K extends string>(form: FormRow<K>): FormRow<string> => form;
 const shows = (testId: string) => async () => void (await screen.findAllByTestId(testId));
 const click = async (testId: string) => fireEvent.click((await screen.findAllByTestId(testId))[0]!);
 
-const product = { id: 'tea', name: 'Tea', sellingPrice: 10, purchasePrice: 4, quantity: 9, tax: 0, discount: 0 } as Product;
+// Dear enough that no form's own bound (a discount within the price) refuses a figure typed here.
+const product = { id: 'tea', name: 'Tea', sellingPrice: 10_000, purchasePrice: 10_000, quantity: 9, tax: 0, discount: 0 } as Product;
 const cartLine: CartItem = {
-  productId: 'tea', variantId: null, variantServerId: null, name: 'Tea', variantName: null, price: 10, purchasePrice: 4, quantity: 1, taxRate: 0,
+  productId: 'tea', variantId: null, variantServerId: null, name: 'Tea', variantName: null, price: 10_000, purchasePrice: 10_000, quantity: 1, taxRate: 0,
   discount: 0, image: null, maxStock: 9, unitId: null, unitName: null, conversionFactor: 1,
 };
 const none = () => undefined;
@@ -86,6 +99,18 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<ProductFormScreen />); await shows('product-form-price')(); },
     fields: { sellingPrice: 'product-form-price', purchasePrice: 'product-form-purchase', quantity: 'product-form-quantity', tax: 'product-form-tax', discount: 'product-form-discount', lowStockQty: 'product-form-low-stock', alertDays: 'product-form-alert-days' },
     save: 'product-form-save',
+    stored: {
+      typed: { 'product-form-name': 'Typed tea' },
+      figures: async (db) => {
+        const [made] = await db.selectRows("SELECT selling_price, purchase_price, quantity, tax, discount, reorder_level, expiry_alert_days FROM products WHERE name = 'Typed tea'");
+        if (made === undefined) return null;
+        const figure = (column: string) => Number(made[column]);
+        return {
+          sellingPrice: figure('selling_price'), purchasePrice: figure('purchase_price'), quantity: figure('quantity'), tax: figure('tax'), discount: figure('discount'),
+          lowStockQty: figure('reorder_level'), alertDays: figure('expiry_alert_days'),
+        };
+      },
+    },
   }),
   variantNumberSorts: row({
     sorts: variantNumberSorts,
@@ -107,6 +132,13 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<CategoryFormScreen />); await shows('category-form-sort')(); },
     fields: { sortOrder: 'category-form-sort' },
     save: 'category-form-save',
+    stored: {
+      typed: { 'category-form-name': 'Shelf' },
+      figures: async (db) => {
+        const [made] = await db.selectRows('SELECT sort_order FROM categories');
+        return made === undefined ? null : { sortOrder: Number(made['sort_order']) };
+      },
+    },
   }),
   serviceItemNumberSorts: row({
     sorts: serviceItemNumberSorts,
@@ -139,6 +171,14 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<ContactFormScreen />); await shows('contact-form-balance')(); },
     fields: { balance: 'contact-form-balance' },
     save: 'contact-form-save',
+    stored: {
+      typed: { 'contact-form-name': 'Huda' },
+      // What is written is what is sent.
+      figures: async (db) => {
+        const [queued] = await db.selectRows("SELECT payload FROM sync_queue WHERE entity_type = 'contact'");
+        return queued === undefined ? null : { balance: (JSON.parse(String(queued['payload'])) as { opening_balance: number }).opening_balance };
+      },
+    },
   }),
   accountNumberSorts: row({
     sorts: accountNumberSorts,
@@ -150,6 +190,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     sorts: voucherNumberSorts,
     open: async ({ draw }) => { draw(<QuickReceiptScreen />, { extra: null }); await shows('amount-entry')(); },
     fields: { amount: 'amount-entry' },
+    save: 'quick-voucher-save',
   }),
   assetNumberSorts: row({
     sorts: assetNumberSorts,
@@ -173,6 +214,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     sorts: journalLineNumberSorts,
     open: async ({ draw }) => { draw(<JournalEntryScreen />, { extra: null }); await shows('journal-line-debit')(); },
     fields: { debit: 'journal-line-debit', credit: 'journal-line-credit' },
+    save: 'journal-save',
   }),
   rateNumberSorts: row({
     sorts: rateNumberSorts,
@@ -184,6 +226,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('rate-dialog-field')();
     },
     fields: { rate: 'rate-dialog-field' },
+    save: 'rate-dialog-save',
   }),
   currencyNumberSorts: row({
     sorts: currencyNumberSorts,
@@ -210,18 +253,23 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   lineEditorNumberSorts: row({
     sorts: lineEditorNumberSorts,
-    open: async ({ draw, decimals }) => { draw(<CartLineEditorDialog line={cartLine} decimals={decimals} onSave={none} onCancel={none} />); await shows('line-quantity')(); },
+    open: async ({ draw, decimals, answer }) => { draw(<CartLineEditorDialog line={cartLine} decimals={decimals} onSave={answer} onCancel={none} />); await shows('line-quantity')(); },
     fields: { quantity: 'line-quantity', total: 'line-total' },
+    save: 'line-save',
+    read: (quantity) => ({ quantity: quantity as number }),
   }),
   lineDiscountNumberSorts: row({
     sorts: lineDiscountNumberSorts,
-    open: async ({ draw, decimals }) => { draw(<ItemDiscountDialog line={cartLine} decimals={decimals} onSave={none} onCancel={none} />); await shows('discount-field')(); },
+    open: async ({ draw, decimals, answer }) => { draw(<ItemDiscountDialog line={cartLine} decimals={decimals} onSave={answer} onCancel={none} />); await shows('discount-field')(); },
     fields: { discount: 'discount-field' },
+    save: 'discount-save',
+    read: (discount) => ({ discount: discount as number }),
   }),
   invoiceNumberSorts: row({
     sorts: invoiceNumberSorts,
     open: async ({ draw }) => { draw(<PurchaseInvoiceFormScreen />, { extra: null }); await shows('purchase-invoice-paid')(); },
     fields: { paid: 'purchase-invoice-paid' },
+    save: 'purchase-invoice-save',
   }),
   receiptNumberSorts: row({
     sorts: receiptNumberSorts,
@@ -248,26 +296,40 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     sorts: supplierPaymentNumberSorts,
     open: async ({ draw }) => { draw(<SupplierPaymentFormScreen />, { extra: null }); await shows('supplier-payment-amount')(); },
     fields: { amount: 'supplier-payment-amount' },
+    save: 'supplier-payment-save',
   }),
   purchaseLineNumberSorts: row({
     sorts: purchaseLineNumberSorts,
-    open: async ({ draw }) => { draw(<PurchaseLineSheet initialProduct={product} onClose={none} />); await shows('purchase-line-price')(); },
+    open: async ({ draw, answer }) => { draw(<PurchaseLineSheet initialProduct={product} onClose={answer} />); await shows('purchase-line-price')(); },
     fields: { quantity: 'purchase-line-quantity', price: 'purchase-line-price', discount: 'purchase-line-discount', tax: 'purchase-line-tax' },
     save: 'purchase-line-confirm',
+    read: (line) => {
+      const { quantity, unitPrice, discount, tax } = line as { quantity: number; unitPrice: number; discount: number; tax: number };
+      return { quantity, price: unitPrice, discount, tax };
+    },
   }),
   editLineNumberSorts: row({
     sorts: editLineNumberSorts,
-    open: async ({ draw }) => {
+    open: async ({ draw, answer }) => {
       const check = () => null;
-      draw(<EditLineDialog title="Tea" fields={[{ key: 'money', label: 'Price', initial: 1, money: true, check }, { key: 'quantity', label: 'Quantity', initial: 1, check }]} onSave={() => Promise.resolve()} onClose={none} />);
+      const fields = [{ key: 'money', label: 'Price', initial: 1, money: true, check }, { key: 'quantity', label: 'Quantity', initial: 1, check }];
+      draw(<EditLineDialog title="Tea" fields={fields} onSave={(values) => Promise.resolve(answer(values))} onClose={none} />);
       await shows('edit-money')();
     },
     fields: { money: 'edit-money', quantity: 'edit-quantity' },
+    // It closes with its first save, so only what it refuses is pressed here.
+    save: 'edit-save',
   }),
   returnLineNumberSorts: row({
     sorts: returnLineNumberSorts,
-    open: async ({ draw }) => { draw(<ReturnLineDialog side={PURCHASE_LINES} product={product} onClose={none} />); await shows('return-line-price')(); },
+    open: async ({ draw, answer }) => { draw(<ReturnLineDialog side={PURCHASE_LINES} product={product} onClose={answer} />); await shows('return-line-price')(); },
     fields: { quantity: 'return-line-quantity', price: 'return-line-price' },
+    filled: { price: '4' },
+    save: 'return-line-add',
+    read: (line) => {
+      const { quantity, unitPrice } = line as { quantity: number; unitPrice: number };
+      return { quantity, price: unitPrice };
+    },
   }),
 };
 
@@ -289,13 +351,16 @@ async function bedAt(decimals: number) {
     "INSERT INTO currencies (id, currency_code, currency_symbol, name, exchange_rate, is_base, decimal_places, active, created_at) VALUES ('base', ?, 'م', 'Base', 1, 1, ?, 1, 0)",
     [decimals === 3 ? 'KWD' : 'SAR', decimals],
   );
-  await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('tea', 'Tea', 10, 4, 9, 0, 0, 0)");
+  await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('tea', 'Tea', 10000, 10000, 9, 0, 0, 0)");
   await store.get(currenciesProvider.notifier).loadCurrencies();
   store.get(cartProvider.notifier).addProduct(product);
   // The till hands the cart the currency's decimals.
   store.get(cartProvider.notifier).useDecimals(decimals);
   let redraw: ((language: 'en' | 'ar') => void) | null = null;
+  const answers: unknown[] = [];
   const bed: Bed = {
+    answers,
+    answer: (value) => answers.push(value),
     store,
     db,
     decimals,
@@ -319,28 +384,57 @@ describe.each([[2, 'en'], [3, 'ar']] as const)('every number field at %d decimal
     const sorts = form.sorts(decimals);
     const seen: unknown[] = [];
     const meant: unknown[] = [];
-    {
-      language(lang);
-      for (const [key, testId] of Object.entries(form.fields)) {
-        const input = inputOf(testId);
-        const before = input.value;
-        for (const text of TEXTS) {
-          fireEvent.change(inputOf(testId), { target: { value: text } });
-          const { problem } = readNumber(text, sorts[key]!);
-          const words = problem === null ? [] : [WORDS.find(([p]) => p === problem)![lang === 'en' ? 1 : 2]];
-          // The field keeps the text as typed (Arabic digits as the figures read), and says why it is refused.
-          await waitFor(() => expect(shownWords()).toEqual(words));
-          let saved = false;
-          if (problem !== null && form.save !== undefined) {
-            const written = await changes(db);
-            fireEvent.click(screen.getAllByTestId(form.save)[0]!);
-            saved = (await changes(db)) !== written;
-          }
-          seen.push([lang, key, text, inputOf(testId).value, shownWords(), saved]);
-          meant.push([lang, key, text, text === '١٢٫٥' ? '12.5' : text, words, false]);
+    language(lang);
+    const type = (testId: string, text: string) => fireEvent.change(inputOf(testId), { target: { value: text } });
+    for (const [key, text] of Object.entries(form.filled ?? {})) type(form.fields[key]!, text as string);
+    for (const [key, testId] of Object.entries(form.fields)) {
+      const before = inputOf(testId).value;
+      for (const text of TEXTS) {
+        type(testId, text);
+        const { value, problem } = readNumber(text, sorts[key]!);
+        const words = problem === null ? [] : [WORDS.find(([p]) => p === problem)![lang === 'en' ? 1 : 2]];
+        // The field keeps the text as typed (Arabic digits as the figures read), and says why it is refused.
+        await waitFor(() => expect(shownWords()).toEqual(words));
+        let outcome: unknown = 'not pressed';
+        // A figure below 0 that a signed field takes is the form's own to bound.
+        if (form.save !== undefined && (problem !== null || (form.read !== undefined && value! >= 0))) {
+          const [written, answered] = [await changes(db), bed.answers.length];
+          fireEvent.click(screen.getAllByTestId(form.save)[0]!);
+          // A form that answers its caller hands back the number meant; a refused text is neither written nor handed back.
+          if (problem === null) await waitFor(() => expect(bed.answers.length).toBe(answered + 1));
+          const read = problem === null ? form.read!(bed.answers.at(-1)) : {};
+          outcome = problem === null ? (key in read ? read[key] : 'answered') : (await changes(db)) === written && bed.answers.length === answered ? 'saved nothing' : 'saved';
         }
-        fireEvent.change(inputOf(testId), { target: { value: before } });
+        seen.push([key, text, inputOf(testId).value, shownWords(), outcome]);
+        const expected = outcome === 'not pressed' ? outcome : problem !== null ? 'saved nothing' : outcome === 'answered' ? 'answered' : value;
+        meant.push([key, text, text === '١٢٫٥' ? '12.5' : text, words, expected]);
       }
+      type(testId, before);
+    }
+    expect(seen).toEqual(meant);
+    cleanup();
+  });
+
+  // A form that writes a document stores each text it takes as the number meant, at the currency's decimals:
+  // one document a text, every field that takes it holding it.
+  it.each(Object.keys(FORMS).filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
+    const form = FORMS[name]!;
+    const sorts = form.sorts(decimals);
+    const taking = (text: string) => Object.keys(form.fields).filter((key) => readNumber(text, sorts[key]!).problem === null);
+    const seen: unknown[] = [];
+    const meant: unknown[] = [];
+    for (const text of TEXTS.filter((t) => taking(t).length > 0)) {
+      cleanup();
+      const { bed, db, language } = await bedAt(decimals);
+      await form.open(bed);
+      language(lang);
+      for (const [testId, typed] of Object.entries(form.stored!.typed)) fireEvent.change(inputOf(testId), { target: { value: typed } });
+      for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
+      fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
+      let figures: Partial<Readonly<Record<string, number>>> | null = null;
+      await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
+      seen.push([text, Object.fromEntries(taking(text).map((key) => [key, figures![key]]))]);
+      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, readNumber(text, sorts[key]!).value]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();

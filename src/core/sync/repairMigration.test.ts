@@ -38,7 +38,7 @@ describe('RepairMigration.run', () => {
       'RepairMigration: starting Phase 8 repair...',
       'RepairMigration: Phase 8 repair marked done.',
       'RepairMigration: clearing product_variants + products timestamps to fix stale local quantities (variantStockBug).',
-      `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers`,
+      `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers, accounts`,
     ]);
     expect(first.slept).toEqual([2000]);
     expect(first.fullSync).toHaveBeenCalledTimes(1);

@@ -23,6 +23,8 @@ export const PULLS_REDONE: readonly { readonly since: number; readonly cursors: 
   { since: 48, cursors: ['contacts', 'products', 'vouchers'] },
   // the order a voucher books
   { since: 49, cursors: ['vouchers'] },
+  // an account's version
+  { since: 52, cursors: ['accounts'] },
 ];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -4,8 +4,8 @@ import { moneySort, numberProblemText, QUANTITY, QUANTITY_DECIMALS, readNumber, 
 import type { Texts } from '../../core/ui/l10n/texts';
 import { lineAmounts, type CartItem } from './cart';
 
-/** How the line editor's number fields are read, at the currency's decimals. */
-export const lineEditorNumberSorts = (decimals: number) => ({ quantity: QUANTITY, total: moneySort(decimals) });
+/** How the line editor's number fields are read, at the currency's decimals; the total signed, so that one below 0 is told as buying less than the smallest quantity. */
+export const lineEditorNumberSorts = (decimals: number) => ({ quantity: QUANTITY, total: moneySort(decimals, true) });
 
 /** How the item discount is read: signed, so that a minus is told as a discount below 0. */
 export const lineDiscountNumberSorts = (decimals: number) => ({ discount: moneySort(decimals, true) });
@@ -71,8 +71,7 @@ export function onQuantityChanged(state: LineEditorState, line: LinePricing, tex
  * quantity is kept at the decimals it is shown with, and the total is what that quantity is charged.
  */
 export function onTotalChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  // Signed, so that a total below 0 is told as buying less than the smallest quantity.
-  const read = readNumber(text, moneySort(line.decimals, true));
+  const read = readNumber(text, lineEditorNumberSorts(line.decimals).total);
   if (read.problem !== null) return { ...state, totalText: text, refused: read.problem };
   const total = Math.max(0, read.value ?? 0);
   if (state.quantityEdited) return { ...state, total, totalText: text, refused: null };

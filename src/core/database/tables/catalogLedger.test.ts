@@ -66,7 +66,7 @@ const ddlCases: [TableInfo, string][] = [
     ID, SERVER_ID, '"code" TEXT NOT NULL', NAME, NAME_AR, '"type" TEXT NOT NULL', '"nature" TEXT NOT NULL',
     '"parent_id" TEXT NULL', flag('is_parent', 0), flag('is_system', 0), '"default_for" TEXT NULL',
     '"sub_type" TEXT NULL', flag('reconcile', 0), flag('deprecated', 0), ZERO('current_balance'),
-    ZERO('opening_balance'), ACTIVE, SYNCED, CREATED,
+    ZERO('opening_balance'), ACTIVE, SYNCED, CREATED, VERSION,
   ])],
   [vouchersTable, ddl('vouchers', [
     ID, SERVER_ID, '"voucher_number" TEXT NOT NULL', '"type" TEXT NOT NULL', `"status" TEXT NOT NULL DEFAULT 'draft'`,
@@ -97,7 +97,7 @@ describe('table descriptions', () => {
     [unitConversionsTable, 'UnitConversionsTable', 'UnitConversion', 'UnitConversionsCompanion', 7,
       ['fromUnitId', 'toUnitId', 'conversionFactor']],
     [contactsTable, 'ContactsTable', 'Contact', 'ContactsCompanion', 17, ['id', 'name']],
-    [accountsTable, 'AccountsTable', 'Account', 'AccountsCompanion', 19, ['id', 'code', 'name', 'type', 'nature']],
+    [accountsTable, 'AccountsTable', 'Account', 'AccountsCompanion', 20, ['id', 'code', 'name', 'type', 'nature']],
     [vouchersTable, 'VouchersTable', 'Voucher', 'VouchersCompanion', 19, ['id', 'voucherNumber', 'type', 'voucherDate']],
     [voucherItemsTable, 'VoucherItemsTable', 'VoucherItem', 'VoucherItemsCompanion', 10,
       ['id', 'voucherId', 'accountId', 'accountName']],
@@ -216,7 +216,7 @@ describe('on SQLite', () => {
       return {
         id: 'a1', server_id: null, code: '1101', name: 'Cash', name_ar: null, type: 'asset', nature: 'debit',
         parent_id: null, is_parent: 0, is_system: 0, default_for: null, sub_type: null, reconcile: 0, deprecated: 0,
-        current_balance: 0, opening_balance: 0, active: 1, synced: 0,
+        current_balance: 0, opening_balance: 0, active: 1, synced: 0, version: 1,
       };
     }],
     ['vouchers', async () => {

@@ -64,6 +64,8 @@ export const accountsTable = defineTable({
     active: boolean().withDefault(true),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
+    /** The server's version the row was last read or taken at: an edit names it. */
+    version: integer().withDefault(1).since(52),
   },
 });
 

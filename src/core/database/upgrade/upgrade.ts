@@ -196,7 +196,7 @@ const REFUSED_STATUS_COLUMNS = [
 ];
 
 /**
- * Brings a file from its stored version to 51, step by step; step N runs when the stored
+ * Brings a file from its stored version to 52, step by step; step N runs when the stored
  * version is below N. Runs inside the opening's transaction.
  */
 export async function upgradeSchema(m: Migrator, from: number, routines: UpgradeRoutines): Promise<void> {
@@ -378,4 +378,5 @@ export async function upgradeSchema(m: Migrator, from: number, routines: Upgrade
     await each(m, 'ALTER TABLE sync_queue ADD COLUMN user_id INTEGER', 'ALTER TABLE sync_queue ADD COLUMN business TEXT', 'ALTER TABLE sync_queue ADD COLUMN refusal_told_at INTEGER');
   }
   if (below(51)) await createEach(m, 'stock_adjustments');
+  if (below(52)) await guarded(m, 'ALTER TABLE accounts ADD COLUMN version INTEGER NOT NULL DEFAULT 1');
 }

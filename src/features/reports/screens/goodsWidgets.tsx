@@ -324,7 +324,11 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
             value={texts[i]!}
             sort={sorts[f.money === true ? 'money' : 'quantity']}
             problem={errors[i] ?? null}
-            onChange={(text) => setTexts((all) => all.map((v, j) => (j === i ? text : v)))}
+            onChange={(text) => {
+              setTexts((all) => all.map((v, j) => (j === i ? text : v)));
+              // What Save found wrong with the old text is not said of the new one.
+              setErrors((all) => all.map((e, j) => (j === i ? null : e)));
+            }}
             testId={`edit-${f.key}`}
           />
         ))}

@@ -4,7 +4,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { namedByUnsentRows } from '../../../database/schema/links';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf, strictFlag, type RowRules } from '../fieldReaders';
+import { findList, flattenAccountTree, idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, serverIdOf, strictFlag, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
 import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { rowTimeOf } from './pullRows';
@@ -147,6 +147,7 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
       deprecated: strictFlag(row['deprecated']),
       openingBalance: readDouble(row, 'opening_balance') ?? 0,
       active: row['status'] !== 0,
+      version: integerOf(row['version']) ?? 1,
       synced: true,
     };
     const balance = readDouble(row, 'current_balance') ?? 0;
