@@ -73,6 +73,11 @@ interface FormRow<K extends string> {
   readonly filled?: Partial<Readonly<Record<K, string>>>;
   /** The numbers a form that answers its caller handed back, by field. */
   readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
+  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
+  readonly stored?: {
+    readonly typed: Readonly<Record<string, string>>;
+    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, number>>> | null>;
+  };
 }
 
 const row = <K extends string>(form: FormRow<K>): FormRow<string> => form;
@@ -94,6 +99,18 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<ProductFormScreen />); await shows('product-form-price')(); },
     fields: { sellingPrice: 'product-form-price', purchasePrice: 'product-form-purchase', quantity: 'product-form-quantity', tax: 'product-form-tax', discount: 'product-form-discount', lowStockQty: 'product-form-low-stock', alertDays: 'product-form-alert-days' },
     save: 'product-form-save',
+    stored: {
+      typed: { 'product-form-name': 'Typed tea' },
+      figures: async (db) => {
+        const [made] = await db.selectRows("SELECT selling_price, purchase_price, quantity, tax, discount, reorder_level, expiry_alert_days FROM products WHERE name = 'Typed tea'");
+        if (made === undefined) return null;
+        const figure = (column: string) => Number(made[column]);
+        return {
+          sellingPrice: figure('selling_price'), purchasePrice: figure('purchase_price'), quantity: figure('quantity'), tax: figure('tax'), discount: figure('discount'),
+          lowStockQty: figure('reorder_level'), alertDays: figure('expiry_alert_days'),
+        };
+      },
+    },
   }),
   variantNumberSorts: row({
     sorts: variantNumberSorts,
@@ -115,6 +132,13 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<CategoryFormScreen />); await shows('category-form-sort')(); },
     fields: { sortOrder: 'category-form-sort' },
     save: 'category-form-save',
+    stored: {
+      typed: { 'category-form-name': 'Shelf' },
+      figures: async (db) => {
+        const [made] = await db.selectRows('SELECT sort_order FROM categories');
+        return made === undefined ? null : { sortOrder: Number(made['sort_order']) };
+      },
+    },
   }),
   serviceItemNumberSorts: row({
     sorts: serviceItemNumberSorts,
@@ -147,6 +171,14 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<ContactFormScreen />); await shows('contact-form-balance')(); },
     fields: { balance: 'contact-form-balance' },
     save: 'contact-form-save',
+    stored: {
+      typed: { 'contact-form-name': 'Huda' },
+      // What is written is what is sent.
+      figures: async (db) => {
+        const [queued] = await db.selectRows("SELECT payload FROM sync_queue WHERE entity_type = 'contact'");
+        return queued === undefined ? null : { balance: (JSON.parse(String(queued['payload'])) as { opening_balance: number }).opening_balance };
+      },
+    },
   }),
   accountNumberSorts: row({
     sorts: accountNumberSorts,
@@ -378,6 +410,31 @@ describe.each([[2, 'en'], [3, 'ar']] as const)('every number field at %d decimal
         meant.push([key, text, text === '١٢٫٥' ? '12.5' : text, words, expected]);
       }
       type(testId, before);
+    }
+    expect(seen).toEqual(meant);
+    cleanup();
+  });
+
+  // A form that writes a document stores each text it takes as the number meant, at the currency's decimals:
+  // one document a text, every field that takes it holding it.
+  it.each(Object.keys(FORMS).filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
+    const form = FORMS[name]!;
+    const sorts = form.sorts(decimals);
+    const taking = (text: string) => Object.keys(form.fields).filter((key) => readNumber(text, sorts[key]!).problem === null);
+    const seen: unknown[] = [];
+    const meant: unknown[] = [];
+    for (const text of TEXTS.filter((t) => taking(t).length > 0)) {
+      cleanup();
+      const { bed, db, language } = await bedAt(decimals);
+      await form.open(bed);
+      language(lang);
+      for (const [testId, typed] of Object.entries(form.stored!.typed)) fireEvent.change(inputOf(testId), { target: { value: typed } });
+      for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
+      fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
+      let figures: Partial<Readonly<Record<string, number>>> | null = null;
+      await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
+      seen.push([text, Object.fromEntries(taking(text).map((key) => [key, figures![key]]))]);
+      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, readNumber(text, sorts[key]!).value]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();

@@ -125,6 +125,11 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_products_stock_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_name ON products(name, id) WHERE active = 1', afterFirstFill: true },
   { name: 'ix_products_stock_quantity', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_quantity ON products(quantity, id) WHERE active = 1', afterFirstFill: true },
   { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1', afterFirstFill: true },
+  // The supplier's ledger: whether the voucher a document names by the server's id is here.
+  { name: 'ix_vouchers_server_id', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_server_id ON vouchers(server_id)' },
+  // What is paid and returned of one invoice, for what is left on it.
+  { name: 'ix_supplier_payments_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_invoice ON supplier_payments(purchase_invoice_id)' },
+  { name: 'ix_purchase_returns_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_invoice ON purchase_returns(purchase_invoice_id)' },
   // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
   { name: 'ix_voucher_items_list_payables', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_list_payables ON voucher_items(account_id, voucher_id, credit, debit)' },
   // The statements' pages: a contact's vouchers by date, every voucher by date, a voucher's lines by account.
