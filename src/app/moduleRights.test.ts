@@ -5,7 +5,9 @@ import { isApiFailure } from '../core/network/apiFailure';
 import { modulePermissions, type ModulePermission } from '../core/network/modulePermission';
 import { WRITE_RIGHTS, WriteNotPermittedException, writeModules, writeRightOf } from '../core/network/moduleRights';
 import type { QueueMethod } from '../core/sync/queueRows';
-import { ENTITY_KINDS, type EntityType } from '../core/sync/entityKinds';
+import { ENTITY_KINDS, kindOfTable, type EntityType } from '../core/sync/entityKinds';
+import { referencesFrom } from '../core/database/schema/links';
+import { WRITE_ROUTES } from '../../tools/tenant-server';
 import { refusalFateOf } from '../core/sync/refusedRows';
 import { syncTriggersProvider } from '../core/syncTriggers';
 import { pushTestbed, signInWithModules, usePushServer } from '../core/sync/testing';
@@ -180,42 +182,74 @@ describe('the device and the tenant server hold each write to the same module', 
   });
 });
 
-// Each kind whose refused change of a row the server has is not undone here by its plan: the
-// server's copy must come back at once.
-const EDITS: readonly (readonly [EntityType, QueueMethod, string, readonly string[]])[] = [
-  ['product', 'POST', '/product/update', ['products']],
-  ['product_variant', 'POST', '/product-variant/update', ['products', 'product_variants']],
-  ['category', 'POST', '/category/update', ['categories']],
-  ['brand', 'POST', '/brand/update', ['brands']],
-  ['unit', 'PUT', '/unit/update', ['units']],
-  ['contact', 'PUT', '/contacts/:id', ['contacts']],
-  ['account', 'PUT', '/accounts/:id', ['accounts']],
-];
+// Every kind whose refused change of a row the server has is not undone here by its plan (as
+// `refusalFateOf` reads it), changed through its store's own change route on the tenant server:
+// the server's copy must come back at once.
+const REFUSED_CHANGES = (Object.keys(ENTITY_KINDS) as EntityType[]).flatMap((type) => {
+  const kind = ENTITY_KINDS[type];
+  const names: readonly string[] = kind.server?.names ?? [];
+  if (kind.table === null || kind.serverId === undefined || kind.serverId === 'conversion' || kind.refusal.change === 'undone' || !kind.server?.pulls) return [];
+  // A route shared with another store (a stock adjustment's) or picked by its body is not the kind's own change.
+  const route = WRITE_ROUTES.find(
+    (r) => r.operation === 'update' && names.includes(r.kind) && r.when === undefined && !WRITE_ROUTES.some((o) => o.path === r.path && o.method === r.method && o.kind !== r.kind),
+  );
+  return [{ type, table: kind.table, route }];
+});
+
+/** The server names whose pulls bring a kind's rows and the rows they name, those named first. */
+const pullsFor = (table: string): string[] => {
+  const named = referencesFrom(table)
+    .filter((ref) => ref.table !== table)
+    .flatMap((ref) => {
+      const type = kindOfTable(ref.table);
+      return type === undefined ? [] : (ENTITY_KINDS[type].server?.names.slice(0, 1) ?? []);
+    });
+  const type = kindOfTable(table)!;
+  return [...new Set([...named, ENTITY_KINDS[type].server!.names[0]])];
+};
+
+const CHANGED = "Not the server's";
+
+// The demo tenant keeps none of these: the server makes one first, as the device asks it to.
+const MADE_FIRST: Partial<Record<EntityType, Write>> = { payroll: w('POST', '/hr/payroll/generate', { month: 6, year: 2030 }) };
 
 describe('a change the server refuses for the role, the device not yet knowing, is taken back at once', () => {
-  it.each(EDITS)('%s: its server copy is back here as the refusal is recorded, and it is said so', async (entityType, method, path, pulls) => {
-    const bed = await pushTestbed(server, { signedIn: false });
-    const table = ENTITY_KINDS[entityType].table!;
-    const needed = writeModules(path.replace(':id', '1'))!;
-    await signInWithModules(bed, server, [needed[0]!]);
-    const triggers = bed.store.get(syncTriggersProvider);
-    for (const name of pulls) await triggers.pullEntity(name);
-    const [row] = await bed.db.selectRows(`SELECT id, server_id, name FROM ${table} WHERE server_id IS NOT NULL ORDER BY id LIMIT 1`);
-    const endpoint = path.replace(':id', String(row!['server_id']));
-
-    await bed.db.execute(`UPDATE ${table} SET name = 'Not the server''s' WHERE id = ?`, [String(row!['id'])]);
-    await bed.writes.writeAndQueue(
-      { entityType, entityId: String(row!['id']), operation: 'update', method, endpoint, payload: { id: Number(row!['server_id']), name: "Not the server's" }, priority: 1 },
-      () => Promise.resolve(),
-    );
-    // The role loses the module on the server; the device has not heard.
-    const user = bed.tenant.users.find((u) => u.id === bed.store.get(currentUserProfileProvider).serverId)!;
-    user.role = { ...user.role!, modules: [] };
-    await bed.pusher.push(bed.engine);
-
-    expect(await bed.db.selectRows('SELECT status, refused_status FROM sync_queue')).toEqual([{ status: 'failed', refused_status: 403 }]);
-    expect(await bed.db.selectRows(`SELECT name FROM ${table} WHERE id = ?`, [String(row!['id'])])).toEqual([{ name: row!['name'] }]);
-    const [queued] = await bed.db.syncQueue.select((q) => q.where('status', '=', 'failed'));
-    expect((await refusalFateOf(bed.db, queued!)).fate).toBe('serverCopy');
+  it('every such kind has a change route on the tenant server, but those the device never changes there', () => {
+    expect(REFUSED_CHANGES.filter((row) => row.route === undefined).map((row) => row.type)).toEqual(['currency']);
   });
+
+  it.each(REFUSED_CHANGES.filter((row) => row.route !== undefined).map((row) => [row.type, row] as const))(
+    '%s: its server copy is back here as the refusal is recorded, and it is said so',
+    async (entityType, { table, route }) => {
+      const bed = await pushTestbed(server, { signedIn: false });
+      const triggers = bed.store.get(syncTriggersProvider);
+      const texts = (await bed.db.selectRows(`PRAGMA table_info(${table})`)).filter((c) => String(c['type']).toUpperCase() === 'TEXT').map((c) => String(c['name']));
+      const needed = writeModules(route!.path.replace(':id', '1'))!;
+      await signInWithModules(bed, server, [needed[0]!]);
+      const first = MADE_FIRST[entityType];
+      if (first) await bed.store.get(apiClientProvider).request(first.method, first.endpoint, first.body);
+      for (const name of pullsFor(table)) await triggers.pullEntity(name);
+      const [row] = await bed.db.selectRows(`SELECT * FROM ${table} WHERE server_id IS NOT NULL ORDER BY id LIMIT 1`);
+      expect(row, `a ${entityType} of the server's here`).toBeDefined();
+      // A text of the server's the user may change: the first that holds one.
+      const column = texts.find((c) => !['id', 'server_id', 'idempotency_key'].includes(c) && typeof row![c] === 'string' && row![c] !== '')!;
+      expect(column).toBeDefined();
+      const serverId = String(row!['server_id']);
+
+      await bed.db.execute(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [CHANGED, String(row!['id'])]);
+      await bed.writes.writeAndQueue(
+        { entityType, entityId: String(row!['id']), operation: 'update', method: route!.method as QueueMethod, endpoint: route!.path.replace(':id', serverId), payload: { id: Number(serverId), [column]: CHANGED }, priority: 1 },
+        () => Promise.resolve(),
+      );
+      // The role loses the module on the server; the device has not heard.
+      const user = bed.tenant.users.find((u) => u.id === bed.store.get(currentUserProfileProvider).serverId)!;
+      user.role = { ...user.role!, modules: [] };
+      await bed.pusher.push(bed.engine);
+
+      expect(await bed.db.selectRows('SELECT status, refused_status FROM sync_queue')).toEqual([{ status: 'failed', refused_status: 403 }]);
+      expect(await bed.db.selectRows(`SELECT ${column} AS v FROM ${table} WHERE id = ?`, [String(row!['id'])])).toEqual([{ v: row![column] }]);
+      const [queued] = await bed.db.syncQueue.select((q) => q.where('status', '=', 'failed'));
+      expect((await refusalFateOf(bed.db, queued!)).fate).toBe('serverCopy');
+    },
+  );
 });

@@ -145,6 +145,13 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<ServiceItemFormScreen />); await shows('service-item-price')(); },
     fields: { price: 'service-item-price', tax: 'service-item-tax', discount: 'service-item-discount' },
     save: 'service-item-save',
+    stored: {
+      typed: { 'service-item-name': 'Typed repair', 'service-item-code': 'SRV-1' },
+      figures: async (db) => {
+        const [made] = await db.selectRows("SELECT selling_price, tax, discount FROM products WHERE name = 'Typed repair'");
+        return made === undefined ? null : { price: Number(made['selling_price']), tax: Number(made['tax']), discount: Number(made['discount']) };
+      },
+    },
   }),
   conversionNumberSorts: row({
     sorts: conversionNumberSorts,

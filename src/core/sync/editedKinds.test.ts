@@ -7,6 +7,7 @@ import { ProductVariantRepo } from '../../features/catalog/productVariantRepo';
 import { BrandRepository } from '../../features/catalog/brands';
 import { UnitRepository } from '../../features/catalog/units';
 import { CategoryRepository } from '../../features/catalog/categories';
+import { AccountRepo } from '../../features/accounting/accountRepo';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { lostValuesProvider } from './lostValues';
 import { usePushServer } from './testing';
@@ -61,6 +62,7 @@ const units = (bed: CatalogTestbed) => new UnitRepository(bed.db, bed.writes);
 const brands = (bed: CatalogTestbed) => new BrandRepository(bed.db, bed.writes);
 const contacts = (bed: CatalogTestbed) => new ContactRepository(bed.db, bed.writes, bed.repo);
 const products = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.writes, bed.repo);
+const accounts = (bed: CatalogTestbed) => new AccountRepo(bed.db, bed.writes);
 const categories = (bed: CatalogTestbed) => new CategoryRepository(bed.db, bed.writes);
 const variants = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.writes, bed.repo);
 
@@ -150,6 +152,27 @@ const EDITABLE: Record<EditedKind, Editable> = {
     },
     find: (bed) => firstId(bed, "SELECT id FROM categories WHERE name LIKE 'Spices%' AND pending_deletion = 0"),
     mine: (row) => String(JSON.stringify(row['name'])).includes('Spices'),
+  },
+  account: {
+    pulls: ['accounts'], store: 'accounts', createPath: '/accounts', editPath: (serverId) => `/accounts/${serverId}`,
+    fields: [{ column: 'name', made: 'Petty cash', a: 'Petty cash A', b: 'Petty cash B' }, { column: 'code', made: '1190', a: '1191', b: '1192' }],
+    make: (bed) =>
+      accounts(bed).create({
+        code: '1190', name: 'Petty cash', nameAr: null, type: 'asset', nature: 'debit', parentId: null, isParent: false,
+        defaultFor: null, subType: null, reconcile: false, deprecated: false, openingBalance: 0,
+      }),
+    edit: async (bed, id, column, value) => {
+      const { code, name, nameAr, type, nature, parentId, isParent, defaultFor, subType, reconcile, deprecated, openingBalance } = (await accounts(bed).getById(id))!;
+      const input = { code, name, nameAr, type, nature, parentId, isParent, defaultFor, subType, reconcile, deprecated, openingBalance };
+      await accounts(bed).update(id, { ...input, [column]: value });
+    },
+    remove: (bed, id) => accounts(bed).delete(id),
+    row: async (bed, id) => {
+      const [row] = await bed.db.selectRows('SELECT pending_deletion, active FROM accounts WHERE id = ?', [id]);
+      return row === undefined || row['pending_deletion'] === 1 || row['active'] === 0 ? null : ((await accounts(bed).getById(id)) as unknown as Row | null);
+    },
+    find: (bed) => firstId(bed, "SELECT id FROM accounts WHERE name LIKE 'Petty cash%' AND pending_deletion = 0 AND active = 1"),
+    mine: (row) => String(JSON.stringify(row['name'])).includes('Petty cash'),
   },
 };
 

@@ -1,3 +1,4 @@
+import { ACCOUNT_WIRE } from './accountWire';
 import { BRAND_WIRE, CATEGORY_WIRE, UNIT_WIRE } from './brandWire';
 import { CONTACT_WIRE } from './contactWire';
 import { PRODUCT_WIRE, VARIANT_WIRE } from './productWire';
@@ -8,7 +9,7 @@ import { PRODUCT_WIRE, VARIANT_WIRE } from './productWire';
  * older version with 409.
  */
 export const EDITED_WIRES = {
-  contact: CONTACT_WIRE, product: PRODUCT_WIRE, product_variant: VARIANT_WIRE, brand: BRAND_WIRE, unit: UNIT_WIRE, category: CATEGORY_WIRE,
+  contact: CONTACT_WIRE, product: PRODUCT_WIRE, product_variant: VARIANT_WIRE, brand: BRAND_WIRE, unit: UNIT_WIRE, category: CATEGORY_WIRE, account: ACCOUNT_WIRE,
 } as const;
 
 export type EditedKind = keyof typeof EDITED_WIRES;

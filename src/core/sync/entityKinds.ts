@@ -205,7 +205,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     refusal: { create: 'kept', change: 'undone', delete: 'undone' },
   },
   account: {
-    table: 'accounts', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'], parentKeys: ['parent_id'],
+    table: 'accounts', serverId: 'row', marksSynced: true, rejectable: true, versioned: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'], parentKeys: ['parent_id'],
     server: { names: ['accounts'], pulls: ['account'], level: 2, deletes: 'rows' },
     label: label('💰', 'Account', 'حساب'),
     refusal: KEPT,

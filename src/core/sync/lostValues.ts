@@ -19,7 +19,7 @@ type EditedColumn = { [K in EditedKind]: WireColumnsOf<(typeof EDITED_WIRES)[K]>
 const FIELD_LABELS: Record<EditedColumn, Label> = {
   name: { en: 'Name', ar: 'الاسم' },
   nameAr: { en: 'Name (Arabic)', ar: 'الاسم (عربي)' },
-  code: { en: 'Product Code', ar: 'كود المنتج' },
+  code: { en: 'Code', ar: 'الكود' },
   barcode: { en: 'Barcode', ar: 'الباركود' },
   sellingPrice: { en: 'Selling Price', ar: 'سعر البيع' },
   purchasePrice: { en: 'Purchase Price', ar: 'سعر الشراء' },
@@ -44,6 +44,14 @@ const FIELD_LABELS: Record<EditedColumn, Label> = {
   shortName: { en: 'Short Name', ar: 'الاسم المختصر' },
   parentId: { en: 'Parent Category', ar: 'التصنيف الأب' },
   sortOrder: { en: 'Sort Order', ar: 'ترتيب العرض' },
+  type: { en: 'Account Type', ar: 'نوع الحساب' },
+  nature: { en: 'Account Nature', ar: 'طبيعة الحساب' },
+  isParent: { en: 'Parent Account', ar: 'حساب رئيسي' },
+  defaultFor: { en: 'Default For', ar: 'الغرض الافتراضي' },
+  subType: { en: 'Sub Type', ar: 'النوع الفرعي' },
+  reconcile: { en: 'Reconcilable', ar: 'قابل للمطابقة' },
+  deprecated: { en: 'Deprecated', ar: 'مهمل' },
+  openingBalance: { en: 'Opening Balance', ar: 'الرصيد الافتتاحي' },
 };
 
 /** A field whose value from another device this device's edit replaces. */

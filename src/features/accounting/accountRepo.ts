@@ -6,6 +6,8 @@ import { AccountsCompanion, type Account } from '../../core/database/records/led
 import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { newId } from '../../core/ids';
+import { ACCOUNT_WIRE, type AccountWireColumn } from '../../core/sync/accountWire';
+import { changedFields, sentFields } from '../../core/sync/wireFields';
 
 /** The roles the rest of the system looks its accounts up by. */
 export const DEFAULT_ACCOUNT_ROLES = [
@@ -217,7 +219,7 @@ export class AccountRepo {
   /** A new account's balance starts at its opening balance; a later edit of that leaves the balance. */
   async create(input: AccountInput): Promise<string> {
     const id = newId();
-    const payload = createPayload(id, input);
+    const payload = await createPayload(id, input);
     await this.writes.writeAndQueue({ entityType: 'account', entityId: id, operation: 'create', method: 'POST', endpoint: '/accounts', payload, priority: 1 }, async (tx) => {
       await tx.accounts.insert(
         AccountsCompanion.insert({
@@ -251,14 +253,14 @@ export class AccountRepo {
     const account = await this.getById(id);
     if (!account) return;
     const nameAr = input.nameAr === '' ? null : input.nameAr;
+    // Only what this edit changes, with the version it was made on: another device's change of the rest stands.
     const payload = {
       server_id: account.serverId,
-      code: input.code,
-      name: input.name,
-      name_ar: nameAr,
-      ...accountFields(input),
+      ...(await changedFields<AccountWireColumn>(ACCOUNT_WIRE, account, { ...account, ...input, nameAr }, localReference)),
+      version: account.version,
     };
     const change: SyncedChange = { entityType: 'account', entityId: id, operation: 'update', method: 'PUT', endpoint: AccountRepo.endpoint(account), payload, priority: 1 };
+    const unsent = account.serverId === null ? { payload: await createPayload(id, input) } : null;
     // An account the server never took (its create not tried yet, or refused): the create goes as the account now is.
     await this.writes.writeOrAmendCreate(change, async (tx: WriteTx) => {
       if ((input.type !== account.type || input.nature !== account.nature) && (await this.hasPostings(id, tx))) throw new AccountHasPostingsException();
@@ -281,7 +283,7 @@ export class AccountRepo {
         }),
         (q) => q.where('id', '=', id),
       );
-      return account.serverId === null ? { payload: createPayload(id, input) } : null;
+      return unsent;
     });
   }
 
@@ -305,29 +307,13 @@ export class AccountRepo {
 }
 
 /** The body of an account's create, as the account is given. */
-function createPayload(id: string, input: AccountInput): Record<string, unknown> {
-  return {
-    local_id: id,
-    code: input.code,
-    name_ar: input.nameAr === null || input.nameAr === '' ? input.name : input.nameAr,
-    name_en: input.name,
-    ...accountFields(input),
-  };
-}
+// A parent goes as its local id, which the push maps to the server's.
+const localReference = (_table: string, localId: string) => Promise.resolve(localId);
 
-/** The fields an account's create and its edits send alike. */
-function accountFields(input: AccountInput): Record<string, unknown> {
-  return {
-    type: input.type,
-    nature: input.nature,
-    parent_id: input.parentId,
-    is_parent: input.isParent,
-    default_for: input.defaultFor,
-    sub_type: input.subType,
-    reconcile: input.reconcile,
-    deprecated: input.deprecated,
-    opening_balance: input.openingBalance,
-  };
+/** A create's fields; without an Arabic name the name goes as both. */
+async function createPayload(id: string, input: AccountInput): Promise<Record<string, unknown>> {
+  const nameAr = input.nameAr === null || input.nameAr === '' ? input.name : input.nameAr;
+  return { local_id: id, ...(await sentFields<AccountWireColumn>(ACCOUNT_WIRE, { ...input, nameAr }, localReference)) };
 }
 
 export const accountRepoProvider = atom((get) => new AccountRepo(get(appDatabaseProvider), get(syncedWritesProvider)));

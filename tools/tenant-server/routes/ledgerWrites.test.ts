@@ -64,9 +64,9 @@ describe('the ledger write routes', () => {
     expect(child.body).toMatchObject({ parent_id: parent.body['id'], name: { en: 'Rent', ar: 'Rent' }, opening_balance: 50, current_balance: 50 });
     const id = child.body['id'] as number;
     // Its opening balance is a balance: the account keeps its kind and stays.
-    expect(await call('PUT', `/accounts/${id}`, { code: '1401', name: 'Rent paid', type: 'expense', nature: 'debit' })).toMatchObject({ status: 422 });
+    expect(await call('PUT', `/accounts/${id}`, { code: '1401', name_en: 'Rent paid', type: 'expense', nature: 'debit' })).toMatchObject({ status: 422 });
     demo().entities.change('accounts', id, { current_balance: 0 });
-    expect((await call('PUT', `/accounts/${id}`, { code: '1401', name: 'Rent paid', type: 'expense', nature: 'debit' })).body).toMatchObject({ type: 'expense', name: { en: 'Rent paid' } });
+    expect((await call('PUT', `/accounts/${id}`, { code: '1401', name_en: 'Rent paid', type: 'expense', nature: 'debit' })).body).toMatchObject({ type: 'expense', name: { en: 'Rent paid' } });
     expect(await call('DELETE', `/accounts/${id}`)).toMatchObject({ status: 200 });
     expect(demo().entities.get('accounts', id)).toBeNull();
   });

@@ -1,6 +1,8 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { formatPoolNumber } from '../../../src/core/sync/numberPoolService';
+import { ACCOUNT_WIRE } from '../../../src/core/sync/accountWire';
+import { fieldsIn } from './wireFieldsIn';
 
 // The ledger's writes as the tenant keeps them: an approved voucher moves the balances of the
 // accounts it names, a reversal adds its mirror voucher, and accounts in use keep their kind.
@@ -150,30 +152,29 @@ function parentOf(write: WriteContext, value: unknown): number | string | null {
   return write.tenant.entities.list('accounts').find((a) => a['local_id'] === value)?.id ?? null;
 }
 
+/** The declared fields but the parent, which may be named by the device's own id (`parentOf`). */
+const ACCOUNT_FIELDS_IN = ACCOUNT_WIRE.filter((field) => field.form !== 'reference');
+
+/**
+ * The declared fields, an edit's only as given: an account with postings keeps its type and
+ * nature; a new one without an Arabic name keeps its name as both.
+ */
 function accountIn(input: Json, write: WriteContext): Json | Refusal {
-  const code = text(input['code']);
-  const en = text(input['name_en']) ?? text(input['name']);
-  if (code === null || en === null) return Refusal.invalid({ code: ['The code and name fields are required.'] });
+  const errors: Record<string, string[]> = {};
+  const fields = fieldsIn(ACCOUNT_FIELDS_IN, input, write, errors);
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
   const existing = write.existing;
-  if (existing && isPosted(write, existing) && (input['type'] !== existing['type'] || input['nature'] !== existing['nature'])) {
+  const changes = (key: string) => key in fields && fields[key] !== existing?.[key];
+  if (existing && isPosted(write, existing) && (changes('type') || changes('nature'))) {
     return Refusal.invalid({ type: ['The type and nature of an account with postings cannot change.'] });
   }
-  const fields: Json = {
-    code,
-    name: { en, ar: text(input['name_ar']) ?? en },
-    type: input['type'],
-    nature: input['nature'],
-    parent_id: parentOf(write, input['parent_id']),
-    is_parent: input['is_parent'] === true,
-    default_for: input['default_for'] ?? null,
-    sub_type: input['sub_type'] ?? null,
-    reconcile: input['reconcile'] === true,
-    deprecated: input['deprecated'] === true,
-    opening_balance: Number(input['opening_balance'] ?? 0),
-    status: 1,
+  if (!existing || 'parent_id' in input) fields['parent_id'] = parentOf(write, input['parent_id']);
+  if (existing) return fields;
+  const name = fields['name'] as Json;
+  return {
+    ...fields, name: { ...name, ar: text(name['ar']) ?? name['en'] }, status: 1, version: 1,
+    local_id: input['local_id'] ?? null, is_system: false, current_balance: fields['opening_balance'] ?? 0,
   };
-  if (!existing) return { ...fields, local_id: input['local_id'] ?? null, is_system: false, current_balance: fields['opening_balance'] };
-  return fields;
 }
 
 function accountRemoval(_input: Json, write: WriteContext): Json | Refusal {
@@ -192,6 +193,6 @@ export const LEDGER_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/vouchers/:id/reverse', kind: 'vouchers', operation: 'update', label: 'Voucher', accept: reverseVoucher, answer: reversalAnswer },
   { method: 'DELETE', path: '/vouchers/:id', kind: 'vouchers', operation: 'delete', label: 'Voucher', draftOnly: { what: 'vouchers' } },
   { method: 'POST', path: '/accounts', kind: 'accounts', operation: 'create', entityType: 'account', accept: accountIn },
-  { method: 'PUT', path: '/accounts/:id', kind: 'accounts', operation: 'update', label: 'Account', accept: accountIn },
+  { method: 'PUT', path: '/accounts/:id', kind: 'accounts', operation: 'update', label: 'Account', versioned: true, accept: accountIn },
   { method: 'DELETE', path: '/accounts/:id', kind: 'accounts', operation: 'delete', label: 'Account', accept: accountRemoval },
 ];

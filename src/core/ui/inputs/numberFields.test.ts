@@ -83,6 +83,8 @@ describe('typed numbers', () => {
         return [...OWN_PARSING.filter(([, pattern]) => pattern.test(code)).map(([what]) => `${file} ${what}`), ...(REFUSED_AS_NUMBER.test(code) ? [`${file} reads a refused text as 0`] : [])];
       });
     expect(found).toEqual([]);
+    // An exception reads for another purpose: none of them draws a field, so no form's field hides among them.
+    expect(Object.keys(ALLOWED).filter((file) => /<(?:NumberField|NumberTextField|AmountEntryField|TextField|InputBase)\b|NumberSorts\b/.test(codeOf(file)))).toEqual([]);
   });
 
   it('are fields whose sorts come from their form\'s declaration, and every declaration is a row of the number-field table', () => {
