@@ -33,6 +33,7 @@ it('keeps unsent work, drops orphans, merges duplicates and only reports twins',
   await db.execute(`INSERT INTO products (id, server_id, name, selling_price, updated_at) VALUES
     ('p1', '55', 'T', 1, 1), ('p2', '55', 'T', 1, 2), ('p3', '55', 'T', 1, 3)`);
   await db.execute(`INSERT INTO stock_take_items (id, stock_take_id, product_id, product_name, system_quantity) VALUES ('s', 'st', 'p1', 'T', 1)`);
+  await db.execute(`INSERT INTO stock_adjustments (id, product_id, quantity, reason) VALUES ('adj', 'p2', 3, 'opening')`);
 
   await dataIntegritySweep(db);
 
@@ -42,6 +43,7 @@ it('keeps unsent work, drops orphans, merges duplicates and only reports twins',
   expect(await ids('SELECT id FROM order_items')).toEqual([]);
   expect(await ids('SELECT id FROM products')).toEqual(['p3']);
   expect((await db.selectRows('SELECT product_id FROM stock_take_items'))[0]).toEqual({ product_id: 'p3' });
+  expect(await db.selectRows('SELECT product_id FROM stock_adjustments')).toEqual([{ product_id: 'p3' }]);
   expect(await db.selectRows("SELECT name FROM sqlite_master WHERE name = 'uq_products_server_id'")).toHaveLength(1);
   expect(lines).toContain('SyncEngine._dataIntegritySweep: 1 serverId-dupes + 1 amount-twins + 0 tz-offset-twins → 1 to purge');
   expect(lines).toContain('SyncEngine._dataIntegritySweep: merged 2 duplicate product row(s)');

@@ -1,6 +1,7 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
 import { isJsonObject, textForm } from '../json';
+import { EDITED_WIRES } from './editedWires';
 import { kindOf, type DocumentAnswer } from './entityKinds';
 import { stillGoingSql } from './queueRows';
 
@@ -186,8 +187,8 @@ export class ServerIdWriter {
   /**
    * The server took a change of a versioned kind: the version its answer names is kept on the row
    * and in the entity's edits still waiting (made on top of this one), so the next edit does not
-   * meet a needless conflict. A change of a rejectable kind taken clears its refusal mark unless
-   * another of its changes still stands refused. Never throws.
+   * meet a needless conflict. An edited kind's change taken (a mended edit) clears its refusal
+   * mark unless another of its changes still stands refused. Never throws.
    */
   async storeTakenChange(entityType: string, localId: string, answer: unknown): Promise<void> {
     const kind = kindOf(entityType);
@@ -202,7 +203,7 @@ export class ServerIdWriter {
           [version, entityType, localId, version],
         );
       }
-      if (kind.rejectable) {
+      if (kind.rejectable && Object.hasOwn(EDITED_WIRES, entityType)) {
         await this.db.execute(
           `UPDATE ${kind.table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ? AND server_id IS NOT NULL AND rejected_at IS NOT NULL
              AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND refused_status IS NOT NULL AND status = 'failed')`,

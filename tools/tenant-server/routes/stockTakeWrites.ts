@@ -5,7 +5,9 @@ import { nextStockTakeReference } from '../../../src/features/inventory/stockTak
 import { isNumber, isObject, lineRefs, round, type Json } from './writeFields';
 
 // Stock takes as the tenant keeps them, in the shape /stock-take/list answers, so what the device
-// sends comes back unchanged in its next pull. Completing one sets the stock to the counts.
+// sends comes back unchanged in its next pull. Completing one moves each line's stock by its
+// variance (the count less the stock the counting device held when it counted), never to a level,
+// so a sale or correction that reaches the tenant before or after it counts once.
 
 interface StoredItem extends Json {
   product_id: number;
@@ -77,6 +79,8 @@ function countFields(input: Json, write: WriteContext): Json | Refusal {
   const items = itemsOf(write.existing);
   const item = items.find((line) => sameLine(line, refs.product, refs.variant));
   if (!item) return Refusal.invalid({ product_id: ['The product is not part of this stock take.'] });
+  const system = input['system_quantity'];
+  if (isNumber(system)) item.system_quantity = system;
   item.physical_quantity = counted;
   item.variance = round(counted - item.system_quantity);
   // Counted, so another device may complete the take.
@@ -110,15 +114,16 @@ function completeFields(input: Json, write: WriteContext): Json | Refusal {
       errors[`${at}product_id`] = ['The product is not part of this stock take.'];
       return;
     }
+    const system = line['system_quantity'];
+    if (isNumber(system)) item.system_quantity = system;
     item.physical_quantity = counted;
     item.variance = round(counted - item.system_quantity);
     item.counted_at = write.tenant.entities.now();
   });
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
-  // Each counted product or variant is left at its count.
   const store = write.tenant.entities;
   for (const item of items) {
-    moveStock(store, item.product_id, item.variant_id, () => item.physical_quantity);
+    if (item.variance !== 0) moveStock(store, item.product_id, item.variant_id, (current) => round(current + item.variance));
   }
   return { status: 'completed', completed_at: store.now(), items };
 }

@@ -36,11 +36,13 @@ export const CURRENT_TIME_SQL = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEG
 /**
  * A link to another table's row, by its local `id`. Nothing in SQLite enforces it; the
  * schema repairs read it to re-point links. `lines` marks the rows that make up the
- * linked document (an order's items), as against rows that merely name it.
+ * linked document (an order's items), as against rows that merely name it; `record` a row
+ * kept only as a record of what happened to it, which a merge re-points but which keeps
+ * the row from no pull's deletions.
  */
 export interface ColumnLink {
   readonly table: string;
-  readonly kind: 'lines' | 'reference';
+  readonly kind: 'lines' | 'reference' | 'record';
 }
 
 export class ColumnBuilder<T extends ColumnType, N extends boolean = false, O extends boolean = false> {

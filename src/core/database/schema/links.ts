@@ -9,6 +9,8 @@ export interface ForeignKeyRef {
   readonly column: string;
   /** The rows make up the linked document (an order's lines), rather than merely naming it. */
   readonly lines: boolean;
+  /** The rows only record what happened to the linked row: re-pointed by a merge, keeping nothing from a deletion. */
+  readonly record: boolean;
 }
 
 /** Every described column that links to `table`, in the tables' declared order. */
@@ -16,7 +18,7 @@ export function referencesTo(table: string): ForeignKeyRef[] {
   const refs: ForeignKeyRef[] = [];
   for (const info of Object.values(tableList)) {
     for (const column of info.columns) {
-      if (column.link?.table === table) refs.push({ table: info.tableName, column: column.name, lines: column.link.kind === 'lines' });
+      if (column.link?.table === table) refs.push({ table: info.tableName, column: column.name, lines: column.link.kind === 'lines', record: column.link.kind === 'record' });
     }
   }
   return refs;
@@ -43,6 +45,6 @@ function unsentWhere(table: string): string {
  */
 export function namedByUnsentRows(table: string): string[] {
   return referencesTo(table)
-    .filter((ref) => !ref.lines)
+    .filter((ref) => !ref.lines && !ref.record)
     .map((ref) => `SELECT ${ref.column} AS id FROM ${ref.table} WHERE (${unsentWhere(ref.table)}) AND ${ref.column} IS NOT NULL`);
 }

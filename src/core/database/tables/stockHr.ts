@@ -52,7 +52,7 @@ export const stockTakeItemsTable = defineTable({
 /**
  * What moved a product's or variant's stock on this device that no document of its own holds: an
  * opening quantity, an adjustment, an edit of the figure. Kept here only; the move itself is sent.
- * Its ids are plain (no links): the record names a row and never keeps one from a pull's deletions.
+ * Its links are records: a merge re-points them, and they never keep a row from a pull's deletions.
  */
 export const stockAdjustmentsTable = defineTable({
   name: 'stock_adjustments',
@@ -63,9 +63,9 @@ export const stockAdjustmentsTable = defineTable({
   insertForm: true,
   columns: {
     id: text(),
-    product_id: text(),
+    product_id: text().references('products', 'record'),
     // null for a product stocked without variants
-    variant_id: text().nullable(),
+    variant_id: text().references('product_variants', 'record').nullable(),
     // signed, in base units
     quantity: real(),
     reason: text(),

@@ -4,7 +4,7 @@ import { referencesTo, type ForeignKeyRef } from '../schema/links';
 
 /** Every link to a row of `table`, and the queue's entity ids, which name it by its local id too. */
 function linksAndQueueTo(table: string): ForeignKeyRef[] {
-  return [...referencesTo(table), { table: 'sync_queue', column: 'entity_id', lines: false }];
+  return [...referencesTo(table), { table: 'sync_queue', column: 'entity_id', lines: false, record: false }];
 }
 
 // A unique index that meets remaining duplicates fails; the table then goes on without it.

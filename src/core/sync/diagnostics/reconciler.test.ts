@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../../app/composition';
 import { contactRepositoryProvider } from '../../../features/contacts/contactRepository';
-import { apiClientProvider } from '../../network/clients';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../network/connectivity';
 import { kindHooksProvider } from '../kindHooks';
-import { DataSyncService } from '../pull/dataSyncService';
 import { usePullServer } from '../pull/testing';
-import { connectedPullService } from '../syncServices';
+import { syncTriggersProvider } from '../../syncTriggers';
 import { SyncQueueRepository } from '../syncQueueRepository';
 import { syncedWritesProvider } from '../syncedWrite';
 import { pushTestbed } from '../testing';
@@ -23,13 +21,9 @@ async function repairBed() {
   const monitor = new SettableConnectivityMonitor();
   monitor.set(['wifi']);
   bed.store.set(connectivityMonitorProvider, monitor);
-  const pull = connectedPullService(
-    new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() }),
-    bed.store.get,
-  );
   const clock = { at: 0, sleeps: 0 };
   const reconciler = new Reconciler(
-    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, queue: new SyncQueueRepository(bed.db), writes: bed.store.get(syncedWritesProvider), syncEntity: (e, only) => pull.syncEntity(e, only === undefined ? pull : pull.restrictedTo(only)) }),
+    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, queue: new SyncQueueRepository(bed.db), writes: bed.store.get(syncedWritesProvider), pullRows: (e, ids) => bed.store.get(syncTriggersProvider).pullRows(e, ids) }),
     { now: () => clock.at, sleep: (ms) => ((clock.at += ms), (clock.sleeps += 1), Promise.resolve()) },
   );
   const scanner = new DivergenceScanner(bed.store.get);

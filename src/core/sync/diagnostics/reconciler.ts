@@ -10,7 +10,8 @@ import { serviceProvider } from '../../providers';
 import { hooksFor, kindHooksProvider, type KindHooks } from '../kindHooks';
 import { syncedWritesProvider, type SyncedWrites } from '../syncedWrite';
 import { kindOfTable } from '../entityKinds';
-import { dataSyncServiceProvider, syncEngineProvider } from '../syncServices';
+import { syncEngineProvider } from '../syncServices';
+import { syncTriggersProvider, type SyncTriggers } from '../../syncTriggers';
 import type { SyncEngine } from '../syncEngine';
 import { rollbackRejectedEntity } from '../rejection';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../syncQueueRepository';
@@ -18,7 +19,7 @@ import { divergenceEntitySpecs, type Divergence, type ReconcileItemResult, type 
 import { queueTypeOf, rowDifferences } from './divergenceScanner';
 
 // Repairs run under the reconciler's own engine pause (`RECONCILER_PAUSE`), which `pushPending(owner)`
-// lets through. A pull or overwrite writes only the rows it names (`restrictedScope`): it deletes
+// lets through. A pull or overwrite writes only the rows it names (`SyncTriggers.pullRows`, the one pull of named rows): it deletes
 // nothing and leaves the entity's cursor as it was. A push counts only once the row has a server id, a pull only once the row is found, an
 // overwrite only once the row compares equal to the server's; a push is set going only for the row's
 // own kind's queue rows that can still go (`retryUnfinished`), never a refusal, whose undo has run. A
@@ -63,8 +64,8 @@ export interface ReconcilerParts {
   readonly queue: SyncQueueRepository;
   /** The one write path: a row with nothing queued has its create queued again through it. */
   readonly writes: SyncedWrites;
-  /** Pulls an entity; given server ids, writes those rows alone, deletes nothing and keeps the cursor. */
-  readonly syncEntity: (entity: string, only?: readonly string[]) => Promise<void>;
+  /** The server's copy of the named rows alone: nothing else written or deleted, the cursor kept (`SyncTriggers.pullRows`). */
+  readonly pullRows: SyncTriggers['pullRows'];
 }
 
 export interface ReconcilerClock {
@@ -173,9 +174,9 @@ export class Reconciler {
    * other row changes, none is deleted, and the entity's cursor stays where the pulls left it.
    */
   private async pullStep(entity: string, group: readonly Divergence[], missingText: string, failurePrefix: string, overwrite = false): Promise<ReconcileItemResult[]> {
-    const { syncEntity } = this.parts();
+    const { pullRows } = this.parts();
     try {
-      await within(syncEntity(entity, group.map((d) => d.id)), PULL_TIMEOUT_MS);
+      await within(pullRows(entity, group.map((d) => d.id)), PULL_TIMEOUT_MS);
     } catch (error) {
       return group.map((d) => result(d, 'failed', error instanceof TimedOut ? PULL_TIMEOUT_TEXT : `${failurePrefix}${errorText(error)}`));
     }
@@ -248,11 +249,11 @@ export class Reconciler {
 
   private async rollbackStep(d: Divergence): Promise<ReconcileItemResult[]> {
     if (!d.localUuid) return [result(d, 'failed', 'missing localUuid')];
-    const { db, hooks, syncEntity } = this.parts();
+    const { db, hooks, pullRows } = this.parts();
     try {
       const done = await rollbackRejectedEntity(db, hooks, entityTypeForTable(d.entity), d.localUuid);
       // The server's row is brought back alone: the cursor and every other row stay as the pulls left them.
-      if (done === 'knownToServer') await within(syncEntity(d.entity, [d.id]), PULL_TIMEOUT_MS);
+      if (done === 'knownToServer') await within(pullRows(d.entity, [d.id]), PULL_TIMEOUT_MS);
       return [result(d, 'success')];
     } catch (error) {
       return [result(d, 'failed', `rollback failed: ${error instanceof TimedOut ? PULL_TIMEOUT_TEXT : errorText(error)}`)];
@@ -342,10 +343,7 @@ export const reconcilerProvider = serviceProvider(
       hooks: read(kindHooksProvider),
       queue: read(syncQueueRepositoryProvider),
       writes: read(syncedWritesProvider),
-      syncEntity: (entity, only) => {
-        const pulls = read(dataSyncServiceProvider);
-        return only === undefined ? pulls.syncEntity(entity) : pulls.syncEntity(entity, pulls.restrictedTo(only));
-      },
+      pullRows: (entity, serverIds) => read(syncTriggersProvider).pullRows(entity, serverIds),
     })),
   'reconcilerProvider',
 );

@@ -20,13 +20,13 @@ import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { hiddenOnFailure, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { readContactBalanceUpdatedAt } from '../contactProviders';
 import { contactRepositoryProvider } from '../contactRepository';
-import { contactBalanceSummaryProvider, contactStatementVersionProvider } from '../statement/contactStatement';
+import { contactBalanceSummaryProvider, contactStatementVersionProvider, type ContactBalanceSummary } from '../statement/contactStatement';
 
 export type BalanceState = 'settled' | 'youOweSupplier' | 'customerOwesYou' | 'supplierOwesYou' | 'youOweCustomer';
 
-/** The balance shown: the summary's, or the stored one when the summary nets to exactly 0. */
-export function shownBalance(summaryBalance: number, contact: Pick<Contact, 'balance'>): number {
-  return summaryBalance === 0 ? contact.balance : summaryBalance;
+/** The balance shown: the summary's, or the stored one when a summary other than a supplier ledger's nets to exactly 0. */
+export function shownBalance(summary: Pick<ContactBalanceSummary, 'balance' | 'ledger'>, contact: Pick<Contact, 'balance'>): number {
+  return summary.balance === 0 && summary.ledger !== true ? contact.balance : summary.balance;
 }
 
 /**
@@ -147,7 +147,7 @@ export function ContactBalanceCard({ id, contact }: { readonly id: string; reado
         </Box>
       }
     >
-      {(loaded) => <BalanceFigure id={id} contact={contact} balance={shownBalance(loaded.balance, contact)} />}
+      {(loaded) => <BalanceFigure id={id} contact={contact} balance={shownBalance(loaded, contact)} />}
     </VStateBody>
   );
 }

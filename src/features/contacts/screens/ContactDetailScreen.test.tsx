@@ -22,15 +22,17 @@ import { contactProductFilterProvider } from '../contactProviders';
 afterEach(cleanup);
 
 describe('the balance card', () => {
-  it.each<[string, number, number, boolean, string, string]>([
-    ['a summary of 0 shows the stored balance', 0, 120, false, '120', 'customerOwesYou'],
-    ['a supplier owed by nobody is settled', 0, 0, true, '0', 'settled'],
+  it.each<[string, number, number, boolean, string, string, boolean]>([
+    ['a summary of 0 shows the stored balance', 0, 120, false, '120', 'customerOwesYou', false],
+    ['a supplier owed by nobody is settled', 0, 0, true, '0', 'settled', false],
+    // The supplier's ledger holds its opening balance and unsent documents: its 0 is the figure, whatever was stored.
+    ["a supplier ledger's 0 is settled, whatever the stored balance", 0, -33.23, true, '0', 'settled', true],
     // A supplier's credit purchase is a credit on the payables: what the shop owes reads below 0.
-    ['a negative supplier balance: you owe the supplier', -35.5, 99, true, '-35.5', 'youOweSupplier'],
-    ['a positive supplier balance (paid ahead): the supplier owes you', 10, 0, true, '10', 'supplierOwesYou'],
-    ['a negative customer balance: you owe the customer', -1, 0, false, '-1', 'youOweCustomer'],
-  ])('%s', (_name, summary, stored, isSupplier, balance, state) => {
-    const shown = shownBalance(summary, { balance: stored });
+    ['a negative supplier balance: you owe the supplier', -35.5, 99, true, '-35.5', 'youOweSupplier', false],
+    ['a positive supplier balance (paid ahead): the supplier owes you', 10, 0, true, '10', 'supplierOwesYou', false],
+    ['a negative customer balance: you owe the customer', -1, 0, false, '-1', 'youOweCustomer', false],
+  ])('%s', (_name, summary, stored, isSupplier, balance, state, ledger) => {
+    const shown = shownBalance(ledger ? { balance: summary, ledger } : { balance: summary }, { balance: stored });
     expect(String(shown)).toBe(balance);
     expect(balanceStateOf(shown, isSupplier)).toBe(state);
   });

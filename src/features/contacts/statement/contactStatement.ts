@@ -11,6 +11,7 @@ import { NO_CRITERIA, StatementSql, type StatementBounds, type StatementCriteria
 import { translateStatementDescription, voucherTypeLabelAr } from './statementTexts';
 import { serverIdOf } from '../../../core/sync/serverReferences';
 import { sessionAtom, sessionVersion } from '../../../core/sessionState';
+import { PAYABLE_OPENING, supplierLedgerLines } from '../../purchasing/payments/supplierLedger';
 
 /** One line of a statement; `balance` is the running debit − credit up to and with this line. */
 export interface StatementLine {
@@ -36,6 +37,8 @@ export interface ContactBalanceSummary {
   readonly balance: number;
   readonly totalOwed: number;
   readonly totalPaid: number;
+  /** Read from the supplier's ledger, which holds its opening balance: 0 is settled. */
+  readonly ledger?: true;
 }
 
 /** A period's figures: what was brought forward, moved within it, and carried out. */
@@ -303,6 +306,28 @@ export class ContactStatementRepository {
     };
   }
 
+  /**
+   * A supplier's lines as its supplier statement reads them (`supplierLedgerLines`: the vouchers,
+   * the device's own documents until their vouchers are here, the opening balance), in date order
+   * within the period, what came before its start brought forward; null for any other contact.
+   */
+  async ledgerLines(contactId: string, period: StatementPeriod | null): Promise<StatementLine[] | null> {
+    const [contact] = await this.db.selectRows(`SELECT ${PAYABLE_OPENING} AS alone, c.is_supplier FROM contacts c WHERE c.id = ?`, [contactId]);
+    if (!contact || Number(contact['is_supplier']) !== 1) return null;
+    const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
+    if (payable === null) return null;
+    const ledger = supplierLedgerLines(payable.id, contactId);
+    const rows = await this.db.selectRows(
+      `SELECT l.*, v.description AS vdesc FROM (${ledger.sql}) l LEFT JOIN vouchers v ON v.id = l.voucher_id ORDER BY l.d, l.ir`,
+      ledger.params,
+    );
+    if (Number(contact['alone']) === 1) return ledgerStatement(rows, period);
+    // A supplier that is also a customer: its vouchers on both sides, and beside them the device's
+    // documents the ledger counts until their vouchers are here.
+    const unbooked = ledgerStatement(rows.filter((row) => UNBOOKED_SOURCES.has(String(row['source']))), period);
+    return mergedStatement(await this.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null), unbooked);
+  }
+
   /** The local id of the purchase invoice with that number, if the device has it. */
   async purchaseInvoiceIdByNumber(invoiceNumber: string): Promise<string | null> {
     const [row] = await this.db.selectRows('SELECT id FROM purchase_invoices WHERE invoice_number = ? LIMIT 1', [invoiceNumber]);
@@ -313,6 +338,67 @@ export class ContactStatementRepository {
   get connectivity(): ConnectivityService {
     return this.read(connectivityServiceProvider);
   }
+}
+
+/** The ledger's documents counted by themselves, not their vouchers. */
+const UNBOOKED_SOURCES = new Set(['invoice', 'payment', 'return']);
+
+/** Ledger rows in date order as statement lines within the period, what came before its start brought forward. */
+function ledgerStatement(rows: readonly Record<string, unknown>[], period: StatementPeriod | null): StatementLine[] {
+  const { start, end } = boundsOf(period);
+  const lines: StatementLine[] = [];
+  // In cents, so the running balance ends where the card's sum does.
+  let balance = 0;
+  let brought = false;
+  const bringForward = () => {
+    if (brought) lines.push(openingLine(new Date(start! * 1000), balance / 100));
+    brought = false;
+  };
+  for (const row of rows) {
+    const d = Number(row['d']);
+    if (end !== null && d >= end) break;
+    const [debit, credit] = [Math.round(Number(row['debit']) * 100), Math.round(Number(row['credit']) * 100)];
+    if (start !== null && d < start) {
+      balance += debit - credit;
+      brought = true;
+      continue;
+    }
+    bringForward();
+    balance += debit - credit;
+    const source = String(row['source']);
+    if (source === 'opening') {
+      lines.push(openingLine(new Date(d * 1000), balance / 100));
+      continue;
+    }
+    const number = textOf(row['number']);
+    const type = textOf(row['type']);
+    const own = textOrNull(row['vdesc']);
+    // A document counted until its voucher is here reads as the server words that voucher.
+    const description = source === 'invoice' ? `Purchase invoice ${number}` : source === 'payment' ? (credit > 0 ? `Reversal of ${number}` : `Supplier payment ${number}`)
+      : source === 'return' ? `Purchase return ${number}` : (own ?? voucherTypeLabelAr(type));
+    lines.push({
+      date: new Date(d * 1000), voucherNumber: number, description: translateStatementDescription(description), originalDescription: description,
+      debit: debit / 100, credit: credit / 100, balance: balance / 100, voucherType: type, voucherId: source === 'voucher' ? textOf(row['voucher_id']) : null,
+    });
+  }
+  bringForward();
+  return lines;
+}
+
+/**
+ * The vouchers' lines with the unbooked documents' among them by date, one opening line bringing
+ * both forward, and the running balance worked out again over them all.
+ */
+function mergedStatement(vouchers: readonly StatementLine[], documents: readonly StatementLine[]): StatementLine[] {
+  const openings = [...vouchers, ...documents].filter((line) => line.opening);
+  const moves = [...vouchers, ...documents].filter((line) => !line.opening).sort((a, b) => a.date.getTime() - b.date.getTime());
+  let balance = openings.reduce((sum, line) => sum + Math.round(line.balance * 100), 0);
+  const lines = openings.length > 0 ? [openingLine(openings[0]!.date, balance / 100)] : [];
+  for (const line of moves) {
+    balance += Math.round(line.debit * 100) - Math.round(line.credit * 100);
+    lines.push({ ...line, balance: balance / 100 });
+  }
+  return lines;
 }
 
 /** All of the contact's local lines summed, without a period. */
@@ -332,13 +418,19 @@ async function remoteWithin<T>(work: () => Promise<T>, ms = REMOTE_STATEMENT_TIM
   }
 }
 
-/** Where a statement's lines are read: the device's of the contact and period, or the server's. */
+/** Where a statement's lines are read: the device's vouchers of the contact and period, the supplier's ledger, or the server's. */
 export type StatementSource =
   | { readonly kind: 'local'; readonly contactId: string; readonly period: StatementPeriod | null }
-  | { readonly kind: 'remote'; readonly lines: readonly StatementLine[] };
+  | { readonly kind: 'remote' | 'ledger'; readonly lines: readonly StatementLine[] };
 
-/** The lines: local ones; the server's only when the device has none and is online. */
+/**
+ * The lines: a supplier's ledger, online or not, so they agree with its supplier statement and
+ * count the device's unsent documents once; any other contact's local ones, the server's only when
+ * the device has none and is online.
+ */
 export async function statementSource(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementSource> {
+  const ledger = await repo.ledgerLines(contactId, period);
+  if (ledger !== null) return { kind: 'ledger', lines: ledger };
   const local: StatementSource = { kind: 'local', contactId, period };
   if ((await repo.hasLocalLines(contactId, period)) || !(await repo.connectivity.isOnline())) return local;
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, period?.start ?? null, period?.end ?? null));
@@ -348,14 +440,20 @@ export async function statementSource(repo: ContactStatementRepository, contactI
 /** Every line of a source, in date order. */
 export async function statementLines(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementLine[]> {
   const source = await statementSource(repo, contactId, period);
-  return source.kind === 'remote' ? [...source.lines] : repo.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null);
+  return source.kind !== 'local' ? [...source.lines] : repo.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null);
 }
 
 /**
- * The balance: the server's closing balance when it answers in time, else the local sums. Once
- * `signal` aborts (nobody shows it any more), the request is dropped and no local read starts.
+ * The balance: a supplier's from its ledger, as its statement's lines sum; any other contact's the
+ * server's closing balance when it answers in time, else the local sums. Once `signal` aborts
+ * (nobody shows it any more), the request is dropped and no local read starts.
  */
 export async function balanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
+  const ledger = await repo.ledgerLines(contactId, null);
+  if (ledger !== null) {
+    const sum = (side: 'debit' | 'credit') => ledger.reduce((total, line) => total + Math.round(line[side] * 100), 0);
+    return { balance: (sum('debit') - sum('credit')) / 100, totalOwed: sum('debit') / 100, totalPaid: sum('credit') / 100, ledger: true };
+  }
   // The local sums are worked out only when the server's are not to be had.
   if (!(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId, signal);
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, null, null, signal));

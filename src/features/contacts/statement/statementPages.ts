@@ -14,7 +14,7 @@ export function statementCriteria(filter: StatementFilter): StatementCriteria {
   };
 }
 
-/** The server's lines the filter keeps, paged as the device's are; they are few, so the filter runs here. */
+/** The server's or a supplier ledger's lines the filter keeps, paged as the device's are; the filter runs here. */
 function linesSource(lines: readonly StatementLine[], filter: StatementFilter): KeysetSource<StatementEntry, StatementCursor> {
   const kept = applyStatementFilter(lines, filter).map((line, i) => new StatementEntry(`line-${i}`, line, { d: 0, seq: i, amount: 0, balance: 0 }));
   const store = new WatchStore();
@@ -41,7 +41,7 @@ export function statementLineCount(repo: ContactStatementRepository, source: Sta
 
 /** Every line of the statement in date order, a page at a time: what an export writes. */
 export async function* statementLinePages(repo: ContactStatementRepository, source: StatementSource): AsyncGenerator<readonly StatementLine[]> {
-  if (source.kind === 'remote') {
+  if (source.kind !== 'local') {
     if (source.lines.length > 0) yield source.lines;
     return;
   }

@@ -94,8 +94,8 @@ describe('StockTakeService', () => {
     const serverId = await serverIdOf(id);
     expect(sent('/stock-take/store')).toHaveLength(1);
     expect(sent('/stock-take/count')).toEqual([
-      { stock_take_id: serverId, product_id: 4, physical_quantity: 37 },
-      { stock_take_id: serverId, product_id: 5, physical_quantity: 40 },
+      { stock_take_id: serverId, product_id: 4, system_quantity: 40, physical_quantity: 37 },
+      { stock_take_id: serverId, product_id: 5, system_quantity: 40, physical_quantity: 40 },
     ]);
     expect(sent('/stock-take/complete')).toEqual([{
       id: serverId, status: 'completed',
@@ -170,8 +170,8 @@ describe('StockTakeService', () => {
     await service.recordCount(medium!.id, 0);
     const counts = (await queueRows()).filter((row) => row.entity_type === 'stock_take_count');
     expect(counts.map((row) => [row.entity_id, row.status, row.payload])).toEqual([
-      [large!.id, 'pending', { stock_take_id: await serverIdOf(id), product_id: 9, variant_id: 2, physical_quantity: 125 }],
-      [medium!.id, 'pending', { stock_take_id: await serverIdOf(id), product_id: 9, variant_id: 1, physical_quantity: 0 }],
+      [large!.id, 'pending', { stock_take_id: await serverIdOf(id), product_id: 9, variant_id: 2, system_quantity: 8, physical_quantity: 125 }],
+      [medium!.id, 'pending', { stock_take_id: await serverIdOf(id), product_id: 9, variant_id: 1, system_quantity: 12, physical_quantity: 0 }],
     ]);
     expect((await service.getItems(id)).slice(1, 3)).toMatchObject([{ countedQuantity: 125, variance: 117, synced: false }, { countedQuantity: 0, variance: -12 }]);
 
@@ -199,7 +199,7 @@ describe('StockTakeService', () => {
     const line = (await service.getItems(id)).find((item) => item.variantId === made.id)!;
     await service.recordCount(line.id, 4);
     const [count] = (await queueRows()).filter((row) => row.entity_type === 'stock_take_count');
-    expect(count!.payload).toEqual({ stock_take_id: id, product_id: 9, variant_id: made.id, physical_quantity: 4 });
+    expect(count!.payload).toEqual({ stock_take_id: id, product_id: 9, variant_id: made.id, system_quantity: 6, physical_quantity: 4 });
 
     await push();
     const variantServerId = Number((await bed.db.selectRows('SELECT server_id FROM product_variants WHERE id = ?', [made.id]))[0]!['server_id']);

@@ -135,6 +135,16 @@ async function serverIdsOf(db: GeneratedAppDatabase, table: 'products' | 'produc
   return found;
 }
 
+const roundQuantity = (value: number) => Math.round(value * 1e6) / 1e6;
+
+/** The stock a line's product or variant holds here now; none when the row is gone. */
+async function heldStock(tx: GeneratedAppDatabase, item: StockTakeItem): Promise<number | null> {
+  const [held] = item.variantId === null
+    ? await tx.selectRows('SELECT quantity FROM products WHERE id = ?', [item.productId])
+    : await tx.selectRows('SELECT quantity FROM product_variants WHERE id = ?', [item.variantId]);
+  return held === undefined ? null : Number(held['quantity'] ?? 0);
+}
+
 /** Stock takes: their reads, creation by scope, counting, completion, cancellation and deletion. */
 /**
  * On a stock take the server has, the mark of an earlier refused completion goes once the user
@@ -372,41 +382,34 @@ export class StockTakeService {
   private async writeCount(itemId: string, countedQuantity: number): Promise<void> {
     const item = await this.db.stockTakeItems.selectOne((q) => q.where('id', '=', itemId));
     if (!item) return;
-    const counted = new StockTakeItemsCompanion({
-      countedQuantity, variance: countedQuantity - item.systemQuantity, synced: false, countedAt: DateTime.now(),
-    });
     const stockTake = await this.getStockTake(item.stockTakeId);
-    if (!stockTake) {
-      await this.db.stockTakeItems.update(counted, (q) => q.where('id', '=', itemId));
-      return;
-    }
     // A stock take the server has not seen yet is named by its local id: the count waits in the
     // queue for its server id, and holds the line against a pull until it has gone.
-    const payload: Record<string, unknown> = {
+    const names: Record<string, unknown> | null = stockTake === null ? null : {
       stock_take_id: idValue(stockTake.serverId, stockTake.id),
       product_id: idValue(await this.productServerId(item.productId), item.productId),
     };
     // A variant the server does not know yet is named by its local id, as the product is.
-    if (item.variantId !== null) payload['variant_id'] = idValue(await this.variantServerId(item.variantId), item.variantId);
-    payload['physical_quantity'] = countedQuantity;
-    const write = async (tx: WriteTx) => {
-      await tx.stockTakeItems.update(counted, (q) => q.where('id', '=', itemId));
-    };
-    const replaced = await this.db.transaction(async (tx) => {
-      if (!(await this.queue.replaceUntriedPayload(tx, 'stock_take_count', itemId, 'update', payload))) return false;
-      await write(tx);
-      return true;
+    if (names !== null && item.variantId !== null) names['variant_id'] = idValue(await this.variantServerId(item.variantId), item.variantId);
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      // A count is weighed against the stock held as it is recorded: a move made before it is in
+      // the count, one made after it stays on top of the completion's difference.
+      const system = (await heldStock(tx, item)) ?? item.systemQuantity;
+      await tx.stockTakeItems.update(new StockTakeItemsCompanion({
+        systemQuantity: system, countedQuantity, variance: roundQuantity(countedQuantity - system), synced: false, countedAt: DateTime.now(),
+      }), (q) => q.where('id', '=', itemId));
+      if (names === null) return [];
+      const payload = { ...names, system_quantity: system, physical_quantity: countedQuantity };
+      if (await this.queue.replaceUntriedPayload(tx, 'stock_take_count', itemId, 'update', payload)) return [];
+      return [{ entityType: 'stock_take_count', entityId: itemId, operation: 'update', method: 'POST', endpoint: '/stock-take/count', priority: 1, payload }];
     });
-    if (replaced) return;
-    await this.writes.writeAndQueue({
-      entityType: 'stock_take_count', entityId: itemId, operation: 'update', method: 'POST', endpoint: '/stock-take/count', priority: 1, payload,
-    }, write);
   }
 
   /**
-   * Completes an in-progress stock take whose every item is counted: the stock here is moved to
-   * the counts at once, as the server sets its own, so the stock screens follow; the moves travel
-   * in the queued body for a refusal to take back.
+   * Completes an in-progress stock take whose every item is counted: each line's stock moves by
+   * its variance (the count less the stock held when it was counted), here at once and on the
+   * server, never set to a level, so a sale or a correction on either side of it counts once. The
+   * moves travel in the queued body for a refusal to take back.
    */
   async completeStockTake(id: string): Promise<void> {
     const stockTake = await this.getStockTake(id);
@@ -432,7 +435,7 @@ export class StockTakeService {
         product_id: idValue(productIds.get(item.productId) ?? null, item.productId),
         system_quantity: item.systemQuantity,
         counted_quantity: item.countedQuantity,
-        variance: item.variance,
+        variance: roundQuantity(item.countedQuantity - item.systemQuantity),
       };
       if (item.variantId !== null) entry['variant_id'] = idValue(variantIds.get(item.variantId) ?? null, item.variantId);
       entries.push(entry);
@@ -441,11 +444,7 @@ export class StockTakeService {
     await this.writes.writeAndQueueDecided(async (tx) => {
       const moves: { product: string; variant: string | null; quantity: number }[] = [];
       for (const item of items) {
-        const [held] = item.variantId === null
-          ? await tx.selectRows('SELECT quantity FROM products WHERE id = ?', [item.productId])
-          : await tx.selectRows('SELECT quantity FROM product_variants WHERE id = ?', [item.variantId]);
-        if (!held) continue;
-        const delta = Math.round((item.countedQuantity - Number(held['quantity'] ?? 0)) * 1e6) / 1e6;
+        const delta = roundQuantity(item.countedQuantity - item.systemQuantity);
         if (delta !== 0 && (await moveStock(tx, item.productId, item.variantId, delta, { orProduct: false })) !== 'none') {
           moves.push({ product: item.productId, variant: item.variantId, quantity: delta });
         }

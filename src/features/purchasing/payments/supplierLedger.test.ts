@@ -6,6 +6,8 @@ import type { KeysetRange } from '../../../core/ui/lists/keysetPages';
 import { voucherRepoProvider } from '../../accounting/voucherRepo';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
 import { contactRepositoryProvider } from '../../contacts';
+import { shownBalance } from '../../contacts/screens/ContactBalanceCard';
+import { balanceSummary, contactStatementRepositoryProvider, statementLines } from '../../contacts/statement/contactStatement';
 import { agingReportQueriesProvider } from '../../reports/reportProviders';
 import { ReturnRepo } from '../../returns/returnRepo';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
@@ -79,14 +81,26 @@ async function deviceFigures(shop: Shop) {
   const page = await dues.statementSource(supplier, SupplierStatementFilter.empty).watchPage(ALL).next();
   const due = (await dues.duesSource(SupplierDuesFilter.empty).watchPage(ALL).next()).find((d) => d.supplierId === supplier);
   const aging = (await bed.store.get(agingReportQueriesProvider).load('payables')).entries.find((e) => e.name === NAME);
+  // The contact's own screen: its balance card and its statement tab, debit above 0, so what is owed the supplier reads below.
+  const statements = bed.store.get(contactStatementRepositoryProvider);
+  const [stored] = await bed.db.selectRows('SELECT balance FROM contacts WHERE id = ?', [supplier]);
+  const contactLines = await statementLines(statements, supplier, null);
+  // A period after every line: all of it brought forward into one opening line.
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const later = await statementLines(statements, supplier, { start: tomorrow, end: tomorrow });
   return {
     card: cents(await payments.supplierBalance(supplier)),
     lastLine: cents(page[0]?.balance ?? 0),
     lines: cents(page.reduce((sum, e) => sum + e.line.credit - e.line.debit, 0)),
     dues: cents(due?.outstanding ?? 0),
     aging: cents(aging?.total ?? 0),
+    contactCard: cents(-shownBalance(await balanceSummary(statements, supplier), { balance: Number(stored!['balance']) })),
+    contactLastLine: cents(-(contactLines.at(-1)?.balance ?? 0)),
+    contactBroughtForward: later.length === 1 && later[0]!.opening === true ? cents(-later[0]!.balance) : `${later.length} lines`,
   };
 }
+
+const FIGURES = ['card', 'lastLine', 'lines', 'dues', 'aging', 'contactCard', 'contactLastLine', 'contactBroughtForward'] as const;
 
 /** Each open invoice, newest first, as the pay sheet offers it and its own detail says it: [paid, left]. */
 async function invoiceFigures(shop: Shop, invoices: readonly string[]) {
@@ -180,7 +194,7 @@ describe("a supplier's figures", () => {
     bed.monitor.set(['none']);
     const shop = await shopOf(bed, history.opening);
     const invoices = await history.play(shop);
-    const owed = { card: history.owed, lastLine: history.owed, lines: history.owed, dues: history.owed, aging: history.owed };
+    const owed = Object.fromEntries(FIGURES.map((figure) => [figure, history.owed]));
     // Nothing sent yet: the device's own rows alone.
     expect(await deviceFigures(shop)).toEqual(owed);
     expect(await invoiceFigures(shop, invoices)).toEqual(history.invoices);
@@ -198,7 +212,7 @@ describe("a supplier's figures", () => {
     for (const [i, [, , offer]] of history.invoices.entries()) if (offer > 0) await shop.pay(offer, invoices[i]);
     await bed.push();
     const rest = cents(history.owed - offered);
-    expect(await deviceFigures(shop)).toEqual({ card: rest, lastLine: rest, lines: rest, dues: rest, aging: rest });
+    expect(await deviceFigures(shop)).toEqual(Object.fromEntries(FIGURES.map((figure) => [figure, rest])));
     expect((await serverFigures(shop, invoices)).statement).toBe(rest);
   });
 });
@@ -212,7 +226,11 @@ describe('a contact both customer and supplier', () => {
     const shop = await shopOf(bed, 40, true);
     const invoice = await shop.invoice(10);
     await bed.push();
-    expect(await deviceFigures(shop)).toEqual({ card: 120, lastLine: 120, lines: 120, dues: 120, aging: 120 });
+    // Its own screen nets both sides: its vouchers, the invoice not booked here yet, and the 40.00 it owes.
+    const figures = { card: 120, lastLine: 120, lines: 120, dues: 120, aging: 120, contactCard: 80, contactLastLine: 80, contactBroughtForward: 80 };
+    expect(await deviceFigures(shop)).toEqual(figures);
+    for (const kind of ['contacts', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
+    expect(await deviceFigures(shop)).toEqual(figures);
     expect((await serverFigures(shop, [invoice])).aging).toBe(120);
     const api = bed.store.get(apiClientProvider);
     const [contact] = await bed.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [shop.supplier]);

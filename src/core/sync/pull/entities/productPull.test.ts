@@ -412,6 +412,8 @@ describe('product pull: duplicate merge', () => {
     await purchaseOrderNaming(bed.db, 'offline-code');
     await orderNaming(bed.db, 'offline-name');
     await bed.db.execute("INSERT INTO product_variants (id, product_id, name) VALUES ('v', 'older', 'Big')");
+    // The record of a move made here follows its product into the row that stays.
+    await bed.db.execute("INSERT INTO stock_adjustments (id, product_id, quantity, reason) VALUES ('a1', 'older', 2, 'opening'), ('a2', 'offline-name', -1, 'damaged')");
     bed.tenant.entities.seed('products', [{ id: 1, name: 'Twin' }, { id: 2, name: 'Linked', code: 'L-2' }]);
     await bed.service.runPull('product');
     expect((await bed.db.products.select((q) => q.orderBy('id'))).map((r) => r.id)).toEqual(['linked', 'newer', 'offline-alone']);
@@ -419,6 +421,7 @@ describe('product pull: duplicate merge', () => {
       'SELECT product_id FROM order_items UNION ALL SELECT product_id FROM purchase_order_items UNION ALL SELECT product_id FROM product_variants',
     );
     expect(pointed.map((r) => r['product_id']).sort()).toEqual(['linked', 'linked', 'newer', 'newer']);
+    expect(await bed.db.selectRows('SELECT id, product_id FROM stock_adjustments ORDER BY id')).toEqual([{ id: 'a1', product_id: 'newer' }, { id: 'a2', product_id: 'linked' }]);
     expect(bed.lines).toContain('DataSync: merged same-serverId duplicate older → newer (serverId=1)');
     expect(bed.lines).toContain('DataSync: merged duplicate product offline-code → linked (code=L-2)');
     expect(bed.lines).toContain('DataSync: merged duplicate product offline-both → linked (code=L-2)');

@@ -126,10 +126,11 @@ describe('StockTakeCountScreen', () => {
     const bed = await stockTakeBed();
     const id = await bed.create();
     // 1,000 more lines, each holding 2 in the system and counted as none so far.
+    await bed.db.execute("INSERT INTO products (id, name, selling_price, quantity) VALUES ('bulk', 'Bulk', 1, 2)");
     await bed.db.execute(
       `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 1000)
        INSERT INTO stock_take_items (id, stock_take_id, product_id, product_name, system_quantity, counted_quantity, variance)
-       SELECT 'line-' || k, ?, 'tea', 'Item ' || substr('000' || k, -4), 2, 0, -2 FROM n`,
+       SELECT 'line-' || k, ?, 'bulk', 'Item ' || substr('000' || k, -4), 2, 0, -2 FROM n`,
       [id],
     );
     bed.setParams({ id });
