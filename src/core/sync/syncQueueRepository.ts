@@ -527,6 +527,13 @@ export class SyncQueueRepository {
     await this.db.syncQueue.update(new SyncQueueCompanion({ refusalToldAt: now }), (q) => q.where('id', 'in', [...ids]));
   }
 
+  /** The refusals of an entity's rows were told where it was made (the checkout of a sale). */
+  async markEntityRefusalsTold(entityType: string, entityId: string, now = Date.now()): Promise<void> {
+    await this.db.syncQueue.update(new SyncQueueCompanion({ refusalToldAt: now }), (q) =>
+      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '=', 'failed').where('refused_status', 'is not', null).where('refusal_told_at', 'is', null),
+    );
+  }
+
   watchAll(): WatchedQuery<SyncQueueData[]> {
     return this.db.syncQueue.watch((q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'));
   }

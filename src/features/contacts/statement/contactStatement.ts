@@ -374,7 +374,7 @@ function ledgerStatement(rows: readonly Record<string, unknown>[], period: State
     const type = textOf(row['type']);
     const own = textOrNull(row['vdesc']);
     // A document counted until its voucher is here reads as the server words that voucher.
-    const description = source === 'invoice' ? `Purchase invoice ${number}` : source === 'payment' ? `Supplier payment ${number}`
+    const description = source === 'invoice' ? `Purchase invoice ${number}` : source === 'payment' ? (credit > 0 ? `Reversal of ${number}` : `Supplier payment ${number}`)
       : source === 'return' ? `Purchase return ${number}` : (own ?? voucherTypeLabelAr(type));
     lines.push({
       date: new Date(d * 1000), voucherNumber: number, description: translateStatementDescription(description), originalDescription: description,

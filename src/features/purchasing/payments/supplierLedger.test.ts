@@ -85,6 +85,9 @@ async function deviceFigures(shop: Shop) {
   const statements = bed.store.get(contactStatementRepositoryProvider);
   const [stored] = await bed.db.selectRows('SELECT balance FROM contacts WHERE id = ?', [supplier]);
   const contactLines = await statementLines(statements, supplier, null);
+  // A period after every line: all of it brought forward into one opening line.
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const later = await statementLines(statements, supplier, { start: tomorrow, end: tomorrow });
   return {
     card: cents(await payments.supplierBalance(supplier)),
     lastLine: cents(page[0]?.balance ?? 0),
@@ -93,10 +96,11 @@ async function deviceFigures(shop: Shop) {
     aging: cents(aging?.total ?? 0),
     contactCard: cents(-shownBalance(await balanceSummary(statements, supplier), { balance: Number(stored!['balance']) })),
     contactLastLine: cents(-(contactLines.at(-1)?.balance ?? 0)),
+    contactBroughtForward: later.length === 1 && later[0]!.opening === true ? cents(-later[0]!.balance) : `${later.length} lines`,
   };
 }
 
-const FIGURES = ['card', 'lastLine', 'lines', 'dues', 'aging', 'contactCard', 'contactLastLine'] as const;
+const FIGURES = ['card', 'lastLine', 'lines', 'dues', 'aging', 'contactCard', 'contactLastLine', 'contactBroughtForward'] as const;
 
 /** Each open invoice, newest first, as the pay sheet offers it and its own detail says it: [paid, left]. */
 async function invoiceFigures(shop: Shop, invoices: readonly string[]) {
@@ -223,7 +227,7 @@ describe('a contact both customer and supplier', () => {
     const invoice = await shop.invoice(10);
     await bed.push();
     // Its own screen nets both sides: its vouchers, the invoice not booked here yet, and the 40.00 it owes.
-    const figures = { card: 120, lastLine: 120, lines: 120, dues: 120, aging: 120, contactCard: 80, contactLastLine: 80 };
+    const figures = { card: 120, lastLine: 120, lines: 120, dues: 120, aging: 120, contactCard: 80, contactLastLine: 80, contactBroughtForward: 80 };
     expect(await deviceFigures(shop)).toEqual(figures);
     for (const kind of ['contacts', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
     expect(await deviceFigures(shop)).toEqual(figures);
