@@ -1,26 +1,82 @@
-import { cleanup, screen } from '@testing-library/react';
-import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { lostValuesProvider } from '../../core/sync/lostValues';
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { setLogSink } from '../../core/log';
+import { authRepositoryProvider } from '../../core/network/authRepository';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
+import { confirmAndLogout } from '../../core/network/logout';
+import { httpTransportProvider } from '../../core/network/clients';
+import { localServerTransport, networkTestStore } from '../../core/network/testing';
+import { keptLostValues } from '../../core/sync/lostValues';
+import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { localeProvider } from '../../core/ui/l10n/locale';
-import { inMemoryStore, mountScreen } from '../../core/ui/testing';
+import { mountScreen } from '../../core/ui/testing';
+import { toastLayer } from '../../core/ui/toast';
 import { LostValueNotice } from './lostValueNotice';
 
-afterEach(cleanup);
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startTenantServer();
+  setLogSink(() => {});
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
+});
+
+type Store = ReturnType<typeof networkTestStore>['store'];
+
+const signIn = async (store: Store, who: { email: string; password: string }) =>
+  expect(await store.get(authRepositoryProvider).login(who.email, who.password, 'demo', { confirmClearOtherTenantData: () => Promise.resolve(false) })).toMatchObject({
+    success: true,
+  });
+const signOut = (store: Store) => confirmAndLogout(store, { arabic: false, confirm: () => Promise.resolve(true), navigate: () => {} });
 
 describe('a value another device lost', () => {
   it.each([
     ['en', 'Product: “Selling Price” was also changed on another device, to \u20687.5\u2069; this device\'s \u20687.25\u2069 replaced it.'],
     ['ar', 'منتج: تغيّر «سعر البيع» على جهاز آخر أيضاً إلى \u20687.5\u2069؛ وحلّت محلّه قيمة هذا الجهاز \u20687.25\u2069.'],
-  ] as const)('is told once, naming the field and both values (%s)', async (language, told) => {
-    const store = inMemoryStore();
+  ] as const)('kept with its edit, is told once to the user who made it, after a reload and another user\'s sign-in (%s)', async (language, told) => {
+    const { store } = networkTestStore(server);
     store.set(localeProvider, language);
-    const notifier = store.get(lostValuesProvider);
-    // One told before the shell opened is not told again.
-    notifier.tell([{ entityType: 'product', entityId: 'p-0', field: { en: 'Tax', ar: 'الضريبة' }, theirs: 5, ours: 15 }]);
-    mountScreen(<LostValueNotice />, { store, language });
-    act(() => notifier.tell([{ entityType: 'product', entityId: 'p-1', field: { en: 'Selling Price', ar: 'سعر البيع' }, theirs: 7.5, ours: 7.25 }]));
+    // Node's own HTTP: the page's would not reach the local server's names.
+    const transport = localServerTransport();
+    store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+    const monitor = new SettableConnectivityMonitor();
+    monitor.set(['none']);
+    store.set(connectivityMonitorProvider, monitor);
+    const db = store.get(appDatabaseProvider);
+    const kept = async () => (await db.selectRows("SELECT lost_values FROM sync_queue WHERE entity_id = 'p-1'"))[0]?.['lost_values'] ?? null;
+    await signIn(store, server.demo.owner);
+    await store.get(syncedWritesProvider).writeAndQueue(
+      { entityType: 'product', entityId: 'p-1', operation: 'update', method: 'PUT', endpoint: '/product/update', payload: { selling_price: 7.25, version: 1 }, priority: 1 },
+      () => Promise.resolve(),
+    );
+    // What a conflict's answer leaves on the row (`QueuePusher.settleConflict`); the edit then went.
+    const lost = [{ entityType: 'product', entityId: 'p-1', field: { en: 'Selling Price', ar: 'سعر البيع' }, theirs: 7.5, ours: 7.25 }] as const;
+    await db.execute("UPDATE sync_queue SET lost_values = ?, status = 'completed' WHERE entity_id = 'p-1'", [keptLostValues(null, lost)]);
+    await signOut(store);
+
+    // Another user's shell says nothing of it, and leaves it kept.
+    await signIn(store, server.demo.cashier);
+    const other = mountScreen(<LostValueNotice />, { store, language });
+    await waitFor(async () => expect(await kept()).not.toBeNull());
+    expect(toastLayer.getSnapshot()).toEqual([]);
+    other.unmount();
+    await signOut(store);
+
+    await signIn(store, server.demo.owner);
+    const shell = mountScreen(<LostValueNotice />, { store, language });
     expect(await screen.findByText(told)).toBeTruthy();
-    expect(screen.queryByText(/Tax|الضريبة/)).toBeNull();
-  });
+    await waitFor(async () => expect(await kept()).toBeNull());
+    shell.unmount();
+    for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
+
+    // Told once: the next shell says nothing more of it.
+    mountScreen(<LostValueNotice />, { store, language });
+    await waitFor(async () => expect(await kept()).toBeNull());
+    expect(toastLayer.getSnapshot()).toEqual([]);
+  }, 40_000);
 });

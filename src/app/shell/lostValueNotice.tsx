@@ -1,8 +1,13 @@
-import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { textForm } from '../../core/json';
+import { errorText, logLine } from '../../core/log';
+import { authProvider } from '../../core/network/authState';
+import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { kindOf } from '../../core/sync/entityKinds';
-import { lostValuesProvider, type LostValue } from '../../core/sync/lostValues';
+import { lossesToTell, lostValuesOfRow, type LostValue } from '../../core/sync/lostValues';
+import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { isolated } from '../../core/ui/l10n/bidi';
 import { useTexts, type Texts } from '../../core/ui/l10n/texts';
 import { showToast } from '../../core/ui/toast';
@@ -27,20 +32,32 @@ export function lostValueText(t: Texts, lost: LostValue): string {
   )}`;
 }
 
+const lostValueRowsProvider = atom((get) => get(syncQueueRepositoryProvider).watchLostValues());
+
 /**
- * Tells the user, wherever they are, when an edit sent after another device's change of the same
- * field replaced that device's value, naming the field and both values. Each loss is told once.
+ * Tells the user who made an edit, wherever they are, when it was sent after another device's
+ * change of the same field and replaced that device's value, naming the field and both values.
+ * The losses wait with their queue rows until that user is signed in; each is told once.
  */
 export function LostValueNotice() {
   const t = useTexts();
-  const notifier = useAtomValue(lostValuesProvider);
-  const told = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  const shown = useRef(told.length);
+  const queue = useAtomValue(syncQueueRepositoryProvider);
+  const profile = useAtomValue(currentUserProfileProvider);
+  const auth = useAtomValue(authProvider);
+  const snapshot = useWatchedQuery(useAtomValue(lostValueRowsProvider));
+  // Told, and not yet read back as told.
+  const toldHere = useRef(new Set<number>());
   useEffect(() => {
-    const fresh = told.slice(shown.current);
-    shown.current = told.length;
-    if (fresh.length === 0) return;
-    showToast(fresh.map((lost) => lostValueText(t, lost)).join(' '), { kind: 'warn', duration: 8000 });
-  }, [told, t]);
+    if (snapshot.status !== 'ready') return;
+    const waiting = new Set(snapshot.value.map((row) => row.id));
+    for (const id of toldHere.current) if (!waiting.has(id)) toldHere.current.delete(id);
+    const viewer = { userId: profile.serverId, business: auth.isSignedIn ? auth.tenantDomain : null };
+    const due = lossesToTell(snapshot.value, viewer).filter((row) => !toldHere.current.has(row.id));
+    if (due.length === 0) return;
+    for (const row of due) toldHere.current.add(row.id);
+    void queue.markLostValuesTold(due.map((row) => row.id)).catch((error: unknown) => logLine('LostValueNotice', errorText(error)));
+    const lost = due.flatMap((row) => lostValuesOfRow(row.lostValues));
+    if (lost.length > 0) showToast(lost.map((one) => lostValueText(t, one)).join(' '), { kind: 'warn', duration: 8000 });
+  }, [snapshot, t, queue, profile, auth]);
   return null;
 }

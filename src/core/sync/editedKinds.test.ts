@@ -11,7 +11,7 @@ import { AccountRepo } from '../../features/accounting/accountRepo';
 import { SalaryRepo } from '../../features/hr/salaryRepo';
 import { AttendanceRepo } from '../../features/hr/attendanceRepo';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
-import { lostValuesProvider } from './lostValues';
+import { lostValuesOfRow } from './lostValues';
 import { usePushServer } from './testing';
 import { readFields, type WireField } from './wireFields';
 
@@ -361,10 +361,13 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
     expect(await unfinished(a), 'left in this till').toEqual([]);
     expect(await unfinished(b), 'left in the other till').toEqual([]);
     // Only where both tills changed the same field is a value lost, told to the till whose edit replaced it.
-    const told = (bed: CatalogTestbed) => bed.store.get(lostValuesProvider).getSnapshot().map(({ theirs, ours }) => ({ theirs, ours }));
+    const told = async (bed: CatalogTestbed) =>
+      (await bed.db.selectRows('SELECT lost_values FROM sync_queue WHERE lost_values IS NOT NULL ORDER BY id'))
+        .flatMap((row) => lostValuesOfRow(row['lost_values'] as string))
+        .map(({ theirs, ours }) => ({ theirs, ours }));
     const [first] = kind.fields;
-    expect(told(a), 'told on this till').toEqual([]);
-    expect(told(b), 'told on the other till').toEqual(moment === 'two tills, the same field' ? [{ theirs: first.a, ours: first.b }] : []);
+    expect(await told(a), 'kept to tell on this till').toEqual([]);
+    expect(await told(b), 'kept to tell on the other till').toEqual(moment === 'two tills, the same field' ? [{ theirs: first.a, ours: first.b }] : []);
   });
 });
 

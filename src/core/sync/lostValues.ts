@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { isJsonObject } from '../json';
 import { editBaseOf, withBase } from './editBase';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
@@ -110,23 +110,32 @@ export async function lostValuesOf(
   return { lost, payload: withBase(payload, next) };
 }
 
-/** The losses told since the app started, newest last; the shell shows each once. */
-export class LostValueNotifier {
-  private told: readonly LostValue[] = [];
-  private readonly listeners = new Set<() => void>();
+/** The row's untold losses with `lost` added, as the queue keeps them. */
+export function keptLostValues(kept: string | null, lost: readonly LostValue[]): string {
+  return JSON.stringify([...lostValuesOfRow(kept), ...lost]);
+}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly LostValue[] => this.told;
-
-  tell(lost: readonly LostValue[]): void {
-    if (lost.length === 0) return;
-    this.told = [...this.told, ...lost];
-    for (const listener of [...this.listeners]) listener();
+/** The losses a queue row keeps; none when it keeps none, or none readable. */
+export function lostValuesOfRow(kept: string | null): LostValue[] {
+  if (kept === null) return [];
+  try {
+    const list: unknown = JSON.parse(kept);
+    return Array.isArray(list) ? (list as LostValue[]) : [];
+  } catch {
+    return [];
   }
 }
 
-export const lostValuesProvider = atom(() => new LostValueNotifier());
+/** Who is signed in, to be told the losses of their own changes. */
+export interface LossViewer {
+  readonly userId: number | null;
+  readonly business: string | null;
+}
+
+/**
+ * The rows whose losses to tell this viewer: their own, made in this business; a row that names
+ * no user (queued before rows kept one) is told to whoever is signed in.
+ */
+export function lossesToTell(rows: readonly SyncQueueData[], viewer: LossViewer): SyncQueueData[] {
+  return rows.filter((row) => row.lostValues !== null && (row.userId === null || (row.userId === viewer.userId && row.business === viewer.business)));
+}

@@ -1,4 +1,4 @@
-import { lostValuesOf, lostValuesProvider } from './lostValues';
+import { keptLostValues, lostValuesOf } from './lostValues';
 import { sentBody } from './editBase';
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
@@ -559,8 +559,10 @@ export class QueuePusher {
     const settled = await lostValuesOf(row.entityType, row.entityId, payload, kept);
     if (version !== null && 'version' in settled.payload) settled.payload['version'] = version;
     const text = JSON.stringify(settled.payload);
-    if (text !== row.payload) await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, row.id]);
-    this.read(lostValuesProvider).tell(settled.lost);
+    const db = this.read(appDatabaseProvider);
+    if (text !== row.payload) await db.execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, row.id]);
+    // Kept with the row, so a reload before they are told loses none.
+    if (settled.lost.length > 0) await db.execute('UPDATE sync_queue SET lost_values = ? WHERE id = ?', [keptLostValues(row.lostValues, settled.lost), row.id]);
   }
 
   /** Into the sync history, and to the server without waiting; never fails. */

@@ -456,7 +456,8 @@ export class SyncQueueRepository {
 
   async purgeCompleted(): Promise<void> {
     await this.db.syncQueue.delete((q) =>
-      q.where('status', '=', 'completed').where('created_at', '<', nowSeconds() - COMPLETED_KEEP_SECONDS),
+      // One whose lost values wait to be told stays until they are.
+      q.where('status', '=', 'completed').where('created_at', '<', nowSeconds() - COMPLETED_KEEP_SECONDS).where('lost_values', 'is', null),
     );
   }
 
@@ -544,6 +545,17 @@ export class SyncQueueRepository {
     await this.db.syncQueue.update(new SyncQueueCompanion({ refusalToldAt: now }), (q) =>
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '=', 'failed').where('refused_status', 'is not', null).where('refusal_told_at', 'is', null),
     );
+  }
+
+  /** The rows whose replaced values wait to be told (`lostValues.ts`), oldest first. */
+  watchLostValues(): WatchedQuery<SyncQueueData[]> {
+    return this.db.syncQueue.watch((q) => q.where('lost_values', 'is not', null).orderBy('id', 'asc'));
+  }
+
+  /** The rows' replaced values were told: they are kept no longer. */
+  async markLostValuesTold(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.execute(`UPDATE sync_queue SET lost_values = NULL WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
   }
 
   watchAll(): WatchedQuery<SyncQueueData[]> {

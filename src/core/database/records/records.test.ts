@@ -6,7 +6,7 @@ import { SyncArchiveCompanion, SyncArchiveData, SyncQueueCompanion, SyncQueueDat
 const queueFields = {
   id: 7, entityType: 'voucher', entityId: 'v-1', operation: 'create', payload: '{"a":1}', endpoint: '/vouchers',
   method: 'POST', status: 'pending', retryCount: 0, priority: 2, errorMessage: null, idempotencyKey: 'key-1',
-  createdAt: DateTime.fromMilliseconds(1_700_000_000_123), refusedStatus: null, userId: 4, business: 'demo.localhost', refusalToldAt: null,
+  createdAt: DateTime.fromMilliseconds(1_700_000_000_123), refusedStatus: null, userId: 4, business: 'demo.localhost', refusalToldAt: null, lostValues: null,
 };
 
 const archiveFields = {

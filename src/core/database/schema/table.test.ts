@@ -35,7 +35,7 @@ describe('table DDL', () => {
         '"priority" INTEGER NOT NULL DEFAULT 1, "error_message" TEXT NULL, ' +
         `"idempotency_key" TEXT NOT NULL DEFAULT '', ` +
         `"created_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), ` +
-        '"refused_status" INTEGER NULL, "user_id" INTEGER NULL, "business" TEXT NULL, "refusal_told_at" INTEGER NULL);',
+        '"refused_status" INTEGER NULL, "user_id" INTEGER NULL, "business" TEXT NULL, "refusal_told_at" INTEGER NULL, "lost_values" TEXT NULL);',
     );
   });
 
