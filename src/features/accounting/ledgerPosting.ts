@@ -147,6 +147,16 @@ export async function cancelLinkedVoucher(tx: GeneratedAppDatabase, idempotencyK
 }
 
 /**
+ * The voucher booked here for a change the server refused for good, which a later one books
+ * again under the same key: its posting taken back and the row gone, so the pull never adopts it.
+ */
+export async function dropLinkedVoucher(tx: GeneratedAppDatabase, idempotencyKey: string): Promise<void> {
+  await cancelLinkedVoucher(tx, idempotencyKey);
+  await tx.execute("DELETE FROM voucher_items WHERE voucher_id IN (SELECT id FROM vouchers WHERE idempotency_key = ? AND server_id IS NULL AND status = 'cancelled')", [idempotencyKey]);
+  await tx.execute("DELETE FROM vouchers WHERE idempotency_key = ? AND server_id IS NULL AND status = 'cancelled'", [idempotencyKey]);
+}
+
+/**
  * Takes back a reversal made here of a document's voucher (by the document's keys): the mirror
  * not yet the server's goes with its posting, and the voucher it cancelled is approved again.
  */

@@ -316,7 +316,7 @@ describe("a sales return's voucher, booked on the device with its approval", () 
     ]);
   });
 
-  it('an approval the server refuses takes its voucher back with it', async () => {
+  it('an approval or a reversal the server refuses takes its voucher or its mirror back with it', async () => {
     const bed = await catalogTestbed(server);
     bed.online();
     for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
@@ -332,7 +332,22 @@ describe("a sales return's voucher, booked on the device with its approval", () 
     server.failNext(`/api/v1/sales-returns/${serverId}/approve`, { status: 422, body: { message: 'Period closed' } });
     await expect(repo.approveSalesReturn(id)).rejects.toThrow('Period closed');
     expect((await bed.db.selectRows('SELECT status FROM sales_returns WHERE id = ?', [id]))[0]!['status']).toBe('draft');
-    expect(await bed.db.selectRows("SELECT status FROM vouchers WHERE idempotency_key = ?", [`approve-sr-${id}`])).toEqual([{ status: 'cancelled' }]);
+    expect(await bed.db.selectRows('SELECT status FROM vouchers WHERE idempotency_key = ?', [`approve-sr-${id}`])).toEqual([]);
     expect((await localBalanceSummary(statements, sara)).balance).toBe(115);
+
+    // Approved, then a reversal refused: its mirror goes and the customer owes as approved.
+    await repo.approveSalesReturn(id);
+    expect((await localBalanceSummary(statements, sara)).balance).toBe(93);
+    server.failNext(`/api/v1/sales-returns/${serverId}/reverse`, { status: 422, body: { message: 'Period closed' } });
+    await expect(repo.reverseSalesReturn(id)).rejects.toThrow('Period closed');
+    expect((await localBalanceSummary(statements, sara)).balance).toBe(93);
+    expect(await bed.db.selectRows('SELECT status FROM vouchers WHERE idempotency_key IN (?, ?)', [`approve-sr-${id}`, `reverse-sr-${id}`])).toEqual([{ status: 'approved' }]);
+    // Sent again and pulled: the server's voucher takes the one place, nothing twice.
+    await repo.reverseSalesReturn(id);
+    await bed.pull('vouchers');
+    expect((await localBalanceSummary(statements, sara)).balance).toBe(115);
+    expect(await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE idempotency_key IN (?, ?) ORDER BY rowid', [`approve-sr-${id}`, `reverse-sr-${id}`])).toEqual([
+      { status: 'cancelled', known: 1 }, { status: 'approved', known: 1 },
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import type { KindHooks } from '../../core/sync/kindHooks';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { moveStock } from './givenBack';
 import { PURCHASE_RETURNS, returnVoucherKey, SALES_RETURNS, type ReturnKind } from './returnRepo';
-import { cancelLinkedVoucher, undoLinkedReversal } from '../accounting/ledgerPosting';
+import { dropLinkedVoucher, undoLinkedReversal } from '../accounting/ledgerPosting';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 async function restatus(tx: GeneratedAppDatabase, side: ReturnKind, id: string, from: string, to: string, stockSign: number, documentId: string | null): Promise<void> {
@@ -39,7 +39,7 @@ const undoRefused = (side: ReturnKind) => async (tx: WriteTx, id: string, _reaso
   const sign = side.approvalSign;
   if (status === 'approved') {
     await restatus(tx, side, id, 'approved', 'draft', -sign, documentId);
-    if (side.type === 'sales_return') await cancelLinkedVoucher(tx, returnVoucherKey(id, 'approve'));
+    if (side.type === 'sales_return') await dropLinkedVoucher(tx, returnVoucherKey(id, 'approve'));
   } else if (status === 'reversed') {
     await restatus(tx, side, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : sign, documentId);
     // A refused reversal: its mirror goes and the voucher it cancelled stands again.
