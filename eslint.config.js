@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 const typedFiles = ['**/*.ts', '**/*.tsx', '**/*.mts'];
 
 // Test files and their helpers may reach across floors to set a case up.
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/*Testing.ts', '**/*Fixtures.ts', '**/fixtures.ts'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/*Testing.ts', '**/*Testing.tsx', '**/*Fixtures.ts', '**/fixtures.ts'];
 
 // The floors of core, bottom up: a floor imports only the floors below it.
 const coreFloors = ['files', 'preferences', 'database', 'ui', 'network', 'notifications', 'sync'];

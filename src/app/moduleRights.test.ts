@@ -10,7 +10,9 @@ import { referencesFrom } from '../core/database/schema/links';
 import { WRITE_ROUTES } from '../../tools/tenant-server';
 import { refusalFateOf } from '../core/sync/refusedRows';
 import { syncTriggersProvider } from '../core/syncTriggers';
-import { pushTestbed, signInWithModules, usePushServer } from '../core/sync/testing';
+import { pushTestbed, signInWithModules, usePushServer, type PushTestbed } from '../core/sync/testing';
+import { refusalsToTell } from '../core/sync/refusalNotices';
+import { SyncQueueRepository } from '../core/sync/syncQueueRepository';
 import { permissionForPath, shellRoutes } from './routes/routeTable';
 import { pushedPages } from './shell/pushedPages';
 
@@ -252,4 +254,38 @@ describe('a change the server refuses for the role, the device not yet knowing, 
       expect((await refusalFateOf(bed.db, queued!)).fate).toBe('serverCopy');
     },
   );
+});
+
+// Each way a refused row is sent again by someone other than its maker.
+const SENT_AGAIN: readonly (readonly [string, (bed: PushTestbed) => Promise<unknown>])[] = [
+  ['mended on its form', (bed) => bed.db.transaction((tx) => bed.repo.amendUnsentCreate(tx, 'voucher', 'v-1', { payload: { type: 'PV', date: '2026-01-06', lines: [] } }))],
+  ['retried alone', async (bed) => bed.repo.retryItem((await bed.db.syncQueue.selectOne((q) => q.where('entity_id', '=', 'v-1')))!.id, {})],
+  ['retried with all', (bed) => bed.repo.retryAllFailed({})],
+  ['retried on its screen', (bed) => bed.db.transaction((tx) => SyncQueueRepository.retryEntity(tx, {}, 'voucher', 'v-1', bed.repo.author()))],
+];
+
+describe('a refused row sent again by another user is theirs', () => {
+  it.each(SENT_AGAIN)('%s: its next refusal is told to the user who sent it again', async (_, sendAgain) => {
+    const bed = await pushTestbed(server, { signedIn: false });
+    const author = async () => (await bed.db.selectRows("SELECT status, user_id, business FROM sync_queue WHERE entity_id = 'v-1'"))[0];
+    const refusedPush = async () => {
+      server.failNext('/api/v1/vouchers', { status: 422, body: { message: 'The date is closed.' } });
+      await bed.pusher.push(bed.engine);
+    };
+    await signInWithModules(bed, server, ['voucher']);
+    const maker = bed.store.get(currentUserProfileProvider).serverId;
+    await bed.queue({ entityType: 'voucher', entityId: 'v-1', operation: 'create', method: 'POST', endpoint: '/vouchers', payload: WRITES.voucher.body, priority: 1 });
+    await refusedPush();
+    expect(await author()).toEqual({ status: 'failed', user_id: maker, business: server.tenantDomain('demo') });
+
+    await signInWithModules(bed, server, ['voucher']);
+    const mender = bed.store.get(currentUserProfileProvider).serverId;
+    expect(mender).not.toBe(maker);
+    await sendAgain(bed);
+    expect(await author()).toEqual({ status: 'pending', user_id: mender, business: server.tenantDomain('demo') });
+    await refusedPush();
+    const [row] = await bed.db.syncQueue.select((q) => q.where('entity_id', '=', 'v-1'));
+    const viewer = (userId: number | null) => ({ userId, business: server.tenantDomain('demo'), pathname: '/vouchers', mayOpen: () => true, mayMend: () => true, held: [] });
+    expect([refusalsToTell([row!], viewer(mender), () => true), refusalsToTell([row!], viewer(maker), () => true)].map((told) => told.length)).toEqual([1, 0]);
+  });
 });

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { atom, useAtomValue } from 'jotai';
+import { atom, useAtom, useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { DatabaseInUseException } from '../../core/database/engine/workerConnection';
@@ -12,7 +12,7 @@ import { authProvider } from '../../core/network/authState';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { kindOf, type RefusedChange } from '../../core/sync/entityKinds';
 import { refusalFateOf, type RefusalFate } from '../../core/sync/refusedRows';
-import { refusalsToTell } from '../../core/sync/refusalNotices';
+import { heldKeyOf, heldRefusalNoticesProvider, refusalsToTell } from '../../core/sync/refusalNotices';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntryTitle } from '../../core/sync/syncLogEntries';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
@@ -130,12 +130,19 @@ export function RefusalNotice() {
   const auth = useAtomValue(authProvider);
   const { pathname } = useLocation();
   const snapshot = useWatchedQuery(useAtomValue(refusedQueueRowsProvider));
+  const [held, setHeld] = useAtom(heldRefusalNoticesProvider);
   const seen = useRef<Set<number> | null>(null);
   // Told, and not yet read back as told.
   const toldHere = useRef(new Set<number>());
   useEffect(() => {
     if (snapshot.status !== 'ready') return;
     const rows = snapshot.value;
+    // A refusal its own screen told is read back as told: the notice need hold it no longer.
+    const toldThere = new Set(rows.filter((row) => row.refusalToldAt !== null).map(heldKeyOf));
+    if (held.some((key) => toldThere.has(key))) {
+      setHeld(held.filter((key) => !toldThere.has(key)));
+      return;
+    }
     const known = seen.current ?? new Set(rows.map((row) => row.id));
     seen.current = new Set(rows.map((row) => row.id));
     // A row refused again after a retry is told again.
@@ -144,7 +151,7 @@ export function RefusalNotice() {
     // Before any profile is known, as for the writes, nothing is held back.
     const unknown = profile.serverId === null && profile.roleId === null;
     const mayOpen = (path: string) => unknown || mayOpenScreen((module) => profile.hasPermission(module), path);
-    const viewer = { userId: profile.serverId, business: auth.isSignedIn ? auth.tenantDomain : null, pathname, mayOpen, mayMend: (row: SyncQueueData) => mayMend(profile, row) };
+    const viewer = { userId: profile.serverId, business: auth.isSignedIn ? auth.tenantDomain : null, pathname, mayOpen, mayMend: (row: SyncQueueData) => mayMend(profile, row), held };
     const due = refusalsToTell(rows, viewer, (row) => !known.has(row.id)).filter((row) => !toldHere.current.has(row.id));
     // The first: a refusal that takes others with it (a sale's refunds) comes before them.
     const told = due[0];
@@ -162,7 +169,7 @@ export function RefusalNotice() {
         showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, told.entityType, fate, change, opensSyncLog)}`, { kind: 'danger', duration: 8000 });
       })
       .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
-  }, [snapshot, t, database, queue, profile, auth, pathname]);
+  }, [snapshot, t, database, queue, profile, auth, pathname, held, setHeld]);
   return null;
 }
 

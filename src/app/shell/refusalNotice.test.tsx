@@ -12,6 +12,10 @@ import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import { toastLayer } from '../../core/ui/toast';
 import { mountScreen } from '../../core/ui/testing';
+import { heldRefusalNoticesProvider } from '../../core/sync/refusalNotices';
+import { textsIn } from '../../core/ui/l10n/texts';
+import { ids, posTestbed } from '../../features/pos/testing';
+import { answerWaitTimerProvider, tillActionsProvider } from '../../features/pos/tillActions';
 import { RefusalNotice } from './pendingQueue';
 
 let server: TenantServer;
@@ -83,5 +87,55 @@ describe('a refusal is told to the user who made the change', () => {
     shellAt(store, '/pos');
     await waitFor(async () => expect((await row())!['refusal_told_at']).not.toBeNull());
     expect(toastLayer.getSnapshot()).toEqual([]);
+  }, 40_000);
+});
+
+describe('a sale refused at the till is told once', () => {
+  it('refused while the checkout waits, or once it is over in the same session, the checkout tells it and marks it told, and the notice says nothing; a sale refused by a later push is the notice\'s to tell', async () => {
+    server.reset();
+    server.clearRequests();
+    const bed = await posTestbed(server);
+    const { store } = bed;
+    const transport = localServerTransport();
+    store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+    const actions = store.get(tillActionsProvider);
+    let waits: (() => void)[] = [];
+    store.set(answerWaitTimerProvider, { timer: (_ms, fire) => (waits.push(fire), () => undefined) });
+    const endWait = () => (waits.forEach((fire) => fire()), (waits = []));
+    const told = async () => (await bed.db.selectRows("SELECT refusal_told_at FROM sync_queue WHERE entity_type = 'order' AND refused_status IS NOT NULL ORDER BY id")).map((r) => r['refusal_told_at'] !== null);
+    const sell = async () => {
+      await actions.onProductTap(await bed.product(ids.juice), () => Promise.resolve(null));
+      return actions.checkout({ paidText: '5', receivedText: '', texts: textsIn('en'), rightToLeft: false });
+    };
+    const noticeSettled = () => waitFor(() => expect(store.get(heldRefusalNoticesProvider)).toEqual([]));
+    bed.online();
+    shellAt(store, '/pos');
+
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    expect(await sell()).toEqual({ kind: 'failed', message: 'Error: Server rejected order (422): No stock on the server' });
+    await noticeSettled();
+    expect(await told()).toEqual([true]);
+
+    const release = server.pause('/api/v1/pos/place/order');
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'Closed for the day' } });
+    const placing = sell();
+    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order' && r.method === 'POST', 2);
+    endWait();
+    const placed = await placing;
+    if (placed.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(placed)}`);
+    release();
+    expect((await placed.refusal)?.message).toBe('Error: Server rejected order (422): Closed for the day');
+    await noticeSettled();
+    expect(await told()).toEqual([true, true]);
+    expect(toastLayer.getSnapshot()).toEqual([]);
+
+    // Queued offline and refused by a push: no checkout tells it, the notice does.
+    bed.monitor.set(['none']);
+    expect((await sell()).kind).toBe('placed');
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'Refused later' } });
+    bed.online();
+    await store.get(syncEngineProvider).pushPending();
+    expect(await screen.findByText(/^The server refused Create Order: .*Refused later/u)).toBeTruthy();
+    expect(toastLayer.getSnapshot()).toHaveLength(1);
   }, 40_000);
 });

@@ -8,6 +8,8 @@ import { BrandRepository } from '../../features/catalog/brands';
 import { UnitRepository } from '../../features/catalog/units';
 import { CategoryRepository } from '../../features/catalog/categories';
 import { AccountRepo } from '../../features/accounting/accountRepo';
+import { SalaryRepo } from '../../features/hr/salaryRepo';
+import { AttendanceRepo } from '../../features/hr/attendanceRepo';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { lostValuesProvider } from './lostValues';
 import { usePushServer } from './testing';
@@ -30,6 +32,8 @@ interface Editable {
   readonly pulls: readonly string[];
   /** The server's store of the kind. */
   readonly store: string;
+  /** The device's table, where its name is not the store's. */
+  readonly table?: string;
   readonly createPath: string;
   readonly editPath: (serverId: string) => string;
   /** Two declared columns and three values of each: the create's, then each till's edit. */
@@ -65,6 +69,17 @@ const products = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.writ
 const accounts = (bed: CatalogTestbed) => new AccountRepo(bed.db, bed.writes);
 const categories = (bed: CatalogTestbed) => new CategoryRepository(bed.db, bed.writes);
 const variants = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.writes, bed.repo);
+const salaries = (bed: CatalogTestbed) => new SalaryRepo(bed.db, bed.writes);
+const attendance = (bed: CatalogTestbed) => new AttendanceRepo(bed.db, bed.writes);
+
+/** The employee the HR rows belong to, made on this till. */
+const employee = (bed: CatalogTestbed) =>
+  contacts(bed).create({ name: 'Nadia Salem', phone: null, email: null, address: null, isCustomer: false, isSupplier: false, isEmployee: true, taxNumber: null });
+const employeeOf = (bed: CatalogTestbed, id: string) => firstId(bed, `SELECT contact_id AS id FROM attendances WHERE id = '${id}'`);
+const WORKDAY = new Date(2026, 5, 1);
+/** A row a device made: the tenant keeps the local id it came with. */
+const fromDevice = (row: Row) => row['local_id'] !== undefined && row['local_id'] !== null;
+const byEmployee = (table: string) => `SELECT r.id FROM ${table} r JOIN contacts c ON c.id = r.contact_id WHERE c.name = 'Nadia Salem'`;
 
 const EDITABLE: Record<EditedKind, Editable> = {
   contact: {
@@ -173,6 +188,31 @@ const EDITABLE: Record<EditedKind, Editable> = {
     },
     find: (bed) => firstId(bed, "SELECT id FROM accounts WHERE name LIKE 'Petty cash%' AND pending_deletion = 0 AND active = 1"),
     mine: (row) => String(JSON.stringify(row['name'])).includes('Petty cash'),
+  },
+  employee_salary: {
+    pulls: ['contacts', 'salaries', 'deletions'], store: 'salaries', table: 'employee_salaries', createPath: '/hr/salary/store', editPath: (serverId) => `/hr/salary/store/${serverId}`,
+    fields: [{ column: 'baseSalary', made: 3000, a: 3100, b: 3200 }, { column: 'allowances', made: 200, a: 250, b: 300 }],
+    make: async (bed) => salaries(bed).create(await employee(bed), { baseSalary: 3000, allowances: 200, deductions: 0, paymentFrequency: 'monthly' }),
+    edit: async (bed, id, column, value) => {
+      const { baseSalary, allowances, deductions, paymentFrequency } = (await salaries(bed).findById(id))!;
+      await salaries(bed).update(id, { baseSalary, allowances, deductions, paymentFrequency, [column]: value });
+    },
+    remove: (bed, id) => salaries(bed).delete(id),
+    row: async (bed, id) => (await salaries(bed).findById(id)) as Row | null,
+    find: (bed) => firstId(bed, byEmployee('employee_salaries')),
+    mine: fromDevice,
+  },
+  attendance: {
+    pulls: ['contacts', 'attendance'], store: 'attendance', table: 'attendances', createPath: '/hr/attendance/store', editPath: (serverId) => `/hr/attendance/store/${serverId}`,
+    fields: [{ column: 'status', made: 'present', a: 'late', b: 'half_day' }, { column: 'checkIn', made: '09:00', a: '09:10', b: '09:20' }],
+    make: async (bed) => attendance(bed).saveAttendance(await employee(bed), WORKDAY, { status: 'present', checkIn: '09:00', checkOut: null }),
+    edit: async (bed, id, column, value) => {
+      const { status, checkIn, checkOut, hoursWorked } = (await bed.db.attendances.selectOne((q) => q.where('id', '=', id)))!;
+      await attendance(bed).saveAttendance((await employeeOf(bed, id))!, WORKDAY, { status, checkIn, checkOut, hoursWorked, [column]: value });
+    },
+    row: async (bed, id) => (await bed.db.attendances.selectOne((q) => q.where('id', '=', id))) as Row | null,
+    find: (bed) => firstId(bed, byEmployee('attendances')),
+    mine: fromDevice,
   },
 };
 
@@ -293,7 +333,7 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
 /** The other till's row of the one this till made, by its server id. */
 async function bServerRow(b: CatalogTestbed, kind: Editable, a: CatalogTestbed, id: string): Promise<string> {
   const serverId = await serverIdOf(a, kind, id);
-  const table = kind.store;
+  const table = kind.table ?? kind.store;
   const [row] = await b.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [serverId]);
   expect(row, `the other till has ${table} ${serverId}`).toBeDefined();
   return String(row!['id']);
@@ -316,7 +356,7 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
     const other = await kind.find(b);
     expect(other === null ? null : valuesOf(await kind.row(b, other), columns), 'the other till').toEqual(expected);
     // A refusal the user mended leaves no mark.
-    const [raw] = await a.db.selectRows(`SELECT * FROM ${kind.store} WHERE id = ?`, [id]);
+    const [raw] = await a.db.selectRows(`SELECT * FROM ${kind.table ?? kind.store} WHERE id = ?`, [id]);
     if (raw !== undefined && 'rejected_at' in raw) expect(raw['rejected_at'], 'the rejection mark').toBeNull();
     expect(await unfinished(a), 'left in this till').toEqual([]);
     expect(await unfinished(b), 'left in the other till').toEqual([]);

@@ -1,6 +1,7 @@
 import { ACCOUNT_WIRE } from './accountWire';
 import { BRAND_WIRE, CATEGORY_WIRE, UNIT_WIRE } from './brandWire';
 import { CONTACT_WIRE } from './contactWire';
+import { ATTENDANCE_WIRE, SALARY_WIRE } from './hrWire';
 import { PRODUCT_WIRE, VARIANT_WIRE } from './productWire';
 
 /**
@@ -10,6 +11,7 @@ import { PRODUCT_WIRE, VARIANT_WIRE } from './productWire';
  */
 export const EDITED_WIRES = {
   contact: CONTACT_WIRE, product: PRODUCT_WIRE, product_variant: VARIANT_WIRE, brand: BRAND_WIRE, unit: UNIT_WIRE, category: CATEGORY_WIRE, account: ACCOUNT_WIRE,
+  employee_salary: SALARY_WIRE, attendance: ATTENDANCE_WIRE,
 } as const;
 
 export type EditedKind = keyof typeof EDITED_WIRES;

@@ -349,13 +349,13 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   },
   partner: { table: 'partners', server: { names: ['partners'], pulls: ['partner'] }, label: label('👤', 'Partner', 'شريك'), refusal: KEPT },
   employee_salary: {
-    table: 'employee_salaries', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true,
+    table: 'employee_salaries', serverId: 'row', marksSynced: true, versioned: true, ownId: 'mapped', placeholder: true,
     server: { names: ['employee_salaries', 'salaries'], pulls: ['employee_salary'], level: 5, cursorKey: 'salaries', deletes: 'rows' },
     label: label('💵', 'Salary', 'راتب'),
     refusal: REMOVED,
   },
   attendance: {
-    table: 'attendances', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true,
+    table: 'attendances', serverId: 'row', marksSynced: true, versioned: true, ownId: 'mapped', placeholder: true,
     server: { names: ['attendances', 'attendance'], pulls: ['attendance'], level: 5, cursorKey: 'attendance', deletes: 'rows' },
     label: label('⏰', 'Attendance', 'حضور'),
     refusal: REMOVED,

@@ -52,6 +52,14 @@ const FIELD_LABELS: Record<EditedColumn, Label> = {
   reconcile: { en: 'Reconcilable', ar: 'قابل للمطابقة' },
   deprecated: { en: 'Deprecated', ar: 'مهمل' },
   openingBalance: { en: 'Opening Balance', ar: 'الرصيد الافتتاحي' },
+  baseSalary: { en: 'Base Salary', ar: 'الراتب الأساسي' },
+  allowances: { en: 'Allowances', ar: 'البدلات' },
+  deductions: { en: 'Deductions', ar: 'الاستقطاعات' },
+  paymentFrequency: { en: 'Payment Frequency', ar: 'دورة الدفع' },
+  status: { en: 'Status', ar: 'الحالة' },
+  checkIn: { en: 'Check In', ar: 'تسجيل حضور' },
+  checkOut: { en: 'Check Out', ar: 'تسجيل انصراف' },
+  hoursWorked: { en: 'Hours Worked', ar: 'ساعات العمل' },
 };
 
 /** A field whose value from another device this device's edit replaces. */

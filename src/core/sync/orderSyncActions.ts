@@ -10,7 +10,7 @@ import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT } from './placeOrderBody';
 import { syncEngineProvider } from './syncServices';
 import { hooksFor, kindHooksProvider } from './kindHooks';
 import { syncedWritesProvider, type SyncedChange } from './syncedWrite';
-import { SyncQueueRepository } from './syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider } from './syncQueueRepository';
 import { newId } from '../ids';
 
 export const OrderSyncActionOutcome = enumeration('OrderSyncActionOutcome', [
@@ -110,7 +110,7 @@ export class OrderSyncActions {
       if (latest) {
         const retried = await db.transaction(async (tx) => {
           // A refused sale goes again as its kind's Retry has it: what the refusal took back is made again first.
-          if (latest['status'] === 'failed' && !(await SyncQueueRepository.retryRow(tx, hooks, latest['id'] as number))) return false;
+          if (latest['status'] === 'failed' && !(await SyncQueueRepository.retryRow(tx, hooks, latest['id'] as number, this.read(syncQueueRepositoryProvider).author()))) return false;
           if (latest['status'] === 'completed') {
             await tx.execute(
               "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL, next_attempt_at = NULL, first_failed_at = NULL, given_up_at = NULL, refused_status = NULL WHERE id = ?",

@@ -7,6 +7,19 @@ import type { EntityType } from './entityKinds';
 // reads and the pull's held rows share, so "still going", "refused" and "claimable" mean one thing.
 
 export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
+
+/** The user who made a change, by server id, and the business they were signed in to: its refusal is told to them. */
+export interface QueueAuthor {
+  readonly userId: number;
+  readonly business: string;
+}
+
+/**
+ * The one way a row's author is written: as it is queued, and again by whoever sends a refused
+ * row again (mends or retries it), whose it then is; nobody known leaves it as it was.
+ */
+export const authorFields = (author: QueueAuthor | null | undefined): { readonly userId?: number; readonly business?: string } =>
+  author ? { userId: author.userId, business: author.business } : {};
 export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
 
 /** Retries after which a failed row is no longer claimed. */

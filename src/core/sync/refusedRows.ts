@@ -1,9 +1,9 @@
 import type { AppDatabase } from '../database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
-import { SyncArchiveCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
+import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
 import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type RefusedChange } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
-import { FRESH_START, isGoneOnServer } from './queueRows';
+import { authorFields, FRESH_START, isGoneOnServer, type QueueAuthor } from './queueRows';
 import { referencesFrom } from '../database/schema/links';
 import { tableList } from '../database/tables';
 
@@ -56,6 +56,12 @@ async function documentHere(scope: GeneratedAppDatabase, entityType: EntityType,
   const table = ENTITY_KINDS[entityType].table;
   if (table === null) return false;
   return (await scope.selectRows(`SELECT 1 AS hit FROM ${table} WHERE id = ? LIMIT 1`, [entityId])).length > 0;
+}
+
+/** A refused row sent again (mended or retried) is the sender's: its next refusal is told to them; nobody known leaves it as it was. */
+export async function takeAuthorship(tx: WriteTx, ids: readonly number[], author: QueueAuthor | null): Promise<void> {
+  if (author === null || ids.length === 0) return;
+  await tx.syncQueue.update(new SyncQueueCompanion(authorFields(author)), (q) => q.where('id', 'in', [...ids]));
 }
 
 /** The user's Retry of a failed row, as its kind's refusal plan has it. */
@@ -117,7 +123,9 @@ export async function refusalFateOf(
  * since: it runs only from the row's own Retry, which says so (`redoLabel`), never beside other
  * rows (`redo: false`). Answers how many rows go again.
  */
-export async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: readonly SyncQueueData[], options: { readonly redo: boolean }): Promise<number> {
+export async function retryFailedRows(
+  tx: WriteTx, hooks: KindHooks, rows: readonly SyncQueueData[], options: { readonly redo: boolean; readonly author: QueueAuthor | null },
+): Promise<number> {
   let count = 0;
   for (const row of rows) {
     const step = await retryStepOf(tx, hooks, row);
@@ -125,6 +133,8 @@ export async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: reado
     const type = row.entityType as EntityType;
     if (step === 'redo') await hooksFor(hooks, type)?.redoRefused?.(tx, row.entityId, row.payload);
     await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where('id', '=', row.id));
+    // Sent again by whoever retries it: its next refusal is theirs to hear.
+    await takeAuthorship(tx, [row.id], options.author);
     const kind = kindOf(row.entityType);
     if (row.refusedStatus !== null && kind?.rejectable === true && kind.table !== null) {
       await tx.execute(`UPDATE ${kind.table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?`, [row.entityId]);
@@ -252,8 +262,8 @@ export function clearFailed(db: AppDatabase): Promise<number> {
  * but one whose document its refusal took back: that is made again from its own row. Answers how
  * many go again.
  */
-export function retryAllFailed(db: AppDatabase, hooks: KindHooks): Promise<number> {
+export function retryAllFailed(db: AppDatabase, hooks: KindHooks, author: QueueAuthor | null): Promise<number> {
   return db.transaction(async (tx) =>
-    retryFailedRows(tx, hooks, await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('id', 'asc')), { redo: false }),
+    retryFailedRows(tx, hooks, await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('id', 'asc')), { redo: false, author }),
   );
 }

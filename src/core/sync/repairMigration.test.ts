@@ -4,6 +4,7 @@ import { MemoryPreferences } from '../preferences/preferences';
 import { PULLS_REDONE, RepairMigration } from './repairMigration';
 import { SCHEMA_VERSION } from '../database/schemaVersion';
 import { tableList } from '../database/tables';
+import { cursorKeyOfKind, kindOfTable } from './entityKinds';
 
 afterEach(() => setLogSink(null));
 
@@ -38,7 +39,7 @@ describe('RepairMigration.run', () => {
       'RepairMigration: starting Phase 8 repair...',
       'RepairMigration: Phase 8 repair marked done.',
       'RepairMigration: clearing product_variants + products timestamps to fix stale local quantities (variantStockBug).',
-      `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers, accounts`,
+      `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers, accounts, salaries, attendance`,
     ]);
     expect(first.slept).toEqual([2000]);
     expect(first.fullSync).toHaveBeenCalledTimes(1);
@@ -89,10 +90,16 @@ describe('the pulls an upgrade does again', () => {
   const FIRST = 47;
   const UNPULLED = new Set(['sync_queue', 'sync_archive']);
 
+  // A table's pull keeps its cursor under its kind's key (a salary's under "salaries").
+  const cursorOf = (table: string) => {
+    const kind = kindOfTable(table);
+    return kind === undefined ? table : cursorKeyOfKind(kind);
+  };
+
   it('a column a version adds to a table names that table\'s pull under its version', () => {
     const added = Object.values(tableList).flatMap((info) => info.columns.filter((c) => c.since >= FIRST && info.since < c.since && !UNPULLED.has(info.tableName)).map((c) => [info.tableName, c.since] as const));
     expect(added.length).toBeGreaterThan(0);
-    for (const [table, since] of added) expect(PULLS_REDONE.find((step) => step.since === since)?.cursors ?? [], `${table} at ${since}`).toContain(table);
+    for (const [table, since] of added) expect(PULLS_REDONE.find((step) => step.since === since)?.cursors ?? [], `${table} at ${since}`).toContain(cursorOf(table));
     expect(Math.max(...PULLS_REDONE.map((step) => step.since))).toBeLessThanOrEqual(SCHEMA_VERSION);
   });
 

@@ -25,6 +25,8 @@ export const PULLS_REDONE: readonly { readonly since: number; readonly cursors: 
   { since: 49, cursors: ['vouchers'] },
   // an account's version
   { since: 52, cursors: ['accounts'] },
+  // a salary's and an attendance day's version
+  { since: 53, cursors: ['salaries', 'attendance'] },
 ];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -291,7 +291,7 @@ describe("the questions features ask of an entity's rows", () => {
       await entityRow('pending'), await entityRow('in_progress'), await entityRow('failed', 'create', { retryCount: 4, firstFailedAt: 5 }),
       await entityRow('completed'), await entityRow('pending', 'approve'),
     ];
-    await db.transaction((tx) => SyncQueueRepository.retryEntity(tx, {}, 'voucher', 'v'));
+    await db.transaction((tx) => SyncQueueRepository.retryEntity(tx, {}, 'voucher', 'v', null));
     const rows = await db.selectRows('SELECT id, status, retry_count, first_failed_at FROM sync_queue ORDER BY id');
     expect(rows.map((r) => [r['id'], r['status'], r['retry_count'], r['first_failed_at']])).toEqual([
       [pending, 'pending', 0, null], [sending, 'in_progress', 0, null], [failed, 'pending', 0, null], [done, 'completed', 0, null], [approve, 'pending', 0, null],

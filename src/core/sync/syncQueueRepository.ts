@@ -1,19 +1,22 @@
 import { foldedEdits } from './editBase';
-import { atom } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { sql } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
 import { SyncQueueCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
 import type { WatchedQuery } from '../database/watch';
+import { authProvider } from '../network/authState';
+import { currentUserProfileProvider } from '../network/currentUserProfile';
+import { serviceProvider } from '../providers';
 import { traceEvent } from './diagnostics/syncTrace';
 import { ENTITY_KINDS, type EntityType } from './entityKinds';
 import { isJsonObject, queuedBody } from '../json';
 import type { KindHooks } from './kindHooks';
 import {
-  claimable, entityRows, FRESH_START, GIVE_UP_AFTER_MS, isUntried, MAX_RETRIES, NO_ANSWER, refusedExhausted, stillGoingSql, unsent,
+  authorFields, type QueueAuthor, claimable, entityRows, FRESH_START, GIVE_UP_AFTER_MS, isUntried, MAX_RETRIES, NO_ANSWER, refusedExhausted, stillGoingSql, unsent,
   type EntityRows, type QueueMethod, type QueueStatus, type QueueWhere,
 } from './queueRows';
-import { archiveFailed, clearFailed, keptByArchiveAll, letGoCounts, retryAllFailed, retryFailedRows } from './refusedRows';
+import { archiveFailed, clearFailed, keptByArchiveAll, letGoCounts, retryAllFailed, retryFailedRows, takeAuthorship } from './refusedRows';
 
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
@@ -48,10 +51,13 @@ export interface QueueRowInput {
   readonly author?: QueueAuthor | null;
 }
 
-/** The user who made a change, by server id, and the business they were signed in to. */
-export interface QueueAuthor {
-  readonly userId: number;
-  readonly business: string;
+export type { QueueAuthor } from './queueRows';
+
+/** Who is signed in, as the author of the rows they queue, mend or retry; null before both are known. */
+export function signedInAuthor(read: Getter): QueueAuthor | null {
+  const userId = read(currentUserProfileProvider).serverId;
+  const business = read(authProvider).tenantDomain;
+  return userId === null || business === null ? null : { userId, business };
 }
 
 /**
@@ -112,7 +118,7 @@ function queueRow(row: QueueRowInput): SyncQueueCompanion {
     priority: row.priority,
     idempotencyKey: row.idempotencyKey,
     ...(row.status ? { status: row.status } : {}),
-    ...(row.author ? { userId: row.author.userId, business: row.author.business } : {}),
+    ...authorFields(row.author),
   });
 }
 
@@ -121,7 +127,12 @@ export class SyncQueueRepository {
   /** Set once by the sync engine: schedules a push after a new row. */
   onEnqueued: (() => void) | null = null;
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(
+    private readonly db: AppDatabase,
+    /** Who is signed in: a refused row sent again becomes theirs. */
+    readonly author: () => QueueAuthor | null = () => null,
+  ) {}
+
 
   /**
    * Writes the queue row of a change inside the transaction that writes the change itself, so
@@ -202,6 +213,7 @@ export class SyncQueueRepository {
         .set({ payload, status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null })
         .where('id', '=', create.id),
     );
+    await takeAuthorship(tx, [create.id], this.author());
     await tx.syncQueue.delete((q) =>
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('operation', '=', 'update').where('status', '!=', 'completed'),
     );
@@ -311,15 +323,15 @@ export class SyncQueueRepository {
    * The entity's waiting rows start afresh, and its failed ones as the user's Retry on its own
    * screen has them (`retryStepOf`); one being sent is left alone. Answers how many failed rows go again.
    */
-  static async retryEntity(tx: WriteTx, hooks: KindHooks, entityType: EntityType, entityId: string): Promise<number> {
+  static async retryEntity(tx: WriteTx, hooks: KindHooks, entityType: EntityType, entityId: string, author: QueueAuthor | null): Promise<number> {
     await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where(entityRows({ entityType, entityId, statuses: ['pending'] })));
-    return retryFailedRows(tx, hooks, await SyncQueueRepository.rowsOf(tx, { entityType, entityId, statuses: ['failed'] }), { redo: true });
+    return retryFailedRows(tx, hooks, await SyncQueueRepository.rowsOf(tx, { entityType, entityId, statuses: ['failed'] }), { redo: true, author });
   }
 
   /** The user's Retry of one failed row, inside the caller's transaction; answers whether it goes again. */
-  static async retryRow(tx: WriteTx, hooks: KindHooks, rowId: number): Promise<boolean> {
+  static async retryRow(tx: WriteTx, hooks: KindHooks, rowId: number, author: QueueAuthor | null): Promise<boolean> {
     const rows = await tx.syncQueue.select((q) => q.where('id', '=', rowId));
-    return (await retryFailedRows(tx, hooks, rows, { redo: true })) > 0;
+    return (await retryFailedRows(tx, hooks, rows, { redo: true, author })) > 0;
   }
 
   /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */
@@ -455,12 +467,12 @@ export class SyncQueueRepository {
 
   /** The user's "Retry All" (`retryAllFailed`); answers how many rows go again. */
   retryAllFailed(hooks: KindHooks): Promise<number> {
-    return retryAllFailed(this.db, hooks);
+    return retryAllFailed(this.db, hooks, this.author());
   }
 
   /** The user's Retry of one row; answers whether it goes again. */
   retryItem(id: number, hooks: KindHooks): Promise<boolean> {
-    return this.db.transaction((tx) => SyncQueueRepository.retryRow(tx, hooks, id));
+    return this.db.transaction((tx) => SyncQueueRepository.retryRow(tx, hooks, id, this.author()));
   }
 
   /**
@@ -527,9 +539,22 @@ export class SyncQueueRepository {
     await this.db.syncQueue.update(new SyncQueueCompanion({ refusalToldAt: now }), (q) => q.where('id', 'in', [...ids]));
   }
 
+  /** The refusals of an entity's rows were told where it was made (the checkout of a sale). */
+  async markEntityRefusalsTold(entityType: string, entityId: string, now = Date.now()): Promise<void> {
+    await this.db.syncQueue.update(new SyncQueueCompanion({ refusalToldAt: now }), (q) =>
+      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '=', 'failed').where('refused_status', 'is not', null).where('refusal_told_at', 'is', null),
+    );
+  }
+
   watchAll(): WatchedQuery<SyncQueueData[]> {
     return this.db.syncQueue.watch((q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'));
   }
 }
 
-export const syncQueueRepositoryProvider = atom((get) => new SyncQueueRepository(get(appDatabaseProvider)));
+// The store's reader, for the author read each time a row is sent again.
+const storeReader = serviceProvider((read) => read, 'queueStoreReader');
+
+export const syncQueueRepositoryProvider = atom((get) => {
+  const read = get(storeReader);
+  return new SyncQueueRepository(get(appDatabaseProvider), () => signedInAuthor(read));
+});

@@ -6,7 +6,6 @@ import { errorText, logLine } from '../log';
 import { isApiFailure, type ApiResponse } from '../network/apiFailure';
 import { apiClientProvider } from '../network/clients';
 import { connectivityServiceProvider } from '../network/connectivity';
-import { authProvider } from '../network/authState';
 import { currentUserProfileProvider } from '../network/currentUserProfile';
 import { WriteNotPermittedException, writeModules } from '../network/moduleRights';
 import { serviceProvider } from '../providers';
@@ -17,7 +16,7 @@ import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeSco
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
 import type { QueueMethod } from './queueRows';
 import type { SyncedChange } from './syncedChange';
-import { SyncQueueRepository, syncQueueRepositoryProvider, type QueueAuthor, type UnsentCreateChange } from './syncQueueRepository';
+import { signedInAuthor, SyncQueueRepository, syncQueueRepositoryProvider, type QueueAuthor, type UnsentCreateChange } from './syncQueueRepository';
 import { newId } from '../ids';
 
 // `writeAndQueue(change, write)` runs `write(tx)` and the queue insert in one transaction and answers
@@ -302,6 +301,11 @@ export class SyncedWrites {
     }
   }
 
+  /** Who is signed in, as the author of what they queue or send again. */
+  author(): QueueAuthor | null {
+    return this.rights.author();
+  }
+
   private get outcomes(): OutcomeScope {
     return { db: this.db, queue: this.queue, hooks: this.hooks, pullRows: this.link.pullRows };
   }
@@ -355,11 +359,7 @@ export const writeRightsProvider = serviceProvider<WriteRights>(
       if (needed === null || needed.some((module) => profile.hasPermission(module))) return null;
       return new WriteNotPermittedException(endpoint, needed);
     },
-    author: () => {
-      const userId = read(currentUserProfileProvider).serverId;
-      const business = read(authProvider).tenantDomain;
-      return userId === null || business === null ? null : { userId, business };
-    },
+    author: () => signedInAuthor(read),
   }),
   'writeRightsProvider',
 );

@@ -25,8 +25,12 @@ export type WireField<C extends string> =
   /**
    * A finite number; `fallback` when none is given. The tenant refuses a negative one where `atLeastZero`, and a create without a `required` one;
    * one `createOnly` it takes from a create alone, and an edit's is let go (a stock figure moves by adjustments, never by a level).
+   * A pull also reads `readAlso`, after the keys, which are never sent.
    */
-  | { readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean; readonly createOnly?: boolean }
+  | {
+      readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean;
+      readonly createOnly?: boolean; readonly readAlso?: readonly string[];
+    }
   /** A whole number; `fallback` when none is given. A pull also reads `readAlso`, after the keys, which are never sent. */
   | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null; readonly readAlso?: readonly string[] }
   /**
@@ -80,7 +84,7 @@ export function wireDefaults<C extends string>(fields: readonly WireField<C>[]):
 
 /** The answer's numbers a pull must find finite, and the keys one of which names the row. */
 export function wireRowRules(fields: readonly WireField<string>[]): RowRules {
-  const numbers = fields.flatMap((field) => (field.form === 'number' ? field.keys : []));
+  const numbers = fields.flatMap((field) => (field.form === 'number' ? [...field.keys, ...(field.readAlso ?? [])] : []));
   const named = fields.flatMap((field) => ((field.form === 'bilingual' || field.form === 'name') && field.required ? field.answered : []));
   return named.length === 0 ? { numbers } : { numbers, named };
 }
@@ -193,7 +197,7 @@ export function readFields<C extends string>(fields: readonly WireField<C>[], ro
   for (const field of fields) {
     switch (field.form) {
       case 'number':
-        out[field.column] = firstOf(field.keys, (key) => readDouble(row, key)) ?? field.fallback;
+        out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => readDouble(row, key)) ?? field.fallback;
         break;
       case 'whole':
         out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => integerOf(row[key])) ?? field.fallback;

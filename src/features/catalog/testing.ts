@@ -22,7 +22,7 @@ export interface QueuedRow {
 
 /**
  * A device signed in to the local tenant server, offline until `online()`; `pull(kind)` brings
- * one server kind back, `queueRows()` shows the queue, `sent(path)` the bodies the server got.
+ * one server kind back (or its deletions: "deletions"), `queueRows()` shows the queue, `sent(path)` the bodies the server got.
  * `nodeHttp`: a screen test's bed calls through Node's own HTTP, so the server's host names resolve.
  */
 export async function catalogTestbed(server: TenantServer, options: { readonly nodeHttp?: boolean } = {}) {
@@ -52,7 +52,8 @@ export async function catalogTestbed(server: TenantServer, options: { readonly n
       before = left;
     }
   };
-  const pull = (kind: string) => pullService.syncEntity(kind);
+  // "deletions": the server's deletions since the last such pull, as a full sync applies them.
+  const pull = (kind: string) => (kind === 'deletions' ? pullService.syncDeletions() : pullService.syncEntity(kind));
   const queueRows = async (): Promise<QueuedRow[]> =>
     (await bed.db.selectRows('SELECT entity_type, entity_id, operation, method, endpoint, payload, status FROM sync_queue ORDER BY id')).map((row) => ({
       entity_type: String(row['entity_type']),

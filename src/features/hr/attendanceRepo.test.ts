@@ -42,7 +42,8 @@ describe('attendance records', () => {
     await bed.attendance.saveAttendance(amal, new Date(2024, 2, 5, 17), entry('present', '09:00', '17:00', 8));
     await bed.push();
     const sent = bed.sent(`/hr/attendance/store/${serverId}`);
-    expect(sent).toEqual([{ id: String(serverId), admin_id: expect.any(Number) as unknown, date: '2024-03-05T00:00:00.000', status: 'present', check_in: '09:00', check_out: '17:00', hours_worked: 8 }]);
+    // Only the changed fields go, with the version the change was made on.
+    expect(sent).toEqual([{ id: String(serverId), check_out: '17:00', hours_worked: 8, version: 1 }]);
     expect(bed.tenant.entities.get('attendance', serverId)).toMatchObject({ notes: 'Doctor at noon', check_out: '17:00' });
     await bed.pull('attendance');
     expect(await bed.db.attendances.select()).toEqual([expect.objectContaining({ id, notes: 'Doctor at noon', checkOut: '17:00', synced: true })]);

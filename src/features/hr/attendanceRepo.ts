@@ -7,6 +7,12 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { dayStart, employeeRef, endpointId, localIsoDateTime, payloadId, sqlSeconds, systemClock, type Clock } from './employeeRef';
 import { newId } from '../../core/ids';
+import { ATTENDANCE_WIRE, type AttendanceWireColumn } from '../../core/sync/hrWire';
+import { changedFields } from '../../core/sync/wireFields';
+
+const noReference = (): never => {
+  throw new TypeError('an attendance day names no row');
+};
 
 
 /** One employee's month, counted by status; other status texts count nowhere. */
@@ -90,10 +96,12 @@ export class AttendanceRepo {
       );
       return id;
     }
+    // Only what this save changes, with the version it was made on: another device's change of the rest stands.
+    const changed = await changedFields<AttendanceWireColumn>(ATTENDANCE_WIRE, existing, { ...existing, ...columns }, noReference);
     await this.writes.writeOrAmendCreate(
       {
         entityType: 'attendance', entityId: existing.id, operation: 'update', method: 'PUT', endpoint: `/hr/attendance/store/${endpointId(existing)}`,
-        payload: { id: payloadId(existing), ...body }, priority: 1,
+        payload: { id: payloadId(existing), ...changed, version: existing.version }, priority: 1,
       },
       async (tx) => {
         await tx.attendances.update(new AttendancesCompanion(columns), (q) => q.where('id', '=', existing.id));

@@ -64,7 +64,8 @@ describe('salary configurations', () => {
     await bed.salaries.update(id, monthly(3500, 10));
     expect(await bed.salaries.findById(id)).toMatchObject({ baseSalary: 3500, active: false, synced: false });
     await bed.push();
-    expect(bed.sent(`/hr/salary/store/${serverId}`)).toEqual([{ id: String(serverId), basic_salary: 3500, allowances: 10, deductions: 0, payment_frequency: 'monthly', active: null }]);
+    // Only the changed amounts go, with the version the edit was made on.
+    expect(bed.sent(`/hr/salary/store/${serverId}`)).toEqual([{ id: String(serverId), basic_salary: 3500, allowances: 10, version: 1 }]);
     expect(bed.tenant.entities.get('salaries', serverId)).toMatchObject({ basic_salary: 3500, status: 'inactive' });
     await bed.salaries.delete(id);
     expect(await bed.salaries.findById(id)).toBeNull();

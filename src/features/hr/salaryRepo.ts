@@ -11,6 +11,8 @@ import { contactRepositoryProvider } from '../contacts';
 import { employeeRef, endpointId, payloadId, systemClock, type Clock } from './employeeRef';
 import { newId } from '../../core/ids';
 import { sessionVersion } from '../../core/sessionState';
+import { SALARY_WIRE, type SalaryWireColumn } from '../../core/sync/hrWire';
+import { changedFields } from '../../core/sync/wireFields';
 
 
 export type PaymentFrequency = 'monthly' | 'weekly' | 'biweekly';
@@ -47,6 +49,10 @@ const amountsPayload = (a: SalaryAmounts) => ({
   deductions: a.deductions,
   payment_frequency: a.paymentFrequency,
 });
+
+const noReference = (): never => {
+  throw new TypeError('a salary names no row');
+};
 
 /**
  * The one writer of salary configurations, one per employee. Each change goes with its queue
@@ -92,11 +98,12 @@ export class SalaryRepo {
     const stored = await this.findById(id);
     if (!stored) return;
     const admin = await employeeRef(this.db, stored.contactId);
+    // Only what this edit changes, with the version it was made on: another device's change of the rest stands.
+    const changed = await changedFields<SalaryWireColumn>(SALARY_WIRE, stored, { ...stored, ...amounts }, noReference);
     await this.writes.writeOrAmendCreate(
       {
         entityType: 'employee_salary', entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/salary/store/${endpointId(stored)}`,
-        // "active" goes as null: the server keeps its own flag.
-        payload: { id: payloadId(stored), ...amountsPayload(amounts), active: null }, priority: 1,
+        payload: { id: payloadId(stored), ...changed, version: stored.version }, priority: 1,
       },
       async (tx) => {
         await tx.employeeSalaries.update(

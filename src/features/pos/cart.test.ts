@@ -78,6 +78,16 @@ describe('changing a line', () => {
     expect(lines()[1]!.quantity).toBe(3.33);
   });
 
+  it("a refused sale's piece put back into a line sold in packs of three adds 0.33 of a pack, the quantity shown and charged", () => {
+    const { notifier, lines } = till();
+    notifier.addProduct(product({ quantity: 10 }));
+    const refused = notifier.cart.items;
+    notifier.changeUnit('p1', 'u-pack', 'Pack', 3);
+    notifier.restore(refused);
+    notifier.restore(refused);
+    expect(lines().map((l) => [l.quantity, lineTotal(l)])).toEqual([[1.66, 57.27]]);
+  });
+
   it('a discount is held within 0 and the price; an unknown key still publishes the same lines', () => {
     const { notifier, lines, published } = till();
     notifier.addProduct(product());

@@ -246,14 +246,17 @@ export class CartNotifier {
     this.set([]);
   }
 
-  /** Puts lines back (a refused sale's): a line the cart already holds gets their quantity added in its unit, the others come after. */
+  /**
+   * Puts lines back (a refused sale's): a line the cart already holds gets their quantity added in its
+   * unit, at the decimals a quantity is shown with (a piece back into a three-piece pack is 0.33), the others come after.
+   */
   restore(items: readonly CartItem[]): void {
     const back = new Map(items.map((item) => [lineKey(item), item]));
     const kept = this.state.items.map((i) => {
       const again = back.get(lineKey(i));
       if (again === undefined) return i;
       back.delete(lineKey(i));
-      return { ...i, quantity: i.quantity + baseQuantity(again) / i.conversionFactor };
+      return { ...i, quantity: roundMoney(i.quantity + baseQuantity(again) / i.conversionFactor, QUANTITY_DECIMALS) };
     });
     this.set([...kept, ...back.values()]);
   }

@@ -84,6 +84,16 @@ export function onTotalChanged(state: LineEditorState, line: LinePricing, text: 
   return { ...state, mode: 'price', total: totalAt(line, quantity), quantity, totalText: text, quantityText: quantityText(quantity), tooSmall: false, refused: null };
 }
 
+/**
+ * Once the total field is left it shows what the line is charged at the quantity worked out: 10 at 3
+ * a unit is 3.33, shown as 9.99, never the 10 typed. A refused text stays, with its message.
+ */
+export function onTotalFinished(state: LineEditorState, line: LinePricing): LineEditorState {
+  if (state.refused !== null || state.tooSmall) return state;
+  const total = totalAt(line, state.quantity);
+  return { ...state, total, totalText: amountText(total) };
+}
+
 /** Why Save is refused, in the screen's language; null when it may save. */
 export function lineEditorProblem(state: LineEditorState, t: Texts): string | null {
   if (state.refused !== null) return numberProblemText(t, state.refused);

@@ -6,6 +6,8 @@ import { errorText, errorTextForm, logLine } from '../../core/log';
 import { roundMoney } from '../../core/money';
 import { serviceProvider } from '../../core/providers';
 import { sessionVersion } from '../../core/sessionState';
+import { heldKeyOf, holdRefusalNotices } from '../../core/sync/refusalNotices';
+import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import { isolated } from '../../core/ui/l10n/bidi';
 import type { Texts } from '../../core/ui/l10n/texts';
@@ -154,6 +156,9 @@ export class TillActions {
     const engine = this.read(syncEngineProvider);
     engine.pause();
     const t = input.texts;
+    // A sale refused while the checkout waits is told by the checkout, once: the notice leaves it be.
+    const holdSales = holdRefusalNotices(this.read, this.set, 'order');
+    let letGoSale = () => {};
     try {
       const cart = this.read(cartProvider);
       const method = this.read(paymentMethodProvider);
@@ -180,6 +185,10 @@ export class TillActions {
       const refused = this.refusedSale;
       const replaces = refused !== null && refused.cart === cartSignature(cart) ? refused.orderId : null;
       const { orderId, answer, heard } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid, { replaces });
+      letGoSale = holdRefusalNotices(this.read, this.set, heldKeyOf({ entityType: 'order', entityId: orderId }));
+      /** The checkout tells this sale's refusal: marked told, the notice says nothing of it. */
+      let told = false;
+      const toldHere = () => ((told = true), this.read(syncQueueRepositoryProvider).markEntityRefusalsTold('order', orderId));
       this.refusedSale = null;
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
@@ -191,20 +200,28 @@ export class TillActions {
         // Refused before the cashier was told anything: nothing was announced, so the cart stays for a retry.
         salesChanged();
         this.refusedSale = { orderId, cart: cartSignature(cart) };
+        await toldHere();
         return { kind: 'failed', message: refusedText(early)! };
       }
+      if (early !== null) letGoSale();
       const refusal: Promise<LateRefusal | null> =
         early !== null
           ? Promise.resolve(null)
-          : answer.then((a) => {
-              const message = refusedText(a);
-              if (message === null) return null;
-              salesChanged();
-              // Another user signed in since: theirs is not this sale's cart; the refusal notice and the sync log tell it.
-              if (this.read(tillSession) !== session) return null;
-              this.refusedSale = { orderId, cart: cartSignature(cart) };
-              return { message, cart };
-            });
+          : answer
+              .then(async (a) => {
+                const message = refusedText(a);
+                if (message === null) return null;
+                salesChanged();
+                // Another user signed in since: theirs is not this sale's cart; the refusal notice and the sync log tell it.
+                if (this.read(tillSession) !== session) return null;
+                this.refusedSale = { orderId, cart: cartSignature(cart) };
+                await toldHere();
+                return { message, cart };
+              })
+              .finally(() => {
+                // Told here, it stays held until the notice reads it told; else the notice tells it.
+                if (!told) letGoSale();
+              });
       const language = this.read(receiptLanguageProvider);
       const text = (value: string) => (value.trim() === '' ? null : value);
       const receipt = buildReceiptData({
@@ -218,10 +235,12 @@ export class TillActions {
       if (this.read(autoPrintAfterSaleProvider)) this.printAfterSale(receipt, t);
       return { kind: 'placed', orderId, receipt, message: `${t('Order #', 'طلب #')}${orderId.slice(0, 8)}`, refusal };
     } catch (error) {
+      letGoSale();
       logLine('POS', `checkout failed: ${errorText(error)}`);
       const shown = error instanceof Error && error.constructor === Error ? `Exception: ${error.message}` : errorTextForm(error);
       return { kind: 'failed', message: shownFailureText(t, shown) };
     } finally {
+      holdSales();
       this.checkingOut = false;
       this.set(checkoutBusyProvider, false);
       engine.resume();

@@ -140,10 +140,10 @@ function payAll(_input: Json, write: WriteContext): Json | Refusal {
 
 export const HR_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/hr/salary/store', kind: 'salaries', operation: 'create', accept: salaryIn },
-  { method: 'PUT', path: '/hr/salary/store/:id', kind: 'salaries', operation: 'update', label: 'Salary', accept: salaryIn },
+  { method: 'PUT', path: '/hr/salary/store/:id', kind: 'salaries', operation: 'update', label: 'Salary', versioned: true, accept: salaryIn },
   { method: 'DELETE', path: '/hr/salary/store/:id', kind: 'salaries', operation: 'delete', label: 'Salary' },
   { method: 'POST', path: '/hr/attendance/store', kind: 'attendance', operation: 'create', accept: attendanceIn },
-  { method: 'PUT', path: '/hr/attendance/store/:id', kind: 'attendance', operation: 'update', label: 'Attendance', accept: attendanceIn },
+  { method: 'PUT', path: '/hr/attendance/store/:id', kind: 'attendance', operation: 'update', label: 'Attendance', versioned: true, accept: attendanceIn },
   { method: 'POST', path: '/hr/payroll/generate', kind: 'payroll', operation: 'create', accept: payrollIn },
   {
     method: 'PUT', path: '/hr/payroll/list/:id/approve', kind: 'payroll', operation: 'update', label: 'Payroll',

@@ -103,13 +103,13 @@ const cases: [TableInfo, string[], string[], number][] = [
   [employeeSalariesTable, [
     ID, SERVER_ID, '"contact_id" TEXT NOT NULL', '"base_salary" REAL NOT NULL', '"allowances" REAL NOT NULL DEFAULT 0.0',
     '"deductions" REAL NOT NULL DEFAULT 0.0', `"payment_frequency" TEXT NOT NULL DEFAULT 'monthly'`,
-    '"active" INTEGER NOT NULL DEFAULT 1 CHECK ("active" IN (0, 1))', SYNCED, CREATED, UPDATED,
-  ], ['id', 'contactId', 'baseSalary'], 11],
+    '"active" INTEGER NOT NULL DEFAULT 1 CHECK ("active" IN (0, 1))', SYNCED, CREATED, UPDATED, '"version" INTEGER NOT NULL DEFAULT 1',
+  ], ['id', 'contactId', 'baseSalary'], 12],
   [attendancesTable, [
     ID, SERVER_ID, '"contact_id" TEXT NOT NULL', '"date" INTEGER NOT NULL', '"status" TEXT NOT NULL',
     '"check_in" TEXT NULL', '"check_out" TEXT NULL', '"hours_worked" REAL NOT NULL DEFAULT 0.0', '"notes" TEXT NULL',
-    SYNCED, CREATED,
-  ], ['id', 'contactId', 'date', 'status'], 11],
+    SYNCED, CREATED, '"version" INTEGER NOT NULL DEFAULT 1',
+  ], ['id', 'contactId', 'date', 'status'], 12],
   [payrollsTable, [
     ID, SERVER_ID, '"reference" TEXT NOT NULL', '"month" INTEGER NOT NULL', '"year" INTEGER NOT NULL',
     `"status" TEXT NOT NULL DEFAULT 'draft'`, '"total_amount" REAL NOT NULL DEFAULT 0.0', SYNCED, CREATED,

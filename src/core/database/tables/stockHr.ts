@@ -95,6 +95,8 @@ export const employeeSalariesTable = defineTable({
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     updated_at: dateTimeDefaultNow(),
+    /** The server's version the row was last read or taken at: an edit names it. */
+    version: integer().withDefault(1).since(53),
   },
 });
 
@@ -120,6 +122,8 @@ export const attendancesTable = defineTable({
     notes: text().nullable(),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
+    /** The server's version the row was last read or taken at: an edit names it. */
+    version: integer().withDefault(1).since(53),
   },
 });
 

@@ -14,7 +14,7 @@ import { oldVersionFile } from './fixtures';
  * would never get the change. Give what changed its `since` (the next version) and an upgrade
  * step, then record the shape the failure prints for that version.
  */
-const DECLARED_SHAPE = { version: 52, digest: 'ec2e1b11cc36e8c5' };
+const DECLARED_SHAPE = { version: 53, digest: 'ea925431393cf26e' };
 
 function declaredShapeDigest(): string {
   const tables = Object.values(tableList)

@@ -196,7 +196,7 @@ const REFUSED_STATUS_COLUMNS = [
 ];
 
 /**
- * Brings a file from its stored version to 52, step by step; step N runs when the stored
+ * Brings a file from its stored version to 53, step by step; step N runs when the stored
  * version is below N. Runs inside the opening's transaction.
  */
 export async function upgradeSchema(m: Migrator, from: number, routines: UpgradeRoutines): Promise<void> {
@@ -379,4 +379,5 @@ export async function upgradeSchema(m: Migrator, from: number, routines: Upgrade
   }
   if (below(51)) await createEach(m, 'stock_adjustments');
   if (below(52)) await guarded(m, 'ALTER TABLE accounts ADD COLUMN version INTEGER NOT NULL DEFAULT 1');
+  if (below(53)) await guarded(m, 'ALTER TABLE employee_salaries ADD COLUMN version INTEGER NOT NULL DEFAULT 1', 'ALTER TABLE attendances ADD COLUMN version INTEGER NOT NULL DEFAULT 1');
 }

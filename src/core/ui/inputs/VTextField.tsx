@@ -26,6 +26,8 @@ export interface VTextFieldProps {
   autofocus?: boolean;
   textInputAction?: 'next' | 'done';
   onSubmitted?: (text: string) => void;
+  /** When the field is left. */
+  onFinished?: (text: string) => void;
   enabled?: boolean;
   required?: boolean;
   testId?: string;
@@ -42,7 +44,7 @@ function readSafely(controller: TextController): string | null {
 /** The labelled form field: a caption, an optional required mark, and the field. */
 export function VTextField(props: VTextFieldProps) {
   const { label, controller: form, hint, prefixIcon: Prefix, suffixIcon, suffix, obscure = false, onChanged, validator } = props;
-  const { keyboardType = 'text', maxLines = 1, autofocus = false, textInputAction, onSubmitted, enabled = true, required = false, testId } = props;
+  const { keyboardType = 'text', maxLines = 1, autofocus = false, textInputAction, onSubmitted, onFinished, enabled = true, required = false, testId } = props;
   const dark = isDarkTheme(useTheme());
   const faint = (dark ? VColors.dark : VColors.light).textFaint;
   const [own] = useState(() => new TextController(readSafely(form) ?? ''));
@@ -113,6 +115,7 @@ export function VTextField(props: VTextFieldProps) {
         onKeyDown={(e) => {
           if (e.key === 'Enter' && maxLines === 1) onSubmitted?.(own.text);
         }}
+        onBlur={() => onFinished?.(own.text)}
         slotProps={{
           htmlInput: { inputMode, enterKeyHint: textInputAction, dir: numeric ? 'ltr' : undefined, 'aria-label': label, ...(figure ? selectOnFocus : {}) },
           input: {

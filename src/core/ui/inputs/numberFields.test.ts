@@ -29,7 +29,7 @@ const codeOf = (file: string) => treeText(file).replace(/^\s*(?:\/\/|\*).*$/gm, 
 
 // A form's number fields take their sorts from its declaration (`export const formNumberSorts`),
 // and the number-field table runs every declaration through its screen, so a new field or form joins it.
-const TABLE = 'src/app/numberFieldTable.test.tsx';
+const TABLE = 'src/app/numberFieldTableTesting.tsx';
 const FIELD_TAG = /<(NumberField|NumberTextField|AmountEntryField)\b/g;
 const DECLARATION = /export const (\w+NumberSorts)\b/g;
 // `sorts.key`, `sorts[key]`, or `formNumberSorts(…).key` / `[key]`.

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import type { CartItem } from '../cart';
-import { ItemDiscountDialog } from './TillPickers';
+import { CartLineEditorDialog, ItemDiscountDialog } from './TillPickers';
 
 afterEach(cleanup);
 
@@ -53,5 +53,36 @@ describe('the item discount dialog', () => {
       expect(answers).toEqual([]);
       cleanup();
     }
+  });
+});
+
+// The total field kept the "10" typed while the line was charged 9.99 for its 3.33.
+describe('the cart line editor', () => {
+  it.each([
+    ['en', '10', '3.33', '9.99', 3.33],
+    ['ar', '١٠', '3.33', '9.99', 3.33],
+    ['en', '12', '4', '12.00', 4],
+  ] as const)('in %s, a total of %s at 3 a unit gives %s and, once left, shows the %s charged', async (language, typed, quantity, charged, saved) => {
+    const answers: number[] = [];
+    const pricing = { ...line(0), price: 3 };
+    mountScreen(<CartLineEditorDialog line={pricing} decimals={2} onSave={(q) => answers.push(q)} onCancel={() => undefined} />, { store: inMemoryStore(), language });
+    const total = (await screen.findByTestId('line-total')).querySelector('input')!;
+    const count = screen.getByTestId('line-quantity').querySelector('input')!;
+    fireEvent.focus(total);
+    fireEvent.change(total, { target: { value: typed } });
+    await waitFor(() => expect(count.value).toBe(quantity));
+    fireEvent.blur(total);
+    await waitFor(() => expect(total.value).toBe(charged));
+    fireEvent.click(screen.getByTestId('line-save'));
+    expect(answers).toEqual([saved]);
+  });
+
+  it('leaves a refused total as typed, with its message', async () => {
+    mountScreen(<CartLineEditorDialog line={{ ...line(0), price: 3 }} decimals={2} onSave={() => undefined} onCancel={() => undefined} />, { store: inMemoryStore() });
+    const total = (await screen.findByTestId('line-total')).querySelector('input')!;
+    fireEvent.change(total, { target: { value: '3,45' } });
+    fireEvent.blur(total);
+    expect(total.value).toBe('3,45');
+    expect(screen.getByTestId('line-editor').textContent).toContain('Use a point for decimals, as in 1.25');
   });
 });

@@ -24,7 +24,7 @@ import { showToast } from '../../../core/ui/toast';
 import { type CartItem } from '../cart';
 import type { CartUnitOption } from '../cartUnits';
 import { displayUnitName } from '../unitNames';
-import { lineDiscountNumberSorts, lineEditorNumberSorts, lineEditorProblem, onQuantityChanged, onTotalChanged, openLineEditor, readLineDiscount } from '../lineEditor';
+import { lineDiscountNumberSorts, lineEditorNumberSorts, lineEditorProblem, onQuantityChanged, onTotalChanged, onTotalFinished, openLineEditor, readLineDiscount } from '../lineEditor';
 
 /** The cart line's unit: a chip that opens the "Select Unit" sheet and answers the choice once. */
 export function UnitPickerChip({ unitName, units, onPick }: { unitName: string | null; units: readonly CartUnitOption[]; onPick: (unitId: string, unitName: string, factor: number) => void }) {
@@ -107,6 +107,7 @@ export function CartLineEditorDialog({ line, decimals, onSave, onCancel }: { lin
           controller={totalField}
           sort={lineEditorNumberSorts(decimals).total}
           onChanged={(text) => apply(onTotalChanged(state, pricing, text))}
+          onFinished={() => apply(onTotalFinished(state, pricing))}
           testId="line-total"
         />
         <Box sx={{ borderRadius: '8px', p: 1.5, fontSize: 13, background: withAlpha(scheme.primary, 0.08) }}>

@@ -187,7 +187,7 @@ export class SupplierPaymentRepository {
    * refused one is made again first (its invoice's paid amount), as Retry does.
    */
   async retryUnsentPayment(id: string): Promise<void> {
-    await this.db.transaction((tx) => SyncQueueRepository.retryEntity(tx, this.hooks(), 'supplier_payment', id));
+    await this.db.transaction((tx) => SyncQueueRepository.retryEntity(tx, this.hooks(), 'supplier_payment', id, this.writes.author()));
   }
 
   private readonly reversing = new Set<string>();

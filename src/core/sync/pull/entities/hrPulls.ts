@@ -3,13 +3,17 @@ import {
   EmployeeSalariesCompanion,
   PayrollItemsCompanion,
   PayrollsCompanion,
+  type Attendance,
+  type EmployeeSalary,
 } from '../../../database/records/stockHrRecords';
+import { ATTENDANCE_WIRE, SALARY_WIRE, type AttendanceWireColumn, type SalaryWireColumn } from '../../hrWire';
+import { readFields, wireRowRules } from '../../wireFields';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { cursorKeyOfKind } from '../../entityKinds';
-import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
+import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
 import { PullCursor, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery, type PullAnswer } from '../pullAnswer';
@@ -30,9 +34,13 @@ const PAGE = 500;
 const listOf = (key: string) => (answer: PullAnswer) => answer.rows(key, 'data');
 
 const PAY = ['basic_salary', 'base_salary', 'allowances', 'deductions'];
-const SALARY_NUMBERS: RowRules = { numbers: PAY };
+const SALARY_NUMBERS: RowRules = wireRowRules(SALARY_WIRE);
 const PAYROLL_NUMBERS: RowRules = { numbers: ['total_amount', 'total'], lines: { keys: ['items', 'payroll_items'], numbers: [...PAY, 'net_salary'] } };
-const ATTENDANCE_NUMBERS: RowRules = { numbers: ['hours_worked'] };
+const ATTENDANCE_NUMBERS: RowRules = wireRowRules(ATTENDANCE_WIRE);
+
+const noReference = (): never => {
+  throw new TypeError('HR rows name no row by a reference field');
+};
 
 /** A payroll generated here is the server's one that echoes its key, else carries its reference. */
 const PAYROLL_ADOPTION: Adoption = { log: 'syncPayrolls', byKey: true, natural: 'reference' };
@@ -72,10 +80,8 @@ export async function syncSalaries(host: PullHost): Promise<void> {
           }
           const now = DateTime.now();
           const fields = {
-            baseSalary: readDouble(row, 'basic_salary') ?? readDouble(row, 'base_salary') ?? 0,
-            allowances: readDouble(row, 'allowances') ?? 0,
-            deductions: readDouble(row, 'deductions') ?? 0,
-            paymentFrequency: readText(row, 'payment_frequency') ?? 'monthly',
+            ...(readFields(SALARY_WIRE, row, noReference) as Pick<EmployeeSalary, SalaryWireColumn>),
+            version: integerOf(row['version']) ?? 1,
             active: row['status'] !== 'inactive',
             synced: true,
             updatedAt: now,
@@ -273,10 +279,8 @@ export async function syncAttendance(host: PullHost): Promise<void> {
           const now = DateTime.now();
           const fields = {
             date: parseDate(row['date']) ?? now,
-            status: readText(row, 'status') ?? 'present',
-            checkIn: readText(row, 'check_in'),
-            checkOut: readText(row, 'check_out'),
-            hoursWorked: readDouble(row, 'hours_worked') ?? 0,
+            ...(readFields(ATTENDANCE_WIRE, row, noReference) as Pick<Attendance, AttendanceWireColumn>),
+            version: integerOf(row['version']) ?? 1,
             notes: readText(row, 'notes'),
             synced: true,
           };

@@ -44,8 +44,6 @@ import { PurchaseLineSheet, purchaseLineNumberSorts } from '../features/purchasi
 import { editLineNumberSorts, EditLineDialog } from '../features/reports/screens/goodsWidgets';
 import { PURCHASE_LINES, ReturnLineDialog, returnLineNumberSorts } from '../features/returns/screens/ReturnFormPieces';
 
-afterAll(cleanup);
-
 // Every number field of every form, as the forms declare them, over the habits a new shop brings,
 // through the screen in both languages, at two and at three decimals: each text is read as the
 // number meant or refused with the reader's words on the screen, and a refused text saves nothing.
@@ -77,10 +75,25 @@ interface FormRow<K extends string> {
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
     readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, number>>> | null>;
+    /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
+    readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
+    /** How a field's figure is kept where it is not kept as read (a life in years kept in whole months). */
+    readonly kept?: Partial<Readonly<Record<K, (value: number) => number>>>;
   };
 }
 
 const row = <K extends string>(form: FormRow<K>): FormRow<string> => form;
+type Figures = Partial<Readonly<Record<string, number>>>;
+/** The figures of the first row a query finds, by field, from its columns; null until there is one. */
+const written = (query: string, columns: Readonly<Record<string, string>>) => async (db: AppDatabase): Promise<Figures | null> => {
+  const [made] = await db.selectRows(query);
+  return made === undefined ? null : Object.fromEntries(Object.entries(columns).map(([key, column]) => [key, Number(made[column])]));
+};
+/** The figures of the first queued payload of a kind, by field, as read from it: what is sent is what is written. */
+const queued = (kind: string, pick: (payload: Record<string, unknown>) => Figures) => async (db: AppDatabase): Promise<Figures | null> => {
+  const [row] = await db.selectRows('SELECT payload FROM sync_queue WHERE entity_type = ? ORDER BY rowid', [kind]);
+  return row === undefined ? null : pick(JSON.parse(String(row['payload'])) as Record<string, unknown>);
+};
 const shows = (testId: string) => async () => void (await screen.findAllByTestId(testId));
 const click = async (testId: string) => fireEvent.click((await screen.findAllByTestId(testId))[0]!);
 
@@ -101,15 +114,9 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     save: 'product-form-save',
     stored: {
       typed: { 'product-form-name': 'Typed tea' },
-      figures: async (db) => {
-        const [made] = await db.selectRows("SELECT selling_price, purchase_price, quantity, tax, discount, reorder_level, expiry_alert_days FROM products WHERE name = 'Typed tea'");
-        if (made === undefined) return null;
-        const figure = (column: string) => Number(made[column]);
-        return {
-          sellingPrice: figure('selling_price'), purchasePrice: figure('purchase_price'), quantity: figure('quantity'), tax: figure('tax'), discount: figure('discount'),
-          lowStockQty: figure('reorder_level'), alertDays: figure('expiry_alert_days'),
-        };
-      },
+      figures: written("SELECT * FROM products WHERE name = 'Typed tea'", {
+        sellingPrice: 'selling_price', purchasePrice: 'purchase_price', quantity: 'quantity', tax: 'tax', discount: 'discount', lowStockQty: 'reorder_level', alertDays: 'expiry_alert_days',
+      }),
     },
   }),
   variantNumberSorts: row({
@@ -117,6 +124,14 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<VariantEditorSheet productId="tea" onClose={none} />); await shows('variant-price')(); },
     fields: { sellingPrice: 'variant-price', purchasePrice: 'variant-purchase', quantity: 'variant-quantity', tax: 'variant-tax', discount: 'variant-discount', reorderLevel: 'variant-low-stock' },
     save: 'variant-save',
+    stored: {
+      typed: { 'variant-name': 'Big', 'variant-price': '20000' },
+      within: { sellingPrice: (price) => price >= 0 },
+      figures: queued('product_variant', (sent) => ({
+        sellingPrice: sent['selling_price'] as number, purchasePrice: sent['purchase_price'] as number, quantity: sent['quantity'] as number,
+        tax: sent['tax'] as number, discount: sent['discount'] as number, reorderLevel: sent['reorder_level'] as number,
+      })),
+    },
   }),
   gridNumberSorts: row({
     sorts: gridNumberSorts,
@@ -134,10 +149,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     save: 'category-form-save',
     stored: {
       typed: { 'category-form-name': 'Shelf' },
-      figures: async (db) => {
-        const [made] = await db.selectRows('SELECT sort_order FROM categories');
-        return made === undefined ? null : { sortOrder: Number(made['sort_order']) };
-      },
+      figures: written('SELECT sort_order FROM categories', { sortOrder: 'sort_order' }),
     },
   }),
   serviceItemNumberSorts: row({
@@ -147,10 +159,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     save: 'service-item-save',
     stored: {
       typed: { 'service-item-name': 'Typed repair', 'service-item-code': 'SRV-1' },
-      figures: async (db) => {
-        const [made] = await db.selectRows("SELECT selling_price, tax, discount FROM products WHERE name = 'Typed repair'");
-        return made === undefined ? null : { price: Number(made['selling_price']), tax: Number(made['tax']), discount: Number(made['discount']) };
-      },
+      figures: written("SELECT * FROM products WHERE name = 'Typed repair'", { price: 'selling_price', tax: 'tax', discount: 'discount' }),
     },
   }),
   conversionNumberSorts: row({
@@ -181,10 +190,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     stored: {
       typed: { 'contact-form-name': 'Huda' },
       // What is written is what is sent.
-      figures: async (db) => {
-        const [queued] = await db.selectRows("SELECT payload FROM sync_queue WHERE entity_type = 'contact'");
-        return queued === undefined ? null : { balance: (JSON.parse(String(queued['payload'])) as { opening_balance: number }).opening_balance };
-      },
+      figures: queued('contact', (sent) => ({ balance: sent['opening_balance'] as number })),
     },
   }),
   accountNumberSorts: row({
@@ -192,6 +198,10 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<AccountFormScreen />); await shows('account-form-opening-balance')(); },
     fields: { openingBalance: 'account-form-opening-balance' },
     save: 'account-form-save',
+    stored: {
+      typed: { 'account-form-code': '1999', 'account-form-name': 'Till' },
+      figures: queued('account', (sent) => ({ openingBalance: sent['opening_balance'] as number })),
+    },
   }),
   voucherNumberSorts: row({
     sorts: voucherNumberSorts,
@@ -204,18 +214,30 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<FixedAssetsScreen />); await click('assets-add'); await shows('asset-form-price')(); },
     fields: { price: 'asset-form-price', life: 'asset-form-life', salvage: 'asset-form-salvage' },
     save: 'asset-form-save',
+    stored: {
+      typed: { 'asset-form-name': 'Van' },
+      // The life is typed in years and kept in months.
+      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: sent['useful_life_months'] as number, salvage: sent['salvage_value'] as number })),
+      kept: { life: (years) => Math.round(years * 12) },
+    },
   }),
   partnerNumberSorts: row({
     sorts: partnerNumberSorts,
     open: async ({ draw }) => { draw(<PartnersScreen />); await click('partners-add'); await shows('partner-form-amount')(); },
     fields: { amount: 'partner-form-amount', share: 'partner-form-share' },
     save: 'partner-form-save',
+    stored: {
+      typed: { 'partner-form-name': 'Sami', 'partner-form-share': '10' },
+      figures: written('SELECT * FROM partners', { amount: 'contribution_amount', share: 'ownership_percentage' }),
+      within: { share: (share) => share <= 100 },
+    },
   }),
   taxNumberSorts: row({
     sorts: taxNumberSorts,
     open: async ({ draw }) => { draw(<TaxConfigurationsScreen />); await click('tax-add'); await shows('tax-form-rate')(); },
     fields: { rate: 'tax-form-rate' },
     save: 'tax-form-save',
+    stored: { typed: { 'tax-form-name': 'VAT' }, figures: written('SELECT rate FROM tax_configurations', { rate: 'rate' }), within: { rate: (rate) => rate >= 0 && rate <= 100 } },
   }),
   journalLineNumberSorts: row({
     sorts: journalLineNumberSorts,
@@ -234,12 +256,19 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     },
     fields: { rate: 'rate-dialog-field' },
     save: 'rate-dialog-save',
+    // No text typed here reads as the rate it had.
+    stored: { typed: {}, figures: written("SELECT exchange_rate FROM currencies WHERE id = 'usd' AND exchange_rate <> 3.75", { rate: 'exchange_rate' }) },
   }),
   currencyNumberSorts: row({
     sorts: currencyNumberSorts,
     open: async ({ draw }) => { draw(<CurrencyFormSheet t={textsIn('en')} currency={null} onClose={none} />); await shows('currency-form-rate')(); },
     fields: { rate: 'currency-form-rate', decimalPlaces: 'currency-form-places' },
     save: 'currency-form-save',
+    stored: {
+      typed: { 'currency-form-code': 'EUR', 'currency-form-name': 'Euro', 'currency-form-symbol': 'E', 'currency-form-rate': '2', 'currency-form-places': '2' },
+      figures: queued('currency', (sent) => ({ rate: sent['exchange_rate'] as number, decimalPlaces: sent['decimal_places'] as number })),
+      within: { decimalPlaces: (places) => places <= 3 },
+    },
   }),
   converterNumberSorts: row({
     sorts: converterNumberSorts,
@@ -289,6 +318,13 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     },
     fields: { received: 'grn-received', rejected: 'grn-rejected' },
     save: 'grn-save',
+    stored: {
+      typed: {},
+      figures: queued('grn', (sent) => {
+        const [line] = sent['items'] as readonly { quantity_received: number; quantity_rejected: number }[];
+        return { received: line!.quantity_received, rejected: line!.quantity_rejected };
+      }),
+    },
   }),
   paySupplierNumberSorts: row({
     sorts: paySupplierNumberSorts,
@@ -381,9 +417,18 @@ async function bedAt(decimals: number) {
 
 const changes = async (db: AppDatabase) => Number((await db.selectRows('SELECT total_changes() AS n'))[0]!['n']);
 
-// English at two decimals, Arabic at three: the words are the language's, the reading the decimals'.
-describe.each([[2, 'en'], [3, 'ar']] as const)('every number field at %d decimals, in %s', (decimals, lang) => {
-  it.each(Object.keys(FORMS))('%s', async (name) => {
+/**
+ * The table for one language at its decimals (English at two, Arabic at three: the words are the
+ * language's, the reading the decimals'), over one of the halves of the declarations, so the four
+ * parts run side by side and together hold every row.
+ */
+export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
+  const decimals = lang === 'en' ? 2 : 3;
+  const names = Object.keys(FORMS);
+  const mine = names.filter((_, index) => (index < names.length / 2 ? 0 : 1) === half);
+  afterAll(cleanup);
+  describe(`every number field at ${decimals} decimals, in ${lang}`, () => {
+  it.each(mine)('%s', async (name) => {
     const form = FORMS[name]!;
     cleanup();
     const { bed, db, language } = await bedAt(decimals);
@@ -424,10 +469,15 @@ describe.each([[2, 'en'], [3, 'ar']] as const)('every number field at %d decimal
 
   // A form that writes a document stores each text it takes as the number meant, at the currency's decimals:
   // one document a text, every field that takes it holding it.
-  it.each(Object.keys(FORMS).filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
+  it.each(mine.filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
     const form = FORMS[name]!;
     const sorts = form.sorts(decimals);
-    const taking = (text: string) => Object.keys(form.fields).filter((key) => readNumber(text, sorts[key]!).problem === null);
+    const { within = {}, kept = {} } = form.stored!;
+    const taking = (text: string) =>
+      Object.keys(form.fields).filter((key) => {
+        const { value, problem } = readNumber(text, sorts[key]!);
+        return problem === null && (within[key]?.(value!) ?? true);
+      });
     const seen: unknown[] = [];
     const meant: unknown[] = [];
     for (const text of TEXTS.filter((t) => taking(t).length > 0)) {
@@ -441,9 +491,10 @@ describe.each([[2, 'en'], [3, 'ar']] as const)('every number field at %d decimal
       let figures: Partial<Readonly<Record<string, number>>> | null = null;
       await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
       seen.push([text, Object.fromEntries(taking(text).map((key) => [key, figures![key]]))]);
-      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, readNumber(text, sorts[key]!).value]))]);
+      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();
   });
 });
+}

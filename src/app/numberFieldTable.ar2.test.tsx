@@ -1,0 +1,3 @@
+import { numberFieldTable } from './numberFieldTableTesting';
+
+numberFieldTable('ar', 1);

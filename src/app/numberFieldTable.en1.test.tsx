@@ -1,0 +1,3 @@
+import { numberFieldTable } from './numberFieldTableTesting';
+
+numberFieldTable('en', 0);
