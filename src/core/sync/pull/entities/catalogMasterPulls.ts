@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase, WriteTx } from '../../../database/generatedAppDatabase';
-import { BrandsCompanion, CategoriesCompanion, UnitConversionsCompanion, UnitsCompanion, type Category } from '../../../database/records/catalogRecords';
+import { BrandsCompanion, CategoriesCompanion, UnitConversionsCompanion, UnitsCompanion, type Brand, type Category, type Unit } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
@@ -14,7 +14,7 @@ import { idsWithQueuedChanges, writeUnlessHeld } from '../heldRows';
 import { deleteMissingFromServer } from '../missingFromServer';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
-import { CATEGORY_WIRE, type CategoryWireColumn } from '../../brandWire';
+import { BRAND_WIRE, CATEGORY_WIRE, UNIT_WIRE, type BrandWireColumn, type CategoryWireColumn, type UnitWireColumn } from '../../brandWire';
 import { readFields } from '../../wireFields';
 
 // Categories with their sub-categories, brands, units and unit conversions: the catalogue's
@@ -71,6 +71,17 @@ function readName(row: JsonObject, fallbackKeys: readonly string[] = []): { name
   return { name: name ?? '', nameAr: parts.ar ?? readText(row, 'name_ar') };
 }
 
+/**
+ * A declaration's columns as the row carries them, its name falling back as `readName`'s does:
+ * a plain name, then `fallbackKeys`; the Arabic under "name_ar".
+ */
+function declaredFields<T extends { name: string; nameAr: string | null }>(wire: Parameters<typeof readFields>[0], row: JsonObject, fallbackKeys: readonly string[] = []): T {
+  const fields = readFields(wire, row, () => null) as unknown as T;
+  let name = fields.name === '' ? readText(row, 'name') : fields.name;
+  for (const key of fallbackKeys) name ??= readText(row, key);
+  return { ...fields, name: name ?? '', nameAr: fields.nameAr ?? readText(row, 'name_ar') };
+}
+
 /** Inactive only for the number 0. */
 const activeUnlessZero = (row: JsonObject) => row['status'] !== 0;
 
@@ -101,13 +112,8 @@ function positionOf(value: unknown): number {
  * parent may come later); a position sent as a real number is cut to a whole one.
  */
 function categoryFields(row: JsonObject): Omit<Pick<CategoryFields, CategoryWireColumn>, 'parentId'> {
-  const { parentId: _parent, ...fields } = readFields<CategoryWireColumn>(CATEGORY_WIRE, row, () => null) as Pick<Category, CategoryWireColumn>;
-  return {
-    ...fields,
-    name: fields.name === '' ? (readText(row, 'name') ?? '') : fields.name,
-    nameAr: fields.nameAr ?? readText(row, 'name_ar'),
-    sortOrder: positionOf(row['sort_order'] ?? row['position']),
-  };
+  const { parentId: _parent, ...fields } = declaredFields<Pick<Category, CategoryWireColumn>>(CATEGORY_WIRE, row);
+  return { ...fields, sortOrder: positionOf(row['sort_order'] ?? row['position']) };
 }
 
 async function saveCategories(tx: WriteTx, { inserts, updates }: PageWrites<CategoryFields>, createdAt: DateTime): Promise<void> {
@@ -268,7 +274,7 @@ export function syncBrands(host: PullHost): Promise<void> {
     pageSize: BRAND_PAGE,
     listKey: 'brands',
     map: host.maps.brandIdMap,
-    read: (row) => ({ ...readName(row), active: activeUnlessZero(row), version: integerOf(row['version']) ?? 1, synced: true }),
+    read: (row) => ({ ...declaredFields<Pick<Brand, BrandWireColumn>>(BRAND_WIRE, row), active: activeUnlessZero(row), version: integerOf(row['version']) ?? 1, synced: true }),
     save: async (tx, { inserts, updates }) => {
       await tx.brands.insertAll(inserts.map((r) => new BrandsCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: DateTime.now() })));
       await tx.brands.updateAllById(updates.map((u) => ({ id: u.id, data: new BrandsCompanion(u.data) })));
@@ -284,8 +290,7 @@ export function syncUnits(host: PullHost): Promise<void> {
     listKey: 'units',
     map: host.maps.unitIdMap,
     read: (row) => ({
-      ...readName(row, ['unit_type']),
-      shortName: readText(row, 'short_name') ?? readText(row, 'unit_short_name'),
+      ...declaredFields<Pick<Unit, UnitWireColumn>>(UNIT_WIRE, row, ['unit_type']),
       active: activeUnlessZero(row),
       version: integerOf(row['version']) ?? 1,
       synced: true,
