@@ -146,6 +146,36 @@ export async function cancelLinkedVoucher(tx: GeneratedAppDatabase, idempotencyK
   }
 }
 
+/**
+ * The voucher booked here for a change the server refused for good, which a later one books
+ * again under the same key: its posting taken back and the row gone, so the pull never adopts it.
+ */
+export async function dropLinkedVoucher(tx: GeneratedAppDatabase, idempotencyKey: string): Promise<void> {
+  await cancelLinkedVoucher(tx, idempotencyKey);
+  await tx.execute("DELETE FROM voucher_items WHERE voucher_id IN (SELECT id FROM vouchers WHERE idempotency_key = ? AND server_id IS NULL AND status = 'cancelled')", [idempotencyKey]);
+  await tx.execute("DELETE FROM vouchers WHERE idempotency_key = ? AND server_id IS NULL AND status = 'cancelled'", [idempotencyKey]);
+}
+
+/**
+ * Takes back a reversal made here of a document's voucher (by the document's keys): the mirror
+ * not yet the server's goes with its posting, and the voucher it cancelled is approved again.
+ */
+export async function undoLinkedReversal(tx: GeneratedAppDatabase, key: string, mirrorKey: string): Promise<void> {
+  const mirrors = await tx.selectRows("SELECT id, reverse_of_id FROM vouchers WHERE idempotency_key = ? AND server_id IS NULL AND status = 'approved'", [mirrorKey]);
+  for (const row of mirrors) {
+    const id = String(row['id']);
+    const reopened = await tx.execute(
+      "UPDATE vouchers SET status = 'approved', reversed_by_voucher_id = NULL, reversed_at = NULL WHERE id = ? AND idempotency_key = ? AND status = 'cancelled'",
+      [String(row['reverse_of_id']), key],
+    );
+    if (reopened.changes !== 1) continue;
+    await postLines(tx, await storedLines(tx, id), -1);
+    await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [id]);
+    await tx.execute('DELETE FROM vouchers WHERE id = ?', [id]);
+    logLine('VoucherRepo', `reversal ${id} of a refused document change taken back`);
+  }
+}
+
 /** The approved, unreversed vouchers the server booked for an order, by the order's server id. */
 const ORDER_VOUCHERS = `SELECT v.id FROM vouchers v JOIN orders o ON o.server_id = v.order_server_id
   WHERE o.id = ? AND v.reversed_by_voucher_id IS NULL AND v.reverse_of_id IS NULL AND v.status = ?`;

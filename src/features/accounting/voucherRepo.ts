@@ -328,6 +328,35 @@ export class VoucherRepo {
     await postLines(tx, voucher.lines);
   }
 
+  /**
+   * Reverses inside the caller's transaction the approved voucher a document booked (found by its
+   * key), as the server does with the document: the original cancelled, its mirror posted under
+   * `mirrorKey`, which the server's mirror comes back carrying. None booked, nothing done.
+   */
+  async reverseLinkedIn(tx: WriteTx, key: string, mirrorKey: string): Promise<void> {
+    const [voucher] = await tx.selectRows(
+      "SELECT id, voucher_number, type, contact_id, description, total_amount FROM vouchers WHERE idempotency_key = ? AND status = 'approved' AND reverse_of_id IS NULL AND reversed_by_voucher_id IS NULL",
+      [key],
+    );
+    if (!voucher) return;
+    const id = String(voucher['id']);
+    const items = await tx.selectRows('SELECT account_id, account_name, debit, credit, description FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [id]);
+    const mirror: VoucherLineInput[] = items.map((item) => ({
+      accountId: String(item['account_id']), accountName: textForm(item['account_name'] ?? ''), debit: Number(item['credit'] ?? 0), credit: Number(item['debit'] ?? 0),
+      description: typeof item['description'] === 'string' ? item['description'] : null, costCenterId: null,
+    }));
+    const mirrorId = newId();
+    const now = new Date();
+    await tx.execute("UPDATE vouchers SET status = 'cancelled', reversed_by_voucher_id = ?, reversed_at = ? WHERE id = ? AND status = 'approved'", [mirrorId, DateTime.fromDate(now), id]);
+    const contactId = typeof voucher['contact_id'] === 'string' ? voucher['contact_id'] : null;
+    await this.insertVoucher(
+      tx,
+      { id: mirrorId, number: `${textForm(voucher['voucher_number'] ?? '')}-R`, type: textForm(voucher['type'] ?? 'JV'), status: 'approved', contactId, description: `Reversal of ${textForm(voucher['description'] ?? '')}`, total: Number(voucher['total_amount'] ?? 0), date: now, key: mirrorKey, reverseOfId: id },
+      mirror,
+    );
+    await postLines(tx, mirror);
+  }
+
   /** The server's path of a voucher: its id, or the placeholder the push fills in once the create has one. */
   private static path(voucher: Voucher, action: string): string {
     return `/vouchers/${voucher.serverId ?? `%LOCAL_${voucher.id}%`}/${action}`;

@@ -6,6 +6,9 @@ import { returnLinesFromOrder } from './givenBack';
 import type { ReturnLineInput } from './returnLines';
 import { ReturnRefusedException, ReturnRepo, ReturnValidationException, SALES_RETURNS } from './returnRepo';
 import { undoRefusedSalesReturn } from './syncHooks';
+import { contactStatementRepositoryProvider, localBalanceSummary } from '../contacts/statement/contactStatement';
+import { agingReportQueriesProvider, trialBalanceQueriesProvider } from '../reports/reportProviders';
+import { contactAccountIds, countedContactVouchers, postedNet } from '../../../tools/tenant-server/routes/contactPostings';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -241,5 +244,110 @@ describe('a return made on the server', () => {
     ]);
     await bed.pull('sales_returns');
     expect(await bed.db.selectRows("SELECT i.variant_id FROM sales_return_items i JOIN sales_returns r ON r.id = i.sales_return_id WHERE r.server_id = '40'")).toEqual([{ variant_id: shirt(1).variantId }]);
+  });
+});
+
+describe("a sales return's voucher, booked on the device with its approval", () => {
+  it.each(['receivable', 'cash', 'bank'])('approved offline and refunded by %s: the customer and the books show it at once; the pull puts the server voucher in its place, nothing twice, and so for its reversal', async (method) => {
+    // The demo's Sara owes 115.00 for order 3; coffee (product 1) is sold back to the shop.
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    const local = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+    const [sara, coffee] = [await local('contacts', 3), await local('products', 1)];
+    const statements = bed.store.get(contactStatementRepositoryProvider);
+    const owed = async () => (await localBalanceSummary(statements, sara)).balance;
+    const aging = async () => (await bed.store.get(agingReportQueriesProvider).load('receivables')).entries.find((e) => e.name === 'Sara Khalid')?.total ?? 0;
+    const trial = async () => (await bed.store.get(trialBalanceQueriesProvider).load(null, null)).rows.map((r) => [r.code, r.debit, r.credit]);
+    const kept = async () => (await bed.db.selectRows('SELECT code, ROUND(current_balance, 2) AS b FROM accounts ORDER BY code')).map((r) => [r['code'], r['b']]);
+    const serverOwed = () => countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === '3').reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities)), 0) / 100;
+    const owedBefore = await owed();
+    expect([owedBefore, await aging(), serverOwed()]).toEqual([115, 115, 115]);
+    const trialBefore = await trial();
+
+    bed.monitor.set(['none']);
+    const repo = new ReturnRepo(bed.store.get);
+    const id = await repo.createSalesReturn({
+      contactId: sara, orderId: null, reason: null, notes: null, refundMethod: method, returnDate: new Date(),
+      lines: [{ productId: coffee, productName: 'Coffee', quantity: 2, unitPrice: 22, purchasePrice: 14, tax: 3.3, discount: 0 }],
+    });
+    await repo.approveSalesReturn(id);
+    const total = Number((await bed.db.selectRows('SELECT total_amount FROM sales_returns WHERE id = ?', [id]))[0]!['total_amount']);
+    const credited = method === 'receivable' ? total : 0;
+    expect([await owed(), await aging()]).toEqual([owedBefore - credited, 115 - credited]);
+    expect((await statements.buildLocalLines(sara)).some((l) => l.credit === credited && l.voucherNumber.startsWith('CN-'))).toBe(method === 'receivable');
+    const approvedHere = await trial();
+    expect(approvedHere).not.toEqual(trialBefore);
+    const keptHere = await kept();
+
+    // A pull before the approval is sent changes nothing.
+    await bed.pull('vouchers');
+    await bed.pull('accounts');
+    expect([await owed(), await trial(), await kept()]).toEqual([owedBefore - credited, approvedHere, keptHere]);
+
+    await bed.push();
+    const [mine] = await bed.db.selectRows('SELECT server_id, return_number FROM sales_returns WHERE id = ?', [id]);
+    const ours = `CN-${String(mine!['return_number'])}`;
+    const serverReturn = bed.tenant.entities.get('sales_returns', String(mine!['server_id']))!;
+    const serverVoucher = bed.tenant.entities.get('vouchers', serverReturn['voucher_id'] as number)!;
+    // The same accounts and amounts as the server booked.
+    const serverIdOf = new Map((await bed.db.selectRows('SELECT id, server_id FROM accounts')).map((r) => [String(r['id']), String(r['server_id'])]));
+    const localLines = await bed.db.selectRows("SELECT i.account_id, i.debit, i.credit FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE v.voucher_number = ? ORDER BY i.rowid", [ours]);
+    const sides = (lines: readonly { account: string; debit: number; credit: number }[]) => lines.map((l) => `${l.account} ${l.debit} ${l.credit}`).sort();
+    expect(sides(localLines.map((l) => ({ account: serverIdOf.get(String(l['account_id']))!, debit: Number(l['debit']), credit: Number(l['credit']) })))).toEqual(
+      sides((serverVoucher['voucher_items'] as Record<string, unknown>[]).map((l) => ({ account: String(l['account_id']), debit: Number(l['debit']), credit: Number(l['credit']) }))),
+    );
+    await bed.pull('vouchers');
+    await bed.pull('accounts');
+    const pulled = await bed.db.selectRows('SELECT server_id FROM vouchers WHERE voucher_number = ?', [ours]);
+    expect(pulled).toEqual([{ server_id: String(serverVoucher.id) }]);
+    expect([await owed(), await aging(), await trial(), await kept()]).toEqual([serverOwed(), 115 - credited, approvedHere, keptHere]);
+
+    // Reversed offline: back as before at once, and after the push and pull still so, once.
+    bed.monitor.set(['none']);
+    await repo.reverseSalesReturn(id);
+    expect([await owed(), await aging(), await trial()]).toEqual([owedBefore, 115, trialBefore]);
+    await bed.push();
+    await bed.pull('vouchers');
+    await bed.pull('accounts');
+    expect([await owed(), serverOwed(), await trial()]).toEqual([owedBefore, 115, trialBefore]);
+    expect(await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE voucher_number IN (?, ?) ORDER BY voucher_number', [ours, `${ours}-R`])).toEqual([
+      { status: 'cancelled', known: 1 }, { status: 'approved', known: 1 },
+    ]);
+  });
+
+  it('an approval or a reversal the server refuses takes its voucher or its mirror back with it', async () => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    const sara = String((await bed.db.selectRows("SELECT id FROM contacts WHERE server_id = '3'"))[0]!['id']);
+    const coffee = String((await bed.db.selectRows("SELECT id FROM products WHERE server_id = '1'"))[0]!['id']);
+    const statements = bed.store.get(contactStatementRepositoryProvider);
+    const repo = new ReturnRepo(bed.store.get);
+    const id = await repo.createSalesReturn({
+      contactId: sara, orderId: null, reason: null, notes: null, refundMethod: 'receivable', returnDate: new Date(),
+      lines: [{ productId: coffee, productName: 'Coffee', quantity: 1, unitPrice: 22, purchasePrice: 14, tax: 0, discount: 0 }],
+    });
+    const serverId = String((await bed.db.selectRows('SELECT server_id FROM sales_returns WHERE id = ?', [id]))[0]!['server_id']);
+    server.failNext(`/api/v1/sales-returns/${serverId}/approve`, { status: 422, body: { message: 'Period closed' } });
+    await expect(repo.approveSalesReturn(id)).rejects.toThrow('Period closed');
+    expect((await bed.db.selectRows('SELECT status FROM sales_returns WHERE id = ?', [id]))[0]!['status']).toBe('draft');
+    expect(await bed.db.selectRows('SELECT status FROM vouchers WHERE idempotency_key = ?', [`approve-sr-${id}`])).toEqual([]);
+    expect((await localBalanceSummary(statements, sara)).balance).toBe(115);
+
+    // Approved, then a reversal refused: its mirror goes and the customer owes as approved.
+    await repo.approveSalesReturn(id);
+    expect((await localBalanceSummary(statements, sara)).balance).toBe(93);
+    server.failNext(`/api/v1/sales-returns/${serverId}/reverse`, { status: 422, body: { message: 'Period closed' } });
+    await expect(repo.reverseSalesReturn(id)).rejects.toThrow('Period closed');
+    expect((await localBalanceSummary(statements, sara)).balance).toBe(93);
+    expect(await bed.db.selectRows('SELECT status FROM vouchers WHERE idempotency_key IN (?, ?)', [`approve-sr-${id}`, `reverse-sr-${id}`])).toEqual([{ status: 'approved' }]);
+    // Sent again and pulled: the server's voucher takes the one place, nothing twice.
+    await repo.reverseSalesReturn(id);
+    await bed.pull('vouchers');
+    expect((await localBalanceSummary(statements, sara)).balance).toBe(115);
+    expect(await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE idempotency_key IN (?, ?) ORDER BY rowid', [`approve-sr-${id}`, `reverse-sr-${id}`])).toEqual([
+      { status: 'cancelled', known: 1 }, { status: 'approved', known: 1 },
+    ]);
   });
 });

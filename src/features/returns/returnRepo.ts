@@ -15,6 +15,9 @@ import { lineKey, moveStock, overLimit, returnableByLine, returnableOfInvoice, w
 import { returnLineTotal, returnTax, type ReturnLineInput } from './returnLines';
 import { roundMoney } from '../../core/money';
 import { currencyDecimals } from '../accounting/ledgerPosting';
+import { accountRepoProvider } from '../accounting/accountRepo';
+import { splitSale } from '../accounting/saleSplit';
+import { voucherRepoProvider, type ApprovedVoucher, type VoucherLineInput } from '../accounting/voucherRepo';
 import { newId } from '../../core/ids';
 
 export class ReturnValidationException extends Error {
@@ -284,6 +287,7 @@ export class ReturnRepo {
       entityType: kind.type, entityId: id, operation: action, method: 'POST', endpoint: kind.path(serverId ?? `%LOCAL_${id}%`, action),
       payload: { local_id: id }, priority: 1, idempotencyKey: `${action}-${kind.keyTag}-${id}`,
     };
+    const voucher = kind.type === 'sales_return' && action === 'approve' ? await this.prepareReturnVoucher(id) : null;
     const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
       // A create refused meanwhile is not moved on. On one the server has, the mark of an earlier
       // refused change goes: this change is what it waits for now.
@@ -301,8 +305,55 @@ export class ReturnRepo {
       const sign = action === 'approve' ? kind.approvalSign : -kind.approvalSign;
       for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, sign * line.quantity);
       if (documentId !== null) await kind.writeState(tx, documentId);
+      // The money side goes with the goods, booked here as the server books it.
+      if (voucher !== null) await this.read(voucherRepoProvider).postApprovedIn(tx, voucher);
+      if (kind.type === 'sales_return' && action === 'reverse') await this.read(voucherRepoProvider).reverseLinkedIn(tx, returnVoucherKey(id, 'approve'), returnVoucherKey(id, 'reverse'));
     });
     refusedFails(outcome, action === 'approve' ? 'Server rejected the approval' : 'Server rejected the reversal');
+  }
+
+  /**
+   * The voucher an approved sales return books, as the server books it: revenue and tax debited
+   * against what the refund method pays back from (the cash, the bank, the customer's
+   * receivable), the goods' cost back into inventory. It carries the approval's key, which the
+   * server's voucher comes back carrying, so the pull puts that one in its place. None without
+   * the default accounts; a failure here never stops the approval.
+   */
+  private async prepareReturnVoucher(id: string): Promise<ApprovedVoucher | null> {
+    try {
+      const salesReturn = await this.getSalesReturn(id);
+      if (salesReturn === null) return null;
+      const items = await this.getSalesReturnItems(id);
+      const accounts = await this.read(accountRepoProvider).findByDefaultForEach(['main_bank', 'bank', 'accounts_receivable', 'main_cash', 'sales_revenue', 'vat_payable', 'tax_payable', 'inventory', 'cogs']);
+      const money = (REFUND_ACCOUNTS[salesReturn.refundMethod ?? 'cash'] ?? ['main_cash']).map((role) => accounts.get(role)).find((a) => a !== undefined);
+      const revenue = accounts.get('sales_revenue');
+      if (!money || !revenue) return null;
+      const total = salesReturn.totalAmount;
+      const tax = salesReturn.taxAmount;
+      const taxAccount = tax > 0 ? (accounts.get('vat_payable') ?? accounts.get('tax_payable')) : undefined;
+      const cost = items.reduce((sum, item) => sum + (item.purchasePrice ?? 0) * item.quantity, 0);
+      const split = splitSale({ total, paid: total, tax, cost }, await currencyDecimals(this.db), taxAccount !== undefined);
+      if (split === null) return null;
+      const out: VoucherLineInput[] = [];
+      const line = (account: { id: string; name: string }, debit: number, credit: number) => {
+        if (debit > 0 || credit > 0) out.push({ accountId: account.id, accountName: account.name, debit: debit / split.scale, credit: credit / split.scale });
+      };
+      line(revenue, split.revenue, 0);
+      if (taxAccount) line(taxAccount, split.tax, 0);
+      line(money, 0, split.total);
+      const inventory = accounts.get('inventory');
+      const cogs = accounts.get('cogs');
+      if (inventory && cogs) {
+        line(inventory, split.cost, 0);
+        line(cogs, 0, split.cost);
+      }
+      const description = `Sales return ${salesReturn.returnNumber}`;
+      const prepared = await this.read(voucherRepoProvider).prepareApproved(salesReturn.contactId, description, out, new Date(), returnVoucherKey(id, 'approve'), 'JV', false);
+      return { ...prepared, number: `CN-${salesReturn.returnNumber}` };
+    } catch (error) {
+      logLine('ReturnRepo', `sales return voucher not prepared (non-fatal): ${errorText(error)}`);
+      return null;
+    }
   }
 
   /**
@@ -499,6 +550,15 @@ export const PURCHASE_RETURNS: ReturnKind = {
   checkApproval: async (tx, invoiceId, lines, except) => assertFits(await returnableOfInvoice(tx, invoiceId, ['approved'], except), lines, 'the invoice'),
   writeState: writeInvoiceReturnState,
 };
+
+/** What a sales return's refund method pays back from, first found first. */
+const REFUND_ACCOUNTS: Readonly<Record<string, readonly string[]>> = {
+  bank: ['main_bank', 'bank'],
+  receivable: ['accounts_receivable'],
+};
+
+/** The key of a sales return's approval or reversal, which the voucher booked with it carries here and on the server. */
+export const returnVoucherKey = (id: string, action: 'approve' | 'reverse') => `${action}-${SALES_RETURNS.keyTag}-${id}`;
 
 /** A refusal has been undone by the kind's undo already; the caller is told. */
 function refusedFails(outcome: SendOutcome | null, fallback: string): void {

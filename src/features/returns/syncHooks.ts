@@ -4,7 +4,8 @@ import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { moveStock } from './givenBack';
-import { PURCHASE_RETURNS, SALES_RETURNS, type ReturnKind } from './returnRepo';
+import { PURCHASE_RETURNS, returnVoucherKey, SALES_RETURNS, type ReturnKind } from './returnRepo';
+import { dropLinkedVoucher, undoLinkedReversal } from '../accounting/ledgerPosting';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 async function restatus(tx: GeneratedAppDatabase, side: ReturnKind, id: string, from: string, to: string, stockSign: number, documentId: string | null): Promise<void> {
@@ -36,8 +37,14 @@ const undoRefused = (side: ReturnKind) => async (tx: WriteTx, id: string, _reaso
   // Nothing else of a return is sent before its create has a server id.
   const isCreate = (isJsonObject(body) && Array.isArray(body['items'])) || row['server_id'] === null;
   const sign = side.approvalSign;
-  if (status === 'approved') await restatus(tx, side, id, 'approved', 'draft', -sign, documentId);
-  else if (status === 'reversed') await restatus(tx, side, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : sign, documentId);
+  if (status === 'approved') {
+    await restatus(tx, side, id, 'approved', 'draft', -sign, documentId);
+    if (side.type === 'sales_return') await dropLinkedVoucher(tx, returnVoucherKey(id, 'approve'));
+  } else if (status === 'reversed') {
+    await restatus(tx, side, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : sign, documentId);
+    // A refused reversal: its mirror goes and the voucher it cancelled stands again.
+    if (side.type === 'sales_return' && !isCreate) await undoLinkedReversal(tx, returnVoucherKey(id, 'approve'), returnVoucherKey(id, 'reverse'));
+  }
   if (isCreate) await SyncQueueRepository.dropRows(tx, { entityType: side.type, entityId: id, exceptOperations: ['create'] });
   logLine('ReturnRepo', `refused ${side.type.replace('_', ' ')} change for ${id} taken back (was ${status})`);
 };

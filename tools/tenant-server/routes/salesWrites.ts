@@ -267,7 +267,8 @@ const REFUND_ACCOUNTS: Record<string, readonly string[]> = {
 
 /**
  * An approved return undoes its share of the sale: revenue and tax debited against what the
- * refund method pays back from, and the goods' cost back into inventory.
+ * refund method pays back from, and the goods' cost back into inventory; keyed by the approval's
+ * key, as the device books it offline.
  */
 function bookSalesReturn(write: WriteContext, row: EntityRow): EntityRow | null {
   const items = itemsOf(row);
@@ -285,7 +286,7 @@ function bookSalesReturn(write: WriteContext, row: EntityRow): EntityRow | null 
   const inventory = accountFor(write, 'inventory');
   const cogs = accountFor(write, 'cogs');
   const number = String(row['return_number']);
-  return bookVoucher(write, { voucher_number: `CN-${number}`, type: 'JV', description: `Sales return ${number}`, contact_id: row['contact_id'] ?? null }, [
+  return bookVoucher(write, { voucher_number: `CN-${number}`, type: 'JV', description: `Sales return ${number}`, contact_id: row['contact_id'] ?? null, idempotency_key: write.key ?? null }, [
     { account: revenue, debit: at(split.revenue), credit: 0 },
     { account: taxAccount, debit: at(split.tax), credit: 0 },
     { account: money, debit: 0, credit: at(split.total) },
@@ -312,7 +313,9 @@ function reverseFields(_input: Json, write: WriteContext): Json | Refusal {
   const row = write.existing!;
   if (row['status'] !== 'approved') return Refusal.invalid({ status: ['Only approved sales returns can be reversed.'] });
   for (const item of itemsOf(row)) moveGoods(write, item['product_id'], item['variant_id'], -num(item['quantity']));
-  reverseBookedVoucher(write, row['voucher_id']);
+  // The mirror carries the reversal's key, so the device's own mirror takes its place.
+  const mirror = reverseBookedVoucher(write, row['voucher_id']);
+  if (mirror) write.tenant.entities.change('vouchers', mirror.id, { idempotency_key: write.key ?? null });
   write.tenant.entities.change('sales_returns', row.id, { status: 'reversed' });
   writeReturnState(write, row['order_id']);
   return { status: 'reversed' };

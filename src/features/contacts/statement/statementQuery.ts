@@ -109,7 +109,7 @@ export class StatementSql {
    * never moved what the contact owes: a receipt, payment or refund takes the credit side, a
    * journal the debit, a sale or purchase settled on the spot both (the till's cash sale too,
    * booked as a receipt that credits the sales revenue, and a refund or return paid back on the
-   * spot, which debits it), its amount the debits (else the credits) of its lines apart from the
+   * spot, which debits it, and the reversal of one such), its amount the debits (else the credits) of its lines apart from the
    * cost of goods and the stock.
    */
   private side(column: 'debit' | 'credit'): string {
@@ -118,6 +118,7 @@ export class StatementSql {
     const amount = `CASE WHEN ${countedDebit} > 0 THEN ${countedDebit} ELSE ${cents(`CASE WHEN ${this.counted} THEN i.credit END`)} END`;
     const kind = `(CASE WHEN ${voucherTypeKindSql('upper(v.type)')} = 'payment' AND COUNT(CASE WHEN ${this.sale} THEN 1 END) > 0 THEN 'invoice'
       WHEN COUNT(CASE WHEN ${this.givenBack} THEN 1 END) > 0 THEN 'invoice'
+      WHEN v.reverse_of_id IS NOT NULL AND COUNT(CASE WHEN ${this.sale} THEN 1 END) > 0 THEN 'invoice'
       ELSE ${voucherTypeKindSql('upper(v.type)')} END)`;
     const none = column === 'debit' ? `('payment', 'refund')` : `('journal')`;
     return `(SELECT CASE WHEN COUNT(CASE WHEN ${this.mine} THEN 1 END) > 0 THEN ${cents(`CASE WHEN ${this.mine} THEN i.${column} END`)}

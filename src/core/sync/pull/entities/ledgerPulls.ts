@@ -53,7 +53,9 @@ function voucherTotal(body: JsonObject): number | null {
 /**
  * What this device has posted to each account that the server has not taken yet: the lines of
  * vouchers whose posting create or approval is still queued, the mirrors of queued
- * reversals, and the receipts of till sales and refunds still queued (they go with them). Added to the server's balance, so a pull never drops a local posting.
+ * reversals, and the vouchers of till sales, refunds and sales returns still queued (they go with
+ * them; one reversed here still counts, its mirror beside it). Added to the server's balance, so a
+ * pull never drops a local posting.
  */
 async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, number>> {
   const open = stillGoingSql('q');
@@ -69,7 +71,8 @@ async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, num
         WHERE q.entity_type = 'voucher' AND (${open}) AND q.endpoint LIKE '%/reverse'
        UNION
        SELECT v.id FROM vouchers v JOIN sync_queue q ON q.idempotency_key = v.idempotency_key
-        WHERE q.entity_type IN ('order', 'refund') AND (${open}) AND v.server_id IS NULL AND v.status = 'approved')
+        WHERE q.entity_type IN ('order', 'refund', 'sales_return') AND (${open}) AND v.server_id IS NULL
+          AND (v.status = 'approved' OR v.reversed_by_voucher_id IS NOT NULL))
      GROUP BY i.account_id`,
   );
   const changes = new Map(rows.map((row) => [textForm(row['account_id']), Number(row['change'] ?? 0)]));
