@@ -3,11 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { setLogSink } from '../../core/log';
-import { authRepositoryProvider } from '../../core/network/authRepository';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
-import { confirmAndLogout } from '../../core/network/logout';
 import { httpTransportProvider } from '../../core/network/clients';
-import { localServerTransport, networkTestStore } from '../../core/network/testing';
+import { localServerTransport, networkTestStore, signInToDemo, signOutOf } from '../../core/network/testing';
 import { keptLostValues } from '../../core/sync/lostValues';
 import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { localeProvider } from '../../core/ui/l10n/locale';
@@ -26,13 +24,6 @@ afterEach(() => {
   for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
 });
 
-type Store = ReturnType<typeof networkTestStore>['store'];
-
-const signIn = async (store: Store, who: { email: string; password: string }) =>
-  expect(await store.get(authRepositoryProvider).login(who.email, who.password, 'demo', { confirmClearOtherTenantData: () => Promise.resolve(false) })).toMatchObject({
-    success: true,
-  });
-const signOut = (store: Store) => confirmAndLogout(store, { arabic: false, confirm: () => Promise.resolve(true), navigate: () => {} });
 
 describe('a value another device lost', () => {
   it.each([
@@ -49,7 +40,7 @@ describe('a value another device lost', () => {
     store.set(connectivityMonitorProvider, monitor);
     const db = store.get(appDatabaseProvider);
     const kept = async () => (await db.selectRows("SELECT lost_values FROM sync_queue WHERE entity_id = 'p-1'"))[0]?.['lost_values'] ?? null;
-    await signIn(store, server.demo.owner);
+    await signInToDemo(store, server.demo.owner);
     await store.get(syncedWritesProvider).writeAndQueue(
       { entityType: 'product', entityId: 'p-1', operation: 'update', method: 'PUT', endpoint: '/product/update', payload: { selling_price: 7.25, version: 1 }, priority: 1 },
       () => Promise.resolve(),
@@ -57,17 +48,17 @@ describe('a value another device lost', () => {
     // What a conflict's answer leaves on the row (`QueuePusher.settleConflict`); the edit then went.
     const lost = [{ entityType: 'product', entityId: 'p-1', field: { en: 'Selling Price', ar: 'سعر البيع' }, theirs: 7.5, ours: 7.25 }] as const;
     await db.execute("UPDATE sync_queue SET lost_values = ?, status = 'completed' WHERE entity_id = 'p-1'", [keptLostValues(null, lost)]);
-    await signOut(store);
+    await signOutOf(store);
 
     // Another user's shell says nothing of it, and leaves it kept.
-    await signIn(store, server.demo.cashier);
+    await signInToDemo(store, server.demo.cashier);
     const other = mountScreen(<LostValueNotice />, { store, language });
     await waitFor(async () => expect(await kept()).not.toBeNull());
     expect(toastLayer.getSnapshot()).toEqual([]);
     other.unmount();
-    await signOut(store);
+    await signOutOf(store);
 
-    await signIn(store, server.demo.owner);
+    await signInToDemo(store, server.demo.owner);
     const shell = mountScreen(<LostValueNotice />, { store, language });
     expect(await screen.findByText(told)).toBeTruthy();
     await waitFor(async () => expect(await kept()).toBeNull());

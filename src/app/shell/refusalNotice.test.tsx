@@ -3,11 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { setLogSink } from '../../core/log';
-import { authRepositoryProvider } from '../../core/network/authRepository';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
 import { httpTransportProvider } from '../../core/network/clients';
-import { confirmAndLogout } from '../../core/network/logout';
-import { localServerTransport, networkTestStore } from '../../core/network/testing';
+import { localServerTransport, networkTestStore, signInToDemo, signOutOf } from '../../core/network/testing';
 import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import { toastLayer } from '../../core/ui/toast';
@@ -31,11 +29,6 @@ afterEach(() => {
 
 type Store = ReturnType<typeof networkTestStore>['store'];
 
-const signIn = async (store: Store, who: { email: string; password: string }) =>
-  expect(await store.get(authRepositoryProvider).login(who.email, who.password, 'demo', { confirmClearOtherTenantData: () => Promise.resolve(false) })).toMatchObject({
-    success: true,
-  });
-const signOut = (store: Store) => confirmAndLogout(store, { arabic: false, confirm: () => Promise.resolve(true), navigate: () => {} });
 /** The shell's notice as a signed-in user has it, on a screen. */
 const shellAt = (store: Store, location: string) => mountScreen({ routes: { '*': <RefusalNotice /> }, entries: [location] }, { store });
 
@@ -56,16 +49,16 @@ describe('a refusal is told to the user who made the change', () => {
         () => Promise.resolve(),
       );
 
-    await signIn(store, server.demo.owner);
+    await signInToDemo(store, server.demo.owner);
     monitor.set(['none']);
     await sale('o-owner');
     expect(await row()).toMatchObject({ user_id: 1, status: 'pending' });
-    await signOut(store);
+    await signOutOf(store);
 
     // The cashier's role holds the till too: before, the owner's sale was told to whoever could sell.
     server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'The selected cart.0.id is invalid.' } }, { times: 2 });
     monitor.set(['wifi']);
-    await signIn(store, server.demo.cashier);
+    await signInToDemo(store, server.demo.cashier);
     const cashier = shellAt(store, '/pos');
     // The cashier's own sale, refused after the owner's in the same push, is told to the cashier.
     await sale('o-cashier');
@@ -74,9 +67,9 @@ describe('a refusal is told to the user who made the change', () => {
     expect(await row()).toMatchObject({ status: 'failed', refused_status: 422, refusal_told_at: null });
     expect(toastLayer.getSnapshot()).toHaveLength(1);
     cashier.unmount();
-    await signOut(store);
+    await signOutOf(store);
 
-    await signIn(store, server.demo.owner);
+    await signInToDemo(store, server.demo.owner);
     const owner = shellAt(store, '/pos');
     expect(await screen.findByText(/^The server refused Create Order: Validation error: \u2068?The selected cart\.0\.id is invalid/u)).toBeTruthy();
     await waitFor(async () => expect((await row())!['refusal_told_at']).not.toBeNull());

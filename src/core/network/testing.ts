@@ -7,8 +7,10 @@ import { documentsProvider } from '../files/filesProviders';
 import { nodeDocuments } from '../files/nodeDocuments';
 import { MemoryPreferences, preferencesProvider } from '../preferences/preferences';
 import type { HttpTransport } from './apiClient';
+import { authRepositoryProvider } from './authRepository';
 import { httpTransportProvider } from './clients';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from './connectivity';
+import { confirmAndLogout } from './logout';
 import { MemorySecureStore } from './secureStore';
 import { secureStoreProvider } from './secureStoreProvider';
 import { networkSettingsFrom, networkSettingsProvider, type NetworkSettings } from './settings';
@@ -101,3 +103,14 @@ export function networkTestStore(server: { serviceDomain: string; centralApiBase
   installSync(store);
   return { store, secureStore, preferences, waits };
 }
+
+type TestStore = ReturnType<typeof networkTestStore>['store'];
+
+/** Signs in to the demo business as a user of the local tenant server; throws when the server says no. */
+export async function signInToDemo(store: TestStore, who: { email: string; password: string }): Promise<void> {
+  const result = await store.get(authRepositoryProvider).login(who.email, who.password, 'demo', { confirmClearOtherTenantData: () => Promise.resolve(false) });
+  if (!result.success) throw new Error(`sign-in as ${who.email} refused: ${result.errorMessage ?? ''}`);
+}
+
+/** Signs out as the menu does, the question answered yes. */
+export const signOutOf = (store: TestStore) => confirmAndLogout(store, { arabic: false, confirm: () => Promise.resolve(true), navigate: () => {} });

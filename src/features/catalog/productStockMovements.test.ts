@@ -12,7 +12,7 @@ import { ReturnRepo } from '../returns/returnRepo';
 import { productActivityQueriesProvider, type ProductStockMovement } from './productActivity';
 import { productRepositoryProvider } from './productRepository';
 import { productVariantRepoProvider } from './productVariantRepo';
-import { catalogTestbed, type CatalogTestbed } from './testing';
+import { pulledTill, type CatalogTestbed } from './testing';
 
 // A product's stock movements, each made through the path the app makes it by, on a till against
 // the tenant: what moved the stock is listed, newest first, a page at a time; what moved nothing is not.
@@ -31,13 +31,7 @@ function stepClock() {
   return () => vi.setSystemTime(START + ++step * 60_000);
 }
 
-async function till() {
-  const bed = await catalogTestbed(server);
-  bed.online();
-  for (const kind of ['contacts', 'accounts', 'units', 'categories', 'products', 'product_variants']) await bed.pull(kind);
-  bed.monitor.set(['none']);
-  return bed;
-}
+const till = () => pulledTill(server);
 
 async function sell(bed: CatalogTestbed, productId: string, quantity: number): Promise<string> {
   let cart: Cart = EMPTY_CART;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
-import { Cart, CartNotifier, EMPTY_CART } from '../pos/cart';
-import { OrderService, UnsyncedProductsException } from '../pos/orderService';
+import { UnsyncedProductsException } from '../pos/orderService';
+import { sellOnTill } from '../pos/testing';
 import { purchaseInvoiceServiceProvider } from '../purchasing/invoices/purchaseInvoiceService';
 import { ReturnRepo } from '../returns/returnRepo';
 import { productRepositoryProvider } from './productRepository';
@@ -64,21 +64,6 @@ async function sameOn(bed: CatalogTestbed, kind: StockHolderKind, serverId: stri
 const stockOn = async (bed: CatalogTestbed, kind: StockHolderKind, made: Made) =>
   Number((await bed.db.selectRows(`SELECT quantity FROM ${TABLE[kind]} WHERE id = ?`, [idOf(made)]))[0]!['quantity']);
 
-/** A sale of the row on the till, offline. */
-async function sell(bed: CatalogTestbed, made: Made, quantity: number) {
-  let cart: Cart = EMPTY_CART;
-  const notifier = new CartNotifier(EMPTY_CART, (next) => (cart = next));
-  const product = (await bed.db.products.selectOne((q) => q.where('id', '=', made.productId)))!;
-  if (made.variantId === null) {
-    notifier.addProduct(product);
-    notifier.updateQuantity(made.productId, quantity);
-  } else {
-    notifier.addVariant((await bed.db.productVariants.selectOne((q) => q.where('id', '=', made.variantId!)))!, product);
-    notifier.updateQuantity(`${made.productId}_${made.variantId}`, quantity);
-  }
-  return new OrderService(bed.store.get).placeOrder(cart, quantity * 10);
-}
-
 async function purchase(bed: CatalogTestbed, made: Made, quantity: number) {
   const [supplier] = await bed.db.selectRows("SELECT id FROM contacts WHERE server_id = '4'");
   const line = { productId: made.productId, variantId: made.variantId, purchaseOrderItemId: null, productName: 'Held', conversionFactor: null, quantity, unitPrice: 4, taxRate: 0, taxAmount: 0, lineTotal: quantity * 4 };
@@ -131,7 +116,7 @@ const PATHS: readonly (readonly [string, StockPath])[] = [
     const serverId = (await serverIdOf(tills.a, tills.kind, made))!;
     const version = () => tills.a.tenant.entities.get(TABLE[tills.kind], serverId)!['version'];
     const before = version();
-    await sell(tills.a, made, 2);
+    await sellOnTill(tills.a, made, 2);
     // Found one more.
     await correct(tills.b, there, 13, 12);
     await tills.a.push();
@@ -144,10 +129,10 @@ const PATHS: readonly (readonly [string, StockPath])[] = [
     const made = await MAKERS[kind](a, 5);
     // The till sells no product the server has never seen; a new variant of a known one it does.
     if (kind === 'product') {
-      await expect(sell(a, made, 2)).rejects.toBeInstanceOf(UnsyncedProductsException);
+      await expect(sellOnTill(a, made, 2)).rejects.toBeInstanceOf(UnsyncedProductsException);
       return { made, expected: 5 };
     }
-    await sell(a, made, 2);
+    await sellOnTill(a, made, 2);
     return { made, expected: 3 };
   }],
   ['a purchase', async (tills) => {

@@ -70,6 +70,15 @@ export async function catalogTestbed(server: TenantServer, options: { readonly n
 
 export type CatalogTestbed = Awaited<ReturnType<typeof catalogTestbed>>;
 
+/** A till that pulled the demo catalogue with its contacts and accounts, then went offline. */
+export async function pulledTill(server: TenantServer): Promise<CatalogTestbed> {
+  const bed = await catalogTestbed(server);
+  bed.online();
+  for (const kind of ['contacts', 'accounts', 'units', 'categories', 'products', 'product_variants']) await bed.pull(kind);
+  bed.monitor.set(['none']);
+  return bed;
+}
+
 /** Waits until the watched query's latest list passes `expected`. */
 export async function settled<T>(watched: WatchedQuery<T>, expected: (value: T) => void): Promise<void> {
   let last: T | undefined;

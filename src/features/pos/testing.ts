@@ -1,5 +1,5 @@
 import type { TenantServer } from '../../../tools/tenant-server';
-import { catalogTestbed } from '../catalog/testing';
+import { catalogTestbed, type CatalogTestbed } from '../catalog/testing';
 import { Cart, CartNotifier, EMPTY_CART } from './cart';
 import { OrderService } from './orderService';
 
@@ -70,3 +70,18 @@ export async function posTestbed(server: TenantServer) {
 }
 
 export type PosTestbed = Awaited<ReturnType<typeof posTestbed>>;
+
+/** A till sale of a product, or of one of its variants, paid in full, as the cashier rings it up. */
+export async function sellOnTill(bed: CatalogTestbed, row: { readonly productId: string; readonly variantId: string | null }, quantity: number) {
+  let cart: Cart = EMPTY_CART;
+  const notifier = new CartNotifier(EMPTY_CART, (next) => (cart = next));
+  const product = (await bed.db.products.selectOne((q) => q.where('id', '=', row.productId)))!;
+  if (row.variantId === null) {
+    notifier.addProduct(product);
+    notifier.updateQuantity(row.productId, quantity);
+  } else {
+    notifier.addVariant((await bed.db.productVariants.selectOne((q) => q.where('id', '=', row.variantId!)))!, product);
+    notifier.updateQuantity(`${row.productId}_${row.variantId}`, quantity);
+  }
+  return new OrderService(bed.store.get).placeOrder(cart, quantity * 10);
+}

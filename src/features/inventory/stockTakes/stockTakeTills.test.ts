@@ -3,9 +3,8 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import { usePushServer } from '../../../core/sync/testing';
 import { productRepositoryProvider } from '../../catalog/productRepository';
 import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
-import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
-import { Cart, CartNotifier, EMPTY_CART } from '../../pos/cart';
-import { OrderService } from '../../pos/orderService';
+import { pulledTill, type CatalogTestbed } from '../../catalog/testing';
+import { sellOnTill } from '../../pos/testing';
 import { openingInventoryServiceProvider } from '../openingInventory';
 import { stockTakeServiceProvider } from './stockTakeService';
 
@@ -15,13 +14,7 @@ import { stockTakeServiceProvider } from './stockTakeService';
 
 const server = usePushServer({ freshEachTest: true });
 
-async function till() {
-  const bed = await catalogTestbed(server);
-  bed.online();
-  for (const kind of ['contacts', 'accounts', 'units', 'categories', 'products', 'product_variants']) await bed.pull(kind);
-  bed.monitor.set(['none']);
-  return bed;
-}
+const till = () => pulledTill(server);
 
 /** The counted row: a product, or a variant with its product. */
 interface Row {
@@ -44,20 +37,6 @@ async function sameOn(bed: CatalogTestbed, row: Row, serverId: string): Promise<
   if (row.variantId === null) return { productId: String((await bed.db.selectRows('SELECT id FROM products WHERE server_id = ?', [serverId]))[0]!['id']), variantId: null };
   const [found] = await bed.db.selectRows('SELECT id, product_id FROM product_variants WHERE server_id = ?', [serverId]);
   return { productId: String(found!['product_id']), variantId: String(found!['id']) };
-}
-
-async function sell(bed: CatalogTestbed, row: Row, quantity: number) {
-  let cart: Cart = EMPTY_CART;
-  const notifier = new CartNotifier(EMPTY_CART, (next) => (cart = next));
-  const product = (await bed.db.products.selectOne((q) => q.where('id', '=', row.productId)))!;
-  if (row.variantId === null) {
-    notifier.addProduct(product);
-    notifier.updateQuantity(row.productId, quantity);
-  } else {
-    notifier.addVariant((await bed.db.productVariants.selectOne((q) => q.where('id', '=', row.variantId!)))!, product);
-    notifier.updateQuantity(`${row.productId}_${row.variantId}`, quantity);
-  }
-  await new OrderService(bed.store.get).placeOrder(cart, quantity * 10);
 }
 
 /** A correction typed over the figure the editor showed. */
@@ -123,12 +102,12 @@ const MOMENTS: readonly (readonly [string, Moment])[] = [
     const take = await stockTake(a, row);
     await take.count(28);
     await take.complete();
-    await sell(a, row, 2);
+    await sellOnTill(a, row, 2);
   } }],
   ['a sale on the other till between the count and the completion', { variant: false, held: 30, expected: 26, run: async ({ a, b, row, there }) => {
     const take = await stockTake(a, row);
     await take.count(28);
-    await sell(b, there, 2);
+    await sellOnTill(b, there, 2);
     b.online();
     await b.push();
     await take.complete();
@@ -137,7 +116,7 @@ const MOMENTS: readonly (readonly [string, Moment])[] = [
     const take = await stockTake(a, row);
     await correct(a, row, 13, 12);
     await take.count(15);
-    await sell(b, there, 1);
+    await sellOnTill(b, there, 1);
     b.online();
     await b.push();
     await take.complete();
