@@ -73,6 +73,8 @@ interface FormRow<K extends string> {
   readonly filled?: Partial<Readonly<Record<K, string>>>;
   /** The numbers a form that answers its caller handed back, by field. */
   readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
+  /** Why a form keeps none of its figures, so there is nothing to read back. */
+  readonly unstored?: string;
   /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
@@ -340,6 +342,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     sorts: converterNumberSorts,
     open: async ({ draw }) => { draw(<CurrenciesScreen />); await click('currencies-tab-converter'); await shows('converter-amount')(); },
     fields: { amount: 'converter-amount' },
+    unstored: 'it converts an amount to be read off the screen and writes nothing',
   }),
   stockAdjustmentNumberSorts: row({
     sorts: stockAdjustmentNumberSorts,
