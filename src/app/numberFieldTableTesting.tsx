@@ -9,6 +9,7 @@ import { numberProblemText, readNumber, type NumberSort } from '../core/ui/input
 import { textsIn } from '../core/ui/l10n/texts';
 import { mountScreen, recordingNavigation } from '../core/ui/testing';
 import { accountNumberSorts } from '../features/accounting/accountForm';
+import { accountRepoProvider } from '../features/accounting/accountRepo';
 import { currenciesProvider } from '../features/accounting/currencies/currencyState';
 import { voucherNumberSorts } from '../features/accounting/quickVoucher';
 import { AccountFormScreen } from '../features/accounting/screens/AccountFormScreen';
@@ -27,6 +28,7 @@ import { ServiceItemFormScreen, serviceItemNumberSorts } from '../features/catal
 import { conversionNumberSorts, UnitsScreen } from '../features/catalog/screens/UnitsScreen';
 import { unitSearchQueryProvider } from '../features/catalog/units';
 import { VariantEditorSheet, variantNumberSorts } from '../features/catalog/screens/VariantEditorSheet';
+import { contactRepositoryProvider } from '../features/contacts';
 import { contactNumberSorts, ContactFormScreen } from '../features/contacts/screens/ContactFormScreen';
 import { SalariesScreen, salaryNumberSorts } from '../features/hr/screens/SalariesScreen';
 import { StockAdjustmentSheet, stockAdjustmentNumberSorts } from '../features/inventory/screens/StockAdjustmentSheet';
@@ -71,10 +73,12 @@ interface FormRow<K extends string> {
   readonly filled?: Partial<Readonly<Record<K, string>>>;
   /** The numbers a form that answers its caller handed back, by field. */
   readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
+  /** Why a form keeps none of its figures, so there is nothing to read back. */
+  readonly unstored?: string;
   /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
-    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, number>>> | null>;
+    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
     /** How a field's figure is kept where it is not kept as read (a life in years kept in whole months). */
@@ -83,7 +87,9 @@ interface FormRow<K extends string> {
 }
 
 const row = <K extends string>(form: FormRow<K>): FormRow<string> => form;
-type Figures = Partial<Readonly<Record<string, number>>>;
+/** A figure as written; a text where the row and what is sent disagree, so the disagreement shows. */
+type Figure = number | string;
+type Figures = Partial<Readonly<Record<string, Figure>>>;
 /** The figures of the first row a query finds, by field, from its columns; null until there is one. */
 const written = (query: string, columns: Readonly<Record<string, string>>) => async (db: AppDatabase): Promise<Figures | null> => {
   const [made] = await db.selectRows(query);
@@ -93,6 +99,12 @@ const written = (query: string, columns: Readonly<Record<string, string>>) => as
 const queued = (kind: string, pick: (payload: Record<string, unknown>) => Figures) => async (db: AppDatabase): Promise<Figures | null> => {
   const [row] = await db.selectRows('SELECT payload FROM sync_queue WHERE entity_type = ? ORDER BY rowid', [kind]);
   return row === undefined ? null : pick(JSON.parse(String(row['payload'])) as Record<string, unknown>);
+};
+/** The figures as the row keeps them, once what is queued for the server says the same of each. */
+const keptAndSent = (kept: (db: AppDatabase) => Promise<Figures | null>, sent: (db: AppDatabase) => Promise<Figures | null>) => async (db: AppDatabase): Promise<Figures | null> => {
+  const [row, payload] = await Promise.all([kept(db), sent(db)]);
+  if (row === null || payload === null) return null;
+  return Object.fromEntries(Object.entries(row).map(([key, figure]) => [key, figure === payload[key] ? figure : `kept ${String(figure)}, sent ${String(payload[key])}`]));
 };
 const shows = (testId: string) => async () => void (await screen.findAllByTestId(testId));
 const click = async (testId: string) => fireEvent.click((await screen.findAllByTestId(testId))[0]!);
@@ -104,6 +116,18 @@ const cartLine: CartItem = {
   discount: 0, image: null, maxStock: 9, unitId: null, unitName: null, conversionFactor: 1,
 };
 const none = () => undefined;
+const PERSON = { phone: null, email: null, address: null, isCustomer: false, isSupplier: false, isEmployee: false, taxNumber: null };
+/** An account playing a role, as the account form makes it. */
+const account = (store: Bed['store'], code: string, name: string, defaultFor: string) =>
+  store.get(accountRepoProvider).create({
+    code, name, nameAr: null, type: 'asset', nature: 'debit', parentId: null, isParent: false, defaultFor, subType: null, reconcile: false, deprecated: false, openingBalance: 0,
+  });
+/** Picks an option of a select once it is offered. */
+const pick = async (testId: string, value: string) => {
+  const select = await screen.findByTestId(testId);
+  await waitFor(() => expect(select.querySelector(`option[value="${value}"]`)).not.toBeNull());
+  fireEvent.change(select, { target: { value } });
+};
 
 // One row per declaration; its fields are typed by the declaration, so a field added to a form is a row here.
 const FORMS: Readonly<Record<string, FormRow<string>>> = {
@@ -178,9 +202,21 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   salaryNumberSorts: row({
     sorts: salaryNumberSorts,
-    open: async ({ draw }) => { draw(<SalariesScreen />); await click('salaries-add'); await shows('salary-form-base')(); },
+    open: async ({ draw, store }) => {
+      const employee = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Rami', isEmployee: true });
+      draw(<SalariesScreen />);
+      await click('salaries-add');
+      await pick('salary-form-employee', employee);
+    },
     fields: { base: 'salary-form-base', allowances: 'salary-form-allowances', deductions: 'salary-form-deductions' },
     save: 'salary-form-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(
+        written('SELECT * FROM employee_salaries', { base: 'base_salary', allowances: 'allowances', deductions: 'deductions' }),
+        queued('employee_salary', (sent) => ({ base: sent['basic_salary'] as number, allowances: sent['allowances'] as number, deductions: sent['deductions'] as number })),
+      ),
+    },
   }),
   contactNumberSorts: row({
     sorts: contactNumberSorts,
@@ -205,9 +241,21 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   voucherNumberSorts: row({
     sorts: voucherNumberSorts,
-    open: async ({ draw }) => { draw(<QuickReceiptScreen />, { extra: null }); await shows('amount-entry')(); },
+    open: async ({ draw, store }) => {
+      await account(store, '1101', 'Cash', 'main_cash');
+      await account(store, '1201', 'Receivables', 'accounts_receivable');
+      // A receipt on the receivables names its customer.
+      const customer = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Sara', isCustomer: true });
+      draw(<QuickReceiptScreen />, { extra: { contactId: customer, contactName: 'Sara' } });
+      await waitFor(() => expect(screen.getByTestId('counter-account').textContent).toContain('Receivables'));
+      await shows('cash-account-line')();
+    },
     fields: { amount: 'amount-entry' },
     save: 'quick-voucher-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT total_amount FROM vouchers', { amount: 'total_amount' }), queued('voucher', (sent) => ({ amount: sent['amount'] as number }))),
+    },
   }),
   assetNumberSorts: row({
     sorts: assetNumberSorts,
@@ -241,9 +289,29 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   journalLineNumberSorts: row({
     sorts: journalLineNumberSorts,
-    open: async ({ draw }) => { draw(<JournalEntryScreen />, { extra: null }); await shows('journal-line-debit')(); },
-    fields: { debit: 'journal-line-debit', credit: 'journal-line-credit' },
+    open: async ({ draw, store }) => {
+      const accounts = [await account(store, '1101', 'Cash', 'main_cash'), await account(store, '1102', 'Bank', 'bank')];
+      draw(<JournalEntryScreen />, { extra: null });
+      await shows('journal-line-debit')();
+      for (const [line, id] of accounts.entries()) {
+        fireEvent.click(screen.getAllByTestId('journal-line-account')[line]!);
+        await click(`account-picker-row-${id}`);
+        await waitFor(() => expect(screen.getAllByTestId('journal-line-account')[line]!.textContent).toContain(line === 0 ? 'Cash' : 'Bank'));
+      }
+    },
+    // The first line's debit against the second's credit: one text balances the entry.
+    fields: { debit: 'journal-line-debit', credit: 'journal-line-credit#1' },
     save: 'journal-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(
+        written('SELECT (SELECT debit FROM voucher_items WHERE debit <> 0) AS debit, (SELECT credit FROM voucher_items WHERE credit <> 0) AS credit FROM vouchers', { debit: 'debit', credit: 'credit' }),
+        queued('voucher', (sent) => {
+          const [first, second] = sent['items'] as readonly { debit: number; credit: number }[];
+          return { debit: first!.debit, credit: second!.credit };
+        }),
+      ),
+    },
   }),
   rateNumberSorts: row({
     sorts: rateNumberSorts,
@@ -274,6 +342,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     sorts: converterNumberSorts,
     open: async ({ draw }) => { draw(<CurrenciesScreen />); await click('currencies-tab-converter'); await shows('converter-amount')(); },
     fields: { amount: 'converter-amount' },
+    unstored: 'it converts an amount to be read off the screen and writes nothing',
   }),
   stockAdjustmentNumberSorts: row({
     sorts: stockAdjustmentNumberSorts,
@@ -376,8 +445,10 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
 };
 
-const inputOf = (testId: string): HTMLInputElement => {
-  const element = screen.getAllByTestId(testId)[0]!;
+/** A field's input by its test id; "id#1" is the second element with that id, as on a form's second line. */
+const inputOf = (field: string): HTMLInputElement => {
+  const [testId, nth = '0'] = field.split('#') as [string, string?];
+  const element = screen.getAllByTestId(testId)[Number(nth)]!;
   return element instanceof HTMLInputElement ? element : element.querySelector('input')!;
 };
 const WORDS = (['comma', 'fraction', 'sign', 'unreadable'] as const).map((problem) => [problem, numberProblemText(textsIn('en'), problem), numberProblemText(textsIn('ar'), problem)] as const);
@@ -488,7 +559,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       for (const [testId, typed] of Object.entries(form.stored!.typed)) fireEvent.change(inputOf(testId), { target: { value: typed } });
       for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
       fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
-      let figures: Partial<Readonly<Record<string, number>>> | null = null;
+      let figures: Figures | null = null;
       await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
       seen.push([text, Object.fromEntries(taking(text).map((key) => [key, figures![key]]))]);
       meant.push([text, Object.fromEntries(taking(text).map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
