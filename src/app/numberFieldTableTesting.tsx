@@ -4,6 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { Product } from '../core/database/records/catalogRecords';
 import { offlineTestStore } from '../core/network/testing';
+import { startTenantServer, type TenantServer } from '../../tools/tenant-server';
+import { catalogTestbed } from '../features/catalog/testing';
 import { preferencesProvider } from '../core/preferences/preferences';
 import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
 import { textsIn } from '../core/ui/l10n/texts';
@@ -51,6 +53,19 @@ import { PURCHASE_LINES, ReturnLineDialog, returnLineNumberSorts } from '../feat
 // number meant or refused with the reader's words on the screen, and a refused text saves nothing.
 const TEXTS = ['0,500', '3,45', '2.5', '12.345', '١٢٫٥', '1 250', '-5', '1,250'] as const;
 
+type Device = Pick<ReturnType<typeof offlineTestStore>, 'store' | 'db'>;
+
+// One local tenant server a file, started by the first row whose device pulls from it.
+let tenantServer: Promise<TenantServer> | null = null;
+/** A till that pulled the catalogue from the local tenant server, then went offline. */
+const tillDevice = async (): Promise<Device> => {
+  const bed = await catalogTestbed(await (tenantServer ??= startTenantServer()), { nodeHttp: true });
+  bed.online();
+  await bed.pull('products');
+  bed.monitor.set(['none']);
+  return bed;
+};
+
 interface Bed {
   readonly store: ReturnType<typeof offlineTestStore>['store'];
   readonly db: AppDatabase;
@@ -63,6 +78,8 @@ interface Bed {
 
 interface FormRow<K extends string> {
   readonly sorts: (decimals: number) => Readonly<Record<K, NumberSort>>;
+  /** The device the form runs on, where an offline one with nothing pulled cannot save it. */
+  readonly device?: () => Promise<Device>;
   /** Draws the form on the bed and opens it until its fields show. */
   readonly open: (bed: Bed) => Promise<void>;
   /** The test id of each field: its input, or an element holding it. */
@@ -83,6 +100,8 @@ interface FormRow<K extends string> {
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
     /** How a field's figure is kept where it is not kept as read (a life in years kept in whole months). */
     readonly kept?: Partial<Readonly<Record<K, (value: number) => number>>>;
+    /** A field the document does not keep, and why: it is typed, but there is nothing of it to read back. */
+    readonly unkept?: Partial<Readonly<Record<K, string>>>;
   };
 }
 
@@ -352,9 +371,25 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   checkoutNumberSorts: row({
     sorts: checkoutNumberSorts,
-    open: async ({ draw }) => { draw(<CheckoutSheet onClose={none} />); await shows('received-field')(); },
+    // Only what the server holds is sold.
+    device: tillDevice,
+    open: async ({ draw, store, db }) => {
+      // Forty boxes of dates at 45 + 15 % tax: 2,070, dear enough that every figure typed is paid in full.
+      const dates = (await db.products.selectOne((q) => q.where('server_id', '=', '6')))!;
+      const cart = store.get(cartProvider.notifier);
+      cart.clear();
+      cart.addProduct(dates);
+      cart.updateQuantity(dates.id, 40);
+      draw(<CheckoutSheet onClose={none} />);
+      await shows('received-field')();
+    },
     fields: { paid: 'paid-field', received: 'received-field' },
     save: 'place-order',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT paid_amount FROM orders', { paid: 'paid_amount' }), queued('order', (sent) => ({ paid: sent['paid_amount'] as number }))),
+      unkept: { received: 'the cash handed over works out the change on the receipt; the order keeps what is paid' },
+    },
   }),
   lineEditorNumberSorts: row({
     sorts: lineEditorNumberSorts,
@@ -459,8 +494,8 @@ const shownWords = () => {
   return WORDS.flatMap(([, en, ar]) => [en, ar]).filter((words) => text.includes(words));
 };
 
-async function bedAt(decimals: number) {
-  const { store, db } = offlineTestStore();
+async function bedAt(decimals: number, device?: () => Promise<Device>) {
+  const { store, db } = device === undefined ? offlineTestStore() : await device();
   await db.execute(
     "INSERT INTO currencies (id, currency_code, currency_symbol, name, exchange_rate, is_base, decimal_places, active, created_at) VALUES ('base', ?, 'م', 'Base', 1, 1, ?, 1, 0)",
     [decimals === 3 ? 'KWD' : 'SAR', decimals],
@@ -497,12 +532,15 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   const decimals = lang === 'en' ? 2 : 3;
   const names = Object.keys(FORMS);
   const mine = names.filter((_, index) => (index < names.length / 2 ? 0 : 1) === half);
-  afterAll(cleanup);
+  afterAll(async () => {
+    cleanup();
+    await (await tenantServer)?.close();
+  });
   describe(`every number field at ${decimals} decimals, in ${lang}`, () => {
   it.each(mine)('%s', async (name) => {
     const form = FORMS[name]!;
     cleanup();
-    const { bed, db, language } = await bedAt(decimals);
+    const { bed, db, language } = await bedAt(decimals, form.device);
     await form.open(bed);
     const sorts = form.sorts(decimals);
     const seen: unknown[] = [];
@@ -543,7 +581,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   it.each(mine.filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
     const form = FORMS[name]!;
     const sorts = form.sorts(decimals);
-    const { within = {}, kept = {} } = form.stored!;
+    const { within = {}, kept = {}, unkept = {} } = form.stored!;
     const taking = (text: string) =>
       Object.keys(form.fields).filter((key) => {
         const { value, problem } = readNumber(text, sorts[key]!);
@@ -553,7 +591,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
     const meant: unknown[] = [];
     for (const text of TEXTS.filter((t) => taking(t).length > 0)) {
       cleanup();
-      const { bed, db, language } = await bedAt(decimals);
+      const { bed, db, language } = await bedAt(decimals, form.device);
       await form.open(bed);
       language(lang);
       for (const [testId, typed] of Object.entries(form.stored!.typed)) fireEvent.change(inputOf(testId), { target: { value: typed } });
@@ -561,8 +599,9 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
       let figures: Figures | null = null;
       await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
-      seen.push([text, Object.fromEntries(taking(text).map((key) => [key, figures![key]]))]);
-      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
+      const read = taking(text).filter((key) => !(key in unkept));
+      seen.push([text, Object.fromEntries(read.map((key) => [key, figures![key]]))]);
+      meant.push([text, Object.fromEntries(read.map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();

@@ -40,7 +40,7 @@ const TABLE_ROW = /^ {2}(\w+NumberSorts): row\(\{\n([\s\S]*?)^ {2}\}\),$/gm;
 const READ_BACK = /^ {4}(?:stored|read|unstored):/m;
 // Rows whose figures are not read back yet, in the table's order.
 const NOT_YET_READ_BACK: readonly string[] = [
-  'gridNumberSorts', 'conversionNumberSorts', 'stockAdjustmentNumberSorts', 'checkoutNumberSorts', 'invoiceNumberSorts', 'paySupplierNumberSorts',
+  'gridNumberSorts', 'conversionNumberSorts', 'stockAdjustmentNumberSorts', 'invoiceNumberSorts', 'paySupplierNumberSorts',
   'supplierPaymentNumberSorts', 'editLineNumberSorts',
 ];
 
