@@ -13,7 +13,7 @@ import { applyStatementFilter, StatementFilter } from '../../contacts/statement/
 import { statementLineCount, statementPages } from '../../contacts/statement/statementPages';
 import type { StatementCursor } from '../../contacts/statement/statementQuery';
 import { agingReportQueriesProvider } from '../../reports/reportProviders';
-import { ReturnRepo } from '../../returns/returnRepo';
+import { PURCHASE_RETURNS, ReturnRepo, returnVoucherKeySql } from '../../returns/returnRepo';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
 import { SupplierDuesFilter } from './supplierDuesFilter';
 import { supplierDuesRepositoryProvider } from './supplierProviders';
@@ -262,6 +262,8 @@ describe("a supplier's statement on its contact screen", () => {
       ['supplier_payments', 'payment_date', await shop.pay(20)],
     ];
     for (const [i, [table, column, id]] of dated.entries()) await bed.db.execute(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [day(i + 1), id]);
+    // The return's voucher, booked on the device with it, on its day.
+    await bed.db.execute(`UPDATE vouchers SET voucher_date = ? WHERE idempotency_key = ${returnVoucherKeySql(PURCHASE_RETURNS, '?', 'approve')}`, [day(4), dated[3]![2]]);
     await bed.db.execute('UPDATE contacts SET created_at = ? WHERE id = ?', [day(1) - 3600, shop.supplier]);
     const repo = bed.store.get(contactStatementRepositoryProvider);
     const read = async (period: StatementPeriod | null, filter: StatementFilter, size: number) => {
