@@ -3,11 +3,14 @@ import type { ReactNode } from 'react';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { Product } from '../core/database/records/catalogRecords';
+import { DateTime } from '../core/database/records/dateTime';
+import { productRow } from '../core/database/seedRows';
 import { offlineTestStore } from '../core/network/testing';
 import { preferencesProvider } from '../core/preferences/preferences';
 import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
 import { textsIn } from '../core/ui/l10n/texts';
 import { mountScreen, recordingNavigation } from '../core/ui/testing';
+import { layOutWindowedGrids } from '../core/ui/viewModes/testing';
 import { accountNumberSorts } from '../features/accounting/accountForm';
 import { currenciesProvider } from '../features/accounting/currencies/currencyState';
 import { voucherNumberSorts } from '../features/accounting/quickVoucher';
@@ -30,6 +33,7 @@ import { VariantEditorSheet, variantNumberSorts } from '../features/catalog/scre
 import { contactNumberSorts, ContactFormScreen } from '../features/contacts/screens/ContactFormScreen';
 import { SalariesScreen, salaryNumberSorts } from '../features/hr/screens/SalariesScreen';
 import { StockAdjustmentSheet, stockAdjustmentNumberSorts } from '../features/inventory/screens/StockAdjustmentSheet';
+import { openingNumberSorts, OpeningInventoryScreen } from '../features/inventory/screens/OpeningInventoryScreen';
 import { cartProvider, type CartItem } from '../features/pos/cart';
 import { CheckoutSheet } from '../features/pos/checkout/CheckoutSheet';
 import { checkoutNumberSorts } from '../features/pos/checkoutState';
@@ -281,6 +285,34 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     fields: { quantity: 'stock-adjustment-quantity' },
     save: 'stock-adjustment-save',
   }),
+  openingNumberSorts: row({
+    sorts: openingNumberSorts,
+    open: async ({ draw, db }) => {
+      // Beside the tea's whole 9, a product already holding a fraction, whose row reads a decimal quantity.
+      await db.products.insertAll([productRow({ id: 'rice', name: 'Rice', sellingPrice: 5, purchasePrice: 1, quantity: 2.5, createdAt: DateTime.now(), updatedAt: DateTime.now() })]);
+      draw(<OpeningInventoryScreen />);
+      await shows('opening-quantity-tea')();
+      await shows('opening-quantity-rice')();
+    },
+    fields: { quantity: 'opening-quantity-tea', heldFraction: 'opening-quantity-rice' },
+    save: 'opening-save',
+    stored: {
+      typed: {},
+      // The rice's own 2.5 is no change, so nothing is saved for it.
+      within: { heldFraction: (quantity) => quantity !== 2.5 },
+      // Each opening figure travels as the move from the stock the product held.
+      figures: async (db) => {
+        const rows = await db.selectRows("SELECT payload FROM sync_queue WHERE entity_type = 'stock_adjustment' ORDER BY rowid");
+        if (rows.length === 0) return null;
+        const held: Readonly<Record<string, readonly [key: string, stock: number]>> = { tea: ['quantity', 9], rice: ['heldFraction', 2.5] };
+        return Object.fromEntries(rows.map((queuedRow) => {
+          const sent = JSON.parse(String(queuedRow['payload'])) as { product_id: string; quantity_delta: number; reason: string };
+          const [key, stock] = held[sent.product_id]!;
+          return [key, sent.reason === 'opening' ? Math.round((stock + sent.quantity_delta) * 1e6) / 1e6 : Number.NaN];
+        }));
+      },
+    },
+  }),
   checkoutNumberSorts: row({
     sorts: checkoutNumberSorts,
     open: async ({ draw }) => { draw(<CheckoutSheet onClose={none} />); await shows('received-field')(); },
@@ -426,6 +458,8 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   const decimals = lang === 'en' ? 2 : 3;
   const names = Object.keys(FORMS);
   const mine = names.filter((_, index) => (index < names.length / 2 ? 0 : 1) === half);
+  // The opening stock's products are a windowed list, which draws rows only where there is room.
+  layOutWindowedGrids();
   afterAll(cleanup);
   describe(`every number field at ${decimals} decimals, in ${lang}`, () => {
   it.each(mine)('%s', async (name) => {
