@@ -81,8 +81,6 @@ interface FormRow<K extends string> {
     readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, number>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
-    /** How a field's figure is kept where it is not kept as read (a life in years kept in whole months). */
-    readonly kept?: Partial<Readonly<Record<K, (value: number) => number>>>;
   };
 }
 
@@ -219,10 +217,9 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     fields: { price: 'asset-form-price', life: 'asset-form-life', salvage: 'asset-form-salvage' },
     save: 'asset-form-save',
     stored: {
-      typed: { 'asset-form-name': 'Van' },
-      // The life is typed in years and kept in months.
-      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: sent['useful_life_months'] as number, salvage: sent['salvage_value'] as number })),
-      kept: { life: (years) => Math.round(years * 12) },
+      typed: { 'asset-form-name': 'Van', 'asset-form-price': '100' },
+      // The life is typed in whole years and kept in months.
+      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: (sent['useful_life_months'] as number) / 12, salvage: sent['salvage_value'] as number })),
     },
   }),
   partnerNumberSorts: row({
@@ -506,7 +503,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   it.each(mine.filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
     const form = FORMS[name]!;
     const sorts = form.sorts(decimals);
-    const { within = {}, kept = {} } = form.stored!;
+    const { within = {} } = form.stored!;
     const taking = (text: string) =>
       Object.keys(form.fields).filter((key) => {
         const { value, problem } = readNumber(text, sorts[key]!);
@@ -525,7 +522,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       let figures: Partial<Readonly<Record<string, number>>> | null = null;
       await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
       seen.push([text, Object.fromEntries(taking(text).map((key) => [key, figures![key]]))]);
-      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
+      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, readNumber(text, sorts[key]!).value!]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();
