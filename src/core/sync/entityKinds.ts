@@ -284,7 +284,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   },
   stock_take_count: { table: 'stock_take_items', marksSynced: true, label: label('📋', 'Stock Count', 'عدّ الجرد'), refusal: KEPT },
   purchase_order: {
-    table: 'purchase_orders', lines: lines('purchase_order_items', 'purchase_order_id', true), serverId: 'row', marksSynced: true,
+    table: 'purchase_orders', lines: lines('purchase_order_items', 'purchase_order_id', true), serverId: 'row', marksSynced: true, versioned: true,
     rejectable: true, ownId: 'mapped', payloadKeys: ['purchase_order_id'],
     server: { names: ['purchase_orders'], pulls: ['purchase_order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('🛍\uFE0F', 'Purchase Order', 'أمر شراء'),

@@ -60,6 +60,11 @@ const FIELD_LABELS: Record<EditedColumn, Label> = {
   checkIn: { en: 'Check In', ar: 'تسجيل حضور' },
   checkOut: { en: 'Check Out', ar: 'تسجيل انصراف' },
   hoursWorked: { en: 'Hours Worked', ar: 'ساعات العمل' },
+  supplierId: { en: 'Supplier', ar: 'مورد' },
+  date: { en: 'Date', ar: 'التاريخ' },
+  expectedDate: { en: 'Expected Delivery Date', ar: 'تاريخ التسليم المتوقع' },
+  notes: { en: 'Notes', ar: 'ملاحظات' },
+  items: { en: 'Items', ar: 'عناصر الطلب' },
 };
 
 /** A field whose value from another device this device's edit replaces. */
@@ -82,7 +87,7 @@ const noReference = (): never => {
 /**
  * The fields of a queued edit the server also changed, to another value, since the edit's base,
  * read from the row the 409 answered (`kept`); and the payload with the server's values as its
- * new base, so the same loss is told once. References are not compared (their ids tell nothing).
+ * new base, so the same loss is told once. References and lines are not compared (their ids tell nothing).
  */
 export async function lostValuesOf(
   entityType: string,
@@ -92,7 +97,7 @@ export async function lostValuesOf(
 ): Promise<{ readonly lost: LostValue[]; readonly payload: Record<string, unknown> }> {
   const base = editBaseOf(payload);
   if (!isEditedKind(entityType) || !isJsonObject(kept) || Object.keys(base).length === 0) return { lost: [], payload: { ...payload } };
-  const fields = (EDITED_WIRES[entityType] as readonly WireField<EditedColumn>[]).filter((field) => field.form !== 'reference');
+  const fields = (EDITED_WIRES[entityType] as readonly WireField<EditedColumn>[]).filter((field) => field.form !== 'reference' && field.form !== 'lines');
   const server = await sentFields(fields, readFields(fields, kept, () => null), noReference);
   const lost: LostValue[] = [];
   const next: Record<string, unknown> = { ...base };

@@ -93,8 +93,11 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_product ON order_items(product_id)' },
   { name: 'ix_purchase_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_order_items_product ON purchase_order_items(product_id)' },
   { name: 'ix_purchase_invoice_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoice_items_product ON purchase_invoice_items(product_id)' },
-  // The rest of what moved a product's stock, for its movements.
-  { name: 'ix_stock_adjustments_product', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_adjustments_product ON stock_adjustments(product_id)' },
+  // The rest of what moved a product's stock, for its movements (the moves made here newest first).
+  {
+    name: 'ix_stock_adjustments_product_time',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_stock_adjustments_product_time ON stock_adjustments(product_id, created_at, id)',
+  },
   { name: 'ix_sales_return_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_sales_return_items_product ON sales_return_items(product_id)' },
   { name: 'ix_purchase_return_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_return_items_product ON purchase_return_items(product_id)' },
   { name: 'ix_stock_take_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_product ON stock_take_items(product_id)' },
@@ -151,7 +154,7 @@ export const QUEUE_INDEXES = [
 ] as const;
 
 /** The narrower indexes those above replace: dropped where an older opening made them. */
-export const RETIRED_INDEXES = ['ix_orders_created_at', 'ix_voucher_items_statement'] as const;
+export const RETIRED_INDEXES = ['ix_orders_created_at', 'ix_voucher_items_statement', 'ix_stock_adjustments_product'] as const;
 
 /** A stock take's lines by name: the counting screen's windows, skipped through without a row read. */
 export const COUNT_WINDOW_INDEXES = [
