@@ -186,6 +186,13 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('qn-tax-0')();
     },
     fields: { sellingPrice: 'qn-sellingPrice-0', purchasePrice: 'qn-purchasePrice-0', quantity: 'qn-quantity-0', tax: 'qn-tax-0', discount: 'qn-discount-0' },
+    save: 'quick-entry-save',
+    stored: {
+      typed: { 'qn-name-0': 'Typed rice' },
+      figures: written("SELECT * FROM products WHERE name = 'Typed rice'", {
+        sellingPrice: 'selling_price', purchasePrice: 'purchase_price', quantity: 'quantity', tax: 'tax', discount: 'discount',
+      }),
+    },
   }),
   categoryNumberSorts: row({
     sorts: categoryNumberSorts,
@@ -461,12 +468,20 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   paySupplierNumberSorts: row({
     sorts: paySupplierNumberSorts,
-    open: async ({ draw, db }) => {
-      await db.execute("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
-      draw(<PaySupplierSheet supplierId="sup" onClose={none} />);
-      await shows('pay-supplier-amount')();
+    open: async ({ draw, store }) => {
+      await account(store, '1111', 'Cash', 'main_cash');
+      const supplier = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Nour Foods', isSupplier: true });
+      draw(<PaySupplierSheet supplierId={supplier} onClose={none} />);
+      await click('pay-supplier-account');
+      await click('payment-account-option');
+      await waitFor(() => expect(screen.getByTestId('pay-supplier-account').textContent).toContain('Cash'));
     },
     fields: { amount: 'pay-supplier-amount' },
+    save: 'pay-supplier-confirm',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT amount FROM supplier_payments', { amount: 'amount' }), queued('supplier_payment', (sent) => ({ amount: sent['amount'] as number }))),
+    },
   }),
   supplierPaymentNumberSorts: row({
     sorts: supplierPaymentNumberSorts,
