@@ -1,12 +1,13 @@
 import type { SqlParam } from '../../../core/database/executor';
 import type { Account } from '../../../core/database/records/ledgerRecords';
+import { PURCHASE_RETURNS, returnVoucherKeySql } from '../../returns/returnRepo';
 
 // A supplier's ledger on accounts payable, the one read behind every supplier figure: the balance
 // card, the statement's lines, the dues, the payables aging, and what is left on each invoice and
 // offered by the pay sheet. Its lines are the payables lines of the counted vouchers naming the
-// contact (the server's bookings of invoices, payments and returns, and any journal voucher), beside
-// them the device's own documents whose voucher is not here yet, each by itself until it is, and
-// the contact's opening balance. Credit raises what is owed to the supplier, debit lowers it.
+// contact (the server's bookings of invoices, payments and returns, the device's own of returns,
+// and any journal voucher), beside them the device's own documents whose voucher is not here yet,
+// each by itself until it is, and the contact's opening balance. Credit raises what is owed to the supplier, debit lowers it.
 
 /** Where the payables are posted. */
 export interface DefaultAccounts {
@@ -72,12 +73,15 @@ export function supplierLedgerLines(payableId: string, contactId: string | null)
    WHERE ${whose('sp.supplier_id')} AND sp.rejected_at IS NULL
      AND ((sp.deleted_at IS NULL AND ${unbooked('sp', 'sp.server_id IS NULL')})
        OR (sp.deleted_at IS NOT NULL AND sp.voucher_id IS NOT NULL AND ${countedHere('sp.voucher_id')}))`);
-  // A return is owed less once approved; one reversed here takes back its voucher until that voucher's reversal arrives.
+  // A return is owed less once approved, by itself until a voucher of its approval is here (the
+  // device's own, booked with it, or the server's); one reversed here takes back a voucher of the
+  // server's it did not reverse here until that voucher's reversal arrives.
   parts.push(`SELECT pr.contact_id, 'return:' || pr.id, 'return', pr.id, NULL, pr.return_number, 'JV', pr.return_date, pr.rowid * 5 + 3,
          CASE WHEN pr.status = 'approved' THEN pr.total_amount ELSE 0 END, CASE WHEN pr.status = 'approved' THEN 0 ELSE pr.total_amount END
     FROM purchase_returns pr
    WHERE ${whose('pr.contact_id')} AND pr.rejected_at IS NULL
-     AND ((pr.status = 'approved' AND ${unbooked('pr', 'pr.synced = 0')})
+     AND ((pr.status = 'approved' AND ${unbooked('pr', 'pr.synced = 0')}
+           AND NOT EXISTS (SELECT 1 FROM vouchers v WHERE v.idempotency_key = ${returnVoucherKeySql(PURCHASE_RETURNS, 'pr.id', 'approve')}))
        OR (pr.status = 'reversed' AND pr.voucher_id IS NOT NULL AND ${countedHere('pr.voucher_id')}))`);
   // The opening balance is debit positive (what the contact owes the shop), dated when the contact
   // was made, no later than its first line, so it stands first.
