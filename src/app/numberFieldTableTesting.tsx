@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { Product } from '../core/database/records/catalogRecords';
+import { DateTime } from '../core/database/records/dateTime';
+import { productRow } from '../core/database/seedRows';
 import { offlineTestStore } from '../core/network/testing';
 import { startTenantServer, type TenantServer } from '../../tools/tenant-server';
 import { catalogTestbed } from '../features/catalog/testing';
@@ -10,6 +12,7 @@ import { preferencesProvider } from '../core/preferences/preferences';
 import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
 import { textsIn } from '../core/ui/l10n/texts';
 import { mountScreen, recordingNavigation } from '../core/ui/testing';
+import { layOutWindowedGrids } from '../core/ui/viewModes/testing';
 import { accountNumberSorts } from '../features/accounting/accountForm';
 import { accountRepoProvider } from '../features/accounting/accountRepo';
 import { currenciesProvider } from '../features/accounting/currencies/currencyState';
@@ -34,6 +37,7 @@ import { contactRepositoryProvider } from '../features/contacts';
 import { contactNumberSorts, ContactFormScreen } from '../features/contacts/screens/ContactFormScreen';
 import { SalariesScreen, salaryNumberSorts } from '../features/hr/screens/SalariesScreen';
 import { StockAdjustmentSheet, stockAdjustmentNumberSorts } from '../features/inventory/screens/StockAdjustmentSheet';
+import { openingNumberSorts, OpeningInventoryScreen } from '../features/inventory/screens/OpeningInventoryScreen';
 import { cartProvider, type CartItem } from '../features/pos/cart';
 import { CheckoutSheet } from '../features/pos/checkout/CheckoutSheet';
 import { checkoutNumberSorts } from '../features/pos/checkoutState';
@@ -92,14 +96,12 @@ interface FormRow<K extends string> {
   readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
   /** Why a form keeps none of its figures, so there is nothing to read back. */
   readonly unstored?: string;
-  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
+  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote (or handed back), null until it did. */
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
-    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
+    readonly figures: (db: AppDatabase, answers: readonly unknown[]) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
-    /** How a field's figure is kept where it is not kept as read (a life in years kept in whole months). */
-    readonly kept?: Partial<Readonly<Record<K, (value: number) => number>>>;
     /** A field the document does not keep, and why: it is typed, but there is nothing of it to read back. */
     readonly unkept?: Partial<Readonly<Record<K, string>>>;
   };
@@ -289,10 +291,9 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     fields: { price: 'asset-form-price', life: 'asset-form-life', salvage: 'asset-form-salvage' },
     save: 'asset-form-save',
     stored: {
-      typed: { 'asset-form-name': 'Van' },
-      // The life is typed in years and kept in months.
-      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: sent['useful_life_months'] as number, salvage: sent['salvage_value'] as number })),
-      kept: { life: (years) => Math.round(years * 12) },
+      typed: { 'asset-form-name': 'Van', 'asset-form-price': '100' },
+      // The life is typed in whole years and kept in months.
+      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: (sent['useful_life_months'] as number) / 12, salvage: sent['salvage_value'] as number })),
     },
   }),
   partnerNumberSorts: row({
@@ -375,6 +376,34 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     open: async ({ draw }) => { draw(<StockAdjustmentSheet product={product} onClose={none} />); await shows('stock-adjustment-quantity')(); },
     fields: { quantity: 'stock-adjustment-quantity' },
     save: 'stock-adjustment-save',
+  }),
+  openingNumberSorts: row({
+    sorts: openingNumberSorts,
+    open: async ({ draw, db }) => {
+      // Beside the tea's whole 9, a product already holding a fraction, whose row reads a decimal quantity.
+      await db.products.insertAll([productRow({ id: 'rice', name: 'Rice', sellingPrice: 5, purchasePrice: 1, quantity: 2.5, createdAt: DateTime.now(), updatedAt: DateTime.now() })]);
+      draw(<OpeningInventoryScreen />);
+      await shows('opening-quantity-tea')();
+      await shows('opening-quantity-rice')();
+    },
+    fields: { quantity: 'opening-quantity-tea', heldFraction: 'opening-quantity-rice' },
+    save: 'opening-save',
+    stored: {
+      typed: {},
+      // The rice's own 2.5 is no change, so nothing is saved for it.
+      within: { heldFraction: (quantity) => quantity !== 2.5 },
+      // Each opening figure travels as the move from the stock the product held.
+      figures: async (db) => {
+        const rows = await db.selectRows("SELECT payload FROM sync_queue WHERE entity_type = 'stock_adjustment' ORDER BY rowid");
+        if (rows.length === 0) return null;
+        const held: Readonly<Record<string, readonly [key: string, stock: number]>> = { tea: ['quantity', 9], rice: ['heldFraction', 2.5] };
+        return Object.fromEntries(rows.map((queuedRow) => {
+          const sent = JSON.parse(String(queuedRow['payload'])) as { product_id: string; quantity_delta: number; reason: string };
+          const [key, stock] = held[sent.product_id]!;
+          return [key, sent.reason === 'opening' ? Math.round((stock + sent.quantity_delta) * 1e6) / 1e6 : Number.NaN];
+        }));
+      },
+    },
   }),
   checkoutNumberSorts: row({
     sorts: checkoutNumberSorts,
@@ -479,8 +508,12 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('edit-money')();
     },
     fields: { money: 'edit-money', quantity: 'edit-quantity' },
-    // It closes with its first save, so only what it refuses is pressed here.
+    // It closes with its first save, so only what it refuses is pressed here; what it takes is handed back one dialog a text.
     save: 'edit-save',
+    stored: {
+      typed: {},
+      figures: (_db, [values]) => Promise.resolve(values === undefined ? null : { money: (values as number[])[0]!, quantity: (values as number[])[1]! }),
+    },
   }),
   returnLineNumberSorts: row({
     sorts: returnLineNumberSorts,
@@ -547,6 +580,8 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   const decimals = lang === 'en' ? 2 : 3;
   const names = Object.keys(FORMS);
   const mine = names.filter((_, index) => (index < names.length / 2 ? 0 : 1) === half);
+  // The opening stock's products are a windowed list, which draws rows only where there is room.
+  layOutWindowedGrids();
   afterAll(async () => {
     cleanup();
     await (await tenantServer)?.close();
@@ -596,7 +631,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   it.each(mine.filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
     const form = FORMS[name]!;
     const sorts = form.sorts(decimals);
-    const { within = {}, kept = {}, unkept = {} } = form.stored!;
+    const { within = {}, unkept = {} } = form.stored!;
     const taking = (text: string) =>
       Object.keys(form.fields).filter((key) => {
         const { value, problem } = readNumber(text, sorts[key]!);
@@ -613,10 +648,10 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
       fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
       let figures: Figures | null = null;
-      await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
+      await waitFor(async () => expect((figures = await form.stored!.figures(db, bed.answers))).not.toBeNull());
       const read = taking(text).filter((key) => !(key in unkept));
       seen.push([text, Object.fromEntries(read.map((key) => [key, figures![key]]))]);
-      meant.push([text, Object.fromEntries(read.map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
+      meant.push([text, Object.fromEntries(read.map((key) => [key, readNumber(text, sorts[key]!).value!]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();
