@@ -97,10 +97,10 @@ interface FormRow<K extends string> {
   readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
   /** Why a form keeps none of its figures, so there is nothing to read back. */
   readonly unstored?: string;
-  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
+  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote (or handed back), null until it did. */
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
-    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
+    readonly figures: (db: AppDatabase, answers: readonly unknown[]) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
     /** Texts the form keeps, typed beside the habits where its own bounds refuse every figure they read as. */
@@ -536,8 +536,12 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('edit-money')();
     },
     fields: { money: 'edit-money', quantity: 'edit-quantity' },
-    // It closes with its first save, so only what it refuses is pressed here.
+    // It closes with its first save, so only what it refuses is pressed here; what it takes is handed back one dialog a text.
     save: 'edit-save',
+    stored: {
+      typed: {},
+      figures: (_db, [values]) => Promise.resolve(values === undefined ? null : { money: (values as number[])[0]!, quantity: (values as number[])[1]! }),
+    },
   }),
   returnLineNumberSorts: row({
     sorts: returnLineNumberSorts,
@@ -675,7 +679,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
       fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
       let figures: Figures | null = null;
-      await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
+      await waitFor(async () => expect((figures = await form.stored!.figures(db, bed.answers))).not.toBeNull());
       const read = taking(text).filter((key) => !(key in unkept));
       seen.push([text, Object.fromEntries(read.map((key) => [key, figures![key]]))]);
       meant.push([text, Object.fromEntries(read.map((key) => [key, readNumber(text, sorts[key]!).value!]))]);
