@@ -198,9 +198,13 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     save: 'quick-entry-save',
     stored: {
       typed: { 'qn-name-0': 'Typed rice' },
-      figures: written("SELECT * FROM products WHERE name = 'Typed rice'", {
-        sellingPrice: 'selling_price', purchasePrice: 'purchase_price', quantity: 'quantity', tax: 'tax', discount: 'discount',
-      }),
+      figures: keptAndSent(
+        written("SELECT * FROM products WHERE name = 'Typed rice'", { sellingPrice: 'selling_price', purchasePrice: 'purchase_price', quantity: 'quantity', tax: 'tax', discount: 'discount' }),
+        queued('product', (sent) => ({
+          sellingPrice: sent['selling_price'] as number, purchasePrice: sent['purchase_price'] as number, quantity: sent['quantity'] as number,
+          tax: sent['tax'] as number, discount: sent['discount'] as number,
+        })),
+      ),
     },
   }),
   categoryNumberSorts: row({
