@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { Product } from '../core/database/records/catalogRecords';
+import { DateTime } from '../core/database/records/dateTime';
+import { productRow } from '../core/database/seedRows';
 import { offlineTestStore } from '../core/network/testing';
 import { startTenantServer, type TenantServer } from '../../tools/tenant-server';
 import { catalogTestbed } from '../features/catalog/testing';
@@ -10,6 +12,7 @@ import { preferencesProvider } from '../core/preferences/preferences';
 import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
 import { textsIn } from '../core/ui/l10n/texts';
 import { mountScreen, recordingNavigation } from '../core/ui/testing';
+import { layOutWindowedGrids } from '../core/ui/viewModes/testing';
 import { accountNumberSorts } from '../features/accounting/accountForm';
 import { accountRepoProvider } from '../features/accounting/accountRepo';
 import { currenciesProvider } from '../features/accounting/currencies/currencyState';
@@ -22,18 +25,20 @@ import { partnerNumberSorts, PartnersScreen } from '../features/accounting/scree
 import { QuickReceiptScreen } from '../features/accounting/screens/QuickVoucherScreen';
 import { TaxConfigurationsScreen, taxNumberSorts } from '../features/accounting/screens/TaxConfigurationsScreen';
 import { productNumberSorts } from '../features/catalog/productFormValues';
+import { productRepositoryProvider } from '../features/catalog/productRepository';
 import { gridNumberSorts } from '../features/catalog/quickGrids';
 import { categoryNumberSorts, CategoryFormScreen } from '../features/catalog/screens/CategoryFormScreen';
 import { ProductFormScreen } from '../features/catalog/screens/ProductFormScreen';
 import { ProductQuickEntryScreen } from '../features/catalog/screens/ProductQuickEntryScreen';
 import { ServiceItemFormScreen, serviceItemNumberSorts } from '../features/catalog/screens/ServiceItemFormScreen';
 import { conversionNumberSorts, UnitsScreen } from '../features/catalog/screens/UnitsScreen';
-import { unitSearchQueryProvider } from '../features/catalog/units';
+import { unitRepositoryProvider, unitSearchQueryProvider } from '../features/catalog/units';
 import { VariantEditorSheet, variantNumberSorts } from '../features/catalog/screens/VariantEditorSheet';
 import { contactRepositoryProvider } from '../features/contacts';
 import { contactNumberSorts, ContactFormScreen } from '../features/contacts/screens/ContactFormScreen';
 import { SalariesScreen, salaryNumberSorts } from '../features/hr/screens/SalariesScreen';
 import { StockAdjustmentSheet, stockAdjustmentNumberSorts } from '../features/inventory/screens/StockAdjustmentSheet';
+import { openingNumberSorts, OpeningInventoryScreen } from '../features/inventory/screens/OpeningInventoryScreen';
 import { cartProvider, type CartItem } from '../features/pos/cart';
 import { CheckoutSheet } from '../features/pos/checkout/CheckoutSheet';
 import { checkoutNumberSorts } from '../features/pos/checkoutState';
@@ -92,14 +97,14 @@ interface FormRow<K extends string> {
   readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
   /** Why a form keeps none of its figures, so there is nothing to read back. */
   readonly unstored?: string;
-  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
+  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote (or handed back), null until it did. */
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
-    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
+    readonly figures: (db: AppDatabase, answers: readonly unknown[]) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
-    /** How a field's figure is kept where it is not kept as read (a life in years kept in whole months). */
-    readonly kept?: Partial<Readonly<Record<K, (value: number) => number>>>;
+    /** Texts the form keeps, typed beside the habits where its own bounds refuse every figure they read as. */
+    readonly kept?: readonly string[];
     /** A field the document does not keep, and why: it is typed, but there is nothing of it to read back. */
     readonly unkept?: Partial<Readonly<Record<K, string>>>;
   };
@@ -141,6 +146,12 @@ const account = (store: Bed['store'], code: string, name: string, defaultFor: st
   store.get(accountRepoProvider).create({
     code, name, nameAr: null, type: 'asset', nature: 'debit', parentId: null, isParent: false, defaultFor, subType: null, reconcile: false, deprecated: false, openingBalance: 0,
   });
+/** Picks an option of a drawn select (one that opens a list). */
+const choose = async (testId: string, value: string) => {
+  fireEvent.mouseDown((await screen.findByTestId(testId)).querySelector('[role="combobox"]')!);
+  fireEvent.click(await screen.findByTestId(`${testId}-${value}`));
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+};
 /** Picks an option of a select once it is offered. */
 const pick = async (testId: string, value: string) => {
   const select = await screen.findByTestId(testId);
@@ -184,6 +195,17 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('qn-tax-0')();
     },
     fields: { sellingPrice: 'qn-sellingPrice-0', purchasePrice: 'qn-purchasePrice-0', quantity: 'qn-quantity-0', tax: 'qn-tax-0', discount: 'qn-discount-0' },
+    save: 'quick-entry-save',
+    stored: {
+      typed: { 'qn-name-0': 'Typed rice' },
+      figures: keptAndSent(
+        written("SELECT * FROM products WHERE name = 'Typed rice'", { sellingPrice: 'selling_price', purchasePrice: 'purchase_price', quantity: 'quantity', tax: 'tax', discount: 'discount' }),
+        queued('product', (sent) => ({
+          sellingPrice: sent['selling_price'] as number, purchasePrice: sent['purchase_price'] as number, quantity: sent['quantity'] as number,
+          tax: sent['tax'] as number, discount: sent['discount'] as number,
+        })),
+      ),
+    },
   }),
   categoryNumberSorts: row({
     sorts: categoryNumberSorts,
@@ -207,17 +229,24 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   conversionNumberSorts: row({
     sorts: conversionNumberSorts,
-    open: async ({ draw, store, db }) => {
-      await db.execute("INSERT INTO units (id, name) VALUES ('piece', 'Piece'), ('case', 'Case')");
+    open: async ({ draw, store }) => {
+      const units = store.get(unitRepositoryProvider);
+      const [piece, box] = [await units.create('Piece'), await units.create('Box')];
       store.set(unitSearchQueryProvider, '');
       draw(<UnitsScreen />);
       await screen.findAllByTestId('row-label');
       await click('conversions-tab');
       await click('units-add');
       await shows('conversion-factor')();
+      await choose('conversion-from', box);
+      await choose('conversion-to', piece);
     },
     fields: { factor: 'conversion-factor' },
     save: 'conversion-sheet-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT conversion_factor FROM unit_conversions', { factor: 'conversion_factor' }), queued('unit_conversion', (sent) => ({ factor: sent['conversion_factor'] as number }))),
+    },
   }),
   salaryNumberSorts: row({
     sorts: salaryNumberSorts,
@@ -282,10 +311,9 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     fields: { price: 'asset-form-price', life: 'asset-form-life', salvage: 'asset-form-salvage' },
     save: 'asset-form-save',
     stored: {
-      typed: { 'asset-form-name': 'Van' },
-      // The life is typed in years and kept in months.
-      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: sent['useful_life_months'] as number, salvage: sent['salvage_value'] as number })),
-      kept: { life: (years) => Math.round(years * 12) },
+      typed: { 'asset-form-name': 'Van', 'asset-form-price': '100' },
+      // The life is typed in whole years and kept in months.
+      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: (sent['useful_life_months'] as number) / 12, salvage: sent['salvage_value'] as number })),
     },
   }),
   partnerNumberSorts: row({
@@ -365,9 +393,49 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   stockAdjustmentNumberSorts: row({
     sorts: stockAdjustmentNumberSorts,
-    open: async ({ draw }) => { draw(<StockAdjustmentSheet product={product} onClose={none} />); await shows('stock-adjustment-quantity')(); },
+    open: async ({ draw, store, db }) => {
+      const id = await store.get(productRepositoryProvider).create({ name: 'Salt', sellingPrice: 5, quantity: 40 });
+      const salt = (await db.products.selectOne((q) => q.where('id', '=', id)))!;
+      draw(<StockAdjustmentSheet product={salt} onClose={none} />);
+      await shows('stock-adjustment-quantity')();
+    },
     fields: { quantity: 'stock-adjustment-quantity' },
     save: 'stock-adjustment-save',
+    stored: {
+      typed: {},
+      // More than 1,000 at once is the sheet's to refuse as unusually large, so every habit's figure is: a count it keeps is typed too.
+      within: { quantity: (quantity) => quantity <= 1000 },
+      kept: ['12', '١٢'],
+      figures: queued('stock_adjustment', (sent) => ({ quantity: sent['reason'] === 'purchase' ? (sent['quantity_delta'] as number) : `moved for ${String(sent['reason'])}` })),
+    },
+  }),
+  openingNumberSorts: row({
+    sorts: openingNumberSorts,
+    open: async ({ draw, db }) => {
+      // Beside the tea's whole 9, a product already holding a fraction, whose row reads a decimal quantity.
+      await db.products.insertAll([productRow({ id: 'rice', name: 'Rice', sellingPrice: 5, purchasePrice: 1, quantity: 2.5, createdAt: DateTime.now(), updatedAt: DateTime.now() })]);
+      draw(<OpeningInventoryScreen />);
+      await shows('opening-quantity-tea')();
+      await shows('opening-quantity-rice')();
+    },
+    fields: { quantity: 'opening-quantity-tea', heldFraction: 'opening-quantity-rice' },
+    save: 'opening-save',
+    stored: {
+      typed: {},
+      // The rice's own 2.5 is no change, so nothing is saved for it.
+      within: { heldFraction: (quantity) => quantity !== 2.5 },
+      // Each opening figure travels as the move from the stock the product held.
+      figures: async (db) => {
+        const rows = await db.selectRows("SELECT payload FROM sync_queue WHERE entity_type = 'stock_adjustment' ORDER BY rowid");
+        if (rows.length === 0) return null;
+        const held: Readonly<Record<string, readonly [key: string, stock: number]>> = { tea: ['quantity', 9], rice: ['heldFraction', 2.5] };
+        return Object.fromEntries(rows.map((queuedRow) => {
+          const sent = JSON.parse(String(queuedRow['payload'])) as { product_id: string; quantity_delta: number; reason: string };
+          const [key, stock] = held[sent.product_id]!;
+          return [key, sent.reason === 'opening' ? Math.round((stock + sent.quantity_delta) * 1e6) / 1e6 : Number.NaN];
+        }));
+      },
+    },
   }),
   checkoutNumberSorts: row({
     sorts: checkoutNumberSorts,
@@ -432,12 +500,20 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   paySupplierNumberSorts: row({
     sorts: paySupplierNumberSorts,
-    open: async ({ draw, db }) => {
-      await db.execute("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
-      draw(<PaySupplierSheet supplierId="sup" onClose={none} />);
-      await shows('pay-supplier-amount')();
+    open: async ({ draw, store }) => {
+      await account(store, '1111', 'Cash', 'main_cash');
+      const supplier = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Nour Foods', isSupplier: true });
+      draw(<PaySupplierSheet supplierId={supplier} onClose={none} />);
+      await click('pay-supplier-account');
+      await click('payment-account-option');
+      await waitFor(() => expect(screen.getByTestId('pay-supplier-account').textContent).toContain('Cash'));
     },
     fields: { amount: 'pay-supplier-amount' },
+    save: 'pay-supplier-confirm',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT amount FROM supplier_payments', { amount: 'amount' }), queued('supplier_payment', (sent) => ({ amount: sent['amount'] as number }))),
+    },
   }),
   supplierPaymentNumberSorts: row({
     sorts: supplierPaymentNumberSorts,
@@ -464,8 +540,12 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('edit-money')();
     },
     fields: { money: 'edit-money', quantity: 'edit-quantity' },
-    // It closes with its first save, so only what it refuses is pressed here.
+    // It closes with its first save, so only what it refuses is pressed here; what it takes is handed back one dialog a text.
     save: 'edit-save',
+    stored: {
+      typed: {},
+      figures: (_db, [values]) => Promise.resolve(values === undefined ? null : { money: (values as number[])[0]!, quantity: (values as number[])[1]! }),
+    },
   }),
   returnLineNumberSorts: row({
     sorts: returnLineNumberSorts,
@@ -532,6 +612,8 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   const decimals = lang === 'en' ? 2 : 3;
   const names = Object.keys(FORMS);
   const mine = names.filter((_, index) => (index < names.length / 2 ? 0 : 1) === half);
+  // The opening stock's products are a windowed list, which draws rows only where there is room.
+  layOutWindowedGrids();
   afterAll(async () => {
     cleanup();
     await (await tenantServer)?.close();
@@ -581,7 +663,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   it.each(mine.filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
     const form = FORMS[name]!;
     const sorts = form.sorts(decimals);
-    const { within = {}, kept = {}, unkept = {} } = form.stored!;
+    const { within = {}, unkept = {}, kept = [] } = form.stored!;
     const taking = (text: string) =>
       Object.keys(form.fields).filter((key) => {
         const { value, problem } = readNumber(text, sorts[key]!);
@@ -589,7 +671,10 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       });
     const seen: unknown[] = [];
     const meant: unknown[] = [];
-    for (const text of TEXTS.filter((t) => taking(t).length > 0)) {
+    const stored = [...TEXTS, ...kept].filter((t) => taking(t).length > 0);
+    // A row that reads back reads back something: a form that refused every text would pass with nothing stored.
+    expect(stored.length).toBeGreaterThan(0);
+    for (const text of stored) {
       cleanup();
       const { bed, db, language } = await bedAt(decimals, form.device);
       await form.open(bed);
@@ -598,10 +683,10 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
       fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
       let figures: Figures | null = null;
-      await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
+      await waitFor(async () => expect((figures = await form.stored!.figures(db, bed.answers))).not.toBeNull());
       const read = taking(text).filter((key) => !(key in unkept));
       seen.push([text, Object.fromEntries(read.map((key) => [key, figures![key]]))]);
-      meant.push([text, Object.fromEntries(read.map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
+      meant.push([text, Object.fromEntries(read.map((key) => [key, readNumber(text, sorts[key]!).value!]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();

@@ -130,6 +130,10 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1', afterFirstFill: true },
   // The supplier's ledger: whether the voucher a document names by the server's id is here.
   { name: 'ix_vouchers_server_id', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_server_id ON vouchers(server_id)' },
+  // The supplier's ledger by date: a page of its invoices, payments and returns reads only its own rows, and the opening line's date is a seek.
+  { name: 'ix_purchase_invoices_supplier_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_supplier_date ON purchase_invoices(supplier_id, invoice_date)' },
+  { name: 'ix_supplier_payments_supplier_date', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_supplier_date ON supplier_payments(supplier_id, payment_date)' },
+  { name: 'ix_purchase_returns_contact_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_contact_date ON purchase_returns(contact_id, return_date)' },
   // What is paid and returned of one invoice, for what is left on it.
   { name: 'ix_supplier_payments_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_invoice ON supplier_payments(purchase_invoice_id)' },
   { name: 'ix_purchase_returns_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_invoice ON purchase_returns(purchase_invoice_id)' },

@@ -40,8 +40,7 @@ const TABLE_ROW = /^ {2}(\w+NumberSorts): row\(\{\n([\s\S]*?)^ {2}\}\),$/gm;
 const READ_BACK = /^ {4}(?:stored|read|unstored):/m;
 // Rows whose figures are not read back yet, in the table's order.
 const NOT_YET_READ_BACK: readonly string[] = [
-  'gridNumberSorts', 'conversionNumberSorts', 'stockAdjustmentNumberSorts', 'invoiceNumberSorts', 'paySupplierNumberSorts',
-  'supplierPaymentNumberSorts', 'editLineNumberSorts',
+  'conversionNumberSorts', 'stockAdjustmentNumberSorts', 'invoiceNumberSorts', 'supplierPaymentNumberSorts',
 ];
 
 /** The attributes of the element that starts at `from`, up to its end at brace depth 0. */
