@@ -40,7 +40,7 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
   const form = page.getByTestId('asset-form');
   await form.getByTestId('asset-form-name').locator('input').fill('Espresso machine');
   await form.getByTestId('asset-form-price').locator('input').fill('1234.56');
-  await form.getByTestId('asset-form-life').locator('input').fill('1.5');
+  await form.getByTestId('asset-form-life').locator('input').fill('2');
   await form.getByTestId('asset-form-salvage').locator('input').fill('2000');
   await form.getByTestId('asset-form-location').locator('input').fill('Bar');
   await form.getByTestId('asset-form-save').click();
@@ -56,12 +56,12 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
   // The queue sends it a few seconds later and the server's id comes back.
   await expect.poll(async () => (await localAssets(page))[0]?.['server_id'], { timeout: 20_000 }).toMatch(/^\d+$/);
   const [sent] = await localAssets(page);
-  expect(sent).toMatchObject({ name: 'Espresso machine', purchase_price: 1234.56, salvage_value: 100.5, useful_life_months: 18, depreciation_method: 'declining_balance', location: 'Bar' });
+  expect(sent).toMatchObject({ name: 'Espresso machine', purchase_price: 1234.56, salvage_value: 100.5, useful_life_months: 24, depreciation_method: 'declining_balance', location: 'Bar' });
   const tenant = server.state.tenant('demo')!;
   const onServer = tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Espresso machine');
   expect(onServer).toHaveLength(1);
   expect(String(onServer[0]!.id)).toBe(sent!['server_id']);
-  expect(onServer[0]).toMatchObject({ purchase_price: 1234.56, salvage_value: 100.5, useful_life_months: 18, depreciation_method: 'declining_balance', location: 'Bar' });
+  expect(onServer[0]).toMatchObject({ purchase_price: 1234.56, salvage_value: 100.5, useful_life_months: 24, depreciation_method: 'declining_balance', location: 'Bar' });
 
   await runSync(page, 'fullSync');
   expect(await localAssets(page)).toEqual([sent]);
@@ -77,7 +77,7 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
   // The edit shows the stored figures exactly, and saving them unchanged changes nothing.
   const edit = page.getByTestId('asset-form');
   expect(await edit.getByTestId('asset-form-price').locator('input').inputValue()).toBe('1234.56');
-  expect(await edit.getByTestId('asset-form-life').locator('input').inputValue()).toBe('1.5');
+  expect(await edit.getByTestId('asset-form-life').locator('input').inputValue()).toBe('2');
   expect(await edit.getByTestId('asset-form-salvage').locator('input').inputValue()).toBe('100.5');
   await edit.getByTestId('asset-form-save').click();
   await edit.waitFor({ state: 'detached' });
@@ -85,7 +85,7 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
   await expect
     .poll(async () => (await localRows(page, "SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'fixed_asset' AND status != 'completed'"))[0]!['n'], { timeout: 20_000 })
     .toBe(0);
-  expect(tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Espresso machine')[0]).toMatchObject({ salvage_value: 100.5, useful_life_months: 18 });
+  expect(tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Espresso machine')[0]).toMatchObject({ salvage_value: 100.5, useful_life_months: 24 });
   await runSync(page, 'fullSync');
   expect(await localAssets(page)).toEqual([sent]);
   expect(pageErrors).toEqual([]);

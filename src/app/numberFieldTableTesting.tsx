@@ -3,12 +3,18 @@ import type { ReactNode } from 'react';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { Product } from '../core/database/records/catalogRecords';
+import { DateTime } from '../core/database/records/dateTime';
+import { productRow } from '../core/database/seedRows';
 import { offlineTestStore } from '../core/network/testing';
+import { startTenantServer, type TenantServer } from '../../tools/tenant-server';
+import { catalogTestbed } from '../features/catalog/testing';
 import { preferencesProvider } from '../core/preferences/preferences';
 import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
 import { textsIn } from '../core/ui/l10n/texts';
 import { mountScreen, recordingNavigation } from '../core/ui/testing';
+import { layOutWindowedGrids } from '../core/ui/viewModes/testing';
 import { accountNumberSorts } from '../features/accounting/accountForm';
+import { accountRepoProvider } from '../features/accounting/accountRepo';
 import { currenciesProvider } from '../features/accounting/currencies/currencyState';
 import { voucherNumberSorts } from '../features/accounting/quickVoucher';
 import { AccountFormScreen } from '../features/accounting/screens/AccountFormScreen';
@@ -27,9 +33,11 @@ import { ServiceItemFormScreen, serviceItemNumberSorts } from '../features/catal
 import { conversionNumberSorts, UnitsScreen } from '../features/catalog/screens/UnitsScreen';
 import { unitSearchQueryProvider } from '../features/catalog/units';
 import { VariantEditorSheet, variantNumberSorts } from '../features/catalog/screens/VariantEditorSheet';
+import { contactRepositoryProvider } from '../features/contacts';
 import { contactNumberSorts, ContactFormScreen } from '../features/contacts/screens/ContactFormScreen';
 import { SalariesScreen, salaryNumberSorts } from '../features/hr/screens/SalariesScreen';
 import { StockAdjustmentSheet, stockAdjustmentNumberSorts } from '../features/inventory/screens/StockAdjustmentSheet';
+import { openingNumberSorts, OpeningInventoryScreen } from '../features/inventory/screens/OpeningInventoryScreen';
 import { cartProvider, type CartItem } from '../features/pos/cart';
 import { CheckoutSheet } from '../features/pos/checkout/CheckoutSheet';
 import { checkoutNumberSorts } from '../features/pos/checkoutState';
@@ -49,6 +57,19 @@ import { PURCHASE_LINES, ReturnLineDialog, returnLineNumberSorts } from '../feat
 // number meant or refused with the reader's words on the screen, and a refused text saves nothing.
 const TEXTS = ['0,500', '3,45', '2.5', '12.345', '١٢٫٥', '1 250', '-5', '1,250'] as const;
 
+type Device = Pick<ReturnType<typeof offlineTestStore>, 'store' | 'db'>;
+
+// One local tenant server a file, started by the first row whose device pulls from it.
+let tenantServer: Promise<TenantServer> | null = null;
+/** A till that pulled the catalogue from the local tenant server, then went offline. */
+const tillDevice = async (): Promise<Device> => {
+  const bed = await catalogTestbed(await (tenantServer ??= startTenantServer()), { nodeHttp: true });
+  bed.online();
+  await bed.pull('products');
+  bed.monitor.set(['none']);
+  return bed;
+};
+
 interface Bed {
   readonly store: ReturnType<typeof offlineTestStore>['store'];
   readonly db: AppDatabase;
@@ -61,6 +82,8 @@ interface Bed {
 
 interface FormRow<K extends string> {
   readonly sorts: (decimals: number) => Readonly<Record<K, NumberSort>>;
+  /** The device the form runs on, where an offline one with nothing pulled cannot save it. */
+  readonly device?: () => Promise<Device>;
   /** Draws the form on the bed and opens it until its fields show. */
   readonly open: (bed: Bed) => Promise<void>;
   /** The test id of each field: its input, or an element holding it. */
@@ -71,19 +94,23 @@ interface FormRow<K extends string> {
   readonly filled?: Partial<Readonly<Record<K, string>>>;
   /** The numbers a form that answers its caller handed back, by field. */
   readonly read?: (answer: unknown) => Partial<Readonly<Record<K, number>>>;
-  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote, null until it did. */
+  /** Why a form keeps none of its figures, so there is nothing to read back. */
+  readonly unstored?: string;
+  /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote (or handed back), null until it did. */
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
-    readonly figures: (db: AppDatabase) => Promise<Partial<Readonly<Record<K, number>>> | null>;
+    readonly figures: (db: AppDatabase, answers: readonly unknown[]) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
-    /** How a field's figure is kept where it is not kept as read (a life in years kept in whole months). */
-    readonly kept?: Partial<Readonly<Record<K, (value: number) => number>>>;
+    /** A field the document does not keep, and why: it is typed, but there is nothing of it to read back. */
+    readonly unkept?: Partial<Readonly<Record<K, string>>>;
   };
 }
 
 const row = <K extends string>(form: FormRow<K>): FormRow<string> => form;
-type Figures = Partial<Readonly<Record<string, number>>>;
+/** A figure as written; a text where the row and what is sent disagree, so the disagreement shows. */
+type Figure = number | string;
+type Figures = Partial<Readonly<Record<string, Figure>>>;
 /** The figures of the first row a query finds, by field, from its columns; null until there is one. */
 const written = (query: string, columns: Readonly<Record<string, string>>) => async (db: AppDatabase): Promise<Figures | null> => {
   const [made] = await db.selectRows(query);
@@ -93,6 +120,12 @@ const written = (query: string, columns: Readonly<Record<string, string>>) => as
 const queued = (kind: string, pick: (payload: Record<string, unknown>) => Figures) => async (db: AppDatabase): Promise<Figures | null> => {
   const [row] = await db.selectRows('SELECT payload FROM sync_queue WHERE entity_type = ? ORDER BY rowid', [kind]);
   return row === undefined ? null : pick(JSON.parse(String(row['payload'])) as Record<string, unknown>);
+};
+/** The figures as the row keeps them, once what is queued for the server says the same of each. */
+const keptAndSent = (kept: (db: AppDatabase) => Promise<Figures | null>, sent: (db: AppDatabase) => Promise<Figures | null>) => async (db: AppDatabase): Promise<Figures | null> => {
+  const [row, payload] = await Promise.all([kept(db), sent(db)]);
+  if (row === null || payload === null) return null;
+  return Object.fromEntries(Object.entries(row).map(([key, figure]) => [key, figure === payload[key] ? figure : `kept ${String(figure)}, sent ${String(payload[key])}`]));
 };
 const shows = (testId: string) => async () => void (await screen.findAllByTestId(testId));
 const click = async (testId: string) => fireEvent.click((await screen.findAllByTestId(testId))[0]!);
@@ -104,6 +137,18 @@ const cartLine: CartItem = {
   discount: 0, image: null, maxStock: 9, unitId: null, unitName: null, conversionFactor: 1,
 };
 const none = () => undefined;
+const PERSON = { phone: null, email: null, address: null, isCustomer: false, isSupplier: false, isEmployee: false, taxNumber: null };
+/** An account playing a role, as the account form makes it. */
+const account = (store: Bed['store'], code: string, name: string, defaultFor: string) =>
+  store.get(accountRepoProvider).create({
+    code, name, nameAr: null, type: 'asset', nature: 'debit', parentId: null, isParent: false, defaultFor, subType: null, reconcile: false, deprecated: false, openingBalance: 0,
+  });
+/** Picks an option of a select once it is offered. */
+const pick = async (testId: string, value: string) => {
+  const select = await screen.findByTestId(testId);
+  await waitFor(() => expect(select.querySelector(`option[value="${value}"]`)).not.toBeNull());
+  fireEvent.change(select, { target: { value } });
+};
 
 // One row per declaration; its fields are typed by the declaration, so a field added to a form is a row here.
 const FORMS: Readonly<Record<string, FormRow<string>>> = {
@@ -141,6 +186,17 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('qn-tax-0')();
     },
     fields: { sellingPrice: 'qn-sellingPrice-0', purchasePrice: 'qn-purchasePrice-0', quantity: 'qn-quantity-0', tax: 'qn-tax-0', discount: 'qn-discount-0' },
+    save: 'quick-entry-save',
+    stored: {
+      typed: { 'qn-name-0': 'Typed rice' },
+      figures: keptAndSent(
+        written("SELECT * FROM products WHERE name = 'Typed rice'", { sellingPrice: 'selling_price', purchasePrice: 'purchase_price', quantity: 'quantity', tax: 'tax', discount: 'discount' }),
+        queued('product', (sent) => ({
+          sellingPrice: sent['selling_price'] as number, purchasePrice: sent['purchase_price'] as number, quantity: sent['quantity'] as number,
+          tax: sent['tax'] as number, discount: sent['discount'] as number,
+        })),
+      ),
+    },
   }),
   categoryNumberSorts: row({
     sorts: categoryNumberSorts,
@@ -178,9 +234,21 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   salaryNumberSorts: row({
     sorts: salaryNumberSorts,
-    open: async ({ draw }) => { draw(<SalariesScreen />); await click('salaries-add'); await shows('salary-form-base')(); },
+    open: async ({ draw, store }) => {
+      const employee = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Rami', isEmployee: true });
+      draw(<SalariesScreen />);
+      await click('salaries-add');
+      await pick('salary-form-employee', employee);
+    },
     fields: { base: 'salary-form-base', allowances: 'salary-form-allowances', deductions: 'salary-form-deductions' },
     save: 'salary-form-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(
+        written('SELECT * FROM employee_salaries', { base: 'base_salary', allowances: 'allowances', deductions: 'deductions' }),
+        queued('employee_salary', (sent) => ({ base: sent['basic_salary'] as number, allowances: sent['allowances'] as number, deductions: sent['deductions'] as number })),
+      ),
+    },
   }),
   contactNumberSorts: row({
     sorts: contactNumberSorts,
@@ -205,9 +273,21 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   voucherNumberSorts: row({
     sorts: voucherNumberSorts,
-    open: async ({ draw }) => { draw(<QuickReceiptScreen />, { extra: null }); await shows('amount-entry')(); },
+    open: async ({ draw, store }) => {
+      await account(store, '1101', 'Cash', 'main_cash');
+      await account(store, '1201', 'Receivables', 'accounts_receivable');
+      // A receipt on the receivables names its customer.
+      const customer = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Sara', isCustomer: true });
+      draw(<QuickReceiptScreen />, { extra: { contactId: customer, contactName: 'Sara' } });
+      await waitFor(() => expect(screen.getByTestId('counter-account').textContent).toContain('Receivables'));
+      await shows('cash-account-line')();
+    },
     fields: { amount: 'amount-entry' },
     save: 'quick-voucher-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT total_amount FROM vouchers', { amount: 'total_amount' }), queued('voucher', (sent) => ({ amount: sent['amount'] as number }))),
+    },
   }),
   assetNumberSorts: row({
     sorts: assetNumberSorts,
@@ -215,10 +295,9 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     fields: { price: 'asset-form-price', life: 'asset-form-life', salvage: 'asset-form-salvage' },
     save: 'asset-form-save',
     stored: {
-      typed: { 'asset-form-name': 'Van' },
-      // The life is typed in years and kept in months.
-      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: sent['useful_life_months'] as number, salvage: sent['salvage_value'] as number })),
-      kept: { life: (years) => Math.round(years * 12) },
+      typed: { 'asset-form-name': 'Van', 'asset-form-price': '100' },
+      // The life is typed in whole years and kept in months.
+      figures: queued('fixed_asset', (sent) => ({ price: sent['purchase_price'] as number, life: (sent['useful_life_months'] as number) / 12, salvage: sent['salvage_value'] as number })),
     },
   }),
   partnerNumberSorts: row({
@@ -241,9 +320,29 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   journalLineNumberSorts: row({
     sorts: journalLineNumberSorts,
-    open: async ({ draw }) => { draw(<JournalEntryScreen />, { extra: null }); await shows('journal-line-debit')(); },
-    fields: { debit: 'journal-line-debit', credit: 'journal-line-credit' },
+    open: async ({ draw, store }) => {
+      const accounts = [await account(store, '1101', 'Cash', 'main_cash'), await account(store, '1102', 'Bank', 'bank')];
+      draw(<JournalEntryScreen />, { extra: null });
+      await shows('journal-line-debit')();
+      for (const [line, id] of accounts.entries()) {
+        fireEvent.click(screen.getAllByTestId('journal-line-account')[line]!);
+        await click(`account-picker-row-${id}`);
+        await waitFor(() => expect(screen.getAllByTestId('journal-line-account')[line]!.textContent).toContain(line === 0 ? 'Cash' : 'Bank'));
+      }
+    },
+    // The first line's debit against the second's credit: one text balances the entry.
+    fields: { debit: 'journal-line-debit', credit: 'journal-line-credit#1' },
     save: 'journal-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(
+        written('SELECT (SELECT debit FROM voucher_items WHERE debit <> 0) AS debit, (SELECT credit FROM voucher_items WHERE credit <> 0) AS credit FROM vouchers', { debit: 'debit', credit: 'credit' }),
+        queued('voucher', (sent) => {
+          const [first, second] = sent['items'] as readonly { debit: number; credit: number }[];
+          return { debit: first!.debit, credit: second!.credit };
+        }),
+      ),
+    },
   }),
   rateNumberSorts: row({
     sorts: rateNumberSorts,
@@ -274,6 +373,7 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     sorts: converterNumberSorts,
     open: async ({ draw }) => { draw(<CurrenciesScreen />); await click('currencies-tab-converter'); await shows('converter-amount')(); },
     fields: { amount: 'converter-amount' },
+    unstored: 'it converts an amount to be read off the screen and writes nothing',
   }),
   stockAdjustmentNumberSorts: row({
     sorts: stockAdjustmentNumberSorts,
@@ -281,11 +381,55 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
     fields: { quantity: 'stock-adjustment-quantity' },
     save: 'stock-adjustment-save',
   }),
+  openingNumberSorts: row({
+    sorts: openingNumberSorts,
+    open: async ({ draw, db }) => {
+      // Beside the tea's whole 9, a product already holding a fraction, whose row reads a decimal quantity.
+      await db.products.insertAll([productRow({ id: 'rice', name: 'Rice', sellingPrice: 5, purchasePrice: 1, quantity: 2.5, createdAt: DateTime.now(), updatedAt: DateTime.now() })]);
+      draw(<OpeningInventoryScreen />);
+      await shows('opening-quantity-tea')();
+      await shows('opening-quantity-rice')();
+    },
+    fields: { quantity: 'opening-quantity-tea', heldFraction: 'opening-quantity-rice' },
+    save: 'opening-save',
+    stored: {
+      typed: {},
+      // The rice's own 2.5 is no change, so nothing is saved for it.
+      within: { heldFraction: (quantity) => quantity !== 2.5 },
+      // Each opening figure travels as the move from the stock the product held.
+      figures: async (db) => {
+        const rows = await db.selectRows("SELECT payload FROM sync_queue WHERE entity_type = 'stock_adjustment' ORDER BY rowid");
+        if (rows.length === 0) return null;
+        const held: Readonly<Record<string, readonly [key: string, stock: number]>> = { tea: ['quantity', 9], rice: ['heldFraction', 2.5] };
+        return Object.fromEntries(rows.map((queuedRow) => {
+          const sent = JSON.parse(String(queuedRow['payload'])) as { product_id: string; quantity_delta: number; reason: string };
+          const [key, stock] = held[sent.product_id]!;
+          return [key, sent.reason === 'opening' ? Math.round((stock + sent.quantity_delta) * 1e6) / 1e6 : Number.NaN];
+        }));
+      },
+    },
+  }),
   checkoutNumberSorts: row({
     sorts: checkoutNumberSorts,
-    open: async ({ draw }) => { draw(<CheckoutSheet onClose={none} />); await shows('received-field')(); },
+    // Only what the server holds is sold.
+    device: tillDevice,
+    open: async ({ draw, store, db }) => {
+      // Forty boxes of dates at 45 + 15 % tax: 2,070, dear enough that every figure typed is paid in full.
+      const dates = (await db.products.selectOne((q) => q.where('server_id', '=', '6')))!;
+      const cart = store.get(cartProvider.notifier);
+      cart.clear();
+      cart.addProduct(dates);
+      cart.updateQuantity(dates.id, 40);
+      draw(<CheckoutSheet onClose={none} />);
+      await shows('received-field')();
+    },
     fields: { paid: 'paid-field', received: 'received-field' },
     save: 'place-order',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT paid_amount FROM orders', { paid: 'paid_amount' }), queued('order', (sent) => ({ paid: sent['paid_amount'] as number }))),
+      unkept: { received: 'the cash handed over works out the change on the receipt; the order keeps what is paid' },
+    },
   }),
   lineEditorNumberSorts: row({
     sorts: lineEditorNumberSorts,
@@ -328,12 +472,20 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   paySupplierNumberSorts: row({
     sorts: paySupplierNumberSorts,
-    open: async ({ draw, db }) => {
-      await db.execute("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
-      draw(<PaySupplierSheet supplierId="sup" onClose={none} />);
-      await shows('pay-supplier-amount')();
+    open: async ({ draw, store }) => {
+      await account(store, '1111', 'Cash', 'main_cash');
+      const supplier = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Nour Foods', isSupplier: true });
+      draw(<PaySupplierSheet supplierId={supplier} onClose={none} />);
+      await click('pay-supplier-account');
+      await click('payment-account-option');
+      await waitFor(() => expect(screen.getByTestId('pay-supplier-account').textContent).toContain('Cash'));
     },
     fields: { amount: 'pay-supplier-amount' },
+    save: 'pay-supplier-confirm',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT amount FROM supplier_payments', { amount: 'amount' }), queued('supplier_payment', (sent) => ({ amount: sent['amount'] as number }))),
+    },
   }),
   supplierPaymentNumberSorts: row({
     sorts: supplierPaymentNumberSorts,
@@ -360,8 +512,12 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       await shows('edit-money')();
     },
     fields: { money: 'edit-money', quantity: 'edit-quantity' },
-    // It closes with its first save, so only what it refuses is pressed here.
+    // It closes with its first save, so only what it refuses is pressed here; what it takes is handed back one dialog a text.
     save: 'edit-save',
+    stored: {
+      typed: {},
+      figures: (_db, [values]) => Promise.resolve(values === undefined ? null : { money: (values as number[])[0]!, quantity: (values as number[])[1]! }),
+    },
   }),
   returnLineNumberSorts: row({
     sorts: returnLineNumberSorts,
@@ -376,8 +532,10 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
 };
 
-const inputOf = (testId: string): HTMLInputElement => {
-  const element = screen.getAllByTestId(testId)[0]!;
+/** A field's input by its test id; "id#1" is the second element with that id, as on a form's second line. */
+const inputOf = (field: string): HTMLInputElement => {
+  const [testId, nth = '0'] = field.split('#') as [string, string?];
+  const element = screen.getAllByTestId(testId)[Number(nth)]!;
   return element instanceof HTMLInputElement ? element : element.querySelector('input')!;
 };
 const WORDS = (['comma', 'fraction', 'sign', 'unreadable'] as const).map((problem) => [problem, numberProblemText(textsIn('en'), problem), numberProblemText(textsIn('ar'), problem)] as const);
@@ -388,8 +546,8 @@ const shownWords = () => {
   return WORDS.flatMap(([, en, ar]) => [en, ar]).filter((words) => text.includes(words));
 };
 
-async function bedAt(decimals: number) {
-  const { store, db } = offlineTestStore();
+async function bedAt(decimals: number, device?: () => Promise<Device>) {
+  const { store, db } = device === undefined ? offlineTestStore() : await device();
   await db.execute(
     "INSERT INTO currencies (id, currency_code, currency_symbol, name, exchange_rate, is_base, decimal_places, active, created_at) VALUES ('base', ?, 'م', 'Base', 1, 1, ?, 1, 0)",
     [decimals === 3 ? 'KWD' : 'SAR', decimals],
@@ -426,12 +584,17 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   const decimals = lang === 'en' ? 2 : 3;
   const names = Object.keys(FORMS);
   const mine = names.filter((_, index) => (index < names.length / 2 ? 0 : 1) === half);
-  afterAll(cleanup);
+  // The opening stock's products are a windowed list, which draws rows only where there is room.
+  layOutWindowedGrids();
+  afterAll(async () => {
+    cleanup();
+    await (await tenantServer)?.close();
+  });
   describe(`every number field at ${decimals} decimals, in ${lang}`, () => {
   it.each(mine)('%s', async (name) => {
     const form = FORMS[name]!;
     cleanup();
-    const { bed, db, language } = await bedAt(decimals);
+    const { bed, db, language } = await bedAt(decimals, form.device);
     await form.open(bed);
     const sorts = form.sorts(decimals);
     const seen: unknown[] = [];
@@ -472,7 +635,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   it.each(mine.filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
     const form = FORMS[name]!;
     const sorts = form.sorts(decimals);
-    const { within = {}, kept = {} } = form.stored!;
+    const { within = {}, unkept = {} } = form.stored!;
     const taking = (text: string) =>
       Object.keys(form.fields).filter((key) => {
         const { value, problem } = readNumber(text, sorts[key]!);
@@ -482,16 +645,17 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
     const meant: unknown[] = [];
     for (const text of TEXTS.filter((t) => taking(t).length > 0)) {
       cleanup();
-      const { bed, db, language } = await bedAt(decimals);
+      const { bed, db, language } = await bedAt(decimals, form.device);
       await form.open(bed);
       language(lang);
       for (const [testId, typed] of Object.entries(form.stored!.typed)) fireEvent.change(inputOf(testId), { target: { value: typed } });
       for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
       fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
-      let figures: Partial<Readonly<Record<string, number>>> | null = null;
-      await waitFor(async () => expect((figures = await form.stored!.figures(db))).not.toBeNull());
-      seen.push([text, Object.fromEntries(taking(text).map((key) => [key, figures![key]]))]);
-      meant.push([text, Object.fromEntries(taking(text).map((key) => [key, (kept[key] ?? Number)(readNumber(text, sorts[key]!).value!)]))]);
+      let figures: Figures | null = null;
+      await waitFor(async () => expect((figures = await form.stored!.figures(db, bed.answers))).not.toBeNull());
+      const read = taking(text).filter((key) => !(key in unkept));
+      seen.push([text, Object.fromEntries(read.map((key) => [key, figures![key]]))]);
+      meant.push([text, Object.fromEntries(read.map((key) => [key, readNumber(text, sorts[key]!).value!]))]);
     }
     expect(seen).toEqual(meant);
     cleanup();

@@ -3,6 +3,7 @@ import type { SqlParam } from './executor';
 import { PIECES_BOUNDS_TABLE, PIECES_ORDER_TABLE, PIECES_UNFILLED_TABLE } from './rawSchema/productSearch';
 import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema/rawColumns';
 import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, QUEUE_INDEXES, SALES_WINDOW_INDEXES } from './rawSchema/readIndexes';
+import { STOCK_LINE_DAYS_INDEXES, STOCK_LINE_DAYS_TABLE } from './rawSchema/stockLineDays';
 import { tableList } from './tables';
 
 // The shape of a database file as SQLite reports it, to compare a file with what a
@@ -106,6 +107,8 @@ export function freshTableColumns(): Record<string, string[]> {
   // The statements' kept figures of each voucher.
   tables['voucher_statement_sides'] = ['voucher_id', 'contact_id', 'debit', 'credit'];
   tables['voucher_statement_basis'] = ['roles'];
+  // Each stock-moving line's product and its document's date.
+  tables[STOCK_LINE_DAYS_TABLE] = ['kind', 'line_id', 'product_id', 'day'];
   return tables;
 }
 
@@ -124,6 +127,7 @@ export function freshIndexNames(): string[] {
     ...QUEUE_INDEXES.map((index) => index.name),
     'ix_voucher_statement_sides_contact',
     'ix_voucher_statement_sides_open',
+    ...STOCK_LINE_DAYS_INDEXES,
   ].sort();
 }
 

@@ -10,6 +10,8 @@ import { CategoryRepository } from '../../features/catalog/categories';
 import { AccountRepo } from '../../features/accounting/accountRepo';
 import { SalaryRepo } from '../../features/hr/salaryRepo';
 import { AttendanceRepo } from '../../features/hr/attendanceRepo';
+import { PurchaseOrderRepo } from '../../features/purchasing/orders/purchaseOrderRepo';
+import { DateTime } from '../database/records/dateTime';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { lostValuesOfRow } from './lostValues';
 import { usePushServer } from './testing';
@@ -71,6 +73,7 @@ const categories = (bed: CatalogTestbed) => new CategoryRepository(bed.db, bed.w
 const variants = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.writes, bed.repo);
 const salaries = (bed: CatalogTestbed) => new SalaryRepo(bed.db, bed.writes);
 const attendance = (bed: CatalogTestbed) => new AttendanceRepo(bed.db, bed.writes);
+const purchaseOrders = (bed: CatalogTestbed) => new PurchaseOrderRepo(bed.store.get);
 
 /** The employee the HR rows belong to, made on this till. */
 const employee = (bed: CatalogTestbed) =>
@@ -79,6 +82,8 @@ const employeeOf = (bed: CatalogTestbed, id: string) => firstId(bed, `SELECT con
 const WORKDAY = new Date(2026, 5, 1);
 /** A row a device made: the tenant keeps the local id it came with. */
 const fromDevice = (row: Row) => row['local_id'] !== undefined && row['local_id'] !== null;
+const ORDERED_ON = (day: number) => DateTime.fromDate(new Date(2026, 5, day, 9, 30));
+const bySupplier = "SELECT o.id FROM purchase_orders o JOIN contacts c ON c.id = o.supplier_id WHERE c.name = 'Rose Traders'";
 const byEmployee = (table: string) => `SELECT r.id FROM ${table} r JOIN contacts c ON c.id = r.contact_id WHERE c.name = 'Nadia Salem'`;
 
 const EDITABLE: Record<EditedKind, Editable> = {
@@ -213,6 +218,30 @@ const EDITABLE: Record<EditedKind, Editable> = {
     row: async (bed, id) => (await bed.db.attendances.selectOne((q) => q.where('id', '=', id))) as Row | null,
     find: (bed) => firstId(bed, byEmployee('attendances')),
     mine: fromDevice,
+  },
+  purchase_order: {
+    pulls: ['contacts', 'products', 'purchase_orders'], store: 'purchase_orders', createPath: '/purchase/order/store', editPath: () => '/purchase/order/store',
+    fields: [{ column: 'notes', made: 'Call first', a: 'Call at 9', b: 'Call at 10' }, { column: 'date', made: ORDERED_ON(1), a: ORDERED_ON(2), b: ORDERED_ON(3) }],
+    make: async (bed) => {
+      // Its supplier and product are on the server first: the moments are the order's own.
+      const supplier = await contacts(bed).create({ name: 'Rose Traders', phone: null, email: null, address: null, isCustomer: false, isSupplier: true, isEmployee: false, taxNumber: null });
+      const productId = await products(bed).create({ name: 'Rose water', nameAr: null, code: 'ROSE-1', sellingPrice: 5, purchasePrice: 3, quantity: 0, tax: 0 });
+      await bed.push();
+      bed.monitor.set(['none']);
+      const line = { productId, variantId: null, variantName: null, quantity: 12, unitPrice: 3, tax: 0, discount: 0, unitId: null, unitName: null, conversionFactor: null };
+      return purchaseOrders(bed).create(ORDERED_ON(1), null, [line], 'Call first', supplier);
+    },
+    edit: async (bed, id, column, value) => {
+      const { order, items } = (await purchaseOrders(bed).getWithItems(id))!;
+      const lines = items.map((item) => ({ ...item, variantName: null, unitName: null }));
+      const edited = { ...order, [column]: value };
+      await purchaseOrders(bed).update(id, edited.date, edited.expectedDate, lines, edited.notes, edited.supplierId);
+    },
+    remove: (bed, id) => purchaseOrders(bed).delete(id),
+    row: async (bed, id) => (await purchaseOrders(bed).getById(id)) as Row | null,
+    find: (bed) => firstId(bed, bySupplier),
+    // The tenant keeps the key a device's create came with.
+    mine: (row) => typeof row['idempotency_key'] === 'string',
   },
 };
 
@@ -391,7 +420,8 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
     await a.push();
     await kind.edit(a, id, second.column, second.a);
     await a.push();
-    expect(a.sent(editPath), 'the edits sent').toHaveLength(2);
+    // Where a kind's create and edit share a path, the first sent is the create.
+    expect(a.sent(editPath).slice(editPath === kind.createPath ? 1 : 0), 'the edits sent').toHaveLength(2);
     const [stored] = a.tenant.entities.list(kind.store).filter((row) => kind.mine(row));
     expect((await kind.row(a, id))?.['version'], 'the version here').toBe(stored?.['version']);
     expect(await unfinished(a)).toEqual([]);

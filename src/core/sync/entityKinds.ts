@@ -284,7 +284,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   },
   stock_take_count: { table: 'stock_take_items', marksSynced: true, label: label('📋', 'Stock Count', 'عدّ الجرد'), refusal: KEPT },
   purchase_order: {
-    table: 'purchase_orders', lines: lines('purchase_order_items', 'purchase_order_id', true), serverId: 'row', marksSynced: true,
+    table: 'purchase_orders', lines: lines('purchase_order_items', 'purchase_order_id', true), serverId: 'row', marksSynced: true, versioned: true,
     rejectable: true, ownId: 'mapped', payloadKeys: ['purchase_order_id'],
     server: { names: ['purchase_orders'], pulls: ['purchase_order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('🛍\uFE0F', 'Purchase Order', 'أمر شراء'),
@@ -469,3 +469,21 @@ export function productLineTables(only?: 'movesStock'): readonly ProductLineTabl
       return { lines: kind.lines.table, parent: kind.lines.parentColumn, documents: kind.table };
     });
 }
+
+/**
+ * The kinds whose change carries a voucher the device posted in the change's own transaction,
+ * under the change's idempotency key (a till sale's receipt, a refund's, a return's): the server
+ * books its voucher under that key when the change reaches it, and the pull adopts it by the key.
+ */
+export const VOUCHER_WITH_CHANGE = {
+  order: true, refund: true, sales_return: true, purchase_return: true,
+  ...none(
+    'voucher', 'account', 'contact', 'currency', 'product', 'product_variant', 'category', 'brand', 'unit', 'unit_conversion',
+    'stock_adjustment', 'stock_take', 'stock_take_count', 'purchase_order', 'goods_received_note', 'grn', 'purchase_invoice',
+    'supplier_payment', 'coupon', 'expense', 'income', 'transfer', 'cost_center', 'tax_configuration', 'fixed_asset', 'partner',
+    'employee_salary', 'attendance', 'payroll', 'payroll_item', 'role', 'subscription_type', 'subscription', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<true | null>;
+
+/** The kinds of `VOUCHER_WITH_CHANGE`. */
+export const kindsWithVoucher = (): readonly EntityType[] => entriesOf<true>(VOUCHER_WITH_CHANGE).map(([type]) => type);

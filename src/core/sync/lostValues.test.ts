@@ -35,6 +35,8 @@ async function seed(bed: CatalogTestbed, table: string, rows: readonly { id: str
   for (const { id, serverId, name } of rows) {
     if (table === 'products') await bed.db.products.insert(productRow({ id, serverId, name, sellingPrice: 1, purchasePrice: 1 }));
     else if (table === 'accounts') await bed.db.execute("INSERT INTO accounts (id, server_id, name, code, type, nature) VALUES (?, ?, ?, ?, 'asset', 'debit')", [id, serverId, name, `C-${serverId}`]);
+    // An order names its supplier, the first row seeded before it.
+    else if (table === 'purchase_orders') await bed.db.execute("INSERT INTO purchase_orders (id, server_id, po_number, supplier_id, date) VALUES (?, ?, ?, 'r-2', 0)", [id, serverId, name]);
     else await bed.db.execute(`INSERT INTO ${table} (id, server_id, name) VALUES (?, ?, ?)`, [id, serverId, name]);
   }
 }

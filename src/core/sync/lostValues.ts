@@ -62,6 +62,11 @@ const FIELD_LABELS: Record<EditedColumn, Label> = {
   checkIn: { en: 'Check In', ar: 'تسجيل حضور' },
   checkOut: { en: 'Check Out', ar: 'تسجيل انصراف' },
   hoursWorked: { en: 'Hours Worked', ar: 'ساعات العمل' },
+  supplierId: { en: 'Supplier', ar: 'مورد' },
+  date: { en: 'Date', ar: 'التاريخ' },
+  expectedDate: { en: 'Expected Delivery Date', ar: 'تاريخ التسليم المتوقع' },
+  notes: { en: 'Notes', ar: 'ملاحظات' },
+  items: { en: 'Items', ar: 'عناصر الطلب' },
 };
 
 /** Where a kind's own form names a column otherwise. */
@@ -113,14 +118,14 @@ function keysOf(fields: readonly WireField<EditedColumn>[]): TravellingKey[] {
 
 /**
  * An edit met 409: the fields the server also changed since the edit's base, to another value,
- * are the other device's values this edit replaces (references by their server ids). The payload
+ * are the other device's values this edit replaces (references by their server ids; lines are not compared). The payload
  * names them under `REPLACED_KEY`, with those of an earlier conflict, and takes the server's
  * values as its base, so each is named once.
  */
 export async function replacedValuesOf(entityType: string, payload: Readonly<Record<string, unknown>>, kept: unknown): Promise<Record<string, unknown>> {
   const base = editBaseOf(payload);
   if (!isEditedKind(entityType) || !isJsonObject(kept) || Object.keys(base).length === 0) return { ...payload };
-  const fields = EDITED_WIRES[entityType] as readonly WireField<EditedColumn>[];
+  const fields = (EDITED_WIRES[entityType] as readonly WireField<EditedColumn>[]).filter((field) => field.form !== 'lines');
   const server = await sentFields(fields, readFields(fields, kept, serverIdOf), asSent);
   const earlier = payload[REPLACED_KEY];
   const replaced: Record<string, unknown> = isJsonObject(earlier) ? { ...earlier } : {};

@@ -13,6 +13,7 @@ const PULL_NAMES = join(root, 'src/core/sync/pull/entities/pullNames.ts');
 /** The files holding a list over every kind (or every pull step), each with the list's name. */
 const LISTS: readonly (readonly [string, string])[] = [
   ['src/core/sync/entityKinds.ts', 'PRODUCT_LINES'],
+  ['src/core/sync/entityKinds.ts', 'VOUCHER_WITH_CHANGE'],
   ['src/core/sync/diagnostics/divergence.ts', 'SCANNED'],
   ['src/core/sync/diagnostics/syncSnapshotService.ts', 'SNAPSHOT_COLUMNS'],
   ['src/core/sync/pull/unifiedPull.ts', 'UNIFIED'],
@@ -67,8 +68,10 @@ describe('the per-kind lists', () => {
         ],
       ]),
     );
+    // A file holding several lists fails once for each.
     for (const [file] of LISTS) {
-      expect(withKind.get(file)?.join('\n'), file).toMatch(/test_kind/);
+      const lists = LISTS.filter(([other]) => other === file).length;
+      expect(withKind.get(file)?.filter((error) => error.includes('test_kind')).length ?? 0, file).toBeGreaterThanOrEqual(lists);
     }
   }, 120_000);
 

@@ -39,7 +39,7 @@ describe('RepairMigration.run', () => {
       'RepairMigration: starting Phase 8 repair...',
       'RepairMigration: Phase 8 repair marked done.',
       'RepairMigration: clearing product_variants + products timestamps to fix stale local quantities (variantStockBug).',
-      `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers, accounts, salaries, attendance`,
+      `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers, accounts, salaries, attendance, purchase_orders`,
     ]);
     expect(first.slept).toEqual([2000]);
     expect(first.fullSync).toHaveBeenCalledTimes(1);

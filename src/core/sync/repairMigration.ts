@@ -27,6 +27,8 @@ export const PULLS_REDONE: readonly { readonly since: number; readonly cursors: 
   { since: 52, cursors: ['accounts'] },
   // a salary's and an attendance day's version
   { since: 53, cursors: ['salaries', 'attendance'] },
+  // a purchase order's version, kept since 30 but pulled only since
+  { since: 54, cursors: ['purchase_orders'] },
 ];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

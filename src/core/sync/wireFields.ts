@@ -1,4 +1,4 @@
-import type { DateTime } from '../database/records/dateTime';
+import { DateTime } from '../database/records/dateTime';
 import { isJsonObject, textForm, type JsonObject } from '../json';
 import { withEditBase } from './editBase';
 import type { LocalTable } from './entityKinds';
@@ -46,6 +46,14 @@ export type WireField<C extends string> =
   | { readonly form: 'flag'; readonly column: C; readonly keys: WireKeys }
   /** A date sent as its day, "yyyy-MM-dd". */
   | { readonly form: 'day'; readonly column: C; readonly keys: WireKeys }
+  /** A local date and time without a zone, to the second, "yyyy-MM-ddTHH:mm:ss"; none stays none. */
+  | { readonly form: 'moment'; readonly column: C; readonly keys: WireKeys }
+  /**
+   * A document's lines as one field, compared as a whole: the column's value is the list as the
+   * payload carries it (each row it names by the id the server knows), answered under the first of
+   * `answered` that is a list, each line read back to its `lineKeys` that are not none.
+   */
+  | { readonly form: 'lines'; readonly column: C; readonly keys: WireKeys; readonly answered: WireKeys; readonly lineKeys: readonly string[] }
   /**
    * A name in two languages, two columns: sent as two texts (`keys`: English, Arabic), answered as
    * an object `{ en, ar }` (or a plain text) under the first of `answered` that has it.
@@ -77,7 +85,8 @@ export function wireDefaults<C extends string>(fields: readonly WireField<C>[]):
   const out = {} as Record<C, unknown>;
   for (const field of fields) {
     if (field.form === 'bilingual') out[field.arColumn] = null;
-    out[field.column] = field.form === 'flag' ? false : field.form === 'bilingual' || field.form === 'name' ? '' : 'fallback' in field ? field.fallback : null;
+    out[field.column] =
+      field.form === 'flag' ? false : field.form === 'lines' ? [] : field.form === 'bilingual' || field.form === 'name' ? '' : 'fallback' in field ? field.fallback : null;
   }
   return out;
 }
@@ -90,6 +99,9 @@ export function wireRowRules(fields: readonly WireField<string>[]): RowRules {
 }
 
 const dayOf = (date: DateTime | null | undefined) => (date === null || date === undefined ? null : date.toString().slice(0, 10));
+
+/** The local date and time without a zone, to the second, as the server stores it and a pull reads it back. */
+export const localDateTimeText = (date: DateTime): string => DateTime.fromSeconds(date.secondsSinceEpoch).toLocal().toString().replace(' ', 'T').replace(/\.\d+$/, '');
 
 /** How the payload names a referenced row, given its local id (never called for none). */
 export type ReferenceValue = (table: LocalTable, localId: string) => Promise<string | number>;
@@ -111,6 +123,9 @@ export async function sentFields<C extends string>(fields: readonly WireField<C>
       }
       case 'day':
         for (const key of field.keys) out[key] = dayOf(value as DateTime | null);
+        break;
+      case 'moment':
+        for (const key of field.keys) out[key] = value === null || value === undefined ? null : localDateTimeText(value as DateTime);
         break;
       case 'text':
         field.keys.forEach((key, i) => {
@@ -214,8 +229,16 @@ export function readFields<C extends string>(fields: readonly WireField<C>[], ro
         out[field.column] = field.keys.some((key) => strictFlag(row[key]));
         break;
       case 'day':
+      case 'moment':
         out[field.column] = firstOf(field.keys, (key) => parseDate(row[key]));
         break;
+      case 'lines': {
+        const list = field.answered.map((key) => row[key]).find(Array.isArray) as unknown[] | undefined;
+        out[field.column] = (list ?? []).filter(isJsonObject).map((line) =>
+          Object.fromEntries(field.lineKeys.flatMap((key) => (line[key] === undefined || line[key] === null ? [] : [[key, line[key]]]))),
+        );
+        break;
+      }
       case 'bilingual': {
         const parts = field.answered.map((key) => readBilingual(row, key));
         const ar = parts.find((p) => p.ar !== null)?.ar ?? null;

@@ -86,6 +86,19 @@ describe('product activity', () => {
     expect(moves.map((m) => [m.kind, m.date, m.quantity])).toEqual([['stockTake', at(6), 2], ['stockTake', at(6), 0], ['stockTake', at(6), -2]]);
   });
 
+  it.each([1, 2, 3, 50])('stock movements of several kinds on one day keep one order in pages of %i', async (pageSize) => {
+    const { db, queries } = open();
+    await seed(db);
+    await db.orderItems.insertAll([sale('x1', 'o1', 'p1', 1, 1), sale('x2', 'o1', 'p1', 2, 1), sale('x3', 'o2', 'p1', 5, 1), sale('x4', 'o1', 'p2', 1, 1)]);
+    await db.stockTakeItems.insertAll([count('c1', 'p1', 10, 9)]);
+    for (const [id, product, quantity, day] of [['b1', 'p1', 4, 3], ['b2', 'p1', -1, 6], ['z', 'p1', 2, 3], ['b3', 'p2', 7, 6]] as const) {
+      await db.execute('INSERT INTO stock_adjustments (id, product_id, quantity, reason, created_at) VALUES (?, ?, ?, ?, ?)', [id, product, quantity, 'correction', Date.UTC(2026, 0, day) / 1000]);
+    }
+    const moves = await allRowsOf(queries.stockMovements('p1'), pageSize);
+    // Newest first, then by name within a day, whatever kind each is.
+    expect(moves.map((m) => [m.id, m.quantity])).toEqual([['st:c1', -1], ['a:b2', -1], ['o:x2', -2], ['o:x1', -1], ['a:z', 2], ['a:b1', 4]]);
+  });
+
   it('a product without lines has empty histories', async () => {
     const { db, queries } = open();
     await seed(db);

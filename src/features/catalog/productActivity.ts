@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { sql } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { DATED_STOCK_LINES, STOCK_LINE_DAYS_TABLE, type DatedStockLineTable } from '../../core/database/rawSchema/stockLineDays';
 import { DateTime } from '../../core/database/records/dateTime';
 import { textForm } from '../../core/json';
 import { keysetOrder, keysetWhere, type KeysetRow, type KeysetSource } from '../../core/ui/lists/keysetPages';
@@ -82,26 +83,21 @@ export class ProductActivityQueries {
       watchPage: (range) =>
         this.db.watch(MOVEMENT_TABLES, async (db) => {
           const limit = range.limit === null ? sql`` : sql`LIMIT ${range.limit}`;
-          const query = sql<Record<string, unknown>>`
-            WITH moves(id, day, kind, reason, quantity) AS (
-              SELECT 'o:' || i.id, o.created_at, CASE WHEN ${sql.raw(refundOrder('o'))} THEN 'refund' ELSE 'sale' END, NULL, -${sql.raw(baseQuantitySql('i'))}
-                FROM order_items i JOIN orders o ON o.id = i.order_id
-                WHERE i.product_id = ${productId} AND ${sql.raw(countedSale('o'))} AND o.rejected_at IS NULL
-              UNION ALL SELECT 'sr:' || i.id, r.return_date, 'salesReturn', NULL, i.quantity
-                FROM sales_return_items i JOIN sales_returns r ON r.id = i.sales_return_id
-                WHERE i.product_id = ${productId} AND ${sql.raw(countedReturn('r'))} AND r.rejected_at IS NULL
-              UNION ALL SELECT 'pi:' || i.id, p.invoice_date, 'purchase', NULL, ${sql.raw(baseQuantitySql('i'))}
-                FROM purchase_invoice_items i JOIN purchase_invoices p ON p.id = i.purchase_invoice_id
-                WHERE i.product_id = ${productId} AND p.status NOT IN ('draft', 'cancelled') AND p.deleted_at IS NULL AND p.rejected_at IS NULL
-              UNION ALL SELECT 'pr:' || i.id, r.return_date, 'purchaseReturn', NULL, -i.quantity
-                FROM purchase_return_items i JOIN purchase_returns r ON r.id = i.purchase_return_id
-                WHERE i.product_id = ${productId} AND r.status = 'approved' AND r.rejected_at IS NULL
-              UNION ALL SELECT 'st:' || i.id, t.created_at, 'stockTake', NULL, i.counted_quantity - i.system_quantity
-                FROM stock_take_items i JOIN stock_takes t ON t.id = i.stock_take_id
-                WHERE i.product_id = ${productId} AND t.status = 'completed' AND i.counted_at IS NOT NULL
-              UNION ALL SELECT 'a:' || a.id, a.created_at, 'adjustment', a.reason, a.quantity
-                FROM stock_adjustments a WHERE a.product_id = ${productId})
-            SELECT * FROM moves WHERE ${keysetWhere('day', 'desc', range)} ORDER BY ${keysetOrder('day', 'desc')} ${limit}`.compile(db.queryBuilder);
+          // Each source reads only its own page, newest first from its index; the page is the newest of those.
+          const lines = (Object.keys(LINE_MOVEMENTS) as DatedStockLineTable[]).map((table) => {
+            const { key, parent, documents } = DATED_STOCK_LINES[table];
+            const { kind, quantity, counted } = LINE_MOVEMENTS[table];
+            const id = sql`${`${key}:`} || s.line_id`;
+            return sql`SELECT * FROM (SELECT ${id} AS id, s.day AS day, ${sql.raw(kind)} AS kind, NULL AS reason, ${sql.raw(quantity)} AS quantity
+              FROM ${sql.table(STOCK_LINE_DAYS_TABLE)} s JOIN ${sql.table(table)} i ON i.id = s.line_id JOIN ${sql.table(documents)} d ON d.id = i.${sql.raw(parent)}
+              WHERE s.product_id = ${productId} AND s.kind = ${key} AND ${keysetWhere(sql`s.day`, 'desc', range, id)} AND ${sql.raw(counted)}
+              ORDER BY s.day DESC, s.line_id DESC ${limit})`;
+          });
+          const adjustments = sql`SELECT * FROM (SELECT 'a:' || a.id AS id, a.created_at AS day, 'adjustment' AS kind, a.reason AS reason, a.quantity AS quantity
+            FROM stock_adjustments a WHERE a.product_id = ${productId} AND ${keysetWhere(sql`a.created_at`, 'desc', range, sql`'a:' || a.id`)}
+            ORDER BY a.created_at DESC, a.id DESC ${limit})`;
+          const query = sql<Record<string, unknown>>`SELECT * FROM (${sql.join([...lines, adjustments], sql` UNION ALL `)})
+            ORDER BY ${keysetOrder('day', 'desc')} ${limit}`.compile(db.queryBuilder);
           const rows = await db.selectRows(query);
           return rows.map((row) => new ProductStockMovement(
             textForm(row['id']), Number(row['day']), textForm(row['kind']) as StockMovementKind,
@@ -113,11 +109,25 @@ export class ProductActivityQueries {
   }
 }
 
+/**
+ * What each stock-moving line says of its product, over the line `i` and its document `d`: the
+ * movement's kind, its signed quantity in base units, and whether its document moved stock at all
+ * (not cancelled, a draft, refused or pending deletion).
+ */
+const LINE_MOVEMENTS: { readonly [T in DatedStockLineTable]: { readonly kind: string; readonly quantity: string; readonly counted: string } } = {
+  order_items: { kind: `CASE WHEN ${refundOrder('d')} THEN 'refund' ELSE 'sale' END`, quantity: `-${baseQuantitySql('i')}`, counted: `${countedSale('d')} AND d.rejected_at IS NULL` },
+  sales_return_items: { kind: "'salesReturn'", quantity: 'i.quantity', counted: `${countedReturn('d')} AND d.rejected_at IS NULL` },
+  purchase_invoice_items: {
+    kind: "'purchase'", quantity: baseQuantitySql('i'), counted: "d.status NOT IN ('draft', 'cancelled') AND d.deleted_at IS NULL AND d.rejected_at IS NULL",
+  },
+  purchase_return_items: { kind: "'purchaseReturn'", quantity: '-i.quantity', counted: "d.status = 'approved' AND d.rejected_at IS NULL" },
+  stock_take_items: { kind: "'stockTake'", quantity: 'i.counted_quantity - i.system_quantity', counted: "d.status = 'completed' AND i.counted_at IS NOT NULL" },
+};
+
 /** The tables a product's stock movements are read from. */
 const MOVEMENT_TABLES = [
-  'orders', 'order_items', 'sales_returns', 'sales_return_items', 'purchase_invoices', 'purchase_invoice_items',
-  'purchase_returns', 'purchase_return_items', 'stock_takes', 'stock_take_items', 'stock_adjustments',
-] as const;
+  STOCK_LINE_DAYS_TABLE, ...Object.entries(DATED_STOCK_LINES).flatMap(([lines, { documents }]) => [documents, lines]), 'stock_adjustments',
+];
 
 /** What a movement was: a document's line, or a move made here outside one (`adjustment`, with its reason). */
 export type StockMovementKind = 'sale' | 'refund' | 'salesReturn' | 'purchase' | 'purchaseReturn' | 'stockTake' | 'adjustment';

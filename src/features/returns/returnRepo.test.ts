@@ -4,10 +4,14 @@ import { catalogTestbed, type CatalogTestbed } from '../catalog/testing';
 import { refundRepositoryProvider, undoRefusedRefund } from '../orders/refundRepository';
 import { returnLinesFromOrder } from './givenBack';
 import type { ReturnLineInput } from './returnLines';
-import { ReturnRefusedException, ReturnRepo, ReturnValidationException, SALES_RETURNS } from './returnRepo';
+import { PURCHASE_RETURNS, ReturnRefusedException, ReturnRepo, ReturnValidationException, returnVoucherKey, SALES_RETURNS, type ReturnKind } from './returnRepo';
 import { undoRefusedSalesReturn } from './syncHooks';
 import { contactStatementRepositoryProvider, localBalanceSummary } from '../contacts/statement/contactStatement';
 import { agingReportQueriesProvider, trialBalanceQueriesProvider } from '../reports/reportProviders';
+import { serverReportApiProvider } from '../reports/serverReportApi';
+import { trialBalanceFromServer } from '../reports/serverReports';
+import { purchaseInvoiceServiceProvider } from '../purchasing/invoices/purchaseInvoiceService';
+import { supplierPaymentRepositoryProvider } from '../purchasing/payments/supplierPaymentRepository';
 import { contactAccountIds, countedContactVouchers, postedNet } from '../../../tools/tenant-server/routes/contactPostings';
 
 const server = usePushServer({ freshEachTest: true });
@@ -247,35 +251,106 @@ describe('a return made on the server', () => {
   });
 });
 
-describe("a sales return's voucher, booked on the device with its approval", () => {
-  it.each(['receivable', 'cash', 'bank'])('approved offline and refunded by %s: the customer and the books show it at once; the pull puts the server voucher in its place, nothing twice, and so for its reversal', async (method) => {
-    // The demo's Sara owes 115.00 for order 3; coffee (product 1) is sold back to the shop.
-    const bed = await catalogTestbed(server);
-    bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
-    const local = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
-    const [sara, coffee] = [await local('contacts', 3), await local('products', 1)];
-    const statements = bed.store.get(contactStatementRepositoryProvider);
-    const owed = async () => (await localBalanceSummary(statements, sara)).balance;
-    const aging = async () => (await bed.store.get(agingReportQueriesProvider).load('receivables')).entries.find((e) => e.name === 'Sara Khalid')?.total ?? 0;
-    const trial = async () => (await bed.store.get(trialBalanceQueriesProvider).load(null, null)).rows.map((r) => [r.code, r.debit, r.credit]);
-    const kept = async () => (await bed.db.selectRows('SELECT code, ROUND(current_balance, 2) AS b FROM accounts ORDER BY code')).map((r) => [r['code'], r['b']]);
-    const serverOwed = () => countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === '3').reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities)), 0) / 100;
+/** A return whose approval books its voucher on the device, and what the contact's figures read of it. */
+interface BookedCase {
+  readonly kind: ReturnKind;
+  /** The contact's server id and name in the demo. */
+  readonly contact: readonly [number, string];
+  /** What the contact is owed or owes before, set up online. */
+  readonly before?: (bed: CatalogTestbed, contact: string, coffee: string) => Promise<void>;
+  /** A draft of two coffees (product 1), taxed; its local id. */
+  readonly make: (repo: ReturnRepo, contact: string, coffee: string) => Promise<string>;
+  /** What the contact owes (a customer) or is owed (a supplier) on the device. */
+  readonly owed: (bed: CatalogTestbed, contact: string) => Promise<number>;
+  readonly aging: 'receivables' | 'payables';
+  /** What the server's postings on the contact mean: debit less credit, or credit less debit. */
+  readonly sign: 1 | -1;
+  /** Whether the return lowers what is owed, or is paid back at once. */
+  readonly owedLess: boolean;
+  /** What its voucher's number starts with. */
+  readonly note: string;
+}
+
+const salesCase = (method: string): BookedCase => ({
+  kind: SALES_RETURNS, contact: [3, 'Sara Khalid'], aging: 'receivables', sign: 1, owedLess: method === 'receivable', note: 'CN-',
+  make: (repo, sara, coffee) => repo.createSalesReturn({
+    contactId: sara, orderId: null, reason: null, notes: null, refundMethod: method, returnDate: new Date(),
+    lines: [{ productId: coffee, productName: 'Coffee', quantity: 2, unitPrice: 22, purchasePrice: 14, tax: 3.3, discount: 0 }],
+  }),
+  owed: async (bed, sara) => (await localBalanceSummary(bed.store.get(contactStatementRepositoryProvider), sara)).balance,
+});
+
+const BOOKED: [string, BookedCase][] = [
+  ['a sales return refunded by receivable', salesCase('receivable')],
+  ['a sales return refunded by cash', salesCase('cash')],
+  ['a sales return refunded by bank', salesCase('bank')],
+  ['a purchase return of taxed goods, its tax share rounded where it is made', {
+    kind: PURCHASE_RETURNS, contact: [4, 'مؤسسة النور التجارية'], aging: 'payables', sign: -1, owedLess: true, note: 'DN-',
+    // The supplier is owed 120.00 for an invoice made here and booked on the server.
+    before: async (bed, supplier, coffee) => {
+      await bed.store.get(purchaseInvoiceServiceProvider).createDirectInvoice([{
+        productId: coffee, variantId: null, purchaseOrderItemId: null, productName: 'Coffee', conversionFactor: 1, quantity: 10, unitPrice: 12, taxAmount: 0, taxRate: 0, lineTotal: 120,
+      }], null, 'cash', supplier, 0);
+      await bed.push();
+      for (const kind of ['purchase_invoices', 'vouchers', 'accounts']) await bed.pull(kind);
+    },
+    // 0.35 a coffee and 15 % tax: 0.1575, kept as 0.16.
+    make: (repo, supplier, coffee) => repo.createPurchaseReturn({
+      contactId: supplier, purchaseInvoiceId: null, reason: null, notes: null, returnDate: new Date(),
+      lines: [{ productId: coffee, productName: 'Coffee', quantity: 3, unitPrice: 0.35, purchasePrice: 0.35, tax: 0.1575, discount: 0 }],
+    }),
+    owed: (bed, supplier) => bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(supplier),
+  }],
+];
+
+const approve = (repo: ReturnRepo, kind: ReturnKind, id: string) => (kind === SALES_RETURNS ? repo.approveSalesReturn(id) : repo.approvePurchaseReturn(id));
+const reverse = (repo: ReturnRepo, kind: ReturnKind, id: string) => (kind === SALES_RETURNS ? repo.reverseSalesReturn(id) : repo.reversePurchaseReturn(id));
+
+/** The demo pulled, its contact's case set up; the figures a case reads. */
+async function bookedBed(c: BookedCase) {
+  const bed = await catalogTestbed(server);
+  bed.online();
+  for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+  const local = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+  const [contact, coffee] = [await local('contacts', c.contact[0]), await local('products', 1)];
+  await c.before?.(bed, contact, coffee);
+  const repo = new ReturnRepo(bed.store.get);
+  const cents = (n: number) => Math.round(n * 100) / 100 + 0;
+  const loadTrial = () => bed.store.get(trialBalanceQueriesProvider).load(null, null);
+  const trialRows = (report: Awaited<ReturnType<typeof loadTrial>>) => report.rows.map((r) => [r.code, cents(r.debit), cents(r.credit)]);
+  /** The trial balance's rows, once it is seen to balance. */
+  const trial = async () => {
+    const report = await loadTrial();
+    expect([cents(report.totalDebit), report.isBalanced]).toEqual([cents(report.totalCredit), true]);
+    return trialRows(report);
+  };
+  const serverTrial = async () => trialRows(trialBalanceFromServer((await bed.store.get(serverReportApiProvider).trialBalance(null, null)).data));
+  const owed = async () => cents(await c.owed(bed, contact));
+  const aging = async () => cents((await bed.store.get(agingReportQueriesProvider).load(c.aging)).entries.find((e) => e.name === c.contact[1])?.total ?? 0);
+  const serverOwed = () => cents(c.sign * countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === String(c.contact[0])).reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities)), 0) / 100);
+  const kept = async () => (await bed.db.selectRows('SELECT code, ROUND(current_balance, 2) AS b FROM accounts ORDER BY code')).map((r) => [r['code'], r['b']]);
+  const keyed = (id: string) => bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE idempotency_key IN (?, ?) ORDER BY rowid', [returnVoucherKey(c.kind, id, 'approve'), returnVoucherKey(c.kind, id, 'reverse')]);
+  return { bed, repo, contact, coffee, trial, serverTrial, owed, aging, serverOwed, kept, keyed };
+}
+
+describe("a return's voucher, booked on the device with its approval", () => {
+  it.each(BOOKED)('%s: the contact and the books show it at once; the pull puts the server voucher in its place, nothing twice, and so for its reversal', async (_case, c) => {
+    const { bed, repo, contact, coffee, trial, serverTrial, owed, aging, serverOwed, kept, keyed } = await bookedBed(c);
     const owedBefore = await owed();
-    expect([owedBefore, await aging(), serverOwed()]).toEqual([115, 115, 115]);
+    expect([await aging(), serverOwed()]).toEqual([owedBefore, owedBefore]);
+    expect(owedBefore).toBeGreaterThan(0);
     const trialBefore = await trial();
+    expect(await serverTrial()).toEqual(trialBefore);
 
     bed.monitor.set(['none']);
-    const repo = new ReturnRepo(bed.store.get);
-    const id = await repo.createSalesReturn({
-      contactId: sara, orderId: null, reason: null, notes: null, refundMethod: method, returnDate: new Date(),
-      lines: [{ productId: coffee, productName: 'Coffee', quantity: 2, unitPrice: 22, purchasePrice: 14, tax: 3.3, discount: 0 }],
-    });
-    await repo.approveSalesReturn(id);
-    const total = Number((await bed.db.selectRows('SELECT total_amount FROM sales_returns WHERE id = ?', [id]))[0]!['total_amount']);
-    const credited = method === 'receivable' ? total : 0;
-    expect([await owed(), await aging()]).toEqual([owedBefore - credited, 115 - credited]);
-    expect((await statements.buildLocalLines(sara)).some((l) => l.credit === credited && l.voucherNumber.startsWith('CN-'))).toBe(method === 'receivable');
+    const id = await c.make(repo, contact, coffee);
+    await approve(repo, c.kind, id);
+    const total = Number((await bed.db.selectRows(`SELECT total_amount FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['total_amount']);
+    const less = c.owedLess ? total : 0;
+    const owedNow = Math.round((owedBefore - less) * 100) / 100;
+    expect([await owed(), await aging()]).toEqual([owedNow, owedNow]);
+    const lines = await bed.store.get(contactStatementRepositoryProvider).buildLocalLines(contact);
+    expect(lines.some((l) => l.voucherNumber.startsWith(c.note) && l.debit + l.credit === total)).toBe(c.owedLess);
     const approvedHere = await trial();
     expect(approvedHere).not.toEqual(trialBefore);
     const keptHere = await kept();
@@ -283,12 +358,14 @@ describe("a sales return's voucher, booked on the device with its approval", () 
     // A pull before the approval is sent changes nothing.
     await bed.pull('vouchers');
     await bed.pull('accounts');
-    expect([await owed(), await trial(), await kept()]).toEqual([owedBefore - credited, approvedHere, keptHere]);
+    expect([await owed(), await trial(), await kept()]).toEqual([owedNow, approvedHere, keptHere]);
 
+    // Sent, the server's voucher not pulled yet: counted once, by the device's own.
     await bed.push();
-    const [mine] = await bed.db.selectRows('SELECT server_id, return_number FROM sales_returns WHERE id = ?', [id]);
-    const ours = `CN-${String(mine!['return_number'])}`;
-    const serverReturn = bed.tenant.entities.get('sales_returns', String(mine!['server_id']))!;
+    expect([await owed(), await aging(), await trial()]).toEqual([owedNow, owedNow, approvedHere]);
+    const [mine] = await bed.db.selectRows(`SELECT server_id, return_number FROM ${c.kind.table} WHERE id = ?`, [id]);
+    const ours = `${c.note}${String(mine!['return_number'])}`;
+    const serverReturn = bed.tenant.entities.get(c.kind.table, String(mine!['server_id']))!;
     const serverVoucher = bed.tenant.entities.get('vouchers', serverReturn['voucher_id'] as number)!;
     // The same accounts and amounts as the server booked.
     const serverIdOf = new Map((await bed.db.selectRows('SELECT id, server_id FROM accounts')).map((r) => [String(r['id']), String(r['server_id'])]));
@@ -297,57 +374,61 @@ describe("a sales return's voucher, booked on the device with its approval", () 
     expect(sides(localLines.map((l) => ({ account: serverIdOf.get(String(l['account_id']))!, debit: Number(l['debit']), credit: Number(l['credit']) })))).toEqual(
       sides((serverVoucher['voucher_items'] as Record<string, unknown>[]).map((l) => ({ account: String(l['account_id']), debit: Number(l['debit']), credit: Number(l['credit']) }))),
     );
-    await bed.pull('vouchers');
-    await bed.pull('accounts');
+    for (const kind of [c.kind.table, 'vouchers', 'accounts']) await bed.pull(kind);
     const pulled = await bed.db.selectRows('SELECT server_id FROM vouchers WHERE voucher_number = ?', [ours]);
     expect(pulled).toEqual([{ server_id: String(serverVoucher.id) }]);
-    expect([await owed(), await aging(), await trial(), await kept()]).toEqual([serverOwed(), 115 - credited, approvedHere, keptHere]);
+    expect([await owed(), serverOwed(), await aging(), await trial(), await kept()]).toEqual([owedNow, owedNow, owedNow, approvedHere, keptHere]);
+    expect(await serverTrial()).toEqual(approvedHere);
 
     // Reversed offline: back as before at once, and after the push and pull still so, once.
     bed.monitor.set(['none']);
-    await repo.reverseSalesReturn(id);
-    expect([await owed(), await aging(), await trial()]).toEqual([owedBefore, 115, trialBefore]);
+    await reverse(repo, c.kind, id);
+    expect([await owed(), await aging(), await trial()]).toEqual([owedBefore, owedBefore, trialBefore]);
     await bed.push();
-    await bed.pull('vouchers');
-    await bed.pull('accounts');
-    expect([await owed(), serverOwed(), await trial()]).toEqual([owedBefore, 115, trialBefore]);
-    expect(await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE voucher_number IN (?, ?) ORDER BY voucher_number', [ours, `${ours}-R`])).toEqual([
-      { status: 'cancelled', known: 1 }, { status: 'approved', known: 1 },
-    ]);
+    expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
+    for (const kind of [c.kind.table, 'vouchers', 'accounts']) await bed.pull(kind);
+    expect([await owed(), serverOwed(), await aging(), await trial(), await serverTrial()]).toEqual([owedBefore, owedBefore, owedBefore, trialBefore, trialBefore]);
+    expect(await keyed(id)).toEqual([{ status: 'cancelled', known: 1 }, { status: 'approved', known: 1 }]);
   });
 
-  it('an approval or a reversal the server refuses takes its voucher or its mirror back with it', async () => {
-    const bed = await catalogTestbed(server);
-    bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
-    const sara = String((await bed.db.selectRows("SELECT id FROM contacts WHERE server_id = '3'"))[0]!['id']);
-    const coffee = String((await bed.db.selectRows("SELECT id FROM products WHERE server_id = '1'"))[0]!['id']);
-    const statements = bed.store.get(contactStatementRepositoryProvider);
-    const repo = new ReturnRepo(bed.store.get);
-    const id = await repo.createSalesReturn({
-      contactId: sara, orderId: null, reason: null, notes: null, refundMethod: 'receivable', returnDate: new Date(),
-      lines: [{ productId: coffee, productName: 'Coffee', quantity: 1, unitPrice: 22, purchasePrice: 14, tax: 0, discount: 0 }],
-    });
-    const serverId = String((await bed.db.selectRows('SELECT server_id FROM sales_returns WHERE id = ?', [id]))[0]!['server_id']);
-    server.failNext(`/api/v1/sales-returns/${serverId}/approve`, { status: 422, body: { message: 'Period closed' } });
-    await expect(repo.approveSalesReturn(id)).rejects.toThrow('Period closed');
-    expect((await bed.db.selectRows('SELECT status FROM sales_returns WHERE id = ?', [id]))[0]!['status']).toBe('draft');
-    expect(await bed.db.selectRows('SELECT status FROM vouchers WHERE idempotency_key = ?', [`approve-sr-${id}`])).toEqual([]);
-    expect((await localBalanceSummary(statements, sara)).balance).toBe(115);
+  it.each(BOOKED)('%s: an approval or a reversal the server refuses takes its voucher or its mirror back with it', async (_case, c) => {
+    const { bed, repo, contact, coffee, trial, owed, keyed } = await bookedBed(c);
+    const [owedBefore, trialBefore] = [await owed(), await trial()];
+    const id = await c.make(repo, contact, coffee);
+    const serverId = String((await bed.db.selectRows(`SELECT server_id FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['server_id']);
+    server.failNext(`/api/v1${c.kind.path(serverId, 'approve')}`, { status: 422, body: { message: 'Period closed' } });
+    await expect(approve(repo, c.kind, id)).rejects.toThrow('Period closed');
+    expect((await bed.db.selectRows(`SELECT status FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['status']).toBe('draft');
+    expect([await keyed(id), await owed(), await trial()]).toEqual([[], owedBefore, trialBefore]);
 
-    // Approved, then a reversal refused: its mirror goes and the customer owes as approved.
-    await repo.approveSalesReturn(id);
-    expect((await localBalanceSummary(statements, sara)).balance).toBe(93);
-    server.failNext(`/api/v1/sales-returns/${serverId}/reverse`, { status: 422, body: { message: 'Period closed' } });
-    await expect(repo.reverseSalesReturn(id)).rejects.toThrow('Period closed');
-    expect((await localBalanceSummary(statements, sara)).balance).toBe(93);
-    expect(await bed.db.selectRows('SELECT status FROM vouchers WHERE idempotency_key IN (?, ?)', [`approve-sr-${id}`, `reverse-sr-${id}`])).toEqual([{ status: 'approved' }]);
+    // Approved, then a reversal refused: its mirror goes and the books read as approved.
+    await approve(repo, c.kind, id);
+    const [owedApproved, trialApproved] = [await owed(), await trial()];
+    expect(trialApproved).not.toEqual(trialBefore);
+    expect(owedApproved).toBeLessThanOrEqual(owedBefore);
+    server.failNext(`/api/v1${c.kind.path(serverId, 'reverse')}`, { status: 422, body: { message: 'Period closed' } });
+    await expect(reverse(repo, c.kind, id)).rejects.toThrow('Period closed');
+    expect([await keyed(id), await owed(), await trial()]).toEqual([[{ status: 'approved', known: 0 }], owedApproved, trialApproved]);
     // Sent again and pulled: the server's voucher takes the one place, nothing twice.
-    await repo.reverseSalesReturn(id);
-    await bed.pull('vouchers');
-    expect((await localBalanceSummary(statements, sara)).balance).toBe(115);
-    expect(await bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE idempotency_key IN (?, ?) ORDER BY rowid', [`approve-sr-${id}`, `reverse-sr-${id}`])).toEqual([
-      { status: 'cancelled', known: 1 }, { status: 'approved', known: 1 },
-    ]);
+    await reverse(repo, c.kind, id);
+    for (const kind of [c.kind.table, 'vouchers', 'accounts']) await bed.pull(kind);
+    expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
+    expect(await keyed(id)).toEqual([{ status: 'cancelled', known: 1 }, { status: 'approved', known: 1 }]);
+  });
+
+  it.each(BOOKED)('%s: made offline, approved and reversed, its create refused on the push: neither voucher stays, the books as before', async (_case, c) => {
+    const { bed, repo, contact, coffee, trial, owed, keyed } = await bookedBed(c);
+    const [owedBefore, trialBefore] = [await owed(), await trial()];
+    bed.monitor.set(['none']);
+    const id = await c.make(repo, contact, coffee);
+    await approve(repo, c.kind, id);
+    await reverse(repo, c.kind, id);
+    expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
+    server.failNext(`/api/v1${c.kind.endpoint}`, { status: 422, body: { message: 'Period closed' } });
+    await bed.push();
+    expect((await bed.db.selectRows(`SELECT status FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['status']).toBe('draft');
+    expect([await keyed(id), await owed(), await trial()]).toEqual([[], owedBefore, trialBefore]);
+    await bed.pull('accounts');
+    expect(await trial()).toEqual(trialBefore);
   });
 });

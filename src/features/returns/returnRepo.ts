@@ -287,7 +287,7 @@ export class ReturnRepo {
       entityType: kind.type, entityId: id, operation: action, method: 'POST', endpoint: kind.path(serverId ?? `%LOCAL_${id}%`, action),
       payload: { local_id: id }, priority: 1, idempotencyKey: `${action}-${kind.keyTag}-${id}`,
     };
-    const voucher = kind.type === 'sales_return' && action === 'approve' ? await this.prepareReturnVoucher(id) : null;
+    const voucher = action === 'approve' ? await this.prepareReturnVoucher(kind, id) : null;
     const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
       // A create refused meanwhile is not moved on. On one the server has, the mark of an earlier
       // refused change goes: this change is what it waits for now.
@@ -307,53 +307,81 @@ export class ReturnRepo {
       if (documentId !== null) await kind.writeState(tx, documentId);
       // The money side goes with the goods, booked here as the server books it.
       if (voucher !== null) await this.read(voucherRepoProvider).postApprovedIn(tx, voucher);
-      if (kind.type === 'sales_return' && action === 'reverse') await this.read(voucherRepoProvider).reverseLinkedIn(tx, returnVoucherKey(id, 'approve'), returnVoucherKey(id, 'reverse'));
+      if (action === 'reverse') await this.read(voucherRepoProvider).reverseLinkedIn(tx, returnVoucherKey(kind, id, 'approve'), returnVoucherKey(kind, id, 'reverse'));
     });
     refusedFails(outcome, action === 'approve' ? 'Server rejected the approval' : 'Server rejected the reversal');
   }
 
   /**
-   * The voucher an approved sales return books, as the server books it: revenue and tax debited
-   * against what the refund method pays back from (the cash, the bank, the customer's
-   * receivable), the goods' cost back into inventory. It carries the approval's key, which the
-   * server's voucher comes back carrying, so the pull puts that one in its place. None without
-   * the default accounts; a failure here never stops the approval.
+   * The voucher an approved return books, as the server books it, carrying the approval's key,
+   * which the server's voucher comes back carrying, so the pull puts that one in its place. None
+   * without the accounts it needs; a failure here never stops the approval.
    */
-  private async prepareReturnVoucher(id: string): Promise<ApprovedVoucher | null> {
+  private async prepareReturnVoucher(kind: ReturnKind, id: string): Promise<ApprovedVoucher | null> {
     try {
-      const salesReturn = await this.getSalesReturn(id);
-      if (salesReturn === null) return null;
-      const items = await this.getSalesReturnItems(id);
-      const accounts = await this.read(accountRepoProvider).findByDefaultForEach(['main_bank', 'bank', 'accounts_receivable', 'main_cash', 'sales_revenue', 'vat_payable', 'tax_payable', 'inventory', 'cogs']);
-      const money = (REFUND_ACCOUNTS[salesReturn.refundMethod ?? 'cash'] ?? ['main_cash']).map((role) => accounts.get(role)).find((a) => a !== undefined);
-      const revenue = accounts.get('sales_revenue');
-      if (!money || !revenue) return null;
-      const total = salesReturn.totalAmount;
-      const tax = salesReturn.taxAmount;
-      const taxAccount = tax > 0 ? (accounts.get('vat_payable') ?? accounts.get('tax_payable')) : undefined;
-      const cost = items.reduce((sum, item) => sum + (item.purchasePrice ?? 0) * item.quantity, 0);
-      const split = splitSale({ total, paid: total, tax, cost }, await currencyDecimals(this.db), taxAccount !== undefined);
-      if (split === null) return null;
-      const out: VoucherLineInput[] = [];
-      const line = (account: { id: string; name: string }, debit: number, credit: number) => {
-        if (debit > 0 || credit > 0) out.push({ accountId: account.id, accountName: account.name, debit: debit / split.scale, credit: credit / split.scale });
-      };
-      line(revenue, split.revenue, 0);
-      if (taxAccount) line(taxAccount, split.tax, 0);
-      line(money, 0, split.total);
-      const inventory = accounts.get('inventory');
-      const cogs = accounts.get('cogs');
-      if (inventory && cogs) {
-        line(inventory, split.cost, 0);
-        line(cogs, 0, split.cost);
-      }
-      const description = `Sales return ${salesReturn.returnNumber}`;
-      const prepared = await this.read(voucherRepoProvider).prepareApproved(salesReturn.contactId, description, out, new Date(), returnVoucherKey(id, 'approve'), 'JV', false);
-      return { ...prepared, number: `CN-${salesReturn.returnNumber}` };
+      const booked = kind.type === 'sales_return' ? await this.salesReturnLines(id) : await this.purchaseReturnLines(id);
+      if (booked === null) return null;
+      const prepared = await this.read(voucherRepoProvider).prepareApproved(booked.contactId, booked.description, booked.lines, new Date(), returnVoucherKey(kind, id, 'approve'), 'JV', false);
+      return { ...prepared, number: booked.number };
     } catch (error) {
-      logLine('ReturnRepo', `sales return voucher not prepared (non-fatal): ${errorText(error)}`);
+      logLine('ReturnRepo', `${kind.title.toLowerCase()} voucher not prepared (non-fatal): ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * A sales return's lines: revenue and tax debited against what the refund method pays back
+   * from (the cash, the bank, the customer's receivable), the goods' cost back into inventory.
+   */
+  private async salesReturnLines(id: string): Promise<BookedReturn | null> {
+    const salesReturn = await this.getSalesReturn(id);
+    if (salesReturn === null) return null;
+    const items = await this.getSalesReturnItems(id);
+    const accounts = await this.read(accountRepoProvider).findByDefaultForEach(['main_bank', 'bank', 'accounts_receivable', 'main_cash', 'sales_revenue', 'vat_payable', 'tax_payable', 'inventory', 'cogs']);
+    const money = (REFUND_ACCOUNTS[salesReturn.refundMethod ?? 'cash'] ?? ['main_cash']).map((role) => accounts.get(role)).find((a) => a !== undefined);
+    const revenue = accounts.get('sales_revenue');
+    if (!money || !revenue) return null;
+    const tax = salesReturn.taxAmount;
+    const taxAccount = tax > 0 ? (accounts.get('vat_payable') ?? accounts.get('tax_payable')) : undefined;
+    const cost = items.reduce((sum, item) => sum + (item.purchasePrice ?? 0) * item.quantity, 0);
+    const split = splitSale({ total: salesReturn.totalAmount, paid: salesReturn.totalAmount, tax, cost }, await currencyDecimals(this.db), taxAccount !== undefined);
+    if (split === null) return null;
+    const out = new BookedLines(split.scale);
+    out.add(revenue, split.revenue, 0);
+    if (taxAccount) out.add(taxAccount, split.tax, 0);
+    out.add(money, 0, split.total);
+    const inventory = accounts.get('inventory');
+    const cogs = accounts.get('cogs');
+    if (inventory && cogs) {
+      out.add(inventory, split.cost, 0);
+      out.add(cogs, 0, split.cost);
+    }
+    return { contactId: salesReturn.contactId, description: `Sales return ${salesReturn.returnNumber}`, number: `CN-${salesReturn.returnNumber}`, lines: out.lines };
+  }
+
+  /**
+   * A purchase return's debit note: the supplier's payables debited by the whole return, the
+   * input tax account credited by its tax (so tax claimed on the invoice is given back) and
+   * inventory by the rest; with no tax account inventory takes all. Only a return naming its
+   * supplier books one.
+   */
+  private async purchaseReturnLines(id: string): Promise<BookedReturn | null> {
+    const purchaseReturn = await this.getPurchaseReturn(id);
+    if (purchaseReturn === null || purchaseReturn.contactId === null) return null;
+    const accounts = await this.read(accountRepoProvider).findByDefaultForEach(['accounts_payable', 'inventory', ...INPUT_TAX_ACCOUNTS]);
+    const payable = accounts.get('accounts_payable');
+    const inventory = accounts.get('inventory');
+    if (!payable || !inventory) return null;
+    const tax = purchaseReturn.taxAmount;
+    const taxAccount = tax > 0 ? INPUT_TAX_ACCOUNTS.map((role) => accounts.get(role)).find((a) => a !== undefined) : undefined;
+    const total = purchaseReturn.totalAmount;
+    const split = splitSale({ total, paid: total, tax, cost: 0 }, await currencyDecimals(this.db), taxAccount !== undefined);
+    if (split === null) return null;
+    const out = new BookedLines(split.scale);
+    out.add(payable, split.total, 0);
+    out.add(inventory, 0, split.revenue);
+    if (taxAccount) out.add(taxAccount, 0, split.tax);
+    return { contactId: purchaseReturn.contactId, description: `Purchase return ${purchaseReturn.returnNumber}`, number: `DN-${purchaseReturn.returnNumber}`, lines: out.lines };
   }
 
   /**
@@ -557,8 +585,33 @@ const REFUND_ACCOUNTS: Readonly<Record<string, readonly string[]>> = {
   receivable: ['accounts_receivable'],
 };
 
-/** The key of a sales return's approval or reversal, which the voucher booked with it carries here and on the server. */
-export const returnVoucherKey = (id: string, action: 'approve' | 'reverse') => `${action}-${SALES_RETURNS.keyTag}-${id}`;
+/** What a purchase return gives its tax back to, first found first. */
+const INPUT_TAX_ACCOUNTS = ['vat_receivable', 'input_vat', 'vat_payable', 'tax_payable'] as const;
+
+/** The voucher a return's approval books, before it is written. */
+interface BookedReturn {
+  readonly contactId: string | null;
+  readonly description: string;
+  readonly number: string;
+  readonly lines: readonly VoucherLineInput[];
+}
+
+/** A voucher's lines gathered in minor units, those that move nothing left out. */
+class BookedLines {
+  readonly lines: VoucherLineInput[] = [];
+
+  constructor(private readonly scale: number) {}
+
+  add(account: { id: string; name: string }, debit: number, credit: number): void {
+    if (debit > 0 || credit > 0) this.lines.push({ accountId: account.id, accountName: account.name, debit: debit / this.scale, credit: credit / this.scale });
+  }
+}
+
+/** The key of a return's approval or reversal, which the voucher booked with it carries here and on the server. */
+export const returnVoucherKey = (kind: ReturnKind, id: string, action: 'approve' | 'reverse') => `${action}-${kind.keyTag}-${id}`;
+
+/** `returnVoucherKey` in SQL, of the return whose local id is the column. */
+export const returnVoucherKeySql = (kind: ReturnKind, column: string, action: 'approve' | 'reverse') => `'${action}-${kind.keyTag}-' || ${column}`;
 
 /** A refusal has been undone by the kind's undo already; the caller is told. */
 function refusedFails(outcome: SendOutcome | null, fallback: string): void {

@@ -39,11 +39,13 @@ const undoRefused = (side: ReturnKind) => async (tx: WriteTx, id: string, _reaso
   const sign = side.approvalSign;
   if (status === 'approved') {
     await restatus(tx, side, id, 'approved', 'draft', -sign, documentId);
-    if (side.type === 'sales_return') await dropLinkedVoucher(tx, returnVoucherKey(id, 'approve'));
+    await dropLinkedVoucher(tx, returnVoucherKey(side, id, 'approve'));
   } else if (status === 'reversed') {
     await restatus(tx, side, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : sign, documentId);
-    // A refused reversal: its mirror goes and the voucher it cancelled stands again.
-    if (side.type === 'sales_return' && !isCreate) await undoLinkedReversal(tx, returnVoucherKey(id, 'approve'), returnVoucherKey(id, 'reverse'));
+    // A refused reversal: its mirror goes and the voucher it cancelled stands again; a refused
+    // create takes that voucher too, as its approval never reached the server.
+    await undoLinkedReversal(tx, returnVoucherKey(side, id, 'approve'), returnVoucherKey(side, id, 'reverse'));
+    if (isCreate) await dropLinkedVoucher(tx, returnVoucherKey(side, id, 'approve'));
   }
   if (isCreate) await SyncQueueRepository.dropRows(tx, { entityType: side.type, entityId: id, exceptOperations: ['create'] });
   logLine('ReturnRepo', `refused ${side.type.replace('_', ' ')} change for ${id} taken back (was ${status})`);

@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { accountFor } from './posWrites';
+import { accountFor, baseDecimals } from './posWrites';
+import { splitSale } from '../../../src/features/accounting/saleSplit';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock, variantMissing } from './stockMoves';
 import { isId, isObject, round, type Json } from './writeFields';
@@ -65,24 +66,28 @@ function writeReturnState(write: WriteContext, invoiceId: unknown): void {
   write.tenant.entities.change('purchase_invoices', invoice.id, { return_status: state, returned_at: state === 'none' ? null : write.tenant.entities.now() });
 }
 
-const cents = (n: unknown) => Math.round(num(n) * 100);
-
 /**
  * Payables debited by the whole return; inventory credited by its goods and the input tax account
- * by its tax, so tax claimed on the invoice is given back (with no tax account, inventory takes all).
+ * by its tax, so tax claimed on the invoice is given back (with no tax account, inventory takes
+ * all); split in the currency's decimals as the device splits it, keyed by the approval's key, as
+ * the device books it offline.
  */
 function bookDebitNote(write: WriteContext, row: EntityRow): number | null {
   if (typeof row['contact_id'] !== 'number') return null;
-  const amount = cents(row['total_amount']) / 100;
-  const tax = cents(row['tax_amount']) / 100;
+  const total = num(row['total_amount']);
+  const tax = num(row['tax_amount']);
   const taxAccount = tax > 0 ? accountFor(write, 'vat_receivable', 'input_vat', 'vat_payable', 'tax_payable') : null;
+  const split = splitSale({ total, paid: total, tax, cost: 0 }, baseDecimals(write), taxAccount !== null);
+  if (split === null) return null;
+  const at = (minor: number) => minor / split.scale;
+  const number = String(row['return_number']);
   const voucher = bookVoucher(
     write,
-    { voucher_number: `DN-${String(row['return_number'])}`, description: `Purchase return ${String(row['return_number'])}`, contact_id: row['contact_id'] },
+    { voucher_number: `DN-${number}`, description: `Purchase return ${number}`, contact_id: row['contact_id'], idempotency_key: write.key ?? null },
     [
-      { account: accountFor(write, 'accounts_payable'), debit: amount, credit: 0 },
-      { account: accountFor(write, 'inventory'), debit: 0, credit: taxAccount ? (cents(amount) - cents(tax)) / 100 : amount },
-      { account: taxAccount, debit: 0, credit: tax },
+      { account: accountFor(write, 'accounts_payable'), debit: at(split.total), credit: 0 },
+      { account: accountFor(write, 'inventory'), debit: 0, credit: at(split.revenue) },
+      { account: taxAccount, debit: 0, credit: at(split.tax) },
     ],
   );
   return voucher === null ? null : (voucher.id as number);
@@ -157,7 +162,9 @@ function reverseIn(_input: Json, write: WriteContext): Json | Refusal {
   for (const item of linesOf(row, 'items')) moveGoods(write, item['product_id'], item['variant_id'], num(item['quantity']));
   write.tenant.entities.change('purchase_returns', row.id, { status: 'reversed' });
   writeReturnState(write, row['purchase_invoice_id']);
-  reverseBookedVoucher(write, row['voucher_id']);
+  // The mirror carries the reversal's key, so the device's own mirror takes its place.
+  const mirror = reverseBookedVoucher(write, row['voucher_id']);
+  if (mirror) write.tenant.entities.change('vouchers', mirror.id, { idempotency_key: write.key ?? null });
   return { status: 'reversed' };
 }
 

@@ -1,6 +1,8 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { isId, isNumber, isObject, lineRefs, round, type Json } from './writeFields';
+import { PURCHASE_ORDER_WIRE } from '../../../src/core/sync/purchaseOrderWire';
+import { givenFieldsIn } from './wireFieldsIn';
 
 // Purchase orders and goods received notes as the tenant keeps them, in the shapes
 // /purchase/order/list and /purchase/grn/list answer, so what the device sends comes back in its
@@ -80,19 +82,21 @@ function orderFields(input: Json, write: WriteContext): Json | Refusal {
     notes: textOrNull(input['notes']),
     total: totalOf(lines),
     purchase_order_items: lines,
+    version: 1,
     ...(write.key === undefined ? {} : { idempotency_key: write.key }),
   };
 }
 
-/** An edit of a draft: what the body names replaces what is stored. */
+/** The declared fields but the lines, which `orderLines` reads into the stored shape. */
+const ORDER_FIELDS_IN = PURCHASE_ORDER_WIRE.filter((field) => field.form !== 'lines');
+
+/** An edit of a draft: the fields the body names replace what is stored, its lines (when it names them) as a whole. */
 function orderChange(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
-  const patch: Json = {};
-  if (input['supplier_id'] !== undefined) patch['supplier_id'] = supplierRef(write, input, errors);
-  const lines = orderLines(write, input, errors);
+  const patch = givenFieldsIn(ORDER_FIELDS_IN, input, write, errors);
+  const lines = input['items'] === undefined ? null : orderLines(write, input, errors);
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
-  for (const key of ['date', 'expected_date', 'notes'] as const) if (typeof input[key] === 'string') patch[key] = input[key];
-  return { ...patch, purchase_order_items: lines, total: totalOf(lines) };
+  return { ...patch, ...(lines === null ? {} : { purchase_order_items: lines, total: totalOf(lines) }) };
 }
 
 const orderAnswer = (row: EntityRow): unknown => ({ success: true, id: row.id, purchase_order: { ...row } });
@@ -200,7 +204,7 @@ const noteAnswer = (row: EntityRow): unknown => ({ success: true, id: row.id, gr
 
 export const PURCHASE_WRITE_ROUTES: readonly WriteRoute[] = [
   {
-    method: 'POST', path: '/purchase/order/store', kind: 'purchase_orders', operation: 'update', label: 'Purchase order',
+    method: 'POST', path: '/purchase/order/store', kind: 'purchase_orders', operation: 'update', label: 'Purchase order', versioned: true,
     when: (input) => input['id'] !== undefined && input['id'] !== null, draftOnly: { what: 'purchase orders', verb: 'updated' }, accept: orderChange, answer: orderAnswer,
   },
   { method: 'POST', path: '/purchase/order/store', kind: 'purchase_orders', operation: 'create', entityType: 'purchase_order', accept: orderFields, answer: createdOrderAnswer },

@@ -11,12 +11,14 @@ import { migratorOn } from '../migrator';
 import { isExpectedSchemaFailure } from '../schemaFailures';
 import { freshIndexNames, freshTableColumns, readSchemaShape } from '../schemaShape';
 import { searchPieceQuery } from '../searchPieces';
-import { openTestDatabase } from '../testing';
+import { insertBareRow, openTestDatabase } from '../testing';
+import { productLineTables } from '../../sync/entityKinds';
 import { addIdempotencyKeys, addPendingDeletionColumns, createNumberPoolTables, createSavedFiltersTable } from './creationGroups';
 import { addQueueRetryColumns, addRejectionColumns } from './openingColumns';
 import { PIECES_FILL_ROWS } from './piecesFill';
 import { PIECES_UNFILLED_TABLE, SEARCH_ENTRY_COUNTS_SQL, VARIANT_SEARCH_BASE } from './productSearch';
 import { guarded } from './schemaState';
+import { DATED_STOCK_LINES, STOCK_LINE_DAYS_TABLE } from './stockLineDays';
 
 let db: AppDatabase;
 afterEach(() => db?.close());
@@ -286,3 +288,50 @@ describe("the statements' kept voucher figures", () => {
   });
 });
 
+
+describe("the stock lines' kept days", () => {
+  it('name exactly the lines that move stock, each with its document', () => {
+    const declared = Object.entries(DATED_STOCK_LINES).map(([lines, { parent, documents }]) => ({ lines, parent, documents }));
+    expect(declared).toEqual(expect.arrayContaining([...productLineTables('movesStock')]));
+    expect(declared).toHaveLength(productLineTables('movesStock').length);
+  });
+
+  it.each(Object.entries(DATED_STOCK_LINES))('%s: follow the line and its document, and are written again at opening after a trigger went missing', async (lines, { parent, documents, day }) => {
+    const directory = mkdtempSync(join(tmpdir(), 'stock-line-days-'));
+    try {
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      const rows = async () => (await db.selectRows(`SELECT line_id, product_id, day FROM ${STOCK_LINE_DAYS_TABLE} ORDER BY line_id`)).map((r) => Object.values(r));
+      const line = (id: string, product: string, document: string) => insertBareRow(db, lines, id, new Map([['product_id', product], [parent, document]]));
+      const document = (id: string, at: number) => insertBareRow(db, documents, id, new Map([[day, at]]));
+      const cases: [string, () => Promise<unknown>, unknown[][]][] = [
+        ['a line written before its document', () => line('l1', 'p1', 'd1'), [['l1', 'p1', null]]],
+        ['its document comes', () => document('d1', 100), [['l1', 'p1', 100]]],
+        ['another line of it', () => line('l2', 'p1', 'd1'), [['l1', 'p1', 100], ['l2', 'p1', 100]]],
+        ["the document's date changed", () => db.execute(`UPDATE ${documents} SET ${day} = 200 WHERE id = 'd1'`), [['l1', 'p1', 200], ['l2', 'p1', 200]]],
+        ['the document written again as a pull does', () => db.execute(`INSERT OR REPLACE INTO ${documents} SELECT * FROM ${documents} WHERE id = 'd1'`), [['l1', 'p1', 200], ['l2', 'p1', 200]]],
+        ['a line given another product', () => db.execute(`UPDATE ${lines} SET product_id = 'p2' WHERE id = 'l2'`), [['l1', 'p1', 200], ['l2', 'p2', 200]]],
+        ['a line moved to another document', async () => {
+          await document('d2', 300);
+          await db.execute(`UPDATE ${lines} SET ${parent} = 'd2' WHERE id = 'l1'`);
+        }, [['l1', 'p1', 300], ['l2', 'p2', 200]]],
+        ['a line written again as a pull does', () => db.execute(`INSERT OR REPLACE INTO ${lines} SELECT * FROM ${lines} WHERE id = 'l2'`), [['l1', 'p1', 300], ['l2', 'p2', 200]]],
+        ['a line removed', () => db.execute(`DELETE FROM ${lines} WHERE id = 'l1'`), [['l2', 'p2', 200]]],
+      ];
+      for (const [change, run, expected] of cases) {
+        await run();
+        expect([change, await rows()]).toEqual([change, expected]);
+      }
+
+      // A file whose lines changed while a trigger was missing, as a rebuilt table would leave it.
+      await db.execute(`DROP TRIGGER tr_${lines}_days_update`);
+      await db.execute(`UPDATE ${lines} SET product_id = 'p3' WHERE id = 'l2'`);
+      await db.close();
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      expect(await rows()).toEqual([['l2', 'p3', 200]]);
+      await db.execute(`UPDATE ${lines} SET product_id = 'p4' WHERE id = 'l2'`);
+      expect(await rows()).toEqual([['l2', 'p4', 200]]);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});

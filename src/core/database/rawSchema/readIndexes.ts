@@ -93,8 +93,11 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_product ON order_items(product_id)' },
   { name: 'ix_purchase_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_order_items_product ON purchase_order_items(product_id)' },
   { name: 'ix_purchase_invoice_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoice_items_product ON purchase_invoice_items(product_id)' },
-  // The rest of what moved a product's stock, for its movements.
-  { name: 'ix_stock_adjustments_product', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_adjustments_product ON stock_adjustments(product_id)' },
+  // The rest of what moved a product's stock, for its movements (the moves made here newest first).
+  {
+    name: 'ix_stock_adjustments_product_time',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_stock_adjustments_product_time ON stock_adjustments(product_id, created_at, id)',
+  },
   { name: 'ix_sales_return_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_sales_return_items_product ON sales_return_items(product_id)' },
   { name: 'ix_purchase_return_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_return_items_product ON purchase_return_items(product_id)' },
   { name: 'ix_stock_take_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_product ON stock_take_items(product_id)' },
@@ -127,6 +130,10 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1', afterFirstFill: true },
   // The supplier's ledger: whether the voucher a document names by the server's id is here.
   { name: 'ix_vouchers_server_id', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_server_id ON vouchers(server_id)' },
+  // The supplier's ledger by date: a page of its invoices, payments and returns reads only its own rows, and the opening line's date is a seek.
+  { name: 'ix_purchase_invoices_supplier_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_supplier_date ON purchase_invoices(supplier_id, invoice_date)' },
+  { name: 'ix_supplier_payments_supplier_date', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_supplier_date ON supplier_payments(supplier_id, payment_date)' },
+  { name: 'ix_purchase_returns_contact_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_contact_date ON purchase_returns(contact_id, return_date)' },
   // What is paid and returned of one invoice, for what is left on it.
   { name: 'ix_supplier_payments_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_invoice ON supplier_payments(purchase_invoice_id)' },
   { name: 'ix_purchase_returns_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_invoice ON purchase_returns(purchase_invoice_id)' },
@@ -151,7 +158,7 @@ export const QUEUE_INDEXES = [
 ] as const;
 
 /** The narrower indexes those above replace: dropped where an older opening made them. */
-export const RETIRED_INDEXES = ['ix_orders_created_at', 'ix_voucher_items_statement'] as const;
+export const RETIRED_INDEXES = ['ix_orders_created_at', 'ix_voucher_items_statement', 'ix_stock_adjustments_product'] as const;
 
 /** A stock take's lines by name: the counting screen's windows, skipped through without a row read. */
 export const COUNT_WINDOW_INDEXES = [

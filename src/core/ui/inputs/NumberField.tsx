@@ -51,11 +51,15 @@ export interface NumberTextFieldProps {
   readonly helper?: string;
   readonly helperId?: string;
   readonly startAdornment?: ReactNode;
+  /** Shown while the field is empty. */
+  readonly hint?: string;
+  /** The field's name where its label alone would not tell it from its neighbours (a row of a list). */
+  readonly ariaLabel?: string;
 }
 
 /** The same field for a form that keeps its texts in its own state rather than in controllers. */
 export function NumberTextField(props: NumberTextFieldProps) {
-  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment, shrinkLabel = false } = props;
+  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment, shrinkLabel = false, hint, ariaLabel } = props;
   const t = useTexts();
   const error = typedNumberError(t, value, sort) ?? problem;
   return (
@@ -63,12 +67,13 @@ export function NumberTextField(props: NumberTextFieldProps) {
       label={label}
       value={value}
       onChange={(e) => onChange(latinNumberText(e.target.value))}
+      placeholder={hint}
       error={error !== null}
       helperText={error ?? helper}
       size={size}
       fullWidth={fullWidth}
       slotProps={{
-        htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
+        htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': testId, ...(ariaLabel !== undefined ? { 'aria-label': ariaLabel } : {}) },
         ...(startAdornment !== undefined ? { input: { startAdornment } } : {}),
         ...(helperId !== undefined ? { formHelperText: { id: helperId } } : {}),
         ...(shrinkLabel ? { inputLabel: { shrink: true } } : {}),

@@ -61,11 +61,12 @@ const sortKey = (column: KeysetColumn) => (typeof column === 'string' ? sql.ref(
 /**
  * The keyset condition and order of a page over `column` then `id`, newest (or highest) first for
  * `desc`. Both columns must be NOT NULL; an index on (column, id) serves it from either end.
- * `column` may be an expression over the row's columns, for an order no one column holds.
+ * `column` may be an expression over the row's columns, for an order no one column holds; `id`
+ * too, for a query whose rows are named otherwise than by their table's id.
  */
-export function keysetWhere(column: KeysetColumn, direction: 'asc' | 'desc', range: KeysetRange): RawBuilder<SqlBool> {
+export function keysetWhere(column: KeysetColumn, direction: 'asc' | 'desc', range: KeysetRange, id: KeysetColumn = 'id'): RawBuilder<SqlBool> {
   const parts: RawBuilder<unknown>[] = [];
-  const key = sql`(${sortKey(column)}, id)`;
+  const key = sql`(${sortKey(column)}, ${sortKey(id)})`;
   const beyond = direction === 'desc' ? sql.raw('<') : sql.raw('>');
   const within = direction === 'desc' ? sql.raw('>=') : sql.raw('<=');
   // An index on an expression is sought by a bound on the expression alone, never by a row value.

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { RATE, readNumber } from '../../../core/ui/inputs/numberInput';
+import { COUNT, readNumber } from '../../../core/ui/inputs/numberInput';
 import type { FixedAsset } from '../../../core/database/records/accountingRefRecords';
 import { assetInfoOf, bookValue, type AssetInfo, type AssetStatus } from './depreciation';
 import { fixedAssetRepoProvider } from './fixedAssetRepo';
@@ -33,15 +33,13 @@ export function assetSummaryOf(assets: readonly AssetInfo[]): AssetSummary {
   };
 }
 
-/** The years a life is shown in: whole or with the fraction that gives back its months. */
+/** The whole years a stored life opens with in the form, rounded down; the form keeps the stored months while it is left as it opened. */
 export function lifeYearsText(months: number): string {
-  return String(Number((months / 12).toFixed(4)));
+  return String(Math.floor(months / 12));
 }
 
-/** Whole months of a years text, or null below one month or when it is no number. */
+/** The months of a typed life: whole years, at least one; null otherwise. */
 export function lifeMonthsOf(text: string): number | null {
-  const years = readNumber(text, RATE).value;
-  if (years === null) return null;
-  const months = Math.round(years * 12);
-  return months >= 1 ? months : null;
+  const years = readNumber(text, COUNT).value;
+  return years === null || years < 1 ? null : years * 12;
 }

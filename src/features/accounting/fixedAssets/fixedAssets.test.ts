@@ -19,7 +19,7 @@ import {
   type AssetInfo,
   type DepreciationMethod,
 } from './depreciation';
-import { assetSummaryOf, lifeMonthsOf, lifeYearsText } from './assetList';
+import { assetSummaryOf, lifeMonthsOf } from './assetList';
 import { FixedAssetRepo, localDateText, SalvageAbovePriceException, type NewAsset } from './fixedAssetRepo';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -103,13 +103,8 @@ describe('depreciation as of a day', () => {
 });
 
 describe('the form\'s figures', () => {
-  it('shows every life in years that saves back as the same months', () => {
-    const lost = Array.from({ length: 600 }, (_, i) => i + 1).filter((months) => lifeMonthsOf(lifeYearsText(months)) !== months);
-    expect(lost).toEqual([]);
-    expect([lifeYearsText(18), lifeYearsText(60), lifeYearsText(17)]).toEqual(['1.5', '5', '1.4167']);
-  });
-
-  it.each<[string, number | null]>([['5', 60], ['\u0661\u066B\u0665', 18], ['0', null], ['-2', null], ['abc', null], ['0.01', null]])('years %j give %j months', (text, months) => {
+  // A life typed as 12.345 years was once kept as 148 months without a word.
+  it.each<[string, number | null]>([['5', 60], ['\u0661\u0665', 180], ['0', null], ['-2', null], ['abc', null], ['1.5', null], ['12.345', null]])('years %j give %j months', (text, months) => {
     expect(lifeMonthsOf(text)).toBe(months);
   });
 

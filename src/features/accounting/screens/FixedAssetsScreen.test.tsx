@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
@@ -17,5 +17,54 @@ describe('the fixed assets summary', () => {
     mountScreen(<FixedAssetsScreen />, { store, language });
     await waitFor(() => expect(screen.getByTestId('assets-summary-book-value').textContent).toBe('10,824.85'));
     expect(screen.getByTestId('assets-summary-depreciation-value').textContent).toBe('2,175.15');
+  });
+});
+
+// A life typed as 12.345 years was once kept as 148 months, and a stored 18 months opened as 1.5 years.
+describe('the asset form\'s life', () => {
+  const lifeOf = async (db: ReturnType<typeof offlineTestStore>['db']) =>
+    (await db.selectRows("SELECT endpoint, payload FROM sync_queue WHERE entity_type = 'fixed_asset' ORDER BY rowid")).map((row) => [row['endpoint'], (JSON.parse(String(row['payload'])) as { useful_life_months: number }).useful_life_months]);
+  const type = (testId: string, text: string) => fireEvent.change(screen.getByTestId(testId).querySelector('input')!, { target: { value: text } });
+  const formText = () => screen.getByTestId('asset-form').textContent ?? '';
+
+  it.each([
+    ['0', '>= 1', []],
+    ['2.5', 'A quantity is a whole number of items', []],
+    ['12.345', 'A quantity is a whole number of items', []],
+    ['-3', 'Enter this figure without a minus sign', []],
+    ['3', null, [['/asset/store', 36]]],
+  ] as const)('typed as %j years says %j and queues %j', async (text, words, queued) => {
+    const { store, db } = offlineTestStore();
+    mountScreen(<FixedAssetsScreen />, { store, language: 'en' });
+    fireEvent.click(await screen.findByTestId('assets-add'));
+    type('asset-form-name', 'Van');
+    type('asset-form-price', '1200');
+    type('asset-form-life', text);
+    fireEvent.click(screen.getByTestId('asset-form-save'));
+    if (words === null) await waitFor(() => expect(screen.queryByTestId('asset-form')).toBeNull());
+    else await waitFor(() => expect(formText()).toContain(words));
+    expect(await lifeOf(db)).toEqual(queued);
+  });
+
+  it('opens a stored life in whole years and keeps its months while it is left as it opened', async () => {
+    const { store, db } = offlineTestStore();
+    await db.execute(
+      `INSERT INTO fixed_assets (id, name, purchase_date, purchase_price, salvage_value, useful_life_months, current_value, accumulated_depreciation, status)
+       VALUES ('a1', 'Van', 1767225600, 12000, 0, 18, 12000, 0, 'active')`,
+    );
+    mountScreen(<FixedAssetsScreen />, { store, language: 'en' });
+    const edit = async () => {
+      fireEvent.click(await screen.findByTestId('asset-name'));
+      fireEvent.click(await screen.findByTestId('asset-detail-edit'));
+      return screen.findByTestId('asset-form-life');
+    };
+    expect((await edit()).querySelector('input')!.value).toBe('1');
+    type('asset-form-salvage', '100');
+    fireEvent.click(screen.getByTestId('asset-form-save'));
+    await waitFor(() => expect(screen.queryByTestId('asset-form')).toBeNull());
+    await edit();
+    type('asset-form-life', '2');
+    fireEvent.click(screen.getByTestId('asset-form-save'));
+    await waitFor(async () => expect(await lifeOf(db)).toEqual([['/asset/update', 18], ['/asset/update', 24]]));
   });
 });

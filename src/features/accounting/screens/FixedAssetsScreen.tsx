@@ -23,7 +23,7 @@ import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
-import { moneySort, RATE, readNumber } from '../../../core/ui/inputs/numberInput';
+import { COUNT, moneySort, readNumber } from '../../../core/ui/inputs/numberInput';
 import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
@@ -269,7 +269,7 @@ function AssetCard({ t, asset, onOpen }: { t: Texts; asset: AssetInfo; onOpen: (
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
 /** How the asset form's number fields are read, at the currency's decimals. */
-export const assetNumberSorts = (decimals: number) => ({ price: moneySort(decimals), life: RATE, salvage: moneySort(decimals) });
+export const assetNumberSorts = (decimals: number) => ({ price: moneySort(decimals), life: COUNT, salvage: moneySort(decimals) });
 
 function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | null; onClose: () => void }) {
   const store = useStore();
@@ -278,7 +278,8 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   const name = useOwnTextController(asset?.name ?? '');
   const nameAr = useOwnTextController(asset?.nameAr ?? '');
   const price = useOwnTextController(asset ? String(asset.purchasePrice) : '');
-  const life = useOwnTextController(asset ? lifeYearsText(asset.usefulLifeMonths) : '5');
+  const openingLife = asset ? lifeYearsText(asset.usefulLifeMonths) : '5';
+  const life = useOwnTextController(openingLife);
   const salvage = useOwnTextController(asset ? String(asset.salvageValue) : '0');
   const location = useOwnTextController(asset?.location ?? '');
   const notes = useOwnTextController(asset?.notes ?? '');
@@ -295,11 +296,13 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   const salvageRead = readNumber(texts.salvage, sorts.salvage);
   const priceValue = asset ? asset.purchasePrice : priceRead.value;
   const salvageValue = salvageRead.value ?? 0;
+  // A life in whole years; an edit that leaves it as it opened keeps the stored months, which whole years may not show.
+  const usefulLifeMonths = asset !== null && texts.life === openingLife ? asset.usefulLifeMonths : lifeMonthsOf(texts.life);
   const problems = {
     typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? readNumber(texts.life, sorts.life).problem,
     name: texts.name.trim() === '' ? required(t) : null,
     price: asset ? null : texts.price.trim() === '' ? required(t) : priceValue === null || priceValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
-    life: texts.life.trim() === '' ? required(t) : lifeMonthsOf(texts.life) === null ? '>= 1' : null,
+    life: texts.life.trim() === '' ? required(t) : usefulLifeMonths === null ? '>= 1' : null,
     salvage: priceValue !== null && priceValue > 0 && salvageValue > priceValue ? salvageTooHigh(t) : null,
   };
   const optional = (text: string) => (text.trim() === '' ? null : text.trim());
@@ -307,16 +310,15 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   const save = () =>
     saveSheet(Object.values(problems).every((p) => p === null), async () => {
       const repo = store.get(fixedAssetRepoProvider);
-      const usefulLifeMonths = lifeMonthsOf(texts.life)!;
       if (asset) {
         await repo.update(asset.id, {
-          name: texts.name.trim(), nameAr: optional(texts.nameAr), depreciationMethod: method, salvageValue, usefulLifeMonths,
+          name: texts.name.trim(), nameAr: optional(texts.nameAr), depreciationMethod: method, salvageValue, usefulLifeMonths: usefulLifeMonths!,
           location: optional(texts.location), notes: optional(texts.notes),
         });
       } else {
         await repo.create({
           name: texts.name.trim(), nameAr: optional(texts.nameAr), purchaseDate, purchasePrice: priceValue!, depreciationMethod: method, salvageValue,
-          usefulLifeMonths, location: optional(texts.location), notes: optional(texts.notes),
+          usefulLifeMonths: usefulLifeMonths!, location: optional(texts.location), notes: optional(texts.notes),
         });
       }
     });

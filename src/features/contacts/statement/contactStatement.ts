@@ -12,6 +12,7 @@ import { translateStatementDescription, voucherTypeLabelAr } from './statementTe
 import { serverIdOf } from '../../../core/sync/serverReferences';
 import { sessionAtom, sessionVersion } from '../../../core/sessionState';
 import { PAYABLE_OPENING, supplierLedgerLines } from '../../purchasing/payments/supplierLedger';
+import { ledgerStatementCount, ledgerStatementPage, ledgerTotals } from './ledgerStatementQuery';
 
 /** One line of a statement; `balance` is the running debit − credit up to and with this line. */
 export interface StatementLine {
@@ -207,20 +208,32 @@ export class ContactStatementRepository {
     return rows.map(entryOf);
   }
 
+  /** One page of a supplier's ledger in the period, by the criteria; see `ledgerStatementPage`. */
+  async readLedgerPage(contactId: string, period: StatementPeriod | null, criteria: StatementCriteria, range: KeysetRange<StatementCursor>): Promise<StatementEntry[]> {
+    const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
+    if (payable === null) return [];
+    return (await this.rows(ledgerStatementPage(payable.id, contactId, boundsOf(period), criteria, range.after, range.through, range.limit))).map(ledgerEntryOf);
+  }
+
+  private pageOf(source: PagedStatement, criteria: StatementCriteria, range: KeysetRange<StatementCursor>): Promise<StatementEntry[]> {
+    const { contactId, period } = source;
+    return source.kind === 'ledger' ? this.readLedgerPage(contactId, period, criteria, range) : this.readPage(contactId, period, criteria, range);
+  }
+
   /** The contact's lines in the period, read a page at a time as the list scrolls. */
-  localPages(contactId: string, period: StatementPeriod | null, criteria: StatementCriteria): KeysetSource<StatementEntry, StatementCursor> {
+  localPages(source: PagedStatement, criteria: StatementCriteria): KeysetSource<StatementEntry, StatementCursor> {
     return {
       // The statement is read when it opens, not followed: a page read again answers what it did.
-      watchPage: (range) => this.db.watch([], () => this.readPage(contactId, period, criteria, range)),
+      watchPage: (range) => this.db.watch([], () => this.pageOf(source, criteria, range)),
       cursorOf: (entry) => entry.cursor,
     };
   }
 
   /** Every line of the period in date order, `size` at a time. */
-  async *localLinePages(contactId: string, period: StatementPeriod | null, size = 500): AsyncGenerator<StatementLine[]> {
+  async *localLinePages(source: PagedStatement, size = 500): AsyncGenerator<StatementLine[]> {
     let after: StatementCursor | null = null;
     for (;;) {
-      const page = await this.readPage(contactId, period, NO_CRITERIA, { after, through: null, limit: size });
+      const page = await this.pageOf(source, NO_CRITERIA, { after, through: null, limit: size });
       if (page.length > 0) yield page.map((e) => e.line);
       if (page.length < size) return;
       after = page[page.length - 1]!.cursor;
@@ -234,13 +247,22 @@ export class ContactStatementRepository {
    */
   async buildLocalLines(contactId: string, from: Date | null = null, to: Date | null = null): Promise<StatementLine[]> {
     const lines: StatementLine[] = [];
-    for await (const page of this.localLinePages(contactId, from || to ? { start: from, end: to } : null)) lines.push(...page);
+    for await (const page of this.localLinePages({ kind: 'local', contactId, period: from || to ? { start: from, end: to } : null })) lines.push(...page);
     return lines;
   }
 
   /** How many lines the period holds, its opening line counted. */
   async localLineCount(contactId: string, period: StatementPeriod | null): Promise<number> {
     const [row] = await this.rows((await this.sql()).count(contactId, boundsOf(period)));
+    return Number(row?.['n'] ?? 0);
+  }
+
+  /** How many lines a paged statement holds, its opening line counted. */
+  async pagedLineCount(source: PagedStatement): Promise<number> {
+    if (source.kind === 'local') return this.localLineCount(source.contactId, source.period);
+    const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
+    if (payable === null) return 0;
+    const [row] = await this.rows(ledgerStatementCount(payable.id, source.contactId, boundsOf(source.period)));
     return Number(row?.['n'] ?? 0);
   }
 
@@ -307,25 +329,48 @@ export class ContactStatementRepository {
   }
 
   /**
-   * A supplier's lines as its supplier statement reads them (`supplierLedgerLines`: the vouchers,
-   * the device's own documents until their vouchers are here, the opening balance), in date order
-   * within the period, what came before its start brought forward; null for any other contact.
+   * A supplier's statement as its supplier statement reads it (`supplierLedgerLines`: the vouchers,
+   * the device's own documents until their vouchers are here, the opening balance): its ledger, read
+   * a page at a time; for a supplier that is also a customer, its vouchers on both sides with those
+   * documents among them. Null for any other contact.
    */
-  async ledgerLines(contactId: string, period: StatementPeriod | null): Promise<StatementLine[] | null> {
+  async ledgerSource(contactId: string, period: StatementPeriod | null): Promise<StatementSource | null> {
+    const ledger = await this.supplierLedger(contactId);
+    if (ledger === null) return null;
+    if (ledger.alone) return { kind: 'ledger', contactId, period };
+    // A supplier that is also a customer: its vouchers on both sides, and beside them the device's
+    // documents the ledger counts until their vouchers are here.
+    const lines = supplierLedgerLines(ledger.payableId, contactId);
+    const rows = await this.db.selectRows(`SELECT * FROM (${lines.sql}) WHERE source IN ('invoice', 'payment', 'return') ORDER BY d, ir`, lines.params);
+    const unbooked = ledgerStatement(rows, period);
+    return { kind: 'merged', lines: mergedStatement(await this.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null), unbooked) };
+  }
+
+  /**
+   * A supplier's sums as its statement's lines add up, from one aggregate of its ledger (a supplier
+   * that is also a customer: its vouchers' kept figures and the documents counted by themselves);
+   * null for any other contact.
+   */
+  async ledgerSummary(contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary | null> {
+    const ledger = await this.supplierLedger(contactId);
+    if (ledger === null) return null;
+    const [row] = await this.rows(ledgerTotals(ledger.payableId, contactId, ledger.alone ? null : ['invoice', 'payment', 'return']));
+    let [debit, credit] = [Number(row?.['debit'] ?? 0), Number(row?.['credit'] ?? 0)];
+    if (!ledger.alone) {
+      const vouchers = await this.localTotals(contactId, signal);
+      debit += Math.round(vouchers.debit * 100);
+      credit += Math.round(vouchers.credit * 100);
+    }
+    return { balance: (debit - credit) / 100, totalOwed: debit / 100, totalPaid: credit / 100, ledger: true };
+  }
+
+  /** The payables account a supplier's ledger is read on, and whether the supplier is no customer too; null for any other contact. */
+  private async supplierLedger(contactId: string): Promise<{ payableId: string; alone: boolean } | null> {
     const [contact] = await this.db.selectRows(`SELECT ${PAYABLE_OPENING} AS alone, c.is_supplier FROM contacts c WHERE c.id = ?`, [contactId]);
     if (!contact || Number(contact['is_supplier']) !== 1) return null;
     const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
     if (payable === null) return null;
-    const ledger = supplierLedgerLines(payable.id, contactId);
-    const rows = await this.db.selectRows(
-      `SELECT l.*, v.description AS vdesc FROM (${ledger.sql}) l LEFT JOIN vouchers v ON v.id = l.voucher_id ORDER BY l.d, l.ir`,
-      ledger.params,
-    );
-    if (Number(contact['alone']) === 1) return ledgerStatement(rows, period);
-    // A supplier that is also a customer: its vouchers on both sides, and beside them the device's
-    // documents the ledger counts until their vouchers are here.
-    const unbooked = ledgerStatement(rows.filter((row) => UNBOOKED_SOURCES.has(String(row['source']))), period);
-    return mergedStatement(await this.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null), unbooked);
+    return { payableId: payable.id, alone: Number(contact['alone']) === 1 };
   }
 
   /** The local id of the purchase invoice with that number, if the device has it. */
@@ -340,8 +385,30 @@ export class ContactStatementRepository {
   }
 }
 
-/** The ledger's documents counted by themselves, not their vouchers. */
-const UNBOOKED_SOURCES = new Set(['invoice', 'payment', 'return']);
+/** A ledger row as a statement line, its figures in cents: a document counted until its voucher is here reads as the server words that voucher. */
+function ledgerLineOf(row: Record<string, unknown>, debit: number, credit: number, balance: number): StatementLine {
+  const d = Number(row['d']);
+  const source = String(row['source']);
+  const number = textOf(row['number']);
+  const type = textOf(row['type']);
+  const own = textOrNull(row['vdesc']);
+  const description = source === 'invoice' ? `Purchase invoice ${number}` : source === 'payment' ? (credit > 0 ? `Reversal of ${number}` : `Supplier payment ${number}`)
+    : source === 'return' ? `Purchase return ${number}` : (own ?? voucherTypeLabelAr(type));
+  return {
+    date: new Date(d * 1000), voucherNumber: number, description: translateStatementDescription(description), originalDescription: description,
+    debit: debit / 100, credit: credit / 100, balance: balance / 100, voucherType: type, voucherId: source === 'voucher' ? textOf(row['voucher_id']) : null,
+  };
+}
+
+/** A ledger page's row as a line, with where it stands: an opening line (`seq` below 0) or a ledger line. */
+function ledgerEntryOf(row: Record<string, unknown>): StatementEntry {
+  const d = Number(row['d']);
+  const seq = Number(row['seq']);
+  const balance = Number(row['bal']);
+  const cursor: StatementCursor = { d, seq, amount: Number(row['amount']), balance };
+  const line = String(row['source']) === 'opening' ? openingLine(new Date(d * 1000), balance / 100) : ledgerLineOf(row, Number(row['dc']), Number(row['cc']), balance);
+  return new StatementEntry(String(row['id']), line, cursor);
+}
 
 /** Ledger rows in date order as statement lines within the period, what came before its start brought forward. */
 function ledgerStatement(rows: readonly Record<string, unknown>[], period: StatementPeriod | null): StatementLine[] {
@@ -370,16 +437,7 @@ function ledgerStatement(rows: readonly Record<string, unknown>[], period: State
       lines.push(openingLine(new Date(d * 1000), balance / 100));
       continue;
     }
-    const number = textOf(row['number']);
-    const type = textOf(row['type']);
-    const own = textOrNull(row['vdesc']);
-    // A document counted until its voucher is here reads as the server words that voucher.
-    const description = source === 'invoice' ? `Purchase invoice ${number}` : source === 'payment' ? (credit > 0 ? `Reversal of ${number}` : `Supplier payment ${number}`)
-      : source === 'return' ? `Purchase return ${number}` : (own ?? voucherTypeLabelAr(type));
-    lines.push({
-      date: new Date(d * 1000), voucherNumber: number, description: translateStatementDescription(description), originalDescription: description,
-      debit: debit / 100, credit: credit / 100, balance: balance / 100, voucherType: type, voucherId: source === 'voucher' ? textOf(row['voucher_id']) : null,
-    });
+    lines.push(ledgerLineOf(row, debit, credit, balance));
   }
   bringForward();
   return lines;
@@ -420,8 +478,14 @@ async function remoteWithin<T>(work: () => Promise<T>, ms = REMOTE_STATEMENT_TIM
 
 /** Where a statement's lines are read: the device's vouchers of the contact and period, the supplier's ledger, or the server's. */
 export type StatementSource =
-  | { readonly kind: 'local'; readonly contactId: string; readonly period: StatementPeriod | null }
-  | { readonly kind: 'remote' | 'ledger'; readonly lines: readonly StatementLine[] };
+  | { readonly kind: 'local' | 'ledger'; readonly contactId: string; readonly period: StatementPeriod | null }
+  | { readonly kind: 'remote' | 'merged'; readonly lines: readonly StatementLine[] };
+
+/** A statement the device reads a page at a time: a contact's vouchers, or a supplier's ledger. */
+export type PagedStatement = Extract<StatementSource, { readonly contactId: string }>;
+
+/** Whether the source's lines are read a page at a time. */
+export const isPaged = (source: StatementSource): source is PagedStatement => source.kind === 'local' || source.kind === 'ledger';
 
 /**
  * The lines: a supplier's ledger, online or not, so they agree with its supplier statement and
@@ -429,8 +493,8 @@ export type StatementSource =
  * the device has none and is online.
  */
 export async function statementSource(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementSource> {
-  const ledger = await repo.ledgerLines(contactId, period);
-  if (ledger !== null) return { kind: 'ledger', lines: ledger };
+  const ledger = await repo.ledgerSource(contactId, period);
+  if (ledger !== null) return ledger;
   const local: StatementSource = { kind: 'local', contactId, period };
   if ((await repo.hasLocalLines(contactId, period)) || !(await repo.connectivity.isOnline())) return local;
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, period?.start ?? null, period?.end ?? null));
@@ -440,7 +504,10 @@ export async function statementSource(repo: ContactStatementRepository, contactI
 /** Every line of a source, in date order. */
 export async function statementLines(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementLine[]> {
   const source = await statementSource(repo, contactId, period);
-  return source.kind !== 'local' ? [...source.lines] : repo.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null);
+  if (!isPaged(source)) return [...source.lines];
+  const lines: StatementLine[] = [];
+  for await (const page of repo.localLinePages(source)) lines.push(...page);
+  return lines;
 }
 
 /**
@@ -449,11 +516,8 @@ export async function statementLines(repo: ContactStatementRepository, contactId
  * (nobody shows it any more), the request is dropped and no local read starts.
  */
 export async function balanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
-  const ledger = await repo.ledgerLines(contactId, null);
-  if (ledger !== null) {
-    const sum = (side: 'debit' | 'credit') => ledger.reduce((total, line) => total + Math.round(line[side] * 100), 0);
-    return { balance: (sum('debit') - sum('credit')) / 100, totalOwed: sum('debit') / 100, totalPaid: sum('credit') / 100, ledger: true };
-  }
+  const ledger = await repo.ledgerSummary(contactId, signal);
+  if (ledger !== null) return ledger;
   // The local sums are worked out only when the server's are not to be had.
   if (!(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId, signal);
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, null, null, signal));

@@ -1,6 +1,6 @@
 import { WatchedQuery, WatchStore } from '../../../core/database/watch';
 import type { KeysetSource } from '../../../core/ui/lists/keysetPages';
-import { StatementEntry, type ContactStatementRepository, type StatementLine, type StatementSource } from './contactStatement';
+import { isPaged, StatementEntry, type ContactStatementRepository, type StatementLine, type StatementSource } from './contactStatement';
 import { applyStatementFilter, type StatementFilter } from './statementFilter';
 import type { StatementLineFeed } from './statementFormat';
 import type { StatementCriteria, StatementCursor } from './statementQuery';
@@ -14,7 +14,7 @@ export function statementCriteria(filter: StatementFilter): StatementCriteria {
   };
 }
 
-/** The server's or a supplier ledger's lines the filter keeps, paged as the device's are; the filter runs here. */
+/** The server's lines (or a supplier's that is also a customer) the filter keeps, paged as the device's are; the filter runs here. */
 function linesSource(lines: readonly StatementLine[], filter: StatementFilter): KeysetSource<StatementEntry, StatementCursor> {
   const kept = applyStatementFilter(lines, filter).map((line, i) => new StatementEntry(`line-${i}`, line, { d: 0, seq: i, amount: 0, balance: 0 }));
   const store = new WatchStore();
@@ -31,21 +31,21 @@ function linesSource(lines: readonly StatementLine[], filter: StatementFilter): 
 
 /** The statement's lines as the tab lists them, a page at a time. */
 export function statementPages(repo: ContactStatementRepository, source: StatementSource, filter: StatementFilter): KeysetSource<StatementEntry, StatementCursor> {
-  return source.kind === 'local' ? repo.localPages(source.contactId, source.period, statementCriteria(filter)) : linesSource(source.lines, filter);
+  return isPaged(source) ? repo.localPages(source, statementCriteria(filter)) : linesSource(source.lines, filter);
 }
 
 /** How many lines the statement holds before the tab's own filtering. */
 export function statementLineCount(repo: ContactStatementRepository, source: StatementSource): Promise<number> {
-  return source.kind === 'local' ? repo.localLineCount(source.contactId, source.period) : Promise.resolve(source.lines.length);
+  return isPaged(source) ? repo.pagedLineCount(source) : Promise.resolve(source.lines.length);
 }
 
 /** Every line of the statement in date order, a page at a time: what an export writes. */
 export async function* statementLinePages(repo: ContactStatementRepository, source: StatementSource): AsyncGenerator<readonly StatementLine[]> {
-  if (source.kind !== 'local') {
+  if (!isPaged(source)) {
     if (source.lines.length > 0) yield source.lines;
     return;
   }
-  yield* repo.localLinePages(source.contactId, source.period);
+  yield* repo.localLinePages(source);
 }
 
 /** The statement as an export reads it: its count, then its lines a page at a time. */

@@ -6,30 +6,30 @@ import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { withAlpha } from '../../../core/ui/colors';
-import { COUNT, latinNumberText, numberProblemText, QUANTITY, readNumber, type NumberSort } from '../../../core/ui/inputs/numberInput';
+import { NumberTextField } from '../../../core/ui/inputs/NumberField';
+import { COUNT, QUANTITY, readNumber, type NumberSorts } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { openingInventoryServiceProvider } from '../openingInventory';
 import { realText } from '../quantityText';
-import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 const BLUE = '#1565C0';
-const ROW_HEIGHT = 76;
+// Room for the field and two lines of why it refuses a text.
+const ROW_HEIGHT = 100;
+const FIELD_WIDTH = 150;
 
 /** A quantity as the field first shows it: no decimals when whole, else two. */
 export function fieldQuantityText(quantity: number): string {
@@ -38,8 +38,14 @@ export function fieldQuantityText(quantity: number): string {
   return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
 }
 
-/** How a row's quantity is read: a whole count, or a decimal quantity where the product already holds a fraction. */
-export const openingQuantitySort = (product: Product): NumberSort => (Number.isInteger(product.quantity) ? COUNT : QUANTITY);
+/**
+ * The opening stock's field: a whole count of items, or a decimal quantity where the product
+ * already holds a fraction, so that the figure it opens with reads as it is.
+ */
+export const openingNumberSorts: NumberSorts<'quantity' | 'heldFraction'> = () => ({ quantity: COUNT, heldFraction: QUANTITY });
+
+/** Which of the declared sorts a product's row reads its quantity at. */
+const openingSortOf = (product: Product) => (Number.isInteger(product.quantity) ? 'quantity' : 'heldFraction');
 
 /**
  * The pending quantities after a row reports one: a quantity equal to the stored one, or a
@@ -58,13 +64,15 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
   const [text, setText] = useState(() => fieldQuantityText(pendingQuantity ?? product.quantity));
   const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
   const pending = pendingQuantity !== null;
-  const sort = openingQuantitySort(product);
-  const refused = readNumber(text, sort).problem !== null || (pendingQuantity !== null && Number.isNaN(pendingQuantity));
+  const sorts = openingNumberSorts(0);
+  const key = openingSortOf(product);
+  // A refused row drawn again starts empty and stays pending until a figure is typed.
+  const unread = text === '' && pendingQuantity !== null && Number.isNaN(pendingQuantity);
   return (
     <Box
       data-testid={`opening-row-${product.id}`}
       data-pending={pending}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, height: '100%', boxSizing: 'border-box', overflow: 'hidden', borderRadius: '12px', border: `1px solid ${pending ? BLUE : scheme.outlineVariant}`, background: pending ? withAlpha(BLUE, 0.05) : undefined }}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, height: '100%', boxSizing: 'border-box', overflow: 'hidden', borderRadius: '12px', border: `1px solid ${pending ? BLUE : scheme.outlineVariant}`, background: pending ? withAlpha(BLUE, 0.05) : undefined }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Box>
@@ -73,24 +81,28 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
           <bdi>{realText(product.quantity)}</bdi>
         </Box>
       </Box>
-      {product.hasVariants ? <VariantsStockLink product={product} /> : <InputBase
-        value={text}
-        placeholder={t('Enter quantity', 'أدخل الكمية')}
-        onChange={(e) => {
-          // Whole quantities, as the shop counts its opening stock: a point or a sign is refused
-          // with why and kept as typed, reported as NaN so that Save All saves nothing until it reads.
-          const typed = latinNumberText(e.target.value);
-          const read = readNumber(typed, sort);
-          if (read.problem !== null && readNumber(text, sort).problem === null) {
-            showToast(numberProblemText(t, read.problem), { duration: SNACK_MS, kind: 'danger' });
-          }
-          setText(typed);
-          // A cleared field is no change: the product is no longer pending.
-          onChanged(read.problem !== null ? Number.NaN : read.value);
-        }}
-        inputProps={{ ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'aria-invalid': refused, 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
-        sx={{ width: 90, minHeight: 44, border: refused ? `2px solid ${scheme.error}` : `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1 }}
-      />}
+      {product.hasVariants ? <VariantsStockLink product={product} /> : (
+        // The field says why a text is refused under it, keeping the text as typed; a refused row is
+        // reported as NaN so that Save All saves nothing until it reads.
+        <Box sx={{ width: FIELD_WIDTH, flexShrink: 0, '& input': { textAlign: 'center' }, '& .MuiFormHelperText-root': { mx: 0, lineHeight: 1.3 } }}>
+          <NumberTextField
+            label={t('Quantity', 'الكمية')}
+            ariaLabel={`${t('Quantity', 'الكمية')} ${name}`}
+            hint={t('Enter quantity', 'أدخل الكمية')}
+            value={text}
+            sort={sorts[key]}
+            problem={unread ? t('Enter quantity', 'أدخل الكمية') : null}
+            onChange={(typed) => {
+              setText(typed);
+              const read = readNumber(typed, sorts[key]);
+              // A cleared field is no change: the product is no longer pending.
+              onChanged(read.problem !== null ? Number.NaN : read.value);
+            }}
+            fullWidth
+            testId={`opening-quantity-${product.id}`}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -188,8 +188,8 @@ describe('opening inventory screen', () => {
       list.scrollTop = top;
       fireEvent.scroll(list);
     };
-    // Rows of 76 px and 6 between, after 16 of padding.
-    scrollTo(16 + 400 * 82);
+    // Rows of 100 px and 6 between, after 16 of padding.
+    scrollTo(16 + 400 * 106);
     await screen.findByTestId('opening-row-p400');
     expect([drawn() < 20, screen.queryByTestId('opening-row-p1')]).toEqual([true, null]);
     scrollTo(0);
@@ -215,7 +215,8 @@ describe('opening inventory screen', () => {
       fireEvent.change(water, { target: { value: typed } });
       expect([water.value, water.getAttribute('aria-invalid')], typed).toEqual([typed === '٤٫٥' ? '4.5' : typed, 'true']);
     }
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(refusal));
+    // The field itself says why.
+    expect(within(screen.getByTestId('opening-row-w')).getByText(refusal)).toBeTruthy();
     fireEvent.click(screen.getByTestId('opening-save'));
     await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(refusal));
     expect([await bed.quantityOf('b'), await bed.quantityOf('w')]).toEqual([2.5, 4]);

@@ -16,6 +16,8 @@ import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/sync
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
 import { documentNumber, lineTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 import { newId } from '../../../core/ids';
+import { PURCHASE_ORDER_WIRE, type PurchaseOrderWireColumn } from '../../../core/sync/purchaseOrderWire';
+import { changedFields, localDateTimeText, type ReferenceValue } from '../../../core/sync/wireFields';
 import { roundMoney } from '../../../core/money';
 import { currencyDecimals } from '../../accounting/ledgerPosting';
 
@@ -32,10 +34,6 @@ export interface PurchaseOrderWithItems {
 
 /** The order's total as its lines are kept: each line's total at the currency's decimals, summed. */
 const orderTotal = (lines: readonly PurchaseLineInput[], decimals: number) => roundMoney(lines.reduce((sum, line) => sum + roundMoney(lineTotal(line), decimals), 0), decimals);
-
-/** The local date and time without a zone, as the server stores it and the pull reads it back. */
-// To the second, as the local column keeps it, so the pull brings back what is stored.
-export const localDateTimeText = (date: DateTime): string => DateTime.fromSeconds(date.secondsSinceEpoch).toLocal().toString().replace(' ', 'T').replace(/\.\d+$/, '');
 
 function checkLines(lines: readonly PurchaseLineInput[]): void {
   if (lines.length === 0) throw new PurchaseOrderValidationException('Purchase order must have at least one item');
@@ -216,9 +214,19 @@ export class PurchaseOrderRepo {
     }
   }
 
+  /** The stored lines as the form gives them. */
+  private async storedLines(orderId: string, scope: GeneratedAppDatabase): Promise<PurchaseLineInput[]> {
+    return (await this.getItems(orderId, scope)).map((item) => ({
+      productId: item.productId, variantId: item.variantId, variantName: null, quantity: item.quantity, unitPrice: item.unitPrice, tax: item.tax,
+      discount: item.discount, unitId: item.unitId, unitName: null, conversionFactor: item.conversionFactor,
+    }));
+  }
+
   /**
-   * Edits a draft. While its create has not gone, the create takes the new content; otherwise an
-   * update is queued, naming the order by its local id until the create's answer gives it one.
+   * Edits a draft; a field given as none (supplier, expected date, notes) keeps its value. While
+   * its create has not gone, the create takes the new content; otherwise an update is queued with
+   * only what this edit changed (the lines as a whole) and the version it was made on, naming the
+   * order by its local id until the create's answer gives it one.
    */
   async update(id: string, date: DateTime, expectedDate: DateTime | null, lines: readonly PurchaseLineInput[], notes: string | null, supplierId: string | null): Promise<void> {
     const order = await this.getById(id);
@@ -228,6 +236,16 @@ export class PurchaseOrderRepo {
     const now = DateTime.now();
     const decimals = await currencyDecimals(this.db);
     await this.writes.writeAndQueueDecided(async (tx) => {
+      // Read where it is decided: the create's answer may store the server id while the edit waits for the database.
+      const before = (await this.getById(id, tx))!;
+      const reference: ReferenceValue = async (table, localId) => (await referenceTo(tx, table, localId)).value;
+      const was = { ...before, items: (await this.payloadLines(await this.storedLines(id, tx), tx)).items };
+      const next = {
+        ...before, date, ...(supplierId === null ? {} : { supplierId }), ...(expectedDate === null ? {} : { expectedDate }), ...(notes === null ? {} : { notes }),
+        items: (await this.payloadLines(lines, tx)).items,
+      };
+      const changed = await changedFields<PurchaseOrderWireColumn>(PURCHASE_ORDER_WIRE, was, next, reference);
+      if (Object.keys(changed).length === 0) return [];
       await tx.purchaseOrderItems.delete((q) => q.where('purchase_order_id', '=', id));
       await this.insertLines(tx, id, lines, decimals);
       await tx.purchaseOrders.update(
@@ -244,15 +262,8 @@ export class PurchaseOrderRepo {
         );
         if (await this.amendCreate(tx, id, { payload })) return [];
       }
-      const items = (await this.payloadLines(lines, tx)).items;
-      const payload: Record<string, unknown> = {
-        id: stored.serverId === null ? id : parseIntOrKeep(stored.serverId),
-        ...(supplierId === null ? {} : { supplier_id: (await referenceTo(tx, 'contacts', supplierId)).value }),
-        date: localDateTimeText(date),
-        ...(expectedDate === null ? {} : { expected_date: localDateTimeText(expectedDate) }),
-        ...(notes === null ? {} : { notes }),
-        items,
-      };
+      // Only what this edit changes, with the version it was made on: another device's change of the rest stands.
+      const payload = { id: stored.serverId === null ? id : parseIntOrKeep(stored.serverId), ...changed, version: stored.version };
       return [{ entityType: 'purchase_order', entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 1 }];
     });
   }

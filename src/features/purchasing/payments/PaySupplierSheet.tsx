@@ -88,6 +88,12 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
     };
   }, [contacts, supplierId]);
 
+  // What the last confirm said of the amount no longer holds once it is retyped.
+  const amountTyped = (text: string) => {
+    setAmount(text);
+    setErrors((shownErrors) => ({ ...shownErrors, amount: undefined }));
+  };
+
   const fail = (message: string) => showToast(message, { kind: 'danger', duration: SNACK_MS });
 
   const pickAccount = async () => {
@@ -141,7 +147,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
           <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{formatMoney(remaining)}</Box>
         </Box>
       ) : null}
-      <NumberTextField size="medium" label={t('Amount', 'المبلغ')} value={amount} sort={paySupplierNumberSorts(decimals).amount} onChange={setAmount} problem={errors.amount ?? null} testId="pay-supplier-amount" />
+      <NumberTextField size="medium" label={t('Amount', 'المبلغ')} value={amount} sort={paySupplierNumberSorts(decimals).amount} onChange={amountTyped} problem={errors.amount ?? null} testId="pay-supplier-amount" />
       <ButtonBase
         data-testid="pay-supplier-account"
         onClick={() => void pickAccount()}

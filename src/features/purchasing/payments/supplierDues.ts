@@ -8,7 +8,7 @@ import { keysetOrder, keysetWhere, type KeysetRange, type KeysetRow, type Keyset
 import type { StatementRunningLine, SupplierStatementFilter, SupplierStatementLine } from './supplierStatementFilter';
 
 export type { SupplierStatementLine } from './supplierStatementFilter';
-import { LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts, type LedgerSource } from './supplierLedger';
+import { LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts, type LedgerSource, type LedgerWindow } from './supplierLedger';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
 
 // The supplier statement and dues read the supplier's ledger (`supplierLedgerLines`): the statement
@@ -137,29 +137,28 @@ export class SupplierDuesRepository {
     if (payable === null) return [];
     const { after, through, limit } = range;
     const byDate = filter.sort === 'none';
-    const ledger = supplierLedgerLines(payable.id, supplierId);
-    const lines = `SELECT *, ROUND(credit * 100) - ROUND(debit * 100) AS net FROM (${ledger.sql}) WHERE 1`;
-    const params: SqlParam[] = [];
+    const condition = statementCondition(filter);
+    // By date the page reads only its stretch of the ledger: after the cursor, through the last
+    // key asked, and with nothing filtered out, no more lines of each source than it shows.
+    const stretch: LedgerWindow | null = byDate
+      ? { order: 'desc', after: after ? { d: after.d, ir: after.ir } : null, through: through ? { d: through.d, ir: through.ir } : null, limit: condition.sql === '1' ? limit : null }
+      : null;
+    const net = (sql: string) => `SELECT *, ROUND(credit * 100) - ROUND(debit * 100) AS net FROM (${sql})`;
+    const ledger = supplierLedgerLines(payable.id, supplierId, stretch);
+    const window = net(ledger.sql);
+    const params: SqlParam[] = [...ledger.params];
     // The balance above the page: where the last page ended, else the whole sum read in the page's own
     // statement, so a write committing meanwhile cannot leave the sum and the lines of two moments.
     let base: string;
     const baseParams: SqlParam[] = [];
-    let window = lines;
     if (byDate && after) {
       base = '?';
       baseParams.push(after.balance - after.net);
-      window += ' AND (d < ? OR (d = ? AND ir < ?))';
-      params.push(...ledger.params, after.d, after.d, after.ir);
     } else {
-      base = `(SELECT TOTAL(net) FROM (${lines}))`;
-      baseParams.push(...ledger.params);
-      params.push(...ledger.params);
+      const whole = supplierLedgerLines(payable.id, supplierId);
+      base = `(SELECT TOTAL(net) FROM (${net(whole.sql)}))`;
+      baseParams.push(...whole.params);
     }
-    if (byDate && through) {
-      window += ' AND (d > ? OR (d = ? AND ir >= ?))';
-      params.push(through.d, through.d, through.ir);
-    }
-    const condition = statementCondition(filter);
     const direction = filter.sort === 'desc' ? 'DESC' : 'ASC';
     let keyset = '';
     const keysetParams: SqlParam[] = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isJsonObject } from '../../../core/json';
+import { AmountRange } from '../../../core/ui/filters/filterModel';
 import { apiClientProvider } from '../../../core/network/clients';
 import { usePushServer } from '../../../core/sync/testing';
 import type { KeysetRange } from '../../../core/ui/lists/keysetPages';
@@ -7,9 +8,12 @@ import { voucherRepoProvider } from '../../accounting/voucherRepo';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
 import { contactRepositoryProvider } from '../../contacts';
 import { shownBalance } from '../../contacts/screens/ContactBalanceCard';
-import { balanceSummary, contactStatementRepositoryProvider, statementLines } from '../../contacts/statement/contactStatement';
+import { balanceSummary, contactStatementRepositoryProvider, statementLines, statementSource, type StatementEntry, type StatementPeriod } from '../../contacts/statement/contactStatement';
+import { applyStatementFilter, StatementFilter } from '../../contacts/statement/statementFilter';
+import { statementLineCount, statementPages } from '../../contacts/statement/statementPages';
+import type { StatementCursor } from '../../contacts/statement/statementQuery';
 import { agingReportQueriesProvider } from '../../reports/reportProviders';
-import { ReturnRepo } from '../../returns/returnRepo';
+import { PURCHASE_RETURNS, ReturnRepo, returnVoucherKeySql } from '../../returns/returnRepo';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
 import { SupplierDuesFilter } from './supplierDuesFilter';
 import { supplierDuesRepositoryProvider } from './supplierProviders';
@@ -237,5 +241,66 @@ describe('a contact both customer and supplier', () => {
     const served = (await api.get<{ data: { aging: { contact_id: unknown; total: number }[] } }>('/report/aging-receivables')).data.data.aging;
     const local = (await bed.store.get(agingReportQueriesProvider).load('receivables')).entries.find((e) => e.name === NAME);
     expect([local?.total, served.find((e) => String(e.contact_id) === String(contact!['server_id']))?.total]).toEqual([40, 40]);
+  });
+});
+
+describe("a supplier's statement on its contact screen", () => {
+  it('reads its ledger a page at a time, each line with the balance it has on the whole statement, whatever the page size, criteria and period', async () => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    bed.monitor.set(['none']);
+    const shop = await shopOf(bed, -50);
+    // One document a day, the device's own and unsent: the ledger counts each by itself, the journal by its voucher.
+    const day = (n: number) => Math.floor(new Date(2026, 2, n, 12).getTime() / 1000);
+    const dated: [string, string, string][] = [
+      ['purchase_invoices', 'invoice_date', await shop.invoice(10)],
+      ['supplier_payments', 'payment_date', await shop.pay(30, null)],
+      ['purchase_invoices', 'invoice_date', await shop.invoice(5)],
+      ['purchase_returns', 'return_date', await shop.giveBack(1)],
+      ['vouchers', 'voucher_date', await shop.journal(100)],
+      ['supplier_payments', 'payment_date', await shop.pay(20)],
+    ];
+    for (const [i, [table, column, id]] of dated.entries()) await bed.db.execute(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [day(i + 1), id]);
+    // The return's voucher, booked on the device with it, on its day.
+    await bed.db.execute(`UPDATE vouchers SET voucher_date = ? WHERE idempotency_key = ${returnVoucherKeySql(PURCHASE_RETURNS, '?', 'approve')}`, [day(4), dated[3]![2]]);
+    await bed.db.execute('UPDATE contacts SET created_at = ? WHERE id = ?', [day(1) - 3600, shop.supplier]);
+    const repo = bed.store.get(contactStatementRepositoryProvider);
+    const read = async (period: StatementPeriod | null, filter: StatementFilter, size: number) => {
+      const pages = statementPages(repo, await statementSource(repo, shop.supplier, period), filter);
+      const entries: StatementEntry[] = [];
+      let after: StatementCursor | null = null;
+      for (;;) {
+        const page = await pages.watchPage({ after, through: null, limit: size }).next();
+        entries.push(...page);
+        if (page.length < size) return entries.map((e) => e.line);
+        after = pages.cursorOf(page.at(-1)!);
+      }
+    };
+    const shape = (lines: Awaited<ReturnType<typeof read>>) => lines.map((l) => [l.opening ?? false, l.date.getDate(), l.debit, l.credit, l.balance]);
+    const whole = await statementLines(repo, shop.supplier, null);
+    expect(shape(whole)).toEqual([
+      [true, 1, 0, 50, -50], [false, 1, 0, 120, -170], [false, 2, 30, 0, -140], [false, 3, 0, 60, -200],
+      [false, 4, 12, 0, -188], [false, 5, 100, 0, -88], [false, 6, 20, 0, -68],
+    ]);
+    // From the third day to the fifth: the first two days brought forward.
+    const period = { start: new Date(2026, 2, 3), end: new Date(2026, 2, 5) };
+    const inPeriod = await statementLines(repo, shop.supplier, period);
+    expect(shape(inPeriod)).toEqual([[true, 3, 0, 140, -140], [false, 3, 0, 60, -200], [false, 4, 12, 0, -188], [false, 5, 100, 0, -88]]);
+    const filters = [
+      StatementFilter.empty,
+      StatementFilter.empty.copyWith({ sort: 'desc' }),
+      StatementFilter.empty.copyWith({ sort: 'asc' }),
+      StatementFilter.empty.copyWith({ txnKind: 'payment' }),
+      StatementFilter.empty.copyWith({ amountRange: new AmountRange(25, 110) }),
+    ];
+    for (const [within, lines] of [[null, whole], [period, inPeriod]] as const) {
+      expect(await statementLineCount(repo, await statementSource(repo, shop.supplier, within))).toBe(lines.length);
+      for (const filter of filters) {
+        for (const size of [1, 2, 3, 50]) expect(shape(await read(within, filter, size))).toEqual(shape(applyStatementFilter(lines, filter)));
+      }
+    }
+    // The card adds up what the lines do.
+    expect(await balanceSummary(repo, shop.supplier)).toEqual({ balance: -68, totalOwed: 162, totalPaid: 230, ledger: true });
   });
 });

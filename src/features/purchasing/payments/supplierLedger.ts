@@ -1,12 +1,13 @@
 import type { SqlParam } from '../../../core/database/executor';
 import type { Account } from '../../../core/database/records/ledgerRecords';
+import { PURCHASE_RETURNS, returnVoucherKeySql } from '../../returns/returnRepo';
 
 // A supplier's ledger on accounts payable, the one read behind every supplier figure: the balance
 // card, the statement's lines, the dues, the payables aging, and what is left on each invoice and
 // offered by the pay sheet. Its lines are the payables lines of the counted vouchers naming the
-// contact (the server's bookings of invoices, payments and returns, and any journal voucher), beside
-// them the device's own documents whose voucher is not here yet, each by itself until it is, and
-// the contact's opening balance. Credit raises what is owed to the supplier, debit lowers it.
+// contact (the server's bookings of invoices, payments and returns, the device's own of returns,
+// and any journal voucher), beside them the device's own documents whose voucher is not here yet,
+// each by itself until it is, and the contact's opening balance. Credit raises what is owed to the supplier, debit lowers it.
 
 /** Where the payables are posted. */
 export interface DefaultAccounts {
@@ -39,55 +40,117 @@ const unbooked = (alias: string, sentMark: string) =>
 /** A supplier is owed its opening balance on the payables only when it is no customer: the server books anyone else's on the receivables. */
 export const PAYABLE_OPENING = 'c.is_supplier = 1 AND c.is_customer = 0';
 
+/** Where a line stands in the ledger's order: its date, then `ir`. */
+export interface LedgerKey {
+  readonly d: number;
+  readonly ir: number;
+}
+
+/**
+ * A stretch of the ledger in one order: its lines after `after` and through `through` (keys in
+ * that order), dated from `from` and before `before`, at most `limit` of each source, so a page
+ * reads what it shows and not the lines beyond it.
+ */
+export interface LedgerWindow {
+  readonly order: 'asc' | 'desc';
+  readonly after?: LedgerKey | null;
+  readonly through?: LedgerKey | null;
+  readonly from?: number | null;
+  readonly before?: number | null;
+  readonly limit?: number | null;
+}
+
+/** A source's select narrowed to the window, in its order; each side of a key written so the date's index serves it. */
+function windowed(arm: string, armParams: readonly SqlParam[], window: LedgerWindow): { sql: string; params: SqlParam[] } {
+  const conditions: string[] = [];
+  const params: SqlParam[] = [...armParams];
+  const [beyond, within] = window.order === 'asc' ? ['>', '<'] : ['<', '>'];
+  const { after, through, from, before, limit } = window;
+  if (after) {
+    conditions.push(`d ${beyond}= ? AND (d ${beyond} ? OR ir ${beyond} ?)`);
+    params.push(after.d, after.d, after.ir);
+  }
+  if (through) {
+    conditions.push(`d ${within}= ? AND (d ${within} ? OR ir ${within}= ?)`);
+    params.push(through.d, through.d, through.ir);
+  }
+  if (from !== undefined && from !== null) {
+    conditions.push('d >= ?');
+    params.push(from);
+  }
+  if (before !== undefined && before !== null) {
+    conditions.push('d < ?');
+    params.push(before);
+  }
+  const direction = window.order === 'asc' ? 'ASC' : 'DESC';
+  let sql = `SELECT * FROM (SELECT * FROM (${arm}) WHERE ${conditions.length === 0 ? '1' : conditions.join(' AND ')} ORDER BY d ${direction}, ir ${direction}`;
+  if (limit !== undefined && limit !== null) {
+    sql += ' LIMIT ?';
+    params.push(limit);
+  }
+  return { sql: `${sql})`, params };
+}
+
 /**
  * The ledger's lines as a select of (`contact_id`, `id`, `source`, `source_id`, `voucher_id`,
  * `number`, `type`, `d` seconds, `ir` the order within a date, `debit`, `credit`), of one contact or
- * of every contact. `ir` keeps a source's rows apart (rowid times five plus the source), the
- * opening line first.
+ * of every contact, all of them or the stretch `window` names. `ir` keeps a source's rows apart
+ * (rowid times five plus the source), the opening line first.
  */
-export function supplierLedgerLines(payableId: string, contactId: string | null): { sql: string; params: SqlParam[] } {
-  const params: SqlParam[] = [];
+export function supplierLedgerLines(payableId: string, contactId: string | null, window: LedgerWindow | null = null): { sql: string; params: SqlParam[] } {
+  const arms: { sql: string; params: SqlParam[] }[] = [];
+  let params: SqlParam[] = [];
   const whose = (column: string) => {
     if (contactId === null) return `${column} IS NOT NULL`;
     params.push(contactId);
     return `${column} = ?`;
   };
-  const parts: string[] = [];
+  const arm = (sql: string) => {
+    arms.push(window === null ? { sql, params } : windowed(sql, params, window));
+    params = [];
+  };
   params.push(payableId);
-  parts.push(`SELECT v.contact_id, vi.id, 'voucher' AS source, v.id AS source_id, v.id AS voucher_id, v.voucher_number AS number, v.type,
+  arm(`SELECT v.contact_id, vi.id, 'voucher' AS source, v.id AS source_id, v.id AS voucher_id, v.voucher_number AS number, v.type,
          v.voucher_date AS d, vi.rowid * 5 AS ir, vi.debit, vi.credit
     FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
    WHERE vi.account_id = ? AND ${whose('v.contact_id')} AND ${COUNTED_VOUCHER}`);
   // An invoice owes what was left unpaid when it was made: its paid amount holds its payments since.
-  parts.push(`SELECT pi.supplier_id, 'invoice:' || pi.id, 'invoice', pi.id, NULL, pi.invoice_number, 'JV', pi.invoice_date, pi.rowid * 5 + 1, 0,
+  arm(`SELECT pi.supplier_id AS contact_id, 'invoice:' || pi.id AS id, 'invoice' AS source, pi.id AS source_id, NULL AS voucher_id, pi.invoice_number AS number, 'JV' AS type,
+         pi.invoice_date AS d, pi.rowid * 5 + 1 AS ir, 0 AS debit,
          MAX(0, pi.total - pi.paid_amount + COALESCE((SELECT SUM(p.amount) FROM supplier_payments p
-           WHERE p.purchase_invoice_id = pi.id AND p.deleted_at IS NULL AND p.rejected_at IS NULL), 0))
+           WHERE p.purchase_invoice_id = pi.id AND p.deleted_at IS NULL AND p.rejected_at IS NULL), 0)) AS credit
     FROM purchase_invoices pi
    WHERE ${whose('pi.supplier_id')} AND pi.status NOT IN ('draft', 'cancelled') AND pi.deleted_at IS NULL AND pi.rejected_at IS NULL
      AND ${unbooked('pi', 'pi.server_id IS NULL')}`);
   // A payment reversed here takes back its voucher until the voucher's reversal arrives.
-  parts.push(`SELECT sp.supplier_id, 'payment:' || sp.id, 'payment', sp.id, NULL, COALESCE(sp.payment_number, ''), 'PV', sp.payment_date, sp.rowid * 5 + 2,
-         CASE WHEN sp.deleted_at IS NULL THEN sp.amount ELSE 0 END, CASE WHEN sp.deleted_at IS NULL THEN 0 ELSE sp.amount END
+  arm(`SELECT sp.supplier_id AS contact_id, 'payment:' || sp.id AS id, 'payment' AS source, sp.id AS source_id, NULL AS voucher_id, COALESCE(sp.payment_number, '') AS number,
+         'PV' AS type, sp.payment_date AS d, sp.rowid * 5 + 2 AS ir,
+         CASE WHEN sp.deleted_at IS NULL THEN sp.amount ELSE 0 END AS debit, CASE WHEN sp.deleted_at IS NULL THEN 0 ELSE sp.amount END AS credit
     FROM supplier_payments sp
    WHERE ${whose('sp.supplier_id')} AND sp.rejected_at IS NULL
      AND ((sp.deleted_at IS NULL AND ${unbooked('sp', 'sp.server_id IS NULL')})
        OR (sp.deleted_at IS NOT NULL AND sp.voucher_id IS NOT NULL AND ${countedHere('sp.voucher_id')}))`);
-  // A return is owed less once approved; one reversed here takes back its voucher until that voucher's reversal arrives.
-  parts.push(`SELECT pr.contact_id, 'return:' || pr.id, 'return', pr.id, NULL, pr.return_number, 'JV', pr.return_date, pr.rowid * 5 + 3,
-         CASE WHEN pr.status = 'approved' THEN pr.total_amount ELSE 0 END, CASE WHEN pr.status = 'approved' THEN 0 ELSE pr.total_amount END
+  // A return is owed less once approved, by itself until a voucher of its approval is here (the
+  // device's own, booked with it, or the server's); one reversed here takes back a voucher of the
+  // server's it did not reverse here until that voucher's reversal arrives.
+  arm(`SELECT pr.contact_id AS contact_id, 'return:' || pr.id AS id, 'return' AS source, pr.id AS source_id, NULL AS voucher_id, pr.return_number AS number, 'JV' AS type,
+         pr.return_date AS d, pr.rowid * 5 + 3 AS ir,
+         CASE WHEN pr.status = 'approved' THEN pr.total_amount ELSE 0 END AS debit, CASE WHEN pr.status = 'approved' THEN 0 ELSE pr.total_amount END AS credit
     FROM purchase_returns pr
    WHERE ${whose('pr.contact_id')} AND pr.rejected_at IS NULL
-     AND ((pr.status = 'approved' AND ${unbooked('pr', 'pr.synced = 0')})
+     AND ((pr.status = 'approved' AND ${unbooked('pr', 'pr.synced = 0')}
+           AND NOT EXISTS (SELECT 1 FROM vouchers v WHERE v.idempotency_key = ${returnVoucherKeySql(PURCHASE_RETURNS, 'pr.id', 'approve')}))
        OR (pr.status = 'reversed' AND pr.voucher_id IS NOT NULL AND ${countedHere('pr.voucher_id')}))`);
   // The opening balance is debit positive (what the contact owes the shop), dated when the contact
   // was made, no later than its first line, so it stands first.
   const first = (table: string, date: string, column: string) => `COALESCE((SELECT MIN(${date}) FROM ${table} WHERE ${column} = c.id), c.created_at)`;
   const openingDate = `MIN(c.created_at, ${first('vouchers', 'voucher_date', 'contact_id')}, ${first('purchase_invoices', 'invoice_date', 'supplier_id')},
     ${first('supplier_payments', 'payment_date', 'supplier_id')}, ${first('purchase_returns', 'return_date', 'contact_id')})`;
-  parts.push(`SELECT c.id, 'opening:' || c.id, 'opening', c.id, NULL, '', '', ${openingDate}, -1, MAX(0, c.opening_balance), MAX(0, -c.opening_balance)
+  arm(`SELECT c.id AS contact_id, 'opening:' || c.id AS id, 'opening' AS source, c.id AS source_id, NULL AS voucher_id, '' AS number, '' AS type, ${openingDate} AS d,
+         -1 AS ir, MAX(0, c.opening_balance) AS debit, MAX(0, -c.opening_balance) AS credit
     FROM contacts c
    WHERE ${whose('c.id')} AND c.opening_balance <> 0 AND ${PAYABLE_OPENING}`);
-  return { sql: parts.join('\n  UNION ALL\n  '), params };
+  return { sql: arms.map((a) => a.sql).join('\n  UNION ALL\n  '), params: arms.flatMap((a) => a.params) };
 }
 
 /** The tables the ledger reads: what a followed figure watches. */
@@ -100,6 +163,9 @@ export const INVOICE_OWN_LEFT = `MAX(0, pi.total - pi.paid_amount
 /** An invoice that can be owed on: approved (paid or not), here and not refused. */
 export const OPEN_FOR_PAYMENT = "pi.deleted_at IS NULL AND pi.rejected_at IS NULL AND pi.status NOT IN ('draft', 'cancelled')";
 
+/** What the supplier is owed on its ledger, credit minus debit, as one value. */
+const ledgerBalance = (ledger: { sql: string }) => `(SELECT TOTAL(credit) - TOTAL(debit) FROM (${ledger.sql}))`;
+
 /**
  * Each invoice of the supplier with what is left on it by itself (`own_left`) and what is left of it
  * once the ledger is read (`remaining`): what the supplier is owed sits on its newest invoices, so a
@@ -109,11 +175,24 @@ export const OPEN_FOR_PAYMENT = "pi.deleted_at IS NULL AND pi.rejected_at IS NUL
 export function invoicesLeft(payableId: string, supplierId: string, where = '1'): { sql: string; params: SqlParam[] } {
   const ledger = supplierLedgerLines(payableId, supplierId);
   return {
-    sql: `SELECT *, MAX(0, MIN(own_left, (SELECT TOTAL(credit) - TOTAL(debit) FROM (${ledger.sql})) - COALESCE(newer, 0))) AS remaining
-      FROM (SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left,
-                   SUM(${INVOICE_OWN_LEFT}) OVER (ORDER BY pi.invoice_date DESC, pi.rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
-              FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT})
+    sql: `SELECT *, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - COALESCE(newer, 0))) AS remaining
+      FROM (SELECT *, SUM(own_left) OVER (ORDER BY invoice_date DESC, invoice_rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
+              FROM (SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT}))
      WHERE ${where}`,
     params: [...ledger.params, supplierId],
+  };
+}
+
+/**
+ * What is left of one invoice as `invoicesLeft` reads it (`remaining`), from the invoices newer than
+ * it alone: none when it is not open for payment.
+ */
+export function invoiceLeft(payableId: string, supplierId: string, invoiceId: string): { sql: string; params: SqlParam[] } {
+  const ledger = supplierLedgerLines(payableId, supplierId);
+  return {
+    sql: `SELECT MAX(0, MIN(x.own_left, ${ledgerBalance(ledger)} - (SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi
+              WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND pi.invoice_date >= x.d AND (pi.invoice_date > x.d OR pi.rowid > x.r)))) AS remaining
+      FROM (SELECT ${INVOICE_OWN_LEFT} AS own_left, pi.invoice_date AS d, pi.rowid AS r FROM purchase_invoices pi WHERE pi.id = ? AND ${OPEN_FOR_PAYMENT}) x`,
+    params: [...ledger.params, supplierId, invoiceId],
   };
 }

@@ -11,7 +11,7 @@ import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sy
 import { referenceTo } from '../../../core/sync/serverReferences';
 import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { invoicesLeft, LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts } from './supplierLedger';
+import { invoiceLeft, invoicesLeft, LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts } from './supplierLedger';
 import { newId } from '../../../core/ids';
 
 // A payment goes through `sendNowOrQueue`, marked `namesLocalIds` unless the supplier, account and
@@ -256,8 +256,8 @@ export class SupplierPaymentRepository {
       const payable = await this.accounts.findByDefaultFor('accounts_payable');
       // Without a supplier or a payables account there is no ledger: what is left is the invoice's own.
       if (payable === null || invoice['supplier_id'] === null) return Math.max(0, Number(invoice['total'] ?? 0) - Number(invoice['paid_amount'] ?? 0));
-      const left = invoicesLeft(payable.id, textForm(invoice['supplier_id']), 'id = ?');
-      const [row] = await d.selectRows(left.sql, [...left.params, invoiceId]);
+      const left = invoiceLeft(payable.id, textForm(invoice['supplier_id']), invoiceId);
+      const [row] = await d.selectRows(left.sql, left.params);
       return Number(row?.['remaining'] ?? 0);
     });
   }
@@ -271,7 +271,7 @@ export class SupplierPaymentRepository {
     return this.db.watch(LEDGER_TABLES, async (d) => {
       const payable = await this.accounts.findByDefaultFor('accounts_payable');
       if (payable === null) return [];
-      const left = invoicesLeft(payable.id, supplierId, "status != 'paid' AND return_status != 'full'");
+      const left = invoicesLeft(payable.id, supplierId, `status != 'paid' AND return_status != 'full' AND remaining > ${TOLERANCE}`);
       const rows = await d.selectRows(`${left.sql} ORDER BY invoice_date DESC, invoice_rowid DESC`, left.params);
       return rows
         .map((row) => ({ invoice: this.db.purchaseInvoices.map(row), remaining: Number(row['remaining'] ?? 0) }))

@@ -16,6 +16,7 @@ import { hasAdoptableRows, localIdsByServerId, reclaimByIdempotencyKey, reclaimB
 import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { stillGoingSql } from '../../queueRows';
+import { kindsWithVoucher } from '../../entityKinds';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { newId } from '../../../ids';
 
@@ -53,12 +54,13 @@ function voucherTotal(body: JsonObject): number | null {
 /**
  * What this device has posted to each account that the server has not taken yet: the lines of
  * vouchers whose posting create or approval is still queued, the mirrors of queued
- * reversals, and the vouchers of till sales, refunds and sales returns still queued (they go with
+ * reversals, and the vouchers of changes still queued that carry them (`VOUCHER_WITH_CHANGE`: they go with
  * them; one reversed here still counts, its mirror beside it). Added to the server's balance, so a
  * pull never drops a local posting.
  */
 async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, number>> {
   const open = stillGoingSql('q');
+  const withVoucher = kindsWithVoucher();
   const rows = await db.selectRows(
     `SELECT i.account_id AS account_id, SUM(CASE WHEN a.nature = 'debit' THEN i.debit - i.credit ELSE i.credit - i.debit END) AS change
      FROM voucher_items i JOIN accounts a ON a.id = i.account_id
@@ -71,9 +73,10 @@ async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, num
         WHERE q.entity_type = 'voucher' AND (${open}) AND q.endpoint LIKE '%/reverse'
        UNION
        SELECT v.id FROM vouchers v JOIN sync_queue q ON q.idempotency_key = v.idempotency_key
-        WHERE q.entity_type IN ('order', 'refund', 'sales_return') AND (${open}) AND v.server_id IS NULL
+        WHERE q.entity_type IN (${withVoucher.map(() => '?').join(', ')}) AND (${open}) AND v.server_id IS NULL
           AND (v.status = 'approved' OR v.reversed_by_voucher_id IS NOT NULL))
      GROUP BY i.account_id`,
+    [...withVoucher],
   );
   const changes = new Map(rows.map((row) => [textForm(row['account_id']), Number(row['change'] ?? 0)]));
   // An order's voucher cancelled here with the order: its posting is taken back until the cancel is sent.

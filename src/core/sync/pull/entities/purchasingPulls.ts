@@ -3,11 +3,14 @@ import {
   GoodsReceivedNotesCompanion,
   PurchaseOrderItemsCompanion,
   PurchaseOrdersCompanion,
+  type PurchaseOrder,
 } from '../../../database/records/purchasingRecords';
+import { PURCHASE_ORDER_WIRE } from '../../purchaseOrderWire';
+import { readFields } from '../../wireFields';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
-import { isJsonObject, type JsonObject } from '../../../json';
+import type { JsonObject } from '../../../json';
 import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
 import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
@@ -37,6 +40,9 @@ const ORDER_NUMBERS: RowRules = {
   },
 };
 const NOTE_NUMBERS: RowRules = { lines: { keys: ['items', 'grn_items'], numbers: ['quantity_received', 'quantity_rejected'] } };
+
+/** The declared fields but the lines, which the kit writes to their own table. */
+const ORDER_FIELDS = PURCHASE_ORDER_WIRE.filter((field) => field.form !== 'lines');
 
 const ORDER_ADOPTION: Adoption = { log: 'syncPurchaseOrders', byKey: true, natural: 'po_number' };
 const NOTE_ADOPTION: Adoption = { log: 'syncGoodsReceivedNotes', byKey: true, natural: 'grn_number' };
@@ -103,23 +109,21 @@ async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: re
   const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
   for (const row of rows) {
     const serverId = idTextOf(row);
-    const supplier = row['supplier'];
     const now = DateTime.now();
     const number = readText(row, 'po_number') ?? readText(row, 'reference_no');
+    const declared = readFields(ORDER_FIELDS, row, (_table, id) => contacts.lookup(id)) as Pick<PurchaseOrder, 'supplierId' | 'date' | 'expectedDate' | 'notes'>;
     const fields = {
       serverId,
       poNumber: number ?? serverId,
-      supplierId:
-        (isJsonObject(supplier) && supplier['id'] !== undefined && supplier['id'] !== null
-          ? contacts.lookup(supplier['id'])
-          : contacts.lookup(readText(row, 'supplier_id'))) ?? '',
+      supplierId: declared.supplierId ?? '',
       status: readText(row, 'status') ?? 'draft',
       invoiceStatus: readText(row, 'invoice_status') ?? 'no',
-      date: dateOr(row, ['date', 'created_at'], now),
+      date: declared.date ?? parseDate(readText(row, 'created_at')) ?? now,
       // Only a date the server sends replaces the one kept here.
-      ...(readText(row, 'expected_date') !== null ? { expectedDate: parseDate(readText(row, 'expected_date')!) } : {}),
-      notes: readText(row, 'notes'),
+      ...(declared.expectedDate !== null ? { expectedDate: declared.expectedDate } : {}),
+      notes: declared.notes,
       totalAmount: readDouble(row, 'total') ?? readDouble(row, 'total_amount') ?? 0,
+      version: integerOf(row['version']) ?? 1,
       synced: true,
     };
     const { id, isNew } = await orders.place(serverId, row, number);
