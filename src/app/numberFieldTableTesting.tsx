@@ -25,13 +25,14 @@ import { partnerNumberSorts, PartnersScreen } from '../features/accounting/scree
 import { QuickReceiptScreen } from '../features/accounting/screens/QuickVoucherScreen';
 import { TaxConfigurationsScreen, taxNumberSorts } from '../features/accounting/screens/TaxConfigurationsScreen';
 import { productNumberSorts } from '../features/catalog/productFormValues';
+import { productRepositoryProvider } from '../features/catalog/productRepository';
 import { gridNumberSorts } from '../features/catalog/quickGrids';
 import { categoryNumberSorts, CategoryFormScreen } from '../features/catalog/screens/CategoryFormScreen';
 import { ProductFormScreen } from '../features/catalog/screens/ProductFormScreen';
 import { ProductQuickEntryScreen } from '../features/catalog/screens/ProductQuickEntryScreen';
 import { ServiceItemFormScreen, serviceItemNumberSorts } from '../features/catalog/screens/ServiceItemFormScreen';
 import { conversionNumberSorts, UnitsScreen } from '../features/catalog/screens/UnitsScreen';
-import { unitSearchQueryProvider } from '../features/catalog/units';
+import { unitRepositoryProvider, unitSearchQueryProvider } from '../features/catalog/units';
 import { VariantEditorSheet, variantNumberSorts } from '../features/catalog/screens/VariantEditorSheet';
 import { contactRepositoryProvider } from '../features/contacts';
 import { contactNumberSorts, ContactFormScreen } from '../features/contacts/screens/ContactFormScreen';
@@ -102,6 +103,8 @@ interface FormRow<K extends string> {
     readonly figures: (db: AppDatabase, answers: readonly unknown[]) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
+    /** Texts the form keeps, typed beside the habits where its own bounds refuse every figure they read as. */
+    readonly kept?: readonly string[];
     /** A field the document does not keep, and why: it is typed, but there is nothing of it to read back. */
     readonly unkept?: Partial<Readonly<Record<K, string>>>;
   };
@@ -143,6 +146,12 @@ const account = (store: Bed['store'], code: string, name: string, defaultFor: st
   store.get(accountRepoProvider).create({
     code, name, nameAr: null, type: 'asset', nature: 'debit', parentId: null, isParent: false, defaultFor, subType: null, reconcile: false, deprecated: false, openingBalance: 0,
   });
+/** Picks an option of a drawn select (one that opens a list). */
+const choose = async (testId: string, value: string) => {
+  fireEvent.mouseDown((await screen.findByTestId(testId)).querySelector('[role="combobox"]')!);
+  fireEvent.click(await screen.findByTestId(`${testId}-${value}`));
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+};
 /** Picks an option of a select once it is offered. */
 const pick = async (testId: string, value: string) => {
   const select = await screen.findByTestId(testId);
@@ -220,17 +229,24 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   conversionNumberSorts: row({
     sorts: conversionNumberSorts,
-    open: async ({ draw, store, db }) => {
-      await db.execute("INSERT INTO units (id, name) VALUES ('piece', 'Piece'), ('case', 'Case')");
+    open: async ({ draw, store }) => {
+      const units = store.get(unitRepositoryProvider);
+      const [piece, box] = [await units.create('Piece'), await units.create('Box')];
       store.set(unitSearchQueryProvider, '');
       draw(<UnitsScreen />);
       await screen.findAllByTestId('row-label');
       await click('conversions-tab');
       await click('units-add');
       await shows('conversion-factor')();
+      await choose('conversion-from', box);
+      await choose('conversion-to', piece);
     },
     fields: { factor: 'conversion-factor' },
     save: 'conversion-sheet-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT conversion_factor FROM unit_conversions', { factor: 'conversion_factor' }), queued('unit_conversion', (sent) => ({ factor: sent['conversion_factor'] as number }))),
+    },
   }),
   salaryNumberSorts: row({
     sorts: salaryNumberSorts,
@@ -377,9 +393,21 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   stockAdjustmentNumberSorts: row({
     sorts: stockAdjustmentNumberSorts,
-    open: async ({ draw }) => { draw(<StockAdjustmentSheet product={product} onClose={none} />); await shows('stock-adjustment-quantity')(); },
+    open: async ({ draw, store, db }) => {
+      const id = await store.get(productRepositoryProvider).create({ name: 'Salt', sellingPrice: 5, quantity: 40 });
+      const salt = (await db.products.selectOne((q) => q.where('id', '=', id)))!;
+      draw(<StockAdjustmentSheet product={salt} onClose={none} />);
+      await shows('stock-adjustment-quantity')();
+    },
     fields: { quantity: 'stock-adjustment-quantity' },
     save: 'stock-adjustment-save',
+    stored: {
+      typed: {},
+      // More than 1,000 at once is the sheet's to refuse as unusually large, so every habit's figure is: a count it keeps is typed too.
+      within: { quantity: (quantity) => quantity <= 1000 },
+      kept: ['12', '١٢'],
+      figures: queued('stock_adjustment', (sent) => ({ quantity: sent['reason'] === 'purchase' ? (sent['quantity_delta'] as number) : `moved for ${String(sent['reason'])}` })),
+    },
   }),
   openingNumberSorts: row({
     sorts: openingNumberSorts,
@@ -635,7 +663,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
   it.each(mine.filter((name) => FORMS[name]!.stored !== undefined))('%s stores what it takes', async (name) => {
     const form = FORMS[name]!;
     const sorts = form.sorts(decimals);
-    const { within = {}, unkept = {} } = form.stored!;
+    const { within = {}, unkept = {}, kept = [] } = form.stored!;
     const taking = (text: string) =>
       Object.keys(form.fields).filter((key) => {
         const { value, problem } = readNumber(text, sorts[key]!);
@@ -643,7 +671,10 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       });
     const seen: unknown[] = [];
     const meant: unknown[] = [];
-    for (const text of TEXTS.filter((t) => taking(t).length > 0)) {
+    const stored = [...TEXTS, ...kept].filter((t) => taking(t).length > 0);
+    // A row that reads back reads back something: a form that refused every text would pass with nothing stored.
+    expect(stored.length).toBeGreaterThan(0);
+    for (const text of stored) {
       cleanup();
       const { bed, db, language } = await bedAt(decimals, form.device);
       await form.open(bed);
