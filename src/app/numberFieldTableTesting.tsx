@@ -517,9 +517,22 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   supplierPaymentNumberSorts: row({
     sorts: supplierPaymentNumberSorts,
-    open: async ({ draw }) => { draw(<SupplierPaymentFormScreen />, { extra: null }); await shows('supplier-payment-amount')(); },
+    open: async ({ draw, store }) => {
+      await account(store, '1111', 'Cash', 'main_cash');
+      const supplier = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Nour Foods', isSupplier: true });
+      draw(<SupplierPaymentFormScreen />, { extra: null });
+      await click('supplier-payment-supplier');
+      await click(`contact-picker-row-${supplier}`);
+      await waitFor(() => expect(screen.getByTestId('supplier-payment-supplier').textContent).toContain('Nour Foods'));
+      // Until a chip is tapped, the main cash box pays.
+      await waitFor(() => expect(screen.getByTestId('supplier-payment-form').textContent).toContain('1111 - Cash'));
+    },
     fields: { amount: 'supplier-payment-amount' },
     save: 'supplier-payment-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT amount FROM supplier_payments', { amount: 'amount' }), queued('supplier_payment', (sent) => ({ amount: sent['amount'] as number }))),
+    },
   }),
   purchaseLineNumberSorts: row({
     sorts: purchaseLineNumberSorts,
