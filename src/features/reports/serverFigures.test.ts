@@ -45,6 +45,13 @@ function seedTenant(seed: number) {
       ],
     });
   }
+  // A customer and a supplier named in both languages stay owing, so each aging names them.
+  for (const [contact, own, other] of [[2, 13, 41], [4, 51, 21]] as const) {
+    vouchers.push({
+      voucher_number: `S${seed}-owing-${contact}`, type: 'JV', status: 'approved', voucher_date: dayText(daysAgo(1)), contact_id: contact, amount: 20_000,
+      voucher_items: [{ account_id: own, debit: 20_000, credit: 0 }, { account_id: other, debit: 0, credit: 20_000 }],
+    });
+  }
   demo.entities.seed('vouchers', vouchers);
   const orders = [];
   for (let i = 0; i < 25; i++) {
@@ -98,6 +105,8 @@ describe('local and server figures agree on one seed', () => {
       const remote = agingReportFromServer((await (type === 'receivables' ? api.agingReceivables() : api.agingPayables())).data, type);
       const figures = (r: typeof local) => [r.entries.map((e) => [e.current, e.days31To60, e.days61To90, e.over90, e.total].map(cents)), [r.current, r.days31To60, r.days61To90, r.over90, r.total].map(cents)];
       expect(figures(remote)).toEqual(figures(local));
+      // Both name a contact by the same part of its name: the Arabic one where it has both.
+      expect(remote.entries.map((e) => e.name)).toEqual(local.entries.map((e) => e.name));
     }
 
     const salesLocal = await new DailySalesQueries(bed.db).load(from, to);

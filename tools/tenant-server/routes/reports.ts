@@ -146,10 +146,14 @@ function balanceSheet(tenant: TenantRecord, asOf: string | null): Json {
   };
 }
 
+/** A contact's name as the device's contact pull keeps it: the Arabic part first, then the English. */
 function contactName(contact: EntityRow): string {
-  const name = contact['name'];
-  if (typeof name === 'object' && name !== null) return textOf((name as Json)['en']) || textOf((name as Json)['ar']);
-  return textOf(name) || textOf(contact['contact_name']);
+  const parts = (value: unknown): unknown[] => {
+    if (typeof value === 'object' && value !== null) return [(value as Json)['ar'], (value as Json)['en']];
+    return [value];
+  };
+  const part = [...parts(contact['name']), ...parts(contact['contact_name'])].find((value) => value !== undefined && value !== null);
+  return textOf(part);
 }
 
 /** Per customer (or supplier), what is still owed on the receivables (or payables) account, by age. */
