@@ -136,14 +136,15 @@ export class TenantRecord {
   }
 
   /**
-   * An edit says it replaced these values of another device's change (field → the value it
+   * An edit (`by`) says it replaced these values of another device's change (field → the value it
    * replaced): each is kept for the writer who set it, to be told on their device.
    */
-  recordLostValues(kind: string, id: number | string, replaced: Readonly<Record<string, unknown>>, kept: Readonly<Record<string, unknown>>): void {
+  recordLostValues(kind: string, id: number | string, replaced: Readonly<Record<string, unknown>>, kept: Readonly<Record<string, unknown>>, by: FieldWriter): void {
     const writers = this.fieldWriters.get(`${kind}:${id}`);
     for (const [field, lost] of Object.entries(replaced)) {
       const writer = writers?.get(field);
-      if (writer === undefined || !(field in kept)) continue;
+      // A device does not lose to its own later edit.
+      if (writer === undefined || !(field in kept) || (writer.userId === by.userId && writer.deviceId === by.deviceId)) continue;
       this.lostValues.push({
         id: ++this.lostValueCount, userId: writer.userId, deviceId: writer.deviceId, entity: kind, entityId: id, field, lost, kept: kept[field], idempotencyKey: writer.key,
       });

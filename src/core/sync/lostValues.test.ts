@@ -4,6 +4,7 @@ import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/test
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { kindOf } from './entityKinds';
 import { lostValuesOfRow, replacedValuesOf, REPLACED_KEY } from './lostValues';
+import { dataSyncServiceProvider } from './syncServices';
 import { usePushServer } from './testing';
 import type { AnsweredReference, WireField } from './wireFields';
 
@@ -69,13 +70,36 @@ describe.each(REFERENCES.map(({ type, field }) => [`${type}.${field.column}`, ty
     const store = kind.server!.names.at(-1)!;
     // This till's write set it; the other till's later edit replaced it.
     a.tenant.recordWriter(store, 77, [key], { userId: 1, deviceId: null, key: 'edit-key-1' });
-    a.tenant.recordLostValues(store, 77, { [key]: 902 }, { [key]: 903 });
+    a.tenant.recordLostValues(store, 77, { [key]: 902 }, { [key]: 903 }, { userId: 2, deviceId: null, key: 'edit-key-2' });
     a.online();
-    await a.pull('lost values');
-    await a.pull('lost values');
-    const rows = await a.db.selectRows("SELECT entity_type, entity_id, status, idempotency_key, lost_values FROM sync_queue WHERE lost_values IS NOT NULL");
-    expect(rows.map((row) => ({ ...row, lost_values: lostValuesOfRow(row['lost_values'] as string).map(({ lost, kept, field: label }) => ({ lost, kept, labelled: label.en !== '' && label.ar !== '' })) }))).toEqual([
+    const kept = async () =>
+      (await a.db.selectRows('SELECT entity_type, entity_id, status, idempotency_key, lost_values FROM sync_queue WHERE lost_values IS NOT NULL')).map((row) => ({
+        ...row,
+        lost_values: lostValuesOfRow(row['lost_values'] as string).map(({ lost, kept: stands, field: label }) => ({ lost, kept: stands, labelled: label.en !== '' && label.ar !== '' })),
+      }));
+    const expected = [
       { entity_type: type, entity_id: 'e-1', status: 'completed', idempotency_key: 'edit-key-1', lost_values: [{ lost: 'Kept by this till', kept: 'Set by the other', labelled: true }] },
+    ];
+    // The pull brings it; the next asks again and keeps it no second time.
+    await a.pull('lost values');
+    expect(await kept(), 'after a pull').toEqual(expected);
+    await a.pull('lost values');
+    expect(await kept(), 'after the next').toEqual(expected);
+  });
+});
+
+describe('a full sync', () => {
+  it("brings the values this device's edits lost, named as this device knows them", async () => {
+    const a = await catalogTestbed(server);
+    // This till had put the demo's orange juice under Drinks; another till's later edit put it under Snacks.
+    a.tenant.recordWriter('products', 2, ['category_id'], { userId: 1, deviceId: null, key: 'edit-key-1' });
+    a.tenant.recordLostValues('products', 2, { category_id: 1 }, { category_id: 2 }, { userId: 2, deviceId: null, key: 'edit-key-2' });
+    a.online();
+    await a.store.get(dataSyncServiceProvider).fullSync(null, () => undefined);
+    const [row] = await a.db.selectRows("SELECT p.name, q.lost_values FROM sync_queue q JOIN products p ON p.id = q.entity_id WHERE q.lost_values IS NOT NULL");
+    expect(row?.['name']).toBe('Orange juice 1 L');
+    expect(lostValuesOfRow(row!['lost_values'] as string).map(({ field, lost, kept }) => ({ field, lost, kept }))).toEqual([
+      { field: { en: 'Category', ar: 'التصنيف' }, lost: 'Drinks', kept: 'Snacks' },
     ]);
   });
 });
