@@ -16,6 +16,7 @@ import { agingReportQueriesProvider } from '../../reports/reportProviders';
 import { PURCHASE_RETURNS, ReturnRepo, returnVoucherKeySql } from '../../returns/returnRepo';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
 import { SupplierDuesFilter } from './supplierDuesFilter';
+import type { SupplierStatementCursor } from './supplierDues';
 import { supplierDuesRepositoryProvider } from './supplierProviders';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 import { SupplierStatementFilter } from './supplierStatementFilter';
@@ -258,8 +259,9 @@ describe("a supplier's statement on its contact screen", () => {
       ['supplier_payments', 'payment_date', await shop.pay(30, null)],
       ['purchase_invoices', 'invoice_date', await shop.invoice(5)],
       ['purchase_returns', 'return_date', await shop.giveBack(1)],
-      ['vouchers', 'voucher_date', await shop.journal(100)],
+      // Between two vouchers: a page holding those reads this payment too.
       ['supplier_payments', 'payment_date', await shop.pay(20)],
+      ['vouchers', 'voucher_date', await shop.journal(100)],
     ];
     for (const [i, [table, column, id]] of dated.entries()) await bed.db.execute(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [day(i + 1), id]);
     // The return's voucher, booked on the device with it, on its day.
@@ -281,12 +283,12 @@ describe("a supplier's statement on its contact screen", () => {
     const whole = await statementLines(repo, shop.supplier, null);
     expect(shape(whole)).toEqual([
       [true, 1, 0, 50, -50], [false, 1, 0, 120, -170], [false, 2, 30, 0, -140], [false, 3, 0, 60, -200],
-      [false, 4, 12, 0, -188], [false, 5, 100, 0, -88], [false, 6, 20, 0, -68],
+      [false, 4, 12, 0, -188], [false, 5, 20, 0, -168], [false, 6, 100, 0, -68],
     ]);
     // From the third day to the fifth: the first two days brought forward.
     const period = { start: new Date(2026, 2, 3), end: new Date(2026, 2, 5) };
     const inPeriod = await statementLines(repo, shop.supplier, period);
-    expect(shape(inPeriod)).toEqual([[true, 3, 0, 140, -140], [false, 3, 0, 60, -200], [false, 4, 12, 0, -188], [false, 5, 100, 0, -88]]);
+    expect(shape(inPeriod)).toEqual([[true, 3, 0, 140, -140], [false, 3, 0, 60, -200], [false, 4, 12, 0, -188], [false, 5, 20, 0, -168]]);
     const filters = [
       StatementFilter.empty,
       StatementFilter.empty.copyWith({ sort: 'desc' }),
@@ -302,5 +304,20 @@ describe("a supplier's statement on its contact screen", () => {
     }
     // The card adds up what the lines do.
     expect(await balanceSummary(repo, shop.supplier)).toEqual({ balance: -68, totalOwed: 162, totalPaid: 230, ledger: true });
+    // The supplier statement, newest first, what is owed after each line: alike on every page.
+    const statement = bed.store.get(supplierDuesRepositoryProvider).statementSource(shop.supplier, SupplierStatementFilter.empty);
+    const owed = (entries: readonly { readonly id: string; readonly balance: number }[]) => entries.map((e) => [e.id, cents(e.balance)]);
+    const all = await statement.watchPage(ALL).next();
+    expect(all.map((e) => cents(e.balance))).toEqual([68, 168, 188, 200, 140, 170, 50]);
+    for (const size of [1, 2, 3]) {
+      const entries: (typeof all)[number][] = [];
+      for (let after = null as SupplierStatementCursor | null; ; ) {
+        const page = await statement.watchPage({ after, through: null, limit: size }).next();
+        entries.push(...page);
+        if (page.length < size) break;
+        after = statement.cursorOf(page.at(-1)!);
+      }
+      expect(owed(entries)).toEqual(owed(all));
+    }
   });
 });

@@ -60,10 +60,13 @@ export interface LedgerWindow {
   readonly limit?: number | null;
 }
 
-/** A source's select narrowed to the window, in its order; each side of a key written so the date's index serves it. */
-function windowed(arm: string, armParams: readonly SqlParam[], window: LedgerWindow): { sql: string; params: SqlParam[] } {
-  const conditions: string[] = [];
-  const params: SqlParam[] = [...armParams];
+/**
+ * A source's select narrowed to the window, in its order, and within `reach`; each side of a key
+ * written so the date's index serves it.
+ */
+function windowed(arm: string, armParams: readonly SqlParam[], window: LedgerWindow, reach: { sql: string; params: SqlParam[] } | null = null): { sql: string; params: SqlParam[] } {
+  const conditions: string[] = reach === null ? [] : [reach.sql];
+  const params: SqlParam[] = [...armParams, ...(reach?.params ?? [])];
   const [beyond, within] = window.order === 'asc' ? ['>', '<'] : ['<', '>'];
   const { after, through, from, before, limit } = window;
   if (after) {
@@ -105,9 +108,16 @@ export function supplierLedgerLines(payableId: string, contactId: string | null,
     params.push(contactId);
     return `${column} = ?`;
   };
+  // A page's voucher lines come first: the other sources' lines are read no further than the
+  // last of those the page can hold, so a page spans only its own dates of each source.
+  let reach: { sql: string; params: SqlParam[] } | null = null;
   const arm = (sql: string) => {
-    arms.push(window === null ? { sql, params } : windowed(sql, params, window));
+    arms.push(window === null ? { sql, params } : windowed(sql, params, window, reach));
     params = [];
+    if (window?.limit !== undefined && window.limit !== null && reach === null) {
+      const [last, side, none] = window.order === 'asc' ? ['MAX', '<=', '1e18'] : ['MIN', '>=', '-1e18'];
+      reach = { sql: `d ${side} COALESCE((SELECT CASE WHEN COUNT(*) >= ? THEN ${last}(d) END FROM (${arms[0]!.sql})), ${none})`, params: [window.limit, ...arms[0]!.params] };
+    }
   };
   params.push(payableId);
   arm(`SELECT v.contact_id, vi.id, 'voucher' AS source, v.id AS source_id, v.id AS voucher_id, v.voucher_number AS number, v.type,
