@@ -245,16 +245,18 @@ export class PurchaseOrderRepo {
         items: (await this.payloadLines(lines, tx)).items,
       };
       const changed = await changedFields<PurchaseOrderWireColumn>(PURCHASE_ORDER_WIRE, was, next, reference);
-      if (Object.keys(changed).length === 0) return [];
+      // Kept here even when the server would see no change (a line's variant it does not know yet).
+      const unsent = Object.keys(changed).length > 0;
       await tx.purchaseOrderItems.delete((q) => q.where('purchase_order_id', '=', id));
       await this.insertLines(tx, id, lines, decimals);
       await tx.purchaseOrders.update(
         new PurchaseOrdersCompanion({
-          date, totalAmount: orderTotal(lines, decimals), synced: false, updatedAt: now,
+          date, totalAmount: orderTotal(lines, decimals), updatedAt: now, ...(unsent ? { synced: false } : {}),
           ...(supplierId === null ? {} : { supplierId }), ...(expectedDate === null ? {} : { expectedDate }), ...(notes === null ? {} : { notes }),
         }),
         (q) => q.where('id', '=', id),
       );
+      if (!unsent) return [];
       const stored = (await this.getById(id, tx))!;
       if (stored.serverId === null) {
         const { payload } = await this.createPayload(
