@@ -6,10 +6,12 @@ import type { Product } from '../core/database/records/catalogRecords';
 import { DateTime } from '../core/database/records/dateTime';
 import { productRow } from '../core/database/seedRows';
 import { offlineTestStore } from '../core/network/testing';
+import { numberPoolServiceProvider } from '../core/sync/numberPoolService';
 import { startTenantServer, type TenantServer } from '../../tools/tenant-server';
 import { catalogTestbed } from '../features/catalog/testing';
 import { preferencesProvider } from '../core/preferences/preferences';
 import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
+import { formatMoney } from '../core/ui/format';
 import { textsIn } from '../core/ui/l10n/texts';
 import { mountScreen, recordingNavigation } from '../core/ui/testing';
 import { layOutWindowedGrids } from '../core/ui/viewModes/testing';
@@ -46,6 +48,8 @@ import { lineDiscountNumberSorts, lineEditorNumberSorts } from '../features/pos/
 import { CartLineEditorDialog, ItemDiscountDialog } from '../features/pos/screens/TillPickers';
 import { invoiceNumberSorts } from '../features/purchasing/invoices/invoiceFigures';
 import { PurchaseInvoiceFormScreen } from '../features/purchasing/invoices/screens/PurchaseInvoiceFormScreen';
+import { purchaseLine } from '../features/purchasing/orders/purchaseLines';
+import { purchaseLinesProvider } from '../features/purchasing/shared/purchaseLinesState';
 import { GoodsReceiptScreen, receiptNumberSorts } from '../features/purchasing/orders/screens/GoodsReceiptScreen';
 import { PaySupplierSheet, paySupplierNumberSorts } from '../features/purchasing/payments/PaySupplierSheet';
 import { SupplierPaymentFormScreen, supplierPaymentNumberSorts } from '../features/purchasing/payments/screens/SupplierPaymentFormScreen';
@@ -67,6 +71,15 @@ const tillDevice = async (): Promise<Device> => {
   const bed = await catalogTestbed(await (tenantServer ??= startTenantServer()), { nodeHttp: true });
   bed.online();
   await bed.pull('products');
+  bed.monitor.set(['none']);
+  return bed;
+};
+
+/** A device that took a pool of numbers for a kind of document from the local tenant server, then went offline. */
+const numberedDevice = (kind: string) => async (): Promise<Device> => {
+  const bed = await catalogTestbed(await (tenantServer ??= startTenantServer()), { nodeHttp: true });
+  bed.online();
+  await bed.store.get(numberPoolServiceProvider).reserve(kind);
   bed.monitor.set(['none']);
   return bed;
 };
@@ -475,9 +488,26 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   invoiceNumberSorts: row({
     sorts: invoiceNumberSorts,
-    open: async ({ draw }) => { draw(<PurchaseInvoiceFormScreen />, { extra: null }); await shows('purchase-invoice-paid')(); },
+    // An invoice takes its number from the pool the server hands out.
+    device: numberedDevice('purchase_invoice'),
+    open: async ({ draw, store }) => {
+      await account(store, '1301', 'Stock', 'inventory');
+      await account(store, '2101', 'Payables', 'accounts_payable');
+      const supplier = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Nour Foods', isSupplier: true });
+      draw(<PurchaseInvoiceFormScreen />, { extra: null });
+      await click('purchase-invoice-supplier');
+      await click(`contact-picker-row-${supplier}`);
+      await waitFor(() => expect(screen.getByTestId('purchase-invoice-supplier').textContent).toContain('Nour Foods'));
+      // The line as its sheet adds it, once the form opened without lines: dear enough that every figure typed is paid in full.
+      store.set(purchaseLinesProvider, [purchaseLine({ productId: 'tea', quantity: 1, unitPrice: 10_000 })]);
+      await waitFor(() => expect(screen.getByTestId('purchase-invoice-total').textContent).toBe(formatMoney(10_000)));
+    },
     fields: { paid: 'purchase-invoice-paid' },
     save: 'purchase-invoice-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT paid_amount FROM purchase_invoices', { paid: 'paid_amount' }), queued('purchase_invoice', (sent) => ({ paid: sent['paid_amount'] as number }))),
+    },
   }),
   receiptNumberSorts: row({
     sorts: receiptNumberSorts,
@@ -517,9 +547,22 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
   }),
   supplierPaymentNumberSorts: row({
     sorts: supplierPaymentNumberSorts,
-    open: async ({ draw }) => { draw(<SupplierPaymentFormScreen />, { extra: null }); await shows('supplier-payment-amount')(); },
+    open: async ({ draw, store }) => {
+      await account(store, '1111', 'Cash', 'main_cash');
+      const supplier = await store.get(contactRepositoryProvider).create({ ...PERSON, name: 'Nour Foods', isSupplier: true });
+      draw(<SupplierPaymentFormScreen />, { extra: null });
+      await click('supplier-payment-supplier');
+      await click(`contact-picker-row-${supplier}`);
+      await waitFor(() => expect(screen.getByTestId('supplier-payment-supplier').textContent).toContain('Nour Foods'));
+      // Until a chip is tapped, the main cash box pays.
+      await waitFor(() => expect(screen.getByTestId('supplier-payment-form').textContent).toContain('1111 - Cash'));
+    },
     fields: { amount: 'supplier-payment-amount' },
     save: 'supplier-payment-save',
+    stored: {
+      typed: {},
+      figures: keptAndSent(written('SELECT amount FROM supplier_payments', { amount: 'amount' }), queued('supplier_payment', (sent) => ({ amount: sent['amount'] as number }))),
+    },
   }),
   purchaseLineNumberSorts: row({
     sorts: purchaseLineNumberSorts,

@@ -57,6 +57,30 @@ export interface StoredReply {
   readonly id?: number | string;
 }
 
+/** Who last wrote a field of a row: the user, their device and the write's key. */
+export interface FieldWriter {
+  readonly userId: number;
+  readonly deviceId: string | null;
+  readonly key: string | null;
+}
+
+/** A field's value a later edit replaced, kept for the device and user whose write had set it. */
+export interface LostValueRecord {
+  readonly id: number;
+  readonly userId: number;
+  readonly deviceId: string | null;
+  /** The store's kind and the row's id. */
+  readonly entity: string;
+  readonly entityId: number | string;
+  /** The field's key as it travels. */
+  readonly field: string;
+  /** The value that was replaced, and the one that stands. */
+  readonly lost: unknown;
+  readonly kept: unknown;
+  /** The key of the write that had set the replaced value. */
+  readonly idempotencyKey: string | null;
+}
+
 interface IssuedToken {
   userId: number;
   /** An expired token is refused by every route but /refresh-token, which swaps it for a new one. */
@@ -97,6 +121,42 @@ export class TenantRecord {
   unkeyedCreations = 0;
   /** Answers scripted for the next batch calls: the results list to send, first in first out. */
   readonly scriptedBatches: unknown[][] = [];
+  /** Per row (`kind:id`), who last wrote each field. */
+  readonly fieldWriters = new Map<string, Map<string, FieldWriter>>();
+  /** Values later edits replaced, until the device whose write set them has read them. */
+  readonly lostValues: LostValueRecord[] = [];
+  private lostValueCount = 0;
+
+  /** Keeps what a write set: the fields are now the writer's. */
+  recordWriter(kind: string, id: number | string, fields: readonly string[], writer: FieldWriter): void {
+    const row = `${kind}:${id}`;
+    const writers = this.fieldWriters.get(row) ?? new Map<string, FieldWriter>();
+    for (const field of fields) writers.set(field, writer);
+    this.fieldWriters.set(row, writers);
+  }
+
+  /**
+   * An edit (`by`) says it replaced these values of another device's change (field → the value it
+   * replaced): each is kept for the writer who set it, to be told on their device.
+   */
+  recordLostValues(kind: string, id: number | string, replaced: Readonly<Record<string, unknown>>, kept: Readonly<Record<string, unknown>>, by: FieldWriter): void {
+    const writers = this.fieldWriters.get(`${kind}:${id}`);
+    for (const [field, lost] of Object.entries(replaced)) {
+      const writer = writers?.get(field);
+      // A device does not lose to its own later edit.
+      if (writer === undefined || !(field in kept) || (writer.userId === by.userId && writer.deviceId === by.deviceId)) continue;
+      this.lostValues.push({
+        id: ++this.lostValueCount, userId: writer.userId, deviceId: writer.deviceId, entity: kind, entityId: id, field, lost, kept: kept[field], idempotencyKey: writer.key,
+      });
+    }
+  }
+
+  /** The user's device's lost values after `after`; those up to `after` it has kept, and are let go. */
+  takeLostValues(userId: number, deviceId: string | null, after: number): LostValueRecord[] {
+    const theirs = (entry: LostValueRecord) => entry.userId === userId && (entry.deviceId === null || deviceId === null || entry.deviceId === deviceId);
+    for (let i = this.lostValues.length - 1; i >= 0; i--) if (theirs(this.lostValues[i]!) && this.lostValues[i]!.id <= after) this.lostValues.splice(i, 1);
+    return this.lostValues.filter(theirs);
+  }
 
   /** Forgets every write received, as a fresh tenant server would. */
   resetWrites(): void {
@@ -107,6 +167,8 @@ export class TenantRecord {
     this.unkeyedCreations = 0;
     this.scriptedBatches.length = 0;
     this.syncLog.length = 0;
+    this.fieldWriters.clear();
+    this.lostValues.length = 0;
   }
 
   /** Counts a create that stored a row under the given id. */

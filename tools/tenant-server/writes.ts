@@ -4,7 +4,7 @@ import type { Reply, RouteContext, RouteTable } from './routeTable';
 import { TENANT_PREFIX } from './routeTable';
 import { validationError } from './routes/session';
 import { writeRefusal } from './routes/writeRights';
-import type { ReceivedWrite, StoredReply, TenantRecord, UserRecord } from './state';
+import type { FieldWriter, ReceivedWrite, StoredReply, TenantRecord, UserRecord } from './state';
 
 type Json = Record<string, unknown>;
 
@@ -142,16 +142,27 @@ function rowIdOf(route: WriteRoute, request: WriteRequest, input: Json): string 
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+const writerOf = (request: WriteRequest): FieldWriter => ({ userId: request.user.id, deviceId: request.headers['x-device-id'] ?? null, key: request.key ?? null });
+
+/** The fields a write sets, as their keys travel: the row's writer is now this write's. */
+function recordWriter(route: WriteRoute, request: WriteRequest, id: number | string, input: Json): void {
+  const fields = Object.keys(input).filter((key) => !['id', 'version', 'updated_at', 'server_id'].includes(key));
+  request.tenant.recordWriter(route.kind, id, fields, writerOf(request));
+}
+
 /** The write of a table row: look up, check, store, answer. */
-function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): StoredReply {
+function storeWrite(route: WriteRoute, request: WriteRequest, sent: Json): StoredReply {
   const { tenant, user } = request;
   const store = tenant.entities;
+  // What another device's change this edit replaced, as the device found it: told to that device, never stored.
+  const { replaced_values: replaced, ...input } = sent;
   if (route.operation === 'create') {
     const write: WriteContext = { tenant, user, operation: 'create', existing: null, key: request.key };
     const accepted = route.accept ? route.accept(input, write) : withoutId(input);
     if (accepted instanceof Refusal) return accepted.reply;
     const row = store.insert(route.kind, withoutId(accepted));
     tenant.recordCreation(request.key, row.id as number);
+    recordWriter(route, request, row.id, input);
     return { status: 201, body: route.answer ? route.answer(row, write) : { ...row }, id: row.id };
   }
   const id = rowIdOf(route, request, input);
@@ -173,6 +184,8 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
     return { status: 200, body: { success: true }, id: existing.id };
   }
   const row = store.change(route.kind, existing.id, { ...withoutId(accepted), ...(route.versioned ? { version: kept + 1 } : {}) });
+  if (route.versioned && isObject(replaced)) tenant.recordLostValues(route.kind, row.id, replaced, input, writerOf(request));
+  recordWriter(route, request, row.id, input);
   return { status: 200, body: route.answer ? route.answer(row, write) : { ...row }, id: row.id };
 }
 

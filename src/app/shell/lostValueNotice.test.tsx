@@ -27,8 +27,8 @@ afterEach(() => {
 
 describe('a value another device lost', () => {
   it.each([
-    ['en', 'Product: “Selling Price” was also changed on another device, to \u20687.5\u2069; this device\'s \u20687.25\u2069 replaced it.'],
-    ['ar', 'منتج: تغيّر «سعر البيع» على جهاز آخر أيضاً إلى \u20687.5\u2069؛ وحلّت محلّه قيمة هذا الجهاز \u20687.25\u2069.'],
+    ['en', 'Product: “Selling Price” was also changed on another device: its \u20687.5\u2069 replaced this device\'s \u20687.25\u2069.'],
+    ['ar', 'منتج: تغيّر «سعر البيع» على جهاز آخر أيضاً: حلّت قيمته \u20687.5\u2069 محلّ قيمة هذا الجهاز \u20687.25\u2069.'],
   ] as const)('kept with its edit, is told once to the user who made it, after a reload and another user\'s sign-in (%s)', async (language, told) => {
     const { store } = networkTestStore(server);
     store.set(localeProvider, language);
@@ -45,8 +45,8 @@ describe('a value another device lost', () => {
       { entityType: 'product', entityId: 'p-1', operation: 'update', method: 'PUT', endpoint: '/product/update', payload: { selling_price: 7.25, version: 1 }, priority: 1 },
       () => Promise.resolve(),
     );
-    // What a conflict's answer leaves on the row (`QueuePusher.settleConflict`); the edit then went.
-    const lost = [{ entityType: 'product', entityId: 'p-1', field: { en: 'Selling Price', ar: 'سعر البيع' }, theirs: 7.5, ours: 7.25 }] as const;
+    // What a pull of the values other devices' later edits replaced leaves on the edit's row (`keepLostValues`).
+    const lost = [{ entityType: 'product', entityId: 'p-1', field: { en: 'Selling Price', ar: 'سعر البيع' }, lost: 7.25, kept: 7.5 }] as const;
     await db.execute("UPDATE sync_queue SET lost_values = ?, status = 'completed' WHERE entity_id = 'p-1'", [keptLostValues(null, lost)]);
     await signOutOf(store);
 

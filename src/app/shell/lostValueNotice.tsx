@@ -19,25 +19,25 @@ function shownValue(t: Texts, value: unknown): string {
   return typeof value === 'string' ? value : textForm(value);
 }
 
-/** What the user is told of a value from another device that this device's edit replaced. */
+/** What the user is told of a value this device set that another device's later edit replaced. */
 export function lostValueText(t: Texts, lost: LostValue): string {
   const label = kindOf(lost.entityType)?.label;
   const what = label === undefined ? '' : `${t(label.en, label.ar)}: `;
   // A value keeps its own direction inside the Arabic sentence.
-  const theirs = isolated(shownValue(t, lost.theirs));
-  const ours = isolated(shownValue(t, lost.ours));
+  const ours = isolated(shownValue(t, lost.lost));
+  const theirs = isolated(shownValue(t, lost.kept));
   return `${what}${t(
-    `“${lost.field.en}” was also changed on another device, to ${theirs}; this device's ${ours} replaced it.`,
-    `تغيّر «${lost.field.ar}» على جهاز آخر أيضاً إلى ${theirs}؛ وحلّت محلّه قيمة هذا الجهاز ${ours}.`,
+    `“${lost.field.en}” was also changed on another device: its ${theirs} replaced this device's ${ours}.`,
+    `تغيّر «${lost.field.ar}» على جهاز آخر أيضاً: حلّت قيمته ${theirs} محلّ قيمة هذا الجهاز ${ours}.`,
   )}`;
 }
 
 const lostValueRowsProvider = atom((get) => get(syncQueueRepositoryProvider).watchLostValues());
 
 /**
- * Tells the user who made an edit, wherever they are, when it was sent after another device's
- * change of the same field and replaced that device's value, naming the field and both values.
- * The losses wait with their queue rows until that user is signed in; each is told once.
+ * Tells the user who made an edit, wherever they are, when another device's later edit of the
+ * same field replaced its value, naming the field and both values. The losses wait with their
+ * queue rows until that user is signed in; each is told once.
  */
 export function LostValueNotice() {
   const t = useTexts();

@@ -29,7 +29,8 @@ export const CATEGORY_WIRE = [
     form: 'reference', column: 'parentId', keys: ['parent_id'], table: 'categories',
     answered: [{ key: 'parent_id', as: 'id' }], stored: { key: 'parent_id', as: 'id' },
   },
-  { form: 'whole', column: 'sortOrder', keys: ['sort_order'], fallback: 0, readAlso: ['position'] },
+  // A position sent as a real number is cut to a whole one.
+  { form: 'whole', column: 'sortOrder', keys: ['sort_order'], fallback: 0, readAlso: ['position'], cutsReal: true },
 ] as const satisfies readonly WireField<Extract<keyof Category, string>>[];
 
 /** A category's columns that travel. */

@@ -278,7 +278,10 @@ const serverIdOf = async (bed: CatalogTestbed, kind: Editable, id: string) => St
 /** What each till and the server end with, and the values expected of the two fields (null: the row is gone). */
 async function play(kind: Editable, wire: readonly WireField<string>[], moment: Moment) {
   const a = await catalogTestbed(server);
-  const b = await catalogTestbed(server);
+  // The other till's user: a value lost is told to the user whose edit set it, and to no other.
+  const owner = a.tenant.users.find((user) => user.id === 1)!;
+  const other = a.tenant.addUser({ ...owner, id: undefined, email: 'second.admin@demo.localhost', username: 'second-admin' });
+  const b = await catalogTestbed(server, { userId: other.id });
   const [first, second] = kind.fields;
   let expected: Record<string, unknown> | null = { [first.column]: first.a, [second.column]: second.made };
   const fault = FAULT[moment];
@@ -355,7 +358,7 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
   }
   await pushAll(a);
   await pushAll(b);
-  for (const bed of [a, b]) for (const pulled of kind.pulls) await bed.pull(pulled);
+  for (const bed of [a, b]) for (const pulled of [...kind.pulls, 'lost values']) await bed.pull(pulled);
   return { a, b, id, expected, wire };
 }
 
@@ -389,14 +392,20 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
     if (raw !== undefined && 'rejected_at' in raw) expect(raw['rejected_at'], 'the rejection mark').toBeNull();
     expect(await unfinished(a), 'left in this till').toEqual([]);
     expect(await unfinished(b), 'left in the other till').toEqual([]);
-    // Only where both tills changed the same field is a value lost, told to the till whose edit replaced it.
+    // Only where both tills changed the same field is a value lost: the later edit stands, and
+    // the till whose value it replaced keeps it to tell the user who made it, once.
     const told = async (bed: CatalogTestbed) =>
-      (await bed.db.selectRows('SELECT lost_values FROM sync_queue WHERE lost_values IS NOT NULL ORDER BY id'))
-        .flatMap((row) => lostValuesOfRow(row['lost_values'] as string))
-        .map(({ theirs, ours }) => ({ theirs, ours }));
+      (await bed.db.selectRows('SELECT lost_values, entity_id FROM sync_queue WHERE lost_values IS NOT NULL ORDER BY id')).flatMap((row) =>
+        lostValuesOfRow(row['lost_values'] as string).map(({ lost, kept, entityId }) => ({ lost, kept, entityId, row: row['entity_id'] })),
+      );
     const [first] = kind.fields;
-    expect(await told(a), 'kept to tell on this till').toEqual([]);
-    expect(await told(b), 'kept to tell on the other till').toEqual(moment === 'two tills, the same field' ? [{ theirs: first.a, ours: first.b }] : []);
+    expect(await told(a), 'kept to tell on this till').toEqual(moment === 'two tills, the same field' ? [{ lost: first.a, kept: first.b, entityId: id, row: id }] : []);
+    expect(await told(b), 'kept to tell on the other till').toEqual([]);
+    if (moment === 'two tills, the same field') {
+      // The next pull brings it no more.
+      await a.pull('lost values');
+      expect(await told(a), 'kept once').toHaveLength(1);
+    }
   });
 });
 

@@ -2,11 +2,13 @@ import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { isJsonObject } from '../json';
 import { editBaseOf, withBase } from './editBase';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
+import { kindOf, kindOfServerName } from './entityKinds';
 import { readFields, sentFields, type WireColumnsOf, type WireField } from './wireFields';
 
-// An edit met 409: the server holds another device's change. Its fields are sent again at the
-// server's version, so the later edit wins; where the other device changed the same field to
-// another value, that value is lost, and the user who replaces it is told which and by what.
+// Two devices changed the same field: the later edit stands (a 409 sends it again at the
+// server's version). The device whose value was replaced is told, on its next pull: the later
+// edit names what it replaced (`replaced_values`), the tenant keeps it for the device whose
+// write had set it, and that device keeps it with its edit's queue row until its user is told.
 
 interface Label {
   readonly en: string;
@@ -67,52 +69,117 @@ const FIELD_LABELS: Record<EditedColumn, Label> = {
   items: { en: 'Items', ar: 'عناصر الطلب' },
 };
 
-/** A field whose value from another device this device's edit replaces. */
+/** Where a kind's own form names a column otherwise. */
+const KIND_LABELS: Partial<Record<EditedKind, Partial<Record<EditedColumn, Label>>>> = {
+  account: {
+    parentId: { en: 'Parent Account', ar: 'حساب رئيسي' },
+    isParent: { en: 'Parent Account (can have children)', ar: 'حساب رئيسي (يمكن أن يحتوي على فرعيات)' },
+  },
+};
+
+/** A field this device set that another device's later edit replaced. */
 export interface LostValue {
   readonly entityType: EditedKind;
   readonly entityId: string;
   readonly field: Label;
-  /** The other device's value, now replaced. */
-  readonly theirs: unknown;
-  /** This device's value, sent in its place. */
-  readonly ours: unknown;
+  /** This device's value, replaced. */
+  readonly lost: unknown;
+  /** The other device's value, which stands. */
+  readonly kept: unknown;
+  /** The tenant's id of the loss: one already kept is not kept again. */
+  readonly notice?: number;
 }
 
+/** The key under which a sent edit names the values of another device's change it replaces. */
+export const REPLACED_KEY = 'replaced_values';
+
 const isEditedKind = (type: string): type is EditedKind => Object.hasOwn(EDITED_WIRES, type);
-const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-const noReference = (): never => {
-  throw new TypeError('references are not compared');
-};
+// A reference is compared by the server id it names, whether it came as a number or a text.
+const same = (field: WireField<EditedColumn>, a: unknown, b: unknown) =>
+  field.form === 'reference' ? idText(a) === idText(b) : JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const idText = (id: unknown): string => (typeof id === 'string' || typeof id === 'number' ? String(id) : '');
+const serverIdOf = (_table: string, id: unknown) => (idText(id) === '' ? null : idText(id));
+const asSent = (_table: string, id: string) => Promise.resolve(id);
+
+/** Each travelling key of the fields, with its field and column. */
+interface TravellingKey {
+  readonly key: string;
+  readonly field: WireField<EditedColumn>;
+  readonly column: EditedColumn;
+}
+
+function keysOf(fields: readonly WireField<EditedColumn>[]): TravellingKey[] {
+  return fields.flatMap((field): TravellingKey[] =>
+    field.form === 'bilingual'
+      ? [{ key: field.keys[0], field, column: field.column }, { key: field.keys[1], field, column: field.arColumn }]
+      : field.keys.map((key) => ({ key, field, column: field.column })),
+  );
+}
 
 /**
- * The fields of a queued edit the server also changed, to another value, since the edit's base,
- * read from the row the 409 answered (`kept`); and the payload with the server's values as its
- * new base, so the same loss is told once. References and lines are not compared (their ids tell nothing).
+ * An edit met 409: the fields the server also changed since the edit's base, to another value,
+ * are the other device's values this edit replaces (references by their server ids; lines are not compared). The payload
+ * names them under `REPLACED_KEY`, with those of an earlier conflict, and takes the server's
+ * values as its base, so each is named once.
  */
-export async function lostValuesOf(
-  entityType: string,
-  entityId: string,
-  payload: Readonly<Record<string, unknown>>,
-  kept: unknown,
-): Promise<{ readonly lost: LostValue[]; readonly payload: Record<string, unknown> }> {
+export async function replacedValuesOf(entityType: string, payload: Readonly<Record<string, unknown>>, kept: unknown): Promise<Record<string, unknown>> {
   const base = editBaseOf(payload);
-  if (!isEditedKind(entityType) || !isJsonObject(kept) || Object.keys(base).length === 0) return { lost: [], payload: { ...payload } };
-  const fields = (EDITED_WIRES[entityType] as readonly WireField<EditedColumn>[]).filter((field) => field.form !== 'reference' && field.form !== 'lines');
-  const server = await sentFields(fields, readFields(fields, kept, () => null), noReference);
-  const lost: LostValue[] = [];
+  if (!isEditedKind(entityType) || !isJsonObject(kept) || Object.keys(base).length === 0) return { ...payload };
+  const fields = (EDITED_WIRES[entityType] as readonly WireField<EditedColumn>[]).filter((field) => field.form !== 'lines');
+  const server = await sentFields(fields, readFields(fields, kept, serverIdOf), asSent);
+  const earlier = payload[REPLACED_KEY];
+  const replaced: Record<string, unknown> = isJsonObject(earlier) ? { ...earlier } : {};
   const next: Record<string, unknown> = { ...base };
-  for (const field of fields) {
-    const pairs: [key: string, column: EditedColumn][] = field.form === 'bilingual' ? [[field.keys[0], field.column], [field.keys[1], field.arColumn]] : [[field.keys[0], field.column]];
-    for (const [key, column] of pairs) {
-      if (!(key in base) || !(key in server)) continue;
-      const theirs = server[key];
-      next[key] = theirs;
-      for (const other of field.keys) if (other !== key && other in base && field.form !== 'bilingual') next[other] = server[other];
-      if (same(theirs, base[key]) || same(theirs, payload[key])) continue;
-      lost.push({ entityType, entityId, field: FIELD_LABELS[column], theirs, ours: payload[key] });
-    }
+  for (const { key, field } of keysOf(fields)) {
+    if (!(key in base) || !(key in server)) continue;
+    const theirs = server[key];
+    next[key] = theirs;
+    if (same(field, theirs, base[key]) || same(field, theirs, payload[key])) continue;
+    replaced[key] = theirs;
   }
-  return { lost, payload: withBase(payload, next) };
+  const out = withBase(payload, next);
+  if (Object.keys(replaced).length > 0) out[REPLACED_KEY] = replaced;
+  return out;
+}
+
+/** A loss the tenant kept for this device: the row and field its write set, the value replaced and the one that stands. */
+export interface PulledLoss {
+  readonly id: number;
+  /** The server's name of the kind, and the row's server id. */
+  readonly entity: string;
+  readonly entityId: string;
+  /** The field's travelling key. */
+  readonly field: string;
+  readonly lost: unknown;
+  readonly kept: unknown;
+  /** The key of this device's write that had set the lost value. */
+  readonly idempotencyKey: string | null;
+}
+
+/** Reads the device's row a local table names by server id; null when it has none. */
+export type ServerRowOf = (table: string, serverId: string) => Promise<Readonly<Record<string, unknown>> | null>;
+
+/**
+ * What the user is told of a pulled loss: the device's row, the field's label, and the values as
+ * the user knows them (a referenced row by its name); null for a row or field this device does not know.
+ */
+export async function lostValueOfPulled(loss: PulledLoss, rowOf: ServerRowOf): Promise<LostValue | null> {
+  const kind = kindOfServerName(loss.entity);
+  const entityType = (Object.keys(EDITED_WIRES) as EditedKind[]).find((type) => kind !== undefined && kindOf(type) === kind);
+  if (entityType === undefined || kind?.table === null || kind?.table === undefined) return null;
+  const found = keysOf(EDITED_WIRES[entityType]).find((entry) => entry.key === loss.field);
+  const row = await rowOf(kind.table, loss.entityId);
+  if (found === undefined || row === null) return null;
+  const { field, column } = found;
+  const shown = async (value: unknown) => {
+    if (field.form !== 'reference' || idText(value) === '') return value;
+    const referenced = await rowOf(field.table, idText(value));
+    return referenced?.['name'] ?? value;
+  };
+  return {
+    entityType, entityId: String(row['id']), field: KIND_LABELS[entityType]?.[column] ?? FIELD_LABELS[column],
+    lost: await shown(loss.lost), kept: await shown(loss.kept), notice: loss.id,
+  };
 }
 
 /** The row's untold losses with `lost` added, as the queue keeps them. */

@@ -1,4 +1,4 @@
-import { keptLostValues, lostValuesOf } from './lostValues';
+import { replacedValuesOf } from './lostValues';
 import { sentBody } from './editBase';
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
@@ -545,8 +545,8 @@ export class QueuePusher {
 
   /**
    * After a conflict the queued body must carry the server's version, or every retry conflicts
-   * again; a field the server changed to another value since the edit's base is told as lost
-   * (`lostValues.ts`), and the server's values become the base.
+   * again; a field the server changed to another value since the edit's base is named as
+   * replaced (`lostValues.ts`), and the server's values become the base.
    */
   private async settleConflict(row: SyncQueueData, version: number | null, kept: unknown) {
     let payload: unknown;
@@ -556,13 +556,10 @@ export class QueuePusher {
       return;
     }
     if (!isJsonObject(payload)) return;
-    const settled = await lostValuesOf(row.entityType, row.entityId, payload, kept);
-    if (version !== null && 'version' in settled.payload) settled.payload['version'] = version;
-    const text = JSON.stringify(settled.payload);
-    const db = this.read(appDatabaseProvider);
-    if (text !== row.payload) await db.execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, row.id]);
-    // Kept with the row, so a reload before they are told loses none.
-    if (settled.lost.length > 0) await db.execute('UPDATE sync_queue SET lost_values = ? WHERE id = ?', [keptLostValues(row.lostValues, settled.lost), row.id]);
+    const settled = await replacedValuesOf(row.entityType, payload, kept);
+    if (version !== null && 'version' in settled) settled['version'] = version;
+    const text = JSON.stringify(settled);
+    if (text !== row.payload) await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, row.id]);
   }
 
   /** Into the sync history, and to the server without waiting; never fails. */

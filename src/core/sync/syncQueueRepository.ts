@@ -1,4 +1,5 @@
 import { foldedEdits } from './editBase';
+import { keptLostValues, lostValuesOfRow, type LostValue } from './lostValues';
 import { atom, type Getter } from 'jotai';
 import { sql } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../database/appDatabase';
@@ -58,6 +59,33 @@ export function signedInAuthor(read: Getter): QueueAuthor | null {
   const userId = read(currentUserProfileProvider).serverId;
   const business = read(authProvider).tenantDomain;
   return userId === null || business === null ? null : { userId, business };
+}
+
+/**
+ * Keeps losses the tenant told of this device's edits, each with its edit's row (found by its key),
+ * or, once that row is gone, a completed row of the edit kept until its user is told. A loss
+ * kept already is not kept again.
+ */
+export async function keepLostValues(db: GeneratedAppDatabase, losses: readonly { readonly value: LostValue; readonly key: string | null }[], author: QueueAuthor | null): Promise<void> {
+  if (losses.length === 0) return;
+  await db.transaction(async (tx) => {
+    const waiting = await tx.selectRows('SELECT lost_values FROM sync_queue WHERE lost_values IS NOT NULL');
+    const known = new Set(waiting.flatMap((row) => lostValuesOfRow(row['lost_values'] as string)).map((value) => value.notice));
+    for (const { value, key } of losses) {
+      if (value.notice !== undefined && known.has(value.notice)) continue;
+      known.add(value.notice);
+      const [row] = key === null ? [] : await tx.selectRows('SELECT id, lost_values FROM sync_queue WHERE idempotency_key = ? ORDER BY id DESC LIMIT 1', [key]);
+      if (row !== undefined) {
+        await tx.execute('UPDATE sync_queue SET lost_values = ? WHERE id = ?', [keptLostValues((row['lost_values'] as string | null) ?? null, [value]), row['id'] as number]);
+        continue;
+      }
+      await tx.execute(
+        `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, idempotency_key, user_id, business, lost_values)
+         VALUES (?, ?, 'update', '{}', '', 'PUT', 'completed', ?, ?, ?, ?)`,
+        [value.entityType, value.entityId, key ?? '', author?.userId ?? null, author?.business ?? null, keptLostValues(null, [value])],
+      );
+    }
+  });
 }
 
 /**

@@ -31,8 +31,11 @@ export type WireField<C extends string> =
       readonly form: 'number'; readonly column: C; readonly keys: WireKeys; readonly fallback: number; readonly atLeastZero?: boolean; readonly required?: boolean;
       readonly createOnly?: boolean; readonly readAlso?: readonly string[];
     }
-  /** A whole number; `fallback` when none is given. A pull also reads `readAlso`, after the keys, which are never sent. */
-  | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null; readonly readAlso?: readonly string[] }
+  /**
+   * A whole number; `fallback` when none is given, or a real one unless the pull `cutsReal`, cutting it to whole. A pull also reads
+   * `readAlso`, after the keys, which are never sent.
+   */
+  | { readonly form: 'whole'; readonly column: C; readonly keys: WireKeys; readonly fallback: number | null; readonly readAlso?: readonly string[]; readonly cutsReal?: boolean }
   /**
    * A text; with `noneAsEmpty` the first key carries none as the empty text, which the tenant stores as none.
    * The tenant refuses a create without a `required` one, and an edit that gives it blank. A pull
@@ -154,6 +157,9 @@ export async function changedFields<C extends string>(
   return withEditBase(Object.fromEntries(Object.entries(now).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(was[key]))), was);
 }
 
+/** A whole number as sent, a real one cut to whole, or the text of a whole one; else none. */
+const cutToWhole = (value: unknown): number | null => (typeof value === 'number' ? (Number.isFinite(value) ? Math.trunc(value) : null) : integerOf(value));
+
 const firstOf = <T>(keys: readonly string[], read: (key: string) => T | null): T | null => {
   for (const key of keys) {
     const found = read(key);
@@ -215,7 +221,7 @@ export function readFields<C extends string>(fields: readonly WireField<C>[], ro
         out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => readDouble(row, key)) ?? field.fallback;
         break;
       case 'whole':
-        out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => integerOf(row[key])) ?? field.fallback;
+        out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => (field.cutsReal === true ? cutToWhole(row[key]) : integerOf(row[key]))) ?? field.fallback;
         break;
       case 'text':
         out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => readText(row, key)) ?? field.fallback;

@@ -5,12 +5,17 @@ import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { PRODUCT_WIRE, VARIANT_WIRE } from '../../core/sync/productWire';
 import { usePushServer } from '../../core/sync/testing';
 import { wireColumns, type WireField } from '../../core/sync/wireFields';
-import { productsTable, productVariantsTable } from '../../core/database/tables/catalog';
+import { categoriesTable, productsTable, productVariantsTable } from '../../core/database/tables/catalog';
 import { ProductRepository, type NewProduct, type ProductChange } from './productRepository';
 import { ProductVariantRepo, type NewVariant } from './productVariantRepo';
+import { CategoryRepository } from './categories';
+import { AccountRepo, type AccountInput } from '../accounting/accountRepo';
+import { ACCOUNT_WIRE } from '../../core/sync/accountWire';
+import { CATEGORY_WIRE } from '../../core/sync/brandWire';
+import { accountsTable } from '../../core/database/tables/ledger';
 import { catalogTestbed, type CatalogTestbed } from './testing';
 
-// Every declared field of a product or a variant, whatever it is: set on one device, it is in the
+// Every declared field of a product, a variant, an account or a category, whatever it is: set on one device, it is in the
 // payload under its keys, kept by the tenant, and read into the same column by another device's
 // pull; an edit of it goes the same way.
 
@@ -24,10 +29,12 @@ type Row = Readonly<Record<string, unknown>>;
 interface Declared {
   readonly kind: string;
   readonly wire: readonly Field[];
-  readonly table: 'products' | 'product_variants';
+  readonly table: 'products' | 'product_variants' | 'accounts' | 'categories';
   readonly columns: readonly string[];
   /** Sent or read by the payload builder and the pull themselves, or never sent. */
   readonly own: readonly string[];
+  /** The queued payload names a referenced row by its local id, which the push maps to the server's. */
+  readonly queuesLocalIds?: boolean;
   /** The kinds the samples name, pulled before they are made. */
   readonly named: readonly string[];
   /** The kinds another device pulls to have the row, after those named. */
@@ -41,6 +48,8 @@ interface Declared {
 
 const productsOf = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.store.get(syncedWritesProvider), bed.repo);
 const variantsOf = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.store.get(syncedWritesProvider), bed.repo);
+const accountsOf = (bed: CatalogTestbed) => new AccountRepo(bed.db, bed.store.get(syncedWritesProvider));
+const categoriesOf = (bed: CatalogTestbed) => new CategoryRepository(bed.db, bed.store.get(syncedWritesProvider));
 const serverIdOf = (row: Row) => parseIntOrKeep(String(row['serverId']));
 const rowOf = (record: object | null): Row | undefined => (record === null ? undefined : (record as Row));
 
@@ -74,6 +83,28 @@ const DECLARED: readonly Declared[] = [
     edited: (before, { quantity: _stock, ...changed }) => ({ payload: { id: serverIdOf(before), ...changed }, absent: ['quantity'] }),
     row: async (bed, id) => rowOf(await variantsOf(bed).getById(id)),
   },
+  {
+    kind: 'account', wire: ACCOUNT_WIRE, table: 'accounts', columns: accountsTable.columns.map((column) => column.field),
+    own: ['id', 'serverId', 'isSystem', 'currentBalance', 'active', 'version', 'synced', 'createdAt'],
+    queuesLocalIds: true, named: ['accounts'], pulls: ['accounts'],
+    make: (bed, values) => accountsOf(bed).create(values as unknown as AccountInput),
+    // Its opening balance is a posting: the account keeps its type and nature.
+    edit: async (bed, id, values) => {
+      const { type, nature } = (await accountsOf(bed).getById(id))!;
+      await accountsOf(bed).update(id, { ...(values as unknown as AccountInput), type, nature });
+    },
+    edited: (before, { type: _type, nature: _nature, ...changed }) => ({ payload: { ...changed, version: before['version'] }, absent: ['type', 'nature'] }),
+    row: async (bed, id) => rowOf(await accountsOf(bed).getById(id)),
+  },
+  {
+    kind: 'category', wire: CATEGORY_WIRE, table: 'categories', columns: categoriesTable.columns.map((column) => column.field),
+    own: ['id', 'serverId', 'image', 'active', 'version', 'synced', 'createdAt'],
+    queuesLocalIds: true, named: ['categories'], pulls: ['categories'],
+    make: (bed, values) => categoriesOf(bed).create(String(values['name']), values),
+    edit: (bed, id, values) => categoriesOf(bed).update(id, values),
+    edited: (before, sent) => ({ payload: { ...sent, version: before['version'] }, absent: [] }),
+    row: async (bed, id) => rowOf(await categoriesOf(bed).getById(id)),
+  },
 ];
 
 /** A referenced row the tenant knows, on this device: its local and server ids. */
@@ -84,7 +115,7 @@ async function knownRow(bed: CatalogTestbed, table: string, nth: number) {
 }
 
 /** A value of each field that is no default, the `round`th of its kind, with what the payload carries under each key. */
-async function sampleValues(bed: CatalogTestbed, wire: readonly Field[], round: number) {
+async function sampleValues(bed: CatalogTestbed, { wire, queuesLocalIds }: Declared, round: number) {
   const values: Values = {};
   const sent: Values = {};
   for (const [i, field] of wire.entries()) {
@@ -115,7 +146,7 @@ async function sampleValues(bed: CatalogTestbed, wire: readonly Field[], round: 
       case 'reference': {
         const row = await knownRow(bed, field.table, round);
         values[field.column] = row.id;
-        for (const key of field.keys) sent[key] = row.serverId;
+        for (const key of field.keys) sent[key] = queuesLocalIds === true ? row.id : row.serverId;
         continue;
       }
     }
@@ -160,7 +191,7 @@ describe.each(DECLARED.map((declared) => [declared.kind, declared] as const))('t
       for (const kind of [...declared.named, ...declared.pulls]) await other.pull(kind);
     };
 
-    const first = await sampleValues(device, wire, 0);
+    const first = await sampleValues(device, declared, 0);
     const id = await declared.make(device, first.values);
     const [create] = (await device.queueRows()).filter((row) => row.entity_type === declared.kind);
     expect(create!.payload).toMatchObject(first.sent);
@@ -169,13 +200,14 @@ describe.each(DECLARED.map((declared) => [declared.kind, declared] as const))('t
     expect(serverId).not.toBeNull();
     const kept = device.tenant.entities.get(table, Number(serverId))!;
     for (const field of wire) {
-      const key = field.form === 'reference' ? field.stored.key : field.form === 'bilingual' ? field.answered[0] : field.keys[0];
-      expect(kept[key], `the tenant keeps ${field.column} under ${key}`).not.toBeUndefined();
+      // Under the first key, or one the pull also reads.
+      const keys = field.form === 'reference' ? [field.stored.key] : field.form === 'bilingual' ? [field.answered[0]] : [field.keys[0], ...('readAlso' in field ? (field.readAlso ?? []) : [])];
+      expect(keys.map((key) => kept[key]).find((value) => value !== undefined), `the tenant keeps ${field.column} under ${keys.join(' or ')}`).not.toBeUndefined();
     }
     await pullOther();
     expect(await comparable(other, wire, await byServerId(other, declared, serverId))).toEqual(await comparable(device, wire, await declared.row(device, id)));
 
-    const second = await sampleValues(device, wire, 1);
+    const second = await sampleValues(device, declared, 1);
     const loaded = (await declared.row(device, id))!;
     await declared.edit(device, id, second.values);
     const [update] = (await device.queueRows()).filter((row) => row.entity_type === declared.kind && row.operation === 'update');

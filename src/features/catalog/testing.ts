@@ -21,12 +21,12 @@ export interface QueuedRow {
 }
 
 /**
- * A device signed in to the local tenant server, offline until `online()`; `pull(kind)` brings
- * one server kind back (or its deletions: "deletions"), `queueRows()` shows the queue, `sent(path)` the bodies the server got.
+ * A device signed in to the local tenant server (as `userId`, the owner by default), offline until `online()`; `pull(kind)` brings
+ * one server kind back (or its deletions: "deletions", or the values its edits lost: "lost values"), `queueRows()` shows the queue, `sent(path)` the bodies the server got.
  * `nodeHttp`: a screen test's bed calls through Node's own HTTP, so the server's host names resolve.
  */
-export async function catalogTestbed(server: TenantServer, options: { readonly nodeHttp?: boolean } = {}) {
-  const bed = await pushTestbed(server);
+export async function catalogTestbed(server: TenantServer, options: { readonly nodeHttp?: boolean; readonly userId?: number } = {}) {
+  const bed = await pushTestbed(server, options.userId === undefined ? {} : { userId: options.userId });
   if (options.nodeHttp) {
     const transport = localServerTransport();
     bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
@@ -52,8 +52,9 @@ export async function catalogTestbed(server: TenantServer, options: { readonly n
       before = left;
     }
   };
-  // "deletions": the server's deletions since the last such pull, as a full sync applies them.
-  const pull = (kind: string) => (kind === 'deletions' ? pullService.syncDeletions() : pullService.syncEntity(kind));
+  // "deletions": the server's deletions since the last such pull, as a full sync applies them; "lost values": as a full sync ends.
+  const pull = (kind: string) =>
+    kind === 'deletions' ? pullService.syncDeletions() : kind === 'lost values' ? pullService.syncLostValues() : pullService.syncEntity(kind);
   const queueRows = async (): Promise<QueuedRow[]> =>
     (await bed.db.selectRows('SELECT entity_type, entity_id, operation, method, endpoint, payload, status FROM sync_queue ORDER BY id')).map((row) => ({
       entity_type: String(row['entity_type']),

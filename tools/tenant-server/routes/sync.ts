@@ -1,6 +1,6 @@
 import type { RouteTable } from '../routeTable';
 
-/** The sync endpoints: the last-change marker the engine reads after each cycle. */
+/** The sync endpoints: the last-change marker the engine reads after each cycle, and the values other edits replaced. */
 export function addSyncRoutes(routes: RouteTable): void {
   routes.tenant('GET', '/sync/last-change', ({ tenant, headers }) => {
     const etag = `"${tenant.lastChange ?? 'none'}"`;
@@ -8,6 +8,22 @@ export function addSyncRoutes(routes: RouteTable): void {
     const body: Record<string, unknown> = { last_change: tenant.lastChange };
     if (tenant.lastChanges) body['changes'] = tenant.lastChanges;
     return { status: 200, body, headers: { ETag: etag } };
+  });
+  addLostValueRoutes(routes);
+}
+
+/**
+ * The values later edits replaced that this user's device had set, after the id it has kept
+ * (`after`); asking with `after` lets go of those it has.
+ */
+function addLostValueRoutes(routes: RouteTable): void {
+  routes.tenant('GET', '/sync/lost-values', ({ tenant, user, headers, query }) => {
+    const after = Number(query.get('after') ?? 0);
+    const device = headers['x-device-id'];
+    const data = tenant.takeLostValues(user.id, typeof device === 'string' ? device : null, Number.isFinite(after) ? after : 0).map((entry) => ({
+      id: entry.id, entity: entry.entity, entity_id: entry.entityId, field: entry.field, lost: entry.lost, kept: entry.kept, idempotency_key: entry.idempotencyKey,
+    }));
+    return { status: 200, body: { data } };
   });
 }
 

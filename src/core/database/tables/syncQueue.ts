@@ -29,7 +29,7 @@ export const syncQueueTable = defineTable({
     business: text().nullable().since(50),
     /** When its refusal was told to the user who made it; null while it waits to be told. */
     refusal_told_at: integer().nullable().since(50),
-    /** Values of another device this change replaced after a conflict (`lostValues.ts`), as JSON, while they wait to be told to its user. */
+    /** Values of this change another device's later edit replaced (`lostValues.ts`), as JSON, while they wait to be told to its user. */
     lost_values: text().nullable().since(54),
   },
 });

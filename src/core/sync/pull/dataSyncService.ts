@@ -17,6 +17,7 @@ import { kindLocksOf, type KindLocks } from './kindLocks';
 import { RequestSpacing, type PullClock } from './requestSpacing';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
+import { pullLostValues } from './lostValuePull';
 import { ENTITY_PULLS, type PullName, type StepName } from './entities/registry';
 
 /** One phase of the fallback: its log name, progress label and percent, and the text when it stops. */
@@ -191,6 +192,7 @@ export class DataSyncService implements PullHost {
             logLine('DataSyncService', `deletions failed: ${errorText(error)}`);
           }
         }
+        await this.syncLostValues();
         // The last kind's pause too, before whatever request follows the pull.
         await this.spacing.rest();
         progress(true, 'complete', 100);
@@ -221,6 +223,7 @@ export class DataSyncService implements PullHost {
         return false;
       }
     }
+    await this.syncLostValues();
     await this.spacing.rest();
     progress(false, null, 100, { completedAt: new Date(), error: notSyncedText(this.failedSteps) });
     if (this.failedSteps.length === 0) logLine('DataSyncService', 'full sync complete');
@@ -257,6 +260,11 @@ export class DataSyncService implements PullHost {
         throw error;
       }
     }
+  }
+
+  /** This device's values other devices' later edits replaced, kept to tell (`lostValuePull.ts`); never fails. */
+  syncLostValues(): Promise<void> {
+    return pullLostValues(this.scope, this.reader);
   }
 
   /** The signed-in user's profile; never fails. */

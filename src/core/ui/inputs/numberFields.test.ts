@@ -38,10 +38,6 @@ const DECLARED_SORT = /^(?:sorts|(\w+NumberSorts)\([^()]*\))(?:\.\w+|\[[^\]]+\])
 // A row of the table: what the form stored (`stored`), what it handed back (`read`), or why it keeps nothing (`unstored`).
 const TABLE_ROW = /^ {2}(\w+NumberSorts): row\(\{\n([\s\S]*?)^ {2}\}\),$/gm;
 const READ_BACK = /^ {4}(?:stored|read|unstored):/m;
-// Rows whose figures are not read back yet, in the table's order.
-const NOT_YET_READ_BACK: readonly string[] = [
-  'conversionNumberSorts', 'stockAdjustmentNumberSorts', 'invoiceNumberSorts', 'supplierPaymentNumberSorts',
-];
 
 /** The attributes of the element that starts at `from`, up to its end at brace depth 0. */
 function attributesAt(code: string, from: number): string {
@@ -108,8 +104,7 @@ describe('typed numbers', () => {
     const rows = [...table.matchAll(TABLE_ROW)].map((m) => [m[1]!, READ_BACK.test(m[2]!)] as const);
     // Every row is seen, however it is written.
     expect(rows.length).toBe(table.match(/\brow\(\{/g)?.length);
-    // Shrinks to nothing: a row that reads back leaves it.
-    expect(rows.filter(([, readBack]) => !readBack).map(([name]) => name)).toEqual(NOT_YET_READ_BACK);
+    expect(rows.filter(([, readBack]) => !readBack).map(([name]) => name)).toEqual([]);
   });
 
   it('tell a field whose sort is its own from one whose sort is declared', () => {

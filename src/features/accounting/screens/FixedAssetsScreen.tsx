@@ -29,7 +29,7 @@ import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { showFailureToast } from '../../../core/ui/toast';
@@ -82,8 +82,6 @@ function statusColor(status: AssetStatus, dark: boolean, error: string): string 
   if (status === 'fullyDepreciated') return dark ? '#FF9800' : '#8A3E00';
   return errorTint(dark, error);
 }
-
-const displayName = (asset: AssetInfo, t: Texts) => (t.language === 'ar' && asset.nameAr !== null && asset.nameAr !== '' ? asset.nameAr : asset.name);
 
 function failed(error: unknown, t: Texts) {
   const message = error instanceof SalvageAbovePriceException ? salvageTooHigh(t) : errorTextForm(error);
@@ -235,7 +233,7 @@ function AssetCard({ t, asset, onOpen }: { t: Texts; asset: AssetInfo; onOpen: (
           <VIconTile icon={BusinessCenterOutlined} tone="accentSoft" size={40} iconSize={20} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box data-testid="asset-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {displayName(asset, t)}
+              {nameIn(t.language, asset.name, asset.nameAr)}
             </Box>
             {asset.location ? <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{asset.location}</Box> : null}
           </Box>
@@ -389,7 +387,7 @@ function AssetDetailSheet({ t, asset, now, onClose, onEdit }: { t: Texts; asset:
       <Box sx={{ width: 40, height: 4, borderRadius: 2, background: scheme.outlineVariant, mx: 'auto' }} />
       <Box>
         <Box component="h2" sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }} data-testid="asset-detail-name">
-          {displayName(asset, t)}
+          {nameIn(t.language, asset.name, asset.nameAr)}
         </Box>
         {asset.location ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13, color: scheme.onSurfaceVariant }}>

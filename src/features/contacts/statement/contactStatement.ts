@@ -7,12 +7,12 @@ import { accountRepoProvider } from '../../accounting/accountRepo';
 import type { SqlParam } from '../../../core/database/executor';
 import type { WatchedQuery } from '../../../core/database/watch';
 import type { KeysetRange, KeysetRow, KeysetSource } from '../../../core/ui/lists/keysetPages';
-import { NO_CRITERIA, StatementSql, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
+import { NO_CRITERIA, StatementSql, type DocumentLines, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
 import { translateStatementDescription, voucherTypeLabelAr } from './statementTexts';
 import { serverIdOf } from '../../../core/sync/serverReferences';
 import { sessionAtom, sessionVersion } from '../../../core/sessionState';
-import { PAYABLE_OPENING, supplierLedgerLines } from '../../purchasing/payments/supplierLedger';
-import { ledgerStatementCount, ledgerStatementPage, ledgerTotals } from './ledgerStatementQuery';
+import { PAYABLE_OPENING } from '../../purchasing/payments/supplierLedger';
+import { ledgerStatementCount, ledgerStatementPage, ledgerTotals, unbookedLines } from './ledgerStatementQuery';
 
 /** One line of a statement; `balance` is the running debit − credit up to and with this line. */
 export interface StatementLine {
@@ -111,9 +111,10 @@ function entryOf(row: Record<string, unknown>): StatementEntry {
   // With a line of the contact: the voucher's own text, else that line's; without: the voucher's, else its type's name.
   const description = Number(row['has_mine']) === 1 ? (own !== null && own !== '' ? own : (textOrNull(row['mine_desc']) ?? '')) : (own ?? voucherTypeLabelAr(type));
   const id = String(row['id']);
+  // A document counted by itself opens no voucher.
   return new StatementEntry(id, {
     date: new Date(d * 1000), voucherNumber: textOf(row['number']), description: translateStatementDescription(description), originalDescription: description,
-    debit, credit, balance: balance / 100, voucherType: type, voucherId: id,
+    debit, credit, balance: balance / 100, voucherType: type, voucherId: Number(row['doc']) === 1 ? null : id,
   }, cursor);
 }
 const two = (n: number) => String(n).padStart(2, '0');
@@ -202,10 +203,21 @@ export class ContactStatementRepository {
     return this.db.selectRows(text, params);
   }
 
-  /** One page of the contact's lines in the period, by the criteria; see `StatementSql.page`. */
-  async readPage(contactId: string, period: StatementPeriod | null, criteria: StatementCriteria, range: KeysetRange<StatementCursor>): Promise<StatementEntry[]> {
-    const rows = await this.rows((await this.sql()).page(contactId, boundsOf(period), criteria, range.after, range.through, range.limit));
+  /**
+   * One page of the contact's lines in the period, by the criteria (see `StatementSql.page`); with
+   * `documents`, a supplier's documents counted by themselves among its vouchers.
+   */
+  async readPage(
+    contactId: string, period: StatementPeriod | null, criteria: StatementCriteria, range: KeysetRange<StatementCursor>, documents: DocumentLines | null = null,
+  ): Promise<StatementEntry[]> {
+    const rows = await this.rows((await this.sql()).page(contactId, boundsOf(period), criteria, range.after, range.through, range.limit, documents));
     return rows.map(entryOf);
+  }
+
+  /** A supplier's documents its ledger counts by themselves until their vouchers are here, as statement rows; none without a payables account. */
+  private async unbookedDocuments(contactId: string): Promise<DocumentLines | null> {
+    const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
+    return payable === null ? null : unbookedLines(payable.id, contactId);
   }
 
   /** One page of a supplier's ledger in the period, by the criteria; see `ledgerStatementPage`. */
@@ -217,7 +229,9 @@ export class ContactStatementRepository {
 
   private pageOf(source: PagedStatement, criteria: StatementCriteria, range: KeysetRange<StatementCursor>): Promise<StatementEntry[]> {
     const { contactId, period } = source;
-    return source.kind === 'ledger' ? this.readLedgerPage(contactId, period, criteria, range) : this.readPage(contactId, period, criteria, range);
+    if (source.kind === 'ledger') return this.readLedgerPage(contactId, period, criteria, range);
+    if (source.kind === 'merged') return this.unbookedDocuments(contactId).then((documents) => this.readPage(contactId, period, criteria, range, documents));
+    return this.readPage(contactId, period, criteria, range);
   }
 
   /** The contact's lines in the period, read a page at a time as the list scrolls. */
@@ -260,6 +274,10 @@ export class ContactStatementRepository {
   /** How many lines a paged statement holds, its opening line counted. */
   async pagedLineCount(source: PagedStatement): Promise<number> {
     if (source.kind === 'local') return this.localLineCount(source.contactId, source.period);
+    if (source.kind === 'merged') {
+      const [row] = await this.rows((await this.sql()).count(source.contactId, boundsOf(source.period), await this.unbookedDocuments(source.contactId)));
+      return Number(row?.['n'] ?? 0);
+    }
     const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
     if (payable === null) return 0;
     const [row] = await this.rows(ledgerStatementCount(payable.id, source.contactId, boundsOf(source.period)));
@@ -337,13 +355,9 @@ export class ContactStatementRepository {
   async ledgerSource(contactId: string, period: StatementPeriod | null): Promise<StatementSource | null> {
     const ledger = await this.supplierLedger(contactId);
     if (ledger === null) return null;
-    if (ledger.alone) return { kind: 'ledger', contactId, period };
-    // A supplier that is also a customer: its vouchers on both sides, and beside them the device's
+    // A supplier that is also a customer: its vouchers on both sides, and among them the device's
     // documents the ledger counts until their vouchers are here.
-    const lines = supplierLedgerLines(ledger.payableId, contactId);
-    const rows = await this.db.selectRows(`SELECT * FROM (${lines.sql}) WHERE source IN ('invoice', 'payment', 'return') ORDER BY d, ir`, lines.params);
-    const unbooked = ledgerStatement(rows, period);
-    return { kind: 'merged', lines: mergedStatement(await this.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null), unbooked) };
+    return { kind: ledger.alone ? 'ledger' : 'merged', contactId, period };
   }
 
   /**
@@ -410,55 +424,6 @@ function ledgerEntryOf(row: Record<string, unknown>): StatementEntry {
   return new StatementEntry(String(row['id']), line, cursor);
 }
 
-/** Ledger rows in date order as statement lines within the period, what came before its start brought forward. */
-function ledgerStatement(rows: readonly Record<string, unknown>[], period: StatementPeriod | null): StatementLine[] {
-  const { start, end } = boundsOf(period);
-  const lines: StatementLine[] = [];
-  // In cents, so the running balance ends where the card's sum does.
-  let balance = 0;
-  let brought = false;
-  const bringForward = () => {
-    if (brought) lines.push(openingLine(new Date(start! * 1000), balance / 100));
-    brought = false;
-  };
-  for (const row of rows) {
-    const d = Number(row['d']);
-    if (end !== null && d >= end) break;
-    const [debit, credit] = [Math.round(Number(row['debit']) * 100), Math.round(Number(row['credit']) * 100)];
-    if (start !== null && d < start) {
-      balance += debit - credit;
-      brought = true;
-      continue;
-    }
-    bringForward();
-    balance += debit - credit;
-    const source = String(row['source']);
-    if (source === 'opening') {
-      lines.push(openingLine(new Date(d * 1000), balance / 100));
-      continue;
-    }
-    lines.push(ledgerLineOf(row, debit, credit, balance));
-  }
-  bringForward();
-  return lines;
-}
-
-/**
- * The vouchers' lines with the unbooked documents' among them by date, one opening line bringing
- * both forward, and the running balance worked out again over them all.
- */
-function mergedStatement(vouchers: readonly StatementLine[], documents: readonly StatementLine[]): StatementLine[] {
-  const openings = [...vouchers, ...documents].filter((line) => line.opening);
-  const moves = [...vouchers, ...documents].filter((line) => !line.opening).sort((a, b) => a.date.getTime() - b.date.getTime());
-  let balance = openings.reduce((sum, line) => sum + Math.round(line.balance * 100), 0);
-  const lines = openings.length > 0 ? [openingLine(openings[0]!.date, balance / 100)] : [];
-  for (const line of moves) {
-    balance += Math.round(line.debit * 100) - Math.round(line.credit * 100);
-    lines.push({ ...line, balance: balance / 100 });
-  }
-  return lines;
-}
-
 /** All of the contact's local lines summed, without a period. */
 export async function localBalanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
   const { debit, credit } = await repo.localTotals(contactId, signal);
@@ -478,14 +443,14 @@ async function remoteWithin<T>(work: () => Promise<T>, ms = REMOTE_STATEMENT_TIM
 
 /** Where a statement's lines are read: the device's vouchers of the contact and period, the supplier's ledger, or the server's. */
 export type StatementSource =
-  | { readonly kind: 'local' | 'ledger'; readonly contactId: string; readonly period: StatementPeriod | null }
-  | { readonly kind: 'remote' | 'merged'; readonly lines: readonly StatementLine[] };
+  | { readonly kind: 'local' | 'ledger' | 'merged'; readonly contactId: string; readonly period: StatementPeriod | null }
+  | { readonly kind: 'remote'; readonly lines: readonly StatementLine[] };
 
 /** A statement the device reads a page at a time: a contact's vouchers, or a supplier's ledger. */
 export type PagedStatement = Extract<StatementSource, { readonly contactId: string }>;
 
 /** Whether the source's lines are read a page at a time. */
-export const isPaged = (source: StatementSource): source is PagedStatement => source.kind === 'local' || source.kind === 'ledger';
+export const isPaged = (source: StatementSource): source is PagedStatement => source.kind !== 'remote';
 
 /**
  * The lines: a supplier's ledger, online or not, so they agree with its supplier statement and

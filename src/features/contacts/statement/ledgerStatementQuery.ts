@@ -1,6 +1,6 @@
 import type { SqlParam } from '../../../core/database/executor';
 import { supplierLedgerLines, type LedgerWindow } from '../../purchasing/payments/supplierLedger';
-import { lineKindSql, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
+import { lineKindSql, type DocumentLines, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
 
 // A supplier's statement on its contact screen, read from its ledger (`supplierLedgerLines`) a page
 // at a time in date order: the running balance is a window sum in the query, carried from page to
@@ -99,4 +99,25 @@ export function ledgerTotals(payableId: string, contactId: string, sources: read
   const lines = supplierLedgerLines(payableId, contactId);
   const only = sources === null ? '' : ` WHERE source IN (${sources.map(() => '?').join(', ')})`;
   return { text: `SELECT TOTAL(ROUND(debit * 100)) AS debit, TOTAL(ROUND(credit * 100)) AS credit FROM (${lines.sql})${only}`, params: [...lines.params, ...(sources ?? [])] };
+}
+
+/** Above every voucher's rowid: a document stands after the vouchers of its date. */
+const DOCUMENT_SEQ = 1_000_000_000_000;
+
+/** What a document counted by itself reads as: as the server words its voucher. */
+export const DOCUMENT_DESCRIPTION = `CASE source WHEN 'invoice' THEN 'Purchase invoice ' || number
+  WHEN 'payment' THEN CASE WHEN credit > 0 THEN 'Reversal of ' || number ELSE 'Supplier payment ' || number END
+  ELSE 'Purchase return ' || number END`;
+
+/** A supplier's documents its ledger counts by themselves until their vouchers are here, as rows of its contact's statement. */
+export function unbookedLines(payableId: string, contactId: string): DocumentLines {
+  return ({ from, before, after, through }) => {
+    const key = (k: { d: number; seq: number } | null) => (k === null ? null : { d: k.d, ir: k.seq - DOCUMENT_SEQ });
+    const lines = supplierLedgerLines(payableId, contactId, { order: 'asc', from, before, after: key(after), through: key(through), documentsOnly: true });
+    return {
+      text: `SELECT id, ${DOCUMENT_SEQ} + ir AS seq, d, number, type, ${DOCUMENT_DESCRIPTION} AS vdesc, ROUND(debit * 100) AS dc, ROUND(credit * 100) AS cc
+        FROM (${lines.sql})`,
+      params: lines.params,
+    };
+  };
 }

@@ -53,6 +53,20 @@ export interface StatementCriteria {
 
 export const NO_CRITERIA: StatementCriteria = { fromMs: null, toMs: null, min: null, max: null, kind: 'any', sort: 'none' };
 
+/** Where documents counted beside the vouchers are read: dated from `from` and before `before`, after `after` and through `through`. */
+export interface DocumentStretch {
+  readonly from: number | null;
+  readonly before: number | null;
+  readonly after: StatementKey | null;
+  readonly through: StatementKey | null;
+}
+
+/**
+ * Documents counted beside a contact's vouchers until their own vouchers are here: their rows
+ * (`id`, `seq` above every voucher's rowid, `d`, `number`, `type`, `vdesc`, and in cents `dc`, `cc`) within a stretch.
+ */
+export type DocumentLines = (stretch: DocumentStretch) => { readonly text: string; readonly params: readonly SqlParam[] };
+
 /** The default accounts a voucher line is judged by: receivables and payables, cost of goods and stock, sales revenue. */
 export interface StatementRoles {
   readonly contact: readonly string[];
@@ -169,7 +183,10 @@ export class StatementSql {
    * whatever the criteria and the sort) with the contact's opening balance and, for a period that
    * starts after the contact's first voucher, what the vouchers before it left owing.
    */
-  page(contactId: string, bounds: StatementBounds, criteria: StatementCriteria, after: StatementCursor | null, through: StatementCursor | null, limit: number | null): Sql {
+  page(
+    contactId: string, bounds: StatementBounds, criteria: StatementCriteria, after: StatementCursor | null, through: StatementCursor | null, limit: number | null,
+    documents: DocumentLines | null = null,
+  ): Sql {
     const sql = this.withRoles(new Sql());
     const byDate = criteria.sort === 'none';
     // By date a page starts after its cursor, from the balance there; by amount every line is read.
@@ -180,7 +197,11 @@ export class StatementSql {
     if (opening) {
       if (bounds.start !== null) {
         this.lines(sql, 'before', contactId, (s) => s.add(' AND v.voucher_date < ?', bounds.start));
-        sql.add(`, prior AS (SELECT TOTAL(dc - cc) + ${OPENING_CENTS} AS b, COUNT(*) + (${OPENING_CENTS} <> 0) AS n, ? AS d FROM before)`, contactId, contactId, bounds.start);
+        // The documents before the start are brought forward with the vouchers.
+        const earlier = documents?.({ from: null, before: bounds.start, after: null, through: null }) ?? { text: 'SELECT 0 AS dc, 0 AS cc WHERE 0', params: [] };
+        sql.add(`, docs_before AS (SELECT TOTAL(dc - cc) AS b, COUNT(*) AS n FROM (${earlier.text}))`, ...earlier.params);
+        sql.add(`, prior AS (SELECT TOTAL(dc - cc) + ${OPENING_CENTS} + (SELECT b FROM docs_before) AS b,
+            COUNT(*) + (${OPENING_CENTS} <> 0) + (SELECT n FROM docs_before) AS n, ? AS d FROM before)`, contactId, contactId, bounds.start);
       } else {
         // Dated when the contact was made, no later than its first voucher, so the next page starts
         // after it (SQL's min of a missing date is none: a contact without vouchers keeps its own).
@@ -188,7 +209,7 @@ export class StatementSql {
         sql.add(`, prior AS (SELECT ${OPENING_CENTS} AS b, ${OPENING_CENTS} <> 0 AS n, coalesce(min(coalesce(v, c), coalesce(c, v)), 0) AS d FROM first)`, contactId, contactId);
       }
       sql.add(`, opening AS (SELECT NULL AS id, 0 AS seq, d, '' AS number, '' AS type, NULL AS vdesc,
-          CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, b AS bal FROM prior WHERE n > 0)`);
+          CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, 0 AS doc, b AS bal FROM prior WHERE n > 0)`);
     }
     const [debit, credit] = [this.side('debit'), this.side('credit')];
     sql.add(` SELECT page.*,
@@ -196,16 +217,30 @@ export class StatementSql {
         (SELECT i.description FROM voucher_items i WHERE i.voucher_id = page.id AND ${this.mine} ORDER BY i.rowid LIMIT 1) AS mine_desc
       FROM (SELECT * FROM (SELECT *, CASE WHEN dc > 0 THEN dc ELSE cc END AS amount FROM (`);
     if (opening) sql.add('SELECT * FROM opening UNION ALL ');
-    // The running sum over the vouchers in the index's order: the first lines come without reading the rest.
-    sql.add(`SELECT * FROM (SELECT v.id, v.rowid AS seq, v.voucher_date AS d, v.voucher_number AS number, v.type, v.description AS vdesc,
-        ${debit} AS dc, ${credit} AS cc,
-        ${opening ? '(SELECT b FROM prior)' : '?'} + SUM(${debit} - ${credit}) OVER (ORDER BY v.voucher_date, v.rowid ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS bal
-      FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, ...(opening ? [] : [from?.balance ?? 0]), contactId);
-    if (bounds.start !== null) sql.add(' AND v.voucher_date >= ?', bounds.start);
-    if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
-    if (from) sql.add(' AND (v.voucher_date, v.rowid) > (?, ?)', from.d, from.seq);
-    if (byDate && through) sql.add(' AND (v.voucher_date, v.rowid) <= (?, ?)', through.d, through.seq);
-    sql.add(` ORDER BY v.voucher_date, v.rowid))) AS line WHERE (seq = 0${after === null ? '' : ' AND 0'}) OR (seq > 0`);
+    const base = opening ? '(SELECT b FROM prior)' : '?';
+    const baseParams = opening ? [] : [from?.balance ?? 0];
+    const running = (dc: string, cc: string, order: string) => `${base} + SUM(${dc} - ${cc}) OVER (ORDER BY ${order} ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS bal`;
+    const vouchers = () => {
+      if (bounds.start !== null) sql.add(' AND v.voucher_date >= ?', bounds.start);
+      if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
+      if (from) sql.add(' AND (v.voucher_date, v.rowid) > (?, ?)', from.d, from.seq);
+      if (byDate && through) sql.add(' AND (v.voucher_date, v.rowid) <= (?, ?)', through.d, through.seq);
+    };
+    const columns = `v.id, v.rowid AS seq, v.voucher_date AS d, v.voucher_number AS number, v.type, v.description AS vdesc, ${debit} AS dc, ${credit} AS cc, 0 AS doc`;
+    if (documents === null) {
+      // The running sum over the vouchers in the index's order: the first lines come without reading the rest.
+      sql.add(`SELECT * FROM (SELECT ${columns}, ${running(debit, credit, 'v.voucher_date, v.rowid')}
+        FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, ...baseParams, contactId);
+      vouchers();
+      sql.add(' ORDER BY v.voucher_date, v.rowid');
+    } else {
+      // The documents among the vouchers by date, after them within a date, summed with them.
+      const stretch = documents({ from: bounds.start, before: bounds.end, after: from, through: byDate ? through : null });
+      sql.add(`SELECT * FROM (SELECT *, ${running('dc', 'cc', 'd, seq')} FROM (SELECT ${columns} FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, ...baseParams, contactId);
+      vouchers();
+      sql.add(` UNION ALL SELECT id, seq, d, number, type, vdesc, dc, cc, 1 AS doc FROM (${stretch.text})) ORDER BY d, seq`, ...stretch.params);
+    }
+    sql.add(`))) AS line WHERE (seq = 0${after === null ? '' : ' AND 0'}) OR (seq > 0`);
     this.criteria(sql, criteria);
     if (!byDate) {
       // The opening line stands before every amount: a page ending on it holds no line, one after it starts at the top.
@@ -221,14 +256,22 @@ export class StatementSql {
     return sql;
   }
 
-  /** How many lines the period has, its opening line counted. */
-  count(contactId: string, bounds: StatementBounds): Sql {
+  /** How many lines the period has, its opening line counted, the documents among them too. */
+  count(contactId: string, bounds: StatementBounds, documents: DocumentLines | null = null): Sql {
     const sql = new Sql().add(`SELECT (SELECT COUNT(*) FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, contactId);
     if (bounds.start !== null) sql.add(' AND v.voucher_date >= ?', bounds.start);
     if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
     sql.add(')');
-    if (bounds.start !== null) sql.add(` + (EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES} AND v.voucher_date < ?) OR ${OPENING_CENTS} <> 0)`, contactId, bounds.start, contactId);
-    else sql.add(` + (${OPENING_CENTS} <> 0)`, contactId);
+    const docs = (stretch: DocumentStretch) => {
+      const lines = documents?.(stretch);
+      return lines ? new Sql().add(`(SELECT COUNT(*) FROM (${lines.text}))`, ...lines.params) : new Sql().add('0');
+    };
+    const within = docs({ from: bounds.start, before: bounds.end, after: null, through: null });
+    sql.add(` + ${within.text}`, ...within.params);
+    if (bounds.start !== null) {
+      const earlier = docs({ from: null, before: bounds.start, after: null, through: null });
+      sql.add(` + (EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES} AND v.voucher_date < ?) OR ${OPENING_CENTS} <> 0 OR ${earlier.text} > 0)`, contactId, bounds.start, contactId, ...earlier.params);
+    } else sql.add(` + (${OPENING_CENTS} <> 0)`, contactId);
     return sql.add(' AS n');
   }
 

@@ -17,7 +17,7 @@ import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCrea
 import { documentNumber, lineTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 import { newId } from '../../../core/ids';
 import { PURCHASE_ORDER_WIRE, type PurchaseOrderWireColumn } from '../../../core/sync/purchaseOrderWire';
-import { changedFields, localDateTimeText, type ReferenceValue } from '../../../core/sync/wireFields';
+import { changedFields, sentFields, type ReferenceValue } from '../../../core/sync/wireFields';
 import { roundMoney } from '../../../core/money';
 import { currencyDecimals } from '../../accounting/ledgerPosting';
 
@@ -152,16 +152,10 @@ export class PurchaseOrderRepo {
     lines: readonly PurchaseLineInput[],
     scope: GeneratedAppDatabase = this.db,
   ) {
-    const supplier = (await referenceTo(scope, 'contacts', fields.supplierId));
+    const supplier = await referenceTo(scope, 'contacts', fields.supplierId);
     const { items, known } = await this.payloadLines(lines, scope);
-    const payload: Record<string, unknown> = {
-      supplier_id: supplier.value,
-      po_number: fields.poNumber,
-      date: localDateTimeText(fields.date),
-      ...(fields.expectedDate === null ? {} : { expected_date: localDateTimeText(fields.expectedDate) }),
-      items,
-      ...(fields.notes === null ? {} : { notes: fields.notes }),
-    };
+    const reference: ReferenceValue = async (table, localId) => (await referenceTo(scope, table, localId)).value;
+    const payload = { po_number: fields.poNumber, ...(await sentFields<PurchaseOrderWireColumn>(PURCHASE_ORDER_WIRE, { ...fields, items }, reference)) };
     return { payload, known: known && supplier.known };
   }
 
@@ -245,16 +239,18 @@ export class PurchaseOrderRepo {
         items: (await this.payloadLines(lines, tx)).items,
       };
       const changed = await changedFields<PurchaseOrderWireColumn>(PURCHASE_ORDER_WIRE, was, next, reference);
-      if (Object.keys(changed).length === 0) return [];
+      // Kept here even when the server would see no change (a line's variant it does not know yet).
+      const unsent = Object.keys(changed).length > 0;
       await tx.purchaseOrderItems.delete((q) => q.where('purchase_order_id', '=', id));
       await this.insertLines(tx, id, lines, decimals);
       await tx.purchaseOrders.update(
         new PurchaseOrdersCompanion({
-          date, totalAmount: orderTotal(lines, decimals), synced: false, updatedAt: now,
+          date, totalAmount: orderTotal(lines, decimals), updatedAt: now, ...(unsent ? { synced: false } : {}),
           ...(supplierId === null ? {} : { supplierId }), ...(expectedDate === null ? {} : { expectedDate }), ...(notes === null ? {} : { notes }),
         }),
         (q) => q.where('id', '=', id),
       );
+      if (!unsent) return [];
       const stored = (await this.getById(id, tx))!;
       if (stored.serverId === null) {
         const { payload } = await this.createPayload(

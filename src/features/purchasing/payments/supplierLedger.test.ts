@@ -245,13 +245,19 @@ describe('a contact both customer and supplier', () => {
   });
 });
 
+// A supplier's statement newest first, what is owed after each line: the payables alone, without the opening balance of one that is also a customer.
+const STATEMENT_PAGES: [string, { customer: boolean; owed: number[] }][] = [
+  ['a supplier alone', { customer: false, owed: [68, 168, 188, 200, 140, 170, 50] }],
+  ['a supplier that is also a customer', { customer: true, owed: [18, 118, 138, 150, 90, 120] }],
+];
+
 describe("a supplier's statement on its contact screen", () => {
-  it('reads its ledger a page at a time, each line with the balance it has on the whole statement, whatever the page size, criteria and period', async () => {
+  it.each(STATEMENT_PAGES)('reads a page at a time, each line with the balance it has on the whole statement, whatever the page size, criteria and period: %s', async (_name, { customer, owed: statementOwed }) => {
     const bed = await catalogTestbed(server);
     bed.online();
     for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
     bed.monitor.set(['none']);
-    const shop = await shopOf(bed, -50);
+    const shop = await shopOf(bed, -50, customer);
     // One document a day, the device's own and unsent: the ledger counts each by itself, the journal by its voucher.
     const day = (n: number) => Math.floor(new Date(2026, 2, n, 12).getTime() / 1000);
     const dated: [string, string, string][] = [
@@ -311,7 +317,7 @@ describe("a supplier's statement on its contact screen", () => {
     const statement = bed.store.get(supplierDuesRepositoryProvider).statementSource(shop.supplier, SupplierStatementFilter.empty);
     const owed = (entries: readonly { readonly id: string; readonly balance: number }[]) => entries.map((e) => [e.id, cents(e.balance)]);
     const all = await statement.watchPage(ALL).next();
-    expect(all.map((e) => cents(e.balance))).toEqual([68, 168, 188, 200, 140, 170, 50]);
+    expect(all.map((e) => cents(e.balance))).toEqual(statementOwed);
     for (const size of [1, 2, 3]) {
       const entries: (typeof all)[number][] = [];
       for (let after = null as SupplierStatementCursor | null; ; ) {

@@ -61,6 +61,8 @@ export interface LedgerWindow {
   readonly from?: number | null;
   readonly before?: number | null;
   readonly limit?: number | null;
+  /** Only the documents counted by themselves: no voucher's line, no opening balance. */
+  readonly documentsOnly?: boolean;
 }
 
 /**
@@ -114,10 +116,11 @@ export function supplierLedgerLines(payableId: string, contactId: string | null,
   // A page's voucher lines come first: the other sources' lines are read no further than the
   // last of those the page can hold, so a page spans only its own dates of each source.
   let reach: { sql: string; params: SqlParam[] } | null = null;
-  const arm = (sql: string) => {
-    arms.push(window === null ? { sql, params } : windowed(sql, params, window, reach));
+  const arm = (sql: string, document = true) => {
+    const kept = document || window?.documentsOnly !== true;
+    if (kept) arms.push(window === null ? { sql, params } : windowed(sql, params, window, reach));
     params = [];
-    if (window?.limit !== undefined && window.limit !== null && reach === null) {
+    if (kept && !document && window?.limit !== undefined && window.limit !== null && reach === null) {
       const [last, side, none] = window.order === 'asc' ? ['MAX', '<=', '1e18'] : ['MIN', '>=', '-1e18'];
       reach = { sql: `d ${side} COALESCE((SELECT CASE WHEN COUNT(*) >= ? THEN ${last}(d) END FROM (${arms[0]!.sql})), ${none})`, params: [window.limit, ...arms[0]!.params] };
     }
@@ -126,7 +129,7 @@ export function supplierLedgerLines(payableId: string, contactId: string | null,
   arm(`SELECT v.contact_id, vi.id, 'voucher' AS source, v.id AS source_id, v.id AS voucher_id, v.voucher_number AS number, v.type,
          v.voucher_date AS d, vi.rowid * 5 AS ir, vi.debit, vi.credit
     FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-   WHERE vi.account_id = ? AND ${whose('v.contact_id')} AND ${COUNTED_VOUCHER}`);
+   WHERE vi.account_id = ? AND ${whose('v.contact_id')} AND ${COUNTED_VOUCHER}`, false);
   // An invoice owes what was left unpaid when it was made: its paid amount holds its payments since.
   arm(`SELECT pi.supplier_id AS contact_id, 'invoice:' || pi.id AS id, 'invoice' AS source, pi.id AS source_id, NULL AS voucher_id, pi.invoice_number AS number, 'JV' AS type,
          pi.invoice_date AS d, pi.rowid * 5 + 1 AS ir, 0 AS debit,
@@ -162,7 +165,7 @@ export function supplierLedgerLines(payableId: string, contactId: string | null,
   arm(`SELECT c.id AS contact_id, 'opening:' || c.id AS id, 'opening' AS source, c.id AS source_id, NULL AS voucher_id, '' AS number, '' AS type, ${openingDate} AS d,
          -1 AS ir, MAX(0, c.opening_balance) AS debit, MAX(0, -c.opening_balance) AS credit
     FROM contacts c
-   WHERE ${whose('c.id')} AND c.opening_balance <> 0 AND ${PAYABLE_OPENING}`);
+   WHERE ${whose('c.id')} AND c.opening_balance <> 0 AND ${PAYABLE_OPENING}`, false);
   return { sql: arms.map((a) => a.sql).join('\n  UNION ALL\n  '), params: arms.flatMap((a) => a.params) };
 }
 

@@ -15,7 +15,8 @@ import { deleteMissingFromServer } from '../missingFromServer';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
 import { BRAND_WIRE, CATEGORY_WIRE, UNIT_WIRE, type BrandWireColumn, type CategoryWireColumn, type UnitWireColumn } from '../../brandWire';
-import { readFields } from '../../wireFields';
+import type { LocalIdOf } from '../../wireFields';
+import { declaredFields } from '../declaredFields';
 
 // Categories with their sub-categories, brands, units and unit conversions: the catalogue's
 // master data, pulled before the products that name it.
@@ -71,17 +72,6 @@ function readName(row: JsonObject, fallbackKeys: readonly string[] = []): { name
   return { name: name ?? '', nameAr: parts.ar ?? readText(row, 'name_ar') };
 }
 
-/**
- * A declaration's columns as the row carries them, its name falling back as `readName`'s does:
- * a plain name, then `fallbackKeys`; the Arabic under "name_ar".
- */
-function declaredFields<T extends { name: string; nameAr: string | null }>(wire: Parameters<typeof readFields>[0], row: JsonObject, fallbackKeys: readonly string[] = []): T {
-  const fields = readFields(wire, row, () => null) as unknown as T;
-  let name = fields.name === '' ? readText(row, 'name') : fields.name;
-  for (const key of fallbackKeys) name ??= readText(row, key);
-  return { ...fields, name: name ?? '', nameAr: fields.nameAr ?? readText(row, 'name_ar') };
-}
-
 /** Inactive only for the number 0. */
 const activeUnlessZero = (row: JsonObject) => row['status'] !== 0;
 
@@ -94,27 +84,8 @@ async function localRows(host: PullHost, table: CatalogTable, map: ServerIdMap):
 
 type CategoryFields = NonNullable<ConstructorParameters<typeof CategoriesCompanion>[0]>;
 
-/** The parent a category row names: none for a missing id, 0 or "0". */
-function parentServerId(row: JsonObject): string | null {
-  const parent = row['parent_id'];
-  if (parent === undefined || parent === null || parent === 0 || parent === '0') return null;
-  return textForm(parent);
-}
-
-/** A whole number as sent, a real number cut to one, a text of an integer; else 0. */
-function positionOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  return integerOf(typeof value === 'string' ? value : null) ?? 0;
-}
-
-/**
- * A category's declared fields but its parent, which is linked once the whole answer is in (a
- * parent may come later); a position sent as a real number is cut to a whole one.
- */
-function categoryFields(row: JsonObject): Omit<Pick<CategoryFields, CategoryWireColumn>, 'parentId'> {
-  const { parentId: _parent, ...fields } = declaredFields<Pick<Category, CategoryWireColumn>>(CATEGORY_WIRE, row);
-  return { ...fields, sortOrder: positionOf(row['sort_order'] ?? row['position']) };
-}
+/** A category's declared fields; its parent through `localIdOf`, none by default. */
+const categoryFields = (row: JsonObject, localIdOf?: LocalIdOf) => declaredFields<Pick<Category, CategoryWireColumn>>(CATEGORY_WIRE, row, {}, localIdOf);
 
 async function saveCategories(tx: WriteTx, { inserts, updates }: PageWrites<CategoryFields>, createdAt: DateTime): Promise<void> {
   await tx.categories.insertAll(inserts.map((r) => new CategoriesCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt })));
@@ -133,18 +104,20 @@ export async function syncCategories(host: PullHost): Promise<void> {
   const map = host.maps.categoryIdMap;
   const local = await localRows(host, 'categories', map);
   const cursor = new PullCursor();
-  const parents: [serverId: string, parent: string | null][] = [];
+  const pulled: JsonObject[] = [];
   const walk = await walkPages({
     pageSize: CATEGORY_PAGE,
     fetch: (page) => getObject(host.scope, '/category/list', pullQuery({ limit: CATEGORY_PAGE, offset: page }, since), cursor),
     rows: (answer) => answer.rows('categories', 'data'),
     write: async (rows) => {
       const pulledAt = DateTime.now();
-      for (const row of rows) parents.push([idTextOf(row), parentServerId(row)]);
+      pulled.push(...rows);
       await writePage<CategoryFields>(
         db, map, local, rows,
         (row) => ({
+          // The parent is linked once the whole answer is in: a parent may come later.
           ...categoryFields(row),
+          parentId: undefined,
           image: readText(row, 'image'),
           active: true,
           version: integerOf(row['version']) ?? 1,
@@ -155,8 +128,8 @@ export async function syncCategories(host: PullHost): Promise<void> {
     },
   });
   if (!walk.complete || walk.rowCount === 0) return;
-  const links = parents
-    .map(([serverId, parent]) => ({ id: map.lookup(serverId), parent: parent === null ? null : map.lookup(parent) }))
+  const links = pulled
+    .map((row) => ({ id: map.lookup(idTextOf(row)), parent: categoryFields(row, (_table, serverId) => map.lookup(serverId)).parentId }))
     .filter((link): link is { id: string; parent: string | null } => link.id !== null && local.live.has(link.id));
   await writeUnlessHeld(db, links.map((link) => link.id), (tx, held) =>
     tx.categories.updateAllById(links.filter((link) => !held.has(link.id)).map((link) => ({ id: link.id, data: new CategoriesCompanion({ parentId: link.parent }) }))),
@@ -290,7 +263,7 @@ export function syncUnits(host: PullHost): Promise<void> {
     listKey: 'units',
     map: host.maps.unitIdMap,
     read: (row) => ({
-      ...declaredFields<Pick<Unit, UnitWireColumn>>(UNIT_WIRE, row, ['unit_type']),
+      ...declaredFields<Pick<Unit, UnitWireColumn>>(UNIT_WIRE, row, { name: ['unit_type'] }),
       active: activeUnlessZero(row),
       version: integerOf(row['version']) ?? 1,
       synced: true,

@@ -1,5 +1,8 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../database/records/ledgerRecords';
+import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion, type Account } from '../../../database/records/ledgerRecords';
+import { ACCOUNT_WIRE, type AccountWireColumn } from '../../accountWire';
+import { wireRowRules } from '../../wireFields';
+import { declaredFields } from '../declaredFields';
 import { DateTime } from '../../../database/records/dateTime';
 import { namedByUnsentRows } from '../../../database/schema/links';
 import { errorText, logLine } from '../../../log';
@@ -26,7 +29,9 @@ import { newId } from '../../../ids';
 const ACCOUNT_PAGE = 500;
 const VOUCHER_PAGE = 200;
 
-const ACCOUNT_NUMBERS: RowRules = { numbers: ['opening_balance', 'current_balance'] };
+const ACCOUNT_NUMBERS: RowRules = { numbers: [...wireRowRules(ACCOUNT_WIRE).numbers ?? [], 'current_balance'] };
+/** Where an account's answer may carry its name besides "name". */
+const ACCOUNT_NAMES = { name: ['localized_name', 'account_name'], ar: ['localized_name'] };
 const VOUCHER_NUMBERS: RowRules = { numbers: ['amount', 'total'], lines: { keys: ['voucher_items', 'items', 'lines'], numbers: ['debit', 'credit'] } };
 
 /** The accounts of an answer, a tree's children after their parent. */
@@ -118,7 +123,9 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
   const planned: { id: string; isNew: boolean; fields: Record<string, unknown>; balance: number }[] = [];
   for (const row of rows) {
     const serverId = idTextOf(row);
-    const code = readText(row, 'code') ?? readText(row, 'account_code') ?? '';
+    // The parent as this row finds it: in a flat list a parent listed later is not known yet.
+    const declared = declaredFields<Pick<Account, AccountWireColumn>>(ACCOUNT_WIRE, row, ACCOUNT_NAMES, (_table, parent) => accounts.lookup(parent));
+    const { code } = declared;
     let id = accounts.lookup(serverId);
     if (id === null && run.orphans) {
       id = await reclaimByIdempotencyKey(db, 'accounts', readText(row, 'idempotency_key'), run.claimed);
@@ -133,25 +140,15 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
         accounts.record(serverId, id);
       }
     }
-    const name = readBilingual(row, 'name');
-    const type = readText(row, 'type') ?? readText(row, 'account_type') ?? 'asset';
     const children = row['children'];
     const fields = {
       serverId,
-      code,
-      name: name.en ?? name.ar ?? readText(row, 'localized_name') ?? readText(row, 'account_name') ?? code,
-      nameAr: name.ar ?? readText(row, 'localized_name') ?? readText(row, 'name_ar'),
-      type,
-      nature: readText(row, 'nature') ?? (['asset', 'expense'].includes(type.toLowerCase()) ? 'debit' : 'credit'),
-      // The parent as this row finds it: in a flat list a parent listed later is not known yet.
-      parentId: accounts.lookup(row['parent_id']),
-      isParent: strictFlag(row['is_parent']) || (Array.isArray(children) && children.length > 0),
+      ...declared,
+      name: declared.name === '' ? code : declared.name,
+      // The declaration's fallback knows no type: an account sent without its nature takes its type's.
+      nature: readText(row, 'nature') ?? (['asset', 'expense'].includes(declared.type.toLowerCase()) ? 'debit' : 'credit'),
+      isParent: declared.isParent || (Array.isArray(children) && children.length > 0),
       isSystem: strictFlag(row['is_system']),
-      defaultFor: readText(row, 'default_for'),
-      subType: readText(row, 'sub_type'),
-      reconcile: strictFlag(row['reconcile']),
-      deprecated: strictFlag(row['deprecated']),
-      openingBalance: readDouble(row, 'opening_balance') ?? 0,
       active: row['status'] !== 0,
       version: integerOf(row['version']) ?? 1,
       synced: true,
