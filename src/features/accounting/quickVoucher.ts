@@ -225,7 +225,7 @@ export class QuickVoucherForm {
     const amount = parseAmount(this.fields.amountText, decimals);
     if (!(amount > 0)) {
       const { problem } = readNumber(this.fields.amountText, voucherNumberSorts(decimals).amount);
-      this.update({ amountError: problem !== null ? numberProblemText(t, problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
+      this.update({ amountError: problem !== null ? numberProblemText(t, problem, voucherNumberSorts(decimals).amount) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
       return null;
     }
     const { cashAccount, counterAccount } = this.fields;

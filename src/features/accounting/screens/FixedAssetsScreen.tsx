@@ -23,7 +23,7 @@ import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
-import { COUNT, moneySort, readNumber } from '../../../core/ui/inputs/numberInput';
+import { moneySort, readNumber } from '../../../core/ui/inputs/numberInput';
 import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
@@ -47,6 +47,7 @@ import {
   assetStatusFilterProvider,
   assetSummaryOf,
   fixedAssetsProvider,
+  LIFE_YEARS,
   lifeMonthsOf,
   lifeYearsText,
   type AssetSummary,
@@ -267,7 +268,7 @@ function AssetCard({ t, asset, onOpen }: { t: Texts; asset: AssetInfo; onOpen: (
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
 /** How the asset form's number fields are read, at the currency's decimals. */
-export const assetNumberSorts = (decimals: number) => ({ price: moneySort(decimals), life: COUNT, salvage: moneySort(decimals) });
+export const assetNumberSorts = (decimals: number) => ({ price: moneySort(decimals), life: LIFE_YEARS, salvage: moneySort(decimals) });
 
 function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | null; onClose: () => void }) {
   const store = useStore();
@@ -300,7 +301,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
     typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? readNumber(texts.life, sorts.life).problem,
     name: texts.name.trim() === '' ? required(t) : null,
     price: asset ? null : texts.price.trim() === '' ? required(t) : priceValue === null || priceValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
-    life: texts.life.trim() === '' ? required(t) : usefulLifeMonths === null ? '>= 1' : null,
+    life: texts.life.trim() === '' ? required(t) : null,
     salvage: priceValue !== null && priceValue > 0 && salvageValue > priceValue ? salvageTooHigh(t) : null,
   };
   const optional = (text: string) => (text.trim() === '' ? null : text.trim());

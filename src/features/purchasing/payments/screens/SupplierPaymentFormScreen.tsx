@@ -148,7 +148,7 @@ export function SupplierPaymentFormScreen() {
     valid: () => {
       const read = readNumber(amountText, supplierPaymentNumberSorts(decimals).amount);
       const amount = read.value ?? 0;
-      if (amount <= 0) setAmountError(read.problem !== null ? numberProblemText(t, read.problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      if (amount <= 0) setAmountError(read.problem !== null ? numberProblemText(t, read.problem, supplierPaymentNumberSorts(decimals).amount) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
       return amount > 0 && supplier !== null && account !== null;
     },
     save: async () => {
