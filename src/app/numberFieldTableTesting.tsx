@@ -609,12 +609,15 @@ const inputOf = (field: string): HTMLInputElement => {
   const element = screen.getAllByTestId(testId)[Number(nth)]!;
   return element instanceof HTMLInputElement ? element : element.querySelector('input')!;
 };
-const WORDS = (['comma', 'fraction', 'sign', 'unreadable'] as const).map((problem) => [problem, numberProblemText(textsIn('en'), problem), numberProblemText(textsIn('ar'), problem)] as const);
-/** The reader's words the screen shows by its fields, in either language; a toast's are the save's, not a field's. */
-const shownWords = () => {
+const PROBLEMS = ['comma', 'fraction', 'sign', 'unreadable', 'low'] as const;
+/** Every refusal's words a field of these sorts may show, in either language: the reader's, or a form's own. */
+const wordsOf = (sorts: Readonly<Record<string, NumberSort>>) =>
+  [...new Set(Object.values(sorts).flatMap((sort) => PROBLEMS.filter((problem) => problem !== 'low' || sort.least !== undefined).flatMap((problem) => [numberProblemText(textsIn('en'), problem, sort), numberProblemText(textsIn('ar'), problem, sort)])))];
+/** The refusals' words the screen shows by its fields; a toast's are the save's, not a field's. */
+const shownWords = (words: readonly string[]) => {
   const toasts = screen.queryAllByTestId('toast').map((toast) => toast.textContent ?? '');
   const text = toasts.reduce((all, toast) => all.replace(toast, ''), document.body.textContent ?? '');
-  return WORDS.flatMap(([, en, ar]) => [en, ar]).filter((words) => text.includes(words));
+  return words.filter((said) => text.includes(said));
 };
 
 async function bedAt(decimals: number, device?: () => Promise<Device>) {
@@ -668,6 +671,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
     const { bed, db, language } = await bedAt(decimals, form.device);
     await form.open(bed);
     const sorts = form.sorts(decimals);
+    const known = wordsOf(sorts);
     const seen: unknown[] = [];
     const meant: unknown[] = [];
     language(lang);
@@ -678,9 +682,9 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       for (const text of TEXTS) {
         type(testId, text);
         const { value, problem } = readNumber(text, sorts[key]!);
-        const words = problem === null ? [] : [WORDS.find(([p]) => p === problem)![lang === 'en' ? 1 : 2]];
+        const words = problem === null ? [] : [numberProblemText(textsIn(lang), problem, sorts[key]!)];
         // The field keeps the text as typed (Arabic digits as the figures read), and says why it is refused.
-        await waitFor(() => expect(shownWords()).toEqual(words));
+        await waitFor(() => expect(shownWords(known)).toEqual(words));
         let outcome: unknown = 'not pressed';
         // A figure below 0 that a signed field takes is the form's own to bound.
         if (form.save !== undefined && (problem !== null || (form.read !== undefined && value! >= 0))) {
@@ -691,7 +695,7 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
           const read = problem === null ? form.read!(bed.answers.at(-1)) : {};
           outcome = problem === null ? (key in read ? read[key] : 'answered') : (await changes(db)) === written && bed.answers.length === answered ? 'saved nothing' : 'saved';
         }
-        seen.push([key, text, inputOf(testId).value, shownWords(), outcome]);
+        seen.push([key, text, inputOf(testId).value, shownWords(known), outcome]);
         const expected = outcome === 'not pressed' ? outcome : problem !== null ? 'saved nothing' : outcome === 'answered' ? 'answered' : value;
         meant.push([key, text, text === '١٢٫٥' ? '12.5' : text, words, expected]);
       }

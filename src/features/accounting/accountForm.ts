@@ -155,7 +155,7 @@ export function validateAccountForm(values: AccountFormValues, t: Texts, decimal
   // A balance that does not read is refused with why, never saved as 0.
   const { problem } = readNumber(values.openingBalance, accountNumberSorts(decimals).openingBalance);
   return {
-    ...(problem !== null ? { openingBalance: numberProblemText(t, problem) } : {}),
+    ...(problem !== null ? { openingBalance: numberProblemText(t, problem, accountNumberSorts(decimals).openingBalance) } : {}),
     ...(values.code.trim() === '' ? { code: t('Account code is required', 'رمز الحساب مطلوب') } : {}),
     ...(values.name.trim() === '' ? { name: t('Account name is required', 'اسم الحساب مطلوب') } : {}),
     ...(values.type === '' ? { type: t('Account type is required', 'نوع الحساب مطلوب') } : {}),

@@ -6,7 +6,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { errorText, errorTextForm, logLine } from '../../core/log';
 import { notifierProvider } from '../../core/network/notifierAtom';
 import { serviceProvider } from '../../core/providers';
-import type { Texts } from '../../core/ui/l10n/texts';
+import { nameIn, type Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { VoucherRefusedException, VoucherUnbalancedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput } from './voucherRepo';
 import { sessionAtom, sessionLazyAtom } from '../../core/sessionState';
@@ -111,10 +111,8 @@ const DEFAULT_LINE_ROLES: Readonly<Record<string, readonly [string, string]>> = 
   CV: ['main_cash', 'bank'],
 };
 
-const shownName = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
-
 export const accountLine = (account: Account, rtl: boolean): JournalLineDraft =>
-  Object.freeze({ ...emptyJournalLine(), accountId: account.id, accountName: shownName(account, rtl), accountCode: account.code });
+  Object.freeze({ ...emptyJournalLine(), accountId: account.id, accountName: nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr), accountCode: account.code });
 
 /**
  * Fills the first two lines with the type's default accounts; a role no account plays leaves its

@@ -1,7 +1,7 @@
 import type { createStore } from 'jotai';
 import type { Account } from '../../core/database/records/ledgerRecords';
 import { moneySort, numberProblemText, readNumber } from '../../core/ui/inputs/numberInput';
-import type { Texts } from '../../core/ui/l10n/texts';
+import { nameIn, type Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { baseCurrencyDecimalsProvider } from './currencies/currencyState';
 import { contactAccountSides, emptyJournalLine, journalContact, voucherSaveFailure, voucherSaveSuccess, type ContactSide, type VoucherSaveOutcome } from './journalEntry';
@@ -93,7 +93,7 @@ export interface QuickVoucherFormFields {
 
 const accountFields = (account: Account, rtl: boolean): PickedAccountFields => ({
   id: account.id,
-  name: rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name,
+  name: nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr),
   code: account.code,
 });
 
@@ -225,7 +225,7 @@ export class QuickVoucherForm {
     const amount = parseAmount(this.fields.amountText, decimals);
     if (!(amount > 0)) {
       const { problem } = readNumber(this.fields.amountText, voucherNumberSorts(decimals).amount);
-      this.update({ amountError: problem !== null ? numberProblemText(t, problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
+      this.update({ amountError: problem !== null ? numberProblemText(t, problem, voucherNumberSorts(decimals).amount) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
       return null;
     }
     const { cashAccount, counterAccount } = this.fields;

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { errorText, logLine } from '../../core/log';
 import type { LanguageCode } from '../../core/ui/l10n/appLocalizations';
-import { nameIn } from '../../core/ui/l10n/texts';
+import { arabicNameOf, nameIn } from '../../core/ui/l10n/texts';
 
 export interface NamedLine {
   readonly productId: string;
@@ -53,7 +53,7 @@ export function useLineNames(language: LanguageCode, lines: readonly NamedLine[]
   return useCallback(
     (line: NamedLine) => {
       const product = names.products.get(line.productId);
-      if (language !== 'ar' || product === undefined || product.nameAr === null || product.nameAr.trim() === '') return line.productName;
+      if (language !== 'ar' || product === undefined || arabicNameOf(product.nameAr) === null) return line.productName;
       const variant = line.variantId ? names.variants.get(line.variantId) : undefined;
       const name = nameIn('ar', product.name, product.nameAr);
       return variant === undefined ? name : `${name} - ${nameIn('ar', variant.name, variant.nameAr)}`;
@@ -81,7 +81,10 @@ export function useArabicNamesByServerId(language: LanguageCode, serverIds: read
       .then((rows) => {
         if (!live) return;
         const found = new Map<string, string>();
-        for (const row of rows) if (row.serverId !== null && row.nameAr !== null && row.nameAr.trim() !== '') found.set(row.serverId, row.nameAr);
+        for (const row of rows) {
+          const arabic = arabicNameOf(row.nameAr);
+          if (row.serverId !== null && arabic !== null) found.set(row.serverId, arabic);
+        }
         setNames(found);
       })
       .catch((error: unknown) => logLine('LineNames', `could not read the products' names: ${errorText(error)}`));

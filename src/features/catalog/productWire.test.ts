@@ -13,9 +13,13 @@ import { AccountRepo, type AccountInput } from '../accounting/accountRepo';
 import { ACCOUNT_WIRE } from '../../core/sync/accountWire';
 import { CATEGORY_WIRE } from '../../core/sync/brandWire';
 import { accountsTable } from '../../core/database/tables/ledger';
+import { purchaseOrdersTable } from '../../core/database/tables/purchasing';
+import { PURCHASE_ORDER_WIRE } from '../../core/sync/purchaseOrderWire';
+import { PurchaseOrderRepo } from '../purchasing/orders/purchaseOrderRepo';
+import type { PurchaseLineInput } from '../purchasing/orders/purchaseLines';
 import { catalogTestbed, type CatalogTestbed } from './testing';
 
-// Every declared field of a product, a variant, an account or a category, whatever it is: set on one device, it is in the
+// Every declared field of a product, a variant, an account, a category or a purchase order, whatever it is: set on one device, it is in the
 // payload under its keys, kept by the tenant, and read into the same column by another device's
 // pull; an edit of it goes the same way.
 
@@ -29,10 +33,12 @@ type Row = Readonly<Record<string, unknown>>;
 interface Declared {
   readonly kind: string;
   readonly wire: readonly Field[];
-  readonly table: 'products' | 'product_variants' | 'accounts' | 'categories';
+  readonly table: 'products' | 'product_variants' | 'accounts' | 'categories' | 'purchase_orders';
   readonly columns: readonly string[];
   /** Sent or read by the payload builder and the pull themselves, or never sent. */
   readonly own: readonly string[];
+  /** A document's lines (its `lines` field): the `round`th sample, as made and as the payload carries it; the row reads them back as another device can compare them. */
+  readonly sampleLines?: (bed: CatalogTestbed, round: number) => Promise<{ readonly made: unknown; readonly sent: unknown }>;
   /** The queued payload names a referenced row by its local id, which the push maps to the server's. */
   readonly queuesLocalIds?: boolean;
   /** The kinds the samples name, pulled before they are made. */
@@ -50,6 +56,7 @@ const productsOf = (bed: CatalogTestbed) => new ProductRepository(bed.db, bed.st
 const variantsOf = (bed: CatalogTestbed) => new ProductVariantRepo(bed.db, bed.store.get(syncedWritesProvider), bed.repo);
 const accountsOf = (bed: CatalogTestbed) => new AccountRepo(bed.db, bed.store.get(syncedWritesProvider));
 const categoriesOf = (bed: CatalogTestbed) => new CategoryRepository(bed.db, bed.store.get(syncedWritesProvider));
+const ordersOf = (bed: CatalogTestbed) => new PurchaseOrderRepo(bed.store.get);
 const serverIdOf = (row: Row) => parseIntOrKeep(String(row['serverId']));
 const rowOf = (record: object | null): Row | undefined => (record === null ? undefined : (record as Row));
 
@@ -105,6 +112,35 @@ const DECLARED: readonly Declared[] = [
     edited: (before, sent) => ({ payload: { ...sent, version: before['version'] }, absent: [] }),
     row: async (bed, id) => rowOf(await categoriesOf(bed).getById(id)),
   },
+  {
+    kind: 'purchase_order', wire: PURCHASE_ORDER_WIRE, table: 'purchase_orders',
+    // Its lines travel as one field, kept in their own table.
+    columns: [...purchaseOrdersTable.columns.map((column) => column.field), 'items'],
+    own: ['id', 'serverId', 'poNumber', 'status', 'invoiceStatus', 'totalAmount', 'version', 'synced', 'createdAt', 'updatedAt'],
+    named: ['contacts', 'products'], pulls: ['purchase_orders'],
+    sampleLines: async (bed, round) => {
+      const product = await knownRow(bed, 'products', round);
+      const [quantity, unitPrice, tax, discount] = [round + 2, round + 3.5, 0.25, 0.5];
+      return {
+        made: [{ productId: product.id, variantId: null, variantName: null, quantity, unitPrice, tax, discount, unitId: null, unitName: null, conversionFactor: null }],
+        sent: [{ product_id: product.serverId, quantity, unit_price: unitPrice, tax, discount }],
+      };
+    },
+    make: (bed, values) => ordersOf(bed).create(values['date'] as DateTime, values['expectedDate'] as DateTime, values['items'] as PurchaseLineInput[], values['notes'] as string, values['supplierId'] as string),
+    edit: (bed, id, values) =>
+      ordersOf(bed).update(id, values['date'] as DateTime, values['expectedDate'] as DateTime, values['items'] as PurchaseLineInput[], values['notes'] as string, values['supplierId'] as string),
+    edited: (before, sent) => ({ payload: { id: serverIdOf(before), ...sent, version: before['version'] }, absent: [] }),
+    row: async (bed, id) => {
+      const order = await ordersOf(bed).getWithItems(id);
+      if (order === null) return undefined;
+      // The lines as another device can compare them: each product by its server id.
+      const items = await Promise.all(order.items.map(async (item) => ({
+        product: (await bed.db.selectRows('SELECT server_id FROM products WHERE id = ?', [item.productId]))[0]?.['server_id'], quantity: item.quantity,
+        unitPrice: item.unitPrice, tax: item.tax, discount: item.discount,
+      })));
+      return { ...order.order, items };
+    },
+  },
 ];
 
 /** A referenced row the tenant knows, on this device: its local and server ids. */
@@ -115,7 +151,7 @@ async function knownRow(bed: CatalogTestbed, table: string, nth: number) {
 }
 
 /** A value of each field that is no default, the `round`th of its kind, with what the payload carries under each key. */
-async function sampleValues(bed: CatalogTestbed, { wire, queuesLocalIds }: Declared, round: number) {
+async function sampleValues(bed: CatalogTestbed, { wire, queuesLocalIds, sampleLines }: Declared, round: number) {
   const values: Values = {};
   const sent: Values = {};
   for (const [i, field] of wire.entries()) {
@@ -137,6 +173,16 @@ async function sampleValues(bed: CatalogTestbed, { wire, queuesLocalIds }: Decla
         values[field.column] = DateTime.fromDate(new Date(2027, round, 9 + i));
         for (const key of field.keys) sent[key] = `2027-0${round + 1}-${String(9 + i).padStart(2, '0')}`;
         continue;
+      case 'moment':
+        values[field.column] = DateTime.fromDate(new Date(2027, round, 9 + i, 10, 30));
+        for (const key of field.keys) sent[key] = `2027-0${round + 1}-${String(9 + i).padStart(2, '0')}T10:30:00`;
+        continue;
+      case 'lines': {
+        const lines = await sampleLines!(bed, round);
+        values[field.column] = lines.made;
+        for (const key of field.keys) sent[key] = lines.sent;
+        continue;
+      }
       case 'bilingual':
         values[field.column] = `Name ${round}`;
         values[field.arColumn] = `اسم ${round}`;
@@ -201,7 +247,8 @@ describe.each(DECLARED.map((declared) => [declared.kind, declared] as const))('t
     const kept = device.tenant.entities.get(table, Number(serverId))!;
     for (const field of wire) {
       // Under the first key, or one the pull also reads.
-      const keys = field.form === 'reference' ? [field.stored.key] : field.form === 'bilingual' ? [field.answered[0]] : [field.keys[0], ...('readAlso' in field ? (field.readAlso ?? []) : [])];
+      const keys =
+        field.form === 'reference' ? [field.stored.key] : field.form === 'bilingual' || field.form === 'lines' ? [field.answered[0]] : [field.keys[0], ...('readAlso' in field ? (field.readAlso ?? []) : [])];
       expect(keys.map((key) => kept[key]).find((value) => value !== undefined), `the tenant keeps ${field.column} under ${keys.join(' or ')}`).not.toBeUndefined();
     }
     await pullOther();
@@ -218,6 +265,7 @@ describe.each(DECLARED.map((declared) => [declared.kind, declared] as const))('t
     await pullOther();
     expect(await comparable(other, wire, await byServerId(other, declared, serverId))).toEqual(await comparable(device, wire, await declared.row(device, id)));
     const [named] = wire;
-    expect(await comparable(device, wire, await declared.row(device, id))).toMatchObject({ [named!.column]: second.values[named!.column] });
+    // The edit stands here: the first field holds the edit's value (a referenced row by its local id).
+    expect((await declared.row(device, id))?.[named!.column]).toEqual(second.values[named!.column]);
   });
 });

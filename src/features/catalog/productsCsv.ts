@@ -14,6 +14,7 @@ import { brandRepositoryProvider, type BrandRepository } from './brands';
 import { categoryRepositoryProvider, type CategoryRepository } from './categories';
 import { ProductCodeException, productRepositoryProvider, type NewProduct, type ProductRepository } from './productRepository';
 import { unitRepositoryProvider, type UnitRepository } from './units';
+import { arabicNameOf } from '../../core/ui/l10n/texts';
 
 /** The twelve columns of a product file, in order, as their headers are written. */
 export const PRODUCT_CSV_HEADERS = [
@@ -142,7 +143,10 @@ export class ProductsImportService {
   private async idsByName(table: LookupTable): Promise<Map<string, string>> {
     const rows = await this.db.selectRows(`SELECT id, name, name_ar FROM ${table} WHERE active = 1`);
     const ids = new Map<string, string>();
-    for (const row of rows) if (typeof row['name_ar'] === 'string' && row['name_ar'].trim() !== '') ids.set(row['name_ar'].trim().toLowerCase(), String(row['id']));
+    for (const row of rows) {
+      const arabic = arabicNameOf(typeof row['name_ar'] === 'string' ? row['name_ar'] : null);
+      if (arabic !== null) ids.set(arabic.trim().toLowerCase(), String(row['id']));
+    }
     for (const row of rows) ids.set(String(row['name']).toLowerCase(), String(row['id']));
     return ids;
   }

@@ -1,4 +1,5 @@
 import type { Unit } from '../../core/database/records/catalogRecords';
+import { arabicNameOf } from '../../core/ui/l10n/texts';
 
 const ARABIC_UNIT_NAMES: Readonly<Record<string, string>> = (() => {
   const groups: readonly (readonly [string, readonly string[]])[] = [
@@ -43,8 +44,7 @@ export function arabicUnitName(name: string): string | null {
 /** A unit as a right-to-left view names it: its Arabic name, else the known Arabic of its name, else its name. */
 export function unitLabel(unit: Pick<Unit, 'name' | 'nameAr'>, rightToLeft: boolean): string {
   if (!rightToLeft) return unit.name;
-  if (unit.nameAr !== null && unit.nameAr.trim() !== '') return unit.nameAr;
-  return arabicUnitName(unit.name) ?? unit.name;
+  return arabicNameOf(unit.nameAr) ?? arabicUnitName(unit.name) ?? unit.name;
 }
 
 export const PRODUCT_PICK_SORTS = ['name', 'mostUsed', 'leastUsed'] as const;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { moneySort, QUANTITY } from '../../core/ui/inputs/numberInput';
 import { textsIn } from '../../core/ui/l10n/texts';
 import { effectiveUnitTotal, lineEditorProblem, onQuantityChanged, onTotalChanged, openLineEditor, readLineDiscount, type LineEditorState, type LinePricing } from './lineEditor';
 
@@ -16,10 +17,10 @@ describe('the cart line editor', () => {
   // At three decimals "1,250" may be 1.25: it is read as nothing, never as 1250.
   it.each<[string, number, readonly Step[], Partial<LineEditorState>]>([
     // Refused with why, no longer read as nothing and saved as the line's quantity 1.
-    ['a total', 2, [['total', '1,250']], { refused: 'comma', quantity: 1 }],
+    ['a total', 2, [['total', '1,250']], { refused: { problem: 'comma', sort: moneySort(3, true) }, quantity: 1 }],
     ['a total with a point', 2, [['total', '2.500']], { total: 2.5, quantity: 1.25 }],
-    ['a quantity', 1, [['quantity', '1,250']], { refused: 'comma', quantity: 1 }],
-    ['a comma quantity', 1, [['quantity', '0,500']], { refused: 'comma', quantity: 1 }],
+    ['a quantity', 1, [['quantity', '1,250']], { refused: { problem: 'comma', sort: QUANTITY }, quantity: 1 }],
+    ['a comma quantity', 1, [['quantity', '0,500']], { refused: { problem: 'comma', sort: QUANTITY }, quantity: 1 }],
     ['a quantity finer than shown', 1, [['quantity', '12.345']], { quantity: 12.35, refused: null }],
   ])('at three decimals, %s', (_name, unitTotal, steps, expected) => {
     expect(run({ ...plain(unitTotal), decimals: 3 }, 1, steps)).toMatchObject(expected);

@@ -1,6 +1,6 @@
 import { amountText, quantityText } from '../../core/ui/inputs/editorSetup';
 import { roundMoney } from '../../core/money';
-import { moneySort, numberProblemText, QUANTITY, QUANTITY_DECIMALS, readNumber, type NumberProblem } from '../../core/ui/inputs/numberInput';
+import { moneySort, numberProblemText, QUANTITY, QUANTITY_DECIMALS, readNumber, type NumberProblem, type NumberSort } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { lineAmounts, type CartItem } from './cart';
 
@@ -31,7 +31,7 @@ export interface LineEditorState {
   /** Set while what was typed gives a quantity below the smallest one: Save is refused, the line stays as it was. */
   readonly tooSmall: boolean;
   /** Why what was typed is refused (a comma it cannot place, a sign): Save is refused with it, the line stays as it was. */
-  readonly refused: NumberProblem | null;
+  readonly refused: { readonly problem: NumberProblem; readonly sort: NumberSort } | null;
 }
 
 /**
@@ -56,8 +56,9 @@ export function openLineEditor(line: LinePricing, quantity: number): LineEditorS
  * text that does not read, or gives less than the smallest quantity, is refused and the line keeps its quantity.
  */
 export function onQuantityChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  const read = readNumber(text, lineEditorNumberSorts(line.decimals).quantity);
-  if (read.problem !== null) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: false, refused: read.problem };
+  const sort = lineEditorNumberSorts(line.decimals).quantity;
+  const read = readNumber(text, sort);
+  if (read.problem !== null) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: false, refused: { problem: read.problem, sort } };
   const typed = read.value ?? 1;
   if (typed < MIN_LINE_QUANTITY) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: true, refused: null };
   const total = totalAt(line, typed);
@@ -71,8 +72,9 @@ export function onQuantityChanged(state: LineEditorState, line: LinePricing, tex
  * quantity is kept at the decimals it is shown with, and the total is what that quantity is charged.
  */
 export function onTotalChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
-  const read = readNumber(text, lineEditorNumberSorts(line.decimals).total);
-  if (read.problem !== null) return { ...state, totalText: text, refused: read.problem };
+  const sort = lineEditorNumberSorts(line.decimals).total;
+  const read = readNumber(text, sort);
+  if (read.problem !== null) return { ...state, totalText: text, refused: { problem: read.problem, sort } };
   const total = Math.max(0, read.value ?? 0);
   if (state.quantityEdited) return { ...state, total, totalText: text, refused: null };
   const unitTotal = effectiveUnitTotal(line);
@@ -96,7 +98,7 @@ export function onTotalFinished(state: LineEditorState, line: LinePricing): Line
 
 /** Why Save is refused, in the screen's language; null when it may save. */
 export function lineEditorProblem(state: LineEditorState, t: Texts): string | null {
-  if (state.refused !== null) return numberProblemText(t, state.refused);
+  if (state.refused !== null) return numberProblemText(t, state.refused.problem, state.refused.sort);
   return state.tooSmall ? t('The quantity must be at least 0.01', 'يجب ألا تقل الكمية عن 0.01') : null;
 }
 
@@ -107,7 +109,7 @@ export function lineEditorProblem(state: LineEditorState, t: Texts): string | nu
 export function readLineDiscount(text: string, price: number, t: Texts, decimals = 2): { readonly discount: number } | { readonly problem: string } {
   const read = readNumber(text, lineDiscountNumberSorts(decimals).discount);
   if (read.problem === 'unreadable') return { problem: t('The discount is not a number', 'الخصم ليس رقماً') };
-  if (read.problem !== null) return { problem: numberProblemText(t, read.problem) };
+  if (read.problem !== null) return { problem: numberProblemText(t, read.problem, lineDiscountNumberSorts(decimals).discount) };
   const value = read.value ?? 0;
   if (value < 0) return { problem: t('The discount cannot be below 0', 'لا يمكن أن يقل الخصم عن 0') };
   if (value > price) {

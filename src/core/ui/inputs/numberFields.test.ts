@@ -138,17 +138,18 @@ describe('typed numbers', () => {
 describe('each sort of typed number', () => {
   const SORTS: Readonly<Record<string, NumberSort>> = {
     'money at 2': moneySort(2), 'money at 3': moneySort(3), 'signed money at 2': moneySort(2, true), count: COUNT, 'signed count': SIGNED_COUNT, quantity: QUANTITY, rate: RATE,
+    'quantity from 3': { ...QUANTITY, least: 3 },
   };
   type Read = number | NumberProblem;
   const TABLE: Readonly<Record<string, Readonly<Record<keyof typeof SORTS, Read>>>> = {
-    '0,500': { 'money at 2': 'comma', 'money at 3': 'comma', 'signed money at 2': 'comma', count: 'fraction', 'signed count': 'fraction', quantity: 'comma', rate: 'comma' },
-    '3,45': { 'money at 2': 'comma', 'money at 3': 'comma', 'signed money at 2': 'comma', count: 'fraction', 'signed count': 'fraction', quantity: 'comma', rate: 'comma' },
-    '2.5': { 'money at 2': 2.5, 'money at 3': 2.5, 'signed money at 2': 2.5, count: 'fraction', 'signed count': 'fraction', quantity: 2.5, rate: 2.5 },
-    '12.345': { 'money at 2': 12.35, 'money at 3': 12.345, 'signed money at 2': 12.35, count: 'fraction', 'signed count': 'fraction', quantity: 12.35, rate: 12.345 },
-    '١٢٫٥': { 'money at 2': 12.5, 'money at 3': 12.5, 'signed money at 2': 12.5, count: 'fraction', 'signed count': 'fraction', quantity: 12.5, rate: 12.5 },
-    '1 250': { 'money at 2': 1250, 'money at 3': 1250, 'signed money at 2': 1250, count: 1250, 'signed count': 1250, quantity: 1250, rate: 1250 },
-    '-5': { 'money at 2': 'sign', 'money at 3': 'sign', 'signed money at 2': -5, count: 'sign', 'signed count': -5, quantity: 'sign', rate: 'sign' },
-    '1,250': { 'money at 2': 1250, 'money at 3': 'comma', 'signed money at 2': 1250, count: 1250, 'signed count': 1250, quantity: 'comma', rate: 'comma' },
+    '0,500': { 'money at 2': 'comma', 'money at 3': 'comma', 'signed money at 2': 'comma', count: 'fraction', 'signed count': 'fraction', quantity: 'comma', rate: 'comma', 'quantity from 3': 'comma' },
+    '3,45': { 'money at 2': 'comma', 'money at 3': 'comma', 'signed money at 2': 'comma', count: 'fraction', 'signed count': 'fraction', quantity: 'comma', rate: 'comma', 'quantity from 3': 'comma' },
+    '2.5': { 'money at 2': 2.5, 'money at 3': 2.5, 'signed money at 2': 2.5, count: 'fraction', 'signed count': 'fraction', quantity: 2.5, rate: 2.5, 'quantity from 3': 'low' },
+    '12.345': { 'money at 2': 12.35, 'money at 3': 12.345, 'signed money at 2': 12.35, count: 'fraction', 'signed count': 'fraction', quantity: 12.35, rate: 12.345, 'quantity from 3': 12.35 },
+    '١٢٫٥': { 'money at 2': 12.5, 'money at 3': 12.5, 'signed money at 2': 12.5, count: 'fraction', 'signed count': 'fraction', quantity: 12.5, rate: 12.5, 'quantity from 3': 12.5 },
+    '1 250': { 'money at 2': 1250, 'money at 3': 1250, 'signed money at 2': 1250, count: 1250, 'signed count': 1250, quantity: 1250, rate: 1250, 'quantity from 3': 1250 },
+    '-5': { 'money at 2': 'sign', 'money at 3': 'sign', 'signed money at 2': -5, count: 'sign', 'signed count': -5, quantity: 'sign', rate: 'sign', 'quantity from 3': 'sign' },
+    '1,250': { 'money at 2': 1250, 'money at 3': 'comma', 'signed money at 2': 1250, count: 1250, 'signed count': 1250, quantity: 'comma', rate: 'comma', 'quantity from 3': 'comma' },
   };
   const rows = Object.entries(TABLE).flatMap(([text, bySort]) => Object.entries(bySort).map(([sort, read]) => [text, sort, read] as const));
   it.each(rows)('%j as %s reads %s', (text, sort, read) => {
@@ -156,13 +157,16 @@ describe('each sort of typed number', () => {
     expect(got).toEqual(typeof read === 'number' ? { value: read, problem: null } : { value: null, problem: read });
   });
 
-  it('says why in both languages', () => {
-    const problems: NumberProblem[] = ['comma', 'fraction', 'sign', 'unreadable'];
-    expect(problems.map((p) => numberProblemText(textsIn('en'), p))).toEqual([
-      'Use a point for decimals, as in 1.25', 'A quantity is a whole number of items', 'Enter this figure without a minus sign', 'Not a number',
+  it('says why in both languages, in a form\'s own words where its sort names them', () => {
+    const problems: NumberProblem[] = ['comma', 'fraction', 'sign', 'unreadable', 'low'];
+    const from3: NumberSort = { ...QUANTITY, least: 3 };
+    expect(problems.map((p) => numberProblemText(textsIn('en'), p, from3))).toEqual([
+      'Use a point for decimals, as in 1.25', 'A quantity is a whole number of items', 'Enter this figure without a minus sign', 'Not a number', '>= 3',
     ]);
-    expect(problems.map((p) => numberProblemText(textsIn('ar'), p))).toEqual([
-      'استخدم النقطة للكسور العشرية، مثل 1.25', 'الكمية عدد صحيح من القطع', 'أدخل هذا الرقم دون إشارة سالب', 'ليس رقماً',
+    expect(problems.map((p) => numberProblemText(textsIn('ar'), p, from3))).toEqual([
+      'استخدم النقطة للكسور العشرية، مثل 1.25', 'الكمية عدد صحيح من القطع', 'أدخل هذا الرقم دون إشارة سالب', 'ليس رقماً', '>= 3',
     ]);
+    const own: NumberSort = { ...from3, says: ['At least three', 'ثلاثة على الأقل'] };
+    expect(problems.map((p) => [numberProblemText(textsIn('en'), p, own), numberProblemText(textsIn('ar'), p, own)])).toEqual(problems.map(() => ['At least three', 'ثلاثة على الأقل']));
   });
 });

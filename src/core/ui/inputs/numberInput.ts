@@ -103,16 +103,27 @@ export function wholeCountText(shown: string, typed: string): string | null {
   return others(normal) > others(normalizeNumberText(shown)) ? null : normal;
 }
 
+/** A field's own rule beside its sort, where its form names one. */
+export interface OwnRule {
+  /** `signed` lets a leading minus in; without it "-5" is refused, never read as 5. */
+  readonly signed?: boolean;
+  /** The least figure the field takes; a smaller one is refused, by default with ">= least". */
+  readonly least?: number;
+  /** The form's own words, English then Arabic, for every text the field refuses, in place of the reader's. */
+  readonly says?: readonly [en: string, ar: string];
+}
+
 /**
  * The sort of number a field holds, which says how its text is read: money at the currency's
  * decimals, a whole count of items, a decimal quantity, or a rate (a percentage, a factor).
- * `signed` lets a leading minus in; without it "-5" is refused, never read as 5.
  */
-export type NumberSort =
-  | { readonly kind: 'money'; readonly decimals: number; readonly signed?: boolean }
-  | { readonly kind: 'count'; readonly signed?: boolean }
-  | { readonly kind: 'quantity'; readonly signed?: boolean }
-  | { readonly kind: 'rate'; readonly signed?: boolean };
+export type NumberSort = OwnRule &
+  (
+    | { readonly kind: 'money'; readonly decimals: number }
+    | { readonly kind: 'count' }
+    | { readonly kind: 'quantity' }
+    | { readonly kind: 'rate' }
+  );
 
 /** The decimals a quantity is kept with, as quantities are shown: what is shown is what is charged and counted. */
 export const QUANTITY_DECIMALS = 2;
@@ -132,8 +143,8 @@ export const SIGNED_RATE: NumberSort = { kind: 'rate', signed: true };
  */
 export type NumberSorts<K extends string = string> = (decimals: number) => Readonly<Record<K, NumberSort>>;
 
-/** Why a typed number is refused. */
-export type NumberProblem = 'comma' | 'fraction' | 'sign' | 'unreadable';
+/** Why a typed number is refused; `low` is below the field's least figure. */
+export type NumberProblem = 'comma' | 'fraction' | 'sign' | 'unreadable' | 'low';
 
 /** A field's text as read: its value (null when empty), or why it is refused (its value then null). */
 export type NumberReading = { readonly value: number | null; readonly problem: null } | { readonly value: null; readonly problem: NumberProblem };
@@ -160,12 +171,16 @@ export function readNumber(text: string, sort: NumberSort): NumberReading {
   }
   if (sort.kind === 'count' && !Number.isInteger(value)) return refused('fraction');
   const kept = sort.kind === 'money' ? roundMoney(value, sort.decimals) : sort.kind === 'quantity' ? roundMoney(value, QUANTITY_DECIMALS) : value;
+  if (sort.least !== undefined && kept < sort.least) return refused('low');
   return { value: kept === 0 ? 0 : kept, problem: null };
 }
 
-/** What a field says when its text is refused, in the field's language. */
-export function numberProblemText(t: Texts, problem: NumberProblem): string {
+/** What a field of this sort says when its text is refused, in the field's language: its form's own words where it names them. */
+export function numberProblemText(t: Texts, problem: NumberProblem, sort: NumberSort): string {
+  if (sort.says !== undefined) return t(...sort.says);
   switch (problem) {
+    case 'low':
+      return `>= ${String(sort.least)}`;
     case 'comma':
       return t('Use a point for decimals, as in 1.25', 'استخدم النقطة للكسور العشرية، مثل 1.25');
     case 'fraction':
@@ -180,7 +195,7 @@ export function numberProblemText(t: Texts, problem: NumberProblem): string {
 /** Why a field's text is refused, in its language; null when it reads (or is empty). */
 export function typedNumberError(t: Texts, text: string, sort: NumberSort): string | null {
   const { problem } = readNumber(text, sort);
-  return problem === null ? null : numberProblemText(t, problem);
+  return problem === null ? null : numberProblemText(t, problem, sort);
 }
 
 /** Whether every one of these texts reads at its sort (an empty one reads as nothing). */

@@ -26,7 +26,15 @@ export function useTexts(): Texts {
   return textsIn(AppLocalizations.maybeOf()?.localeName ?? 'ar');
 }
 
-/** A row's name in `language`: its Arabic name where one is set, else the name it is kept under. */
+/**
+ * A row's Arabic name where it has one: none for a missing, empty or blank one (a pull keeps a
+ * server's `{ ar: '' }` as an empty text). Kept as stored, so what prints is what was typed.
+ */
+export function arabicNameOf(nameAr: string | null | undefined): string | null {
+  return nameAr === null || nameAr === undefined || nameAr.trim() === '' ? null : nameAr;
+}
+
+/** A row's name in `language`: its Arabic name in Arabic where it has one, else the name it is kept under. */
 export function nameIn(language: LanguageCode, name: string, nameAr: string | null | undefined): string {
-  return language === 'ar' && nameAr !== null && nameAr !== undefined && nameAr.trim() !== '' ? nameAr : name;
+  return (language === 'ar' ? arabicNameOf(nameAr) : null) ?? name;
 }

@@ -7,7 +7,7 @@ import { useWatchedQuery } from '../../database/useWatchedQuery';
 import type { WatchedQuery } from '../../database/watch';
 import { withAlpha } from '../colors';
 import { isRtl } from '../l10n/appLocalizations';
-import { useTexts } from '../l10n/texts';
+import { nameIn, useTexts } from '../l10n/texts';
 import type { MuiIcon } from '../materialIcons';
 
 export interface VAccountChipProps {
@@ -41,7 +41,7 @@ export function VAccountChip({ holder, color, selectedId, onPick, icon: Icon, te
       }}
     >
       {Icon ? <Icon aria-hidden sx={{ fontSize: 18, color: selected ? color : scheme.onSurfaceVariant }} /> : null}
-      {rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name}
+      {nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr)}
     </ButtonBase>
   );
 }

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { COUNT, readNumber } from '../../../core/ui/inputs/numberInput';
+import { COUNT, readNumber, type NumberSort } from '../../../core/ui/inputs/numberInput';
 import type { FixedAsset } from '../../../core/database/records/accountingRefRecords';
 import { assetInfoOf, bookValue, type AssetInfo, type AssetStatus } from './depreciation';
 import { fixedAssetRepoProvider } from './fixedAssetRepo';
@@ -38,8 +38,11 @@ export function lifeYearsText(months: number): string {
   return String(Math.floor(months / 12));
 }
 
-/** The months of a typed life: whole years, at least one; null otherwise. */
+/** A life is typed in whole years, at least one; any other text is refused with ">= 1" in either language. */
+export const LIFE_YEARS: NumberSort = { ...COUNT, least: 1, says: ['>= 1', '>= 1'] };
+
+/** The months of a typed life; null when it is refused (or empty). */
 export function lifeMonthsOf(text: string): number | null {
-  const years = readNumber(text, COUNT).value;
-  return years === null || years < 1 ? null : years * 12;
+  const years = readNumber(text, LIFE_YEARS).value;
+  return years === null ? null : years * 12;
 }

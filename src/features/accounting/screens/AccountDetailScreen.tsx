@@ -17,7 +17,7 @@ import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { arabicNameOf, nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -54,9 +54,6 @@ const DARK = { positive: '#81C784', negative: '#E57373', debit: '#64B5F6', credi
 const useAccountColors = () => (isDarkTheme(useTheme()) ? DARK : LIGHT);
 
 const hasText = (value: string | null): value is string => value !== null && value.trim() !== '';
-
-/** The Arabic name in a right-to-left view when there is one, else the name. */
-const displayNameOf = (account: Account, rtl: boolean) => (rtl && hasText(account.nameAr) ? account.nameAr : account.name);
 
 type Read = WatchSnapshot<Account | null>;
 
@@ -97,7 +94,7 @@ export function AccountDetailPage({ id }: { id: string }) {
       sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}
     >
       <ScreenAppBar
-        title={account === null ? t('Account Detail', 'تفاصيل الحساب') : displayNameOf(account, isRtl())}
+        title={account === null ? t('Account Detail', 'تفاصيل الحساب') : nameIn(isRtl() ? 'ar' : 'en', account.name, account.nameAr)}
         onBack={navigation.canPop ? () => navigation.pop() : undefined}
         backLabel={t('Back', 'رجوع')}
         actions={
@@ -128,7 +125,7 @@ export function AccountDetailPage({ id }: { id: string }) {
 
 function AccountDetailView({ account, onStatement }: { account: Account; onStatement: (name: string) => void }) {
   const t = useTexts();
-  const name = displayNameOf(account, isRtl());
+  const name = nameIn(isRtl() ? 'ar' : 'en', account.name, account.nameAr);
   const padding = useScreenPadding();
   return (
     <Box sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -154,7 +151,7 @@ export function AccountHeaderCard({ account }: { account: Account }) {
   const t = useTexts();
   const rtl = isRtl();
   const scheme = colorSchemeOf(useTheme());
-  const second = rtl ? (hasText(account.name) ? account.name : null) : hasText(account.nameAr) ? account.nameAr : null;
+  const second = rtl ? (hasText(account.name) ? account.name : null) : arabicNameOf(account.nameAr);
   return (
     <VCard caption={t('Account Detail', 'تفاصيل الحساب')} testId="account-header-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -162,7 +159,7 @@ export function AccountHeaderCard({ account }: { account: Account }) {
           {account.code}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box component="h2" data-testid="account-detail-name" sx={{ m: 0, fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{displayNameOf(account, rtl)}</Box>
+          <Box component="h2" data-testid="account-detail-name" sx={{ m: 0, fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr)}</Box>
           {second !== null ? (
             <Box component="span" data-testid="account-detail-other-name" lang={rtl ? 'en' : 'ar'} sx={{ fontSize: 12, color: withAlpha(scheme.onSurface, 0.7), overflowWrap: 'anywhere' }}>{second}</Box>
           ) : null}

@@ -6,13 +6,12 @@ import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useId, useMemo, useState } from 'react';
-import type { Account } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { mappedSnapshot } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { accountRepoProvider } from '../accountRepo';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
@@ -36,8 +35,6 @@ export const accountTypeColor = (type: string): string => TYPE_COLORS[type] ?? '
 
 /** The code as the row's circle shows it: at most its first three characters. */
 export const shortAccountCode = (code: string): string => [...code].slice(0, 3).join('');
-
-const displayName = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
 
 export interface AccountPickerSheetProps {
   readonly open: boolean;
@@ -112,7 +109,7 @@ function PickerBody({ titleId, title, onPick }: { titleId: string; title: string
             <Box component="ul" sx={{ listStyle: 'none', m: 0, py: 0.5, px: 0 }}>
               {leaves.map((account, index) => {
                 const color = accountTypeColor(account.type);
-                const name = displayName(account, rtl);
+                const name = nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr);
                 return (
                   <Box component="li" key={account.id} sx={index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.3)}`, mx: 2 } : { mx: 2 }}>
                     <ButtonBase

@@ -51,7 +51,8 @@ describe('AccountTreeRow', () => {
   it.each<[string, Partial<Account>, boolean, string]>([
     ['an Arabic view shows the Arabic name', { name: 'Bank', nameAr: 'البنك' }, true, 'البنك'],
     ['an Arabic view without an Arabic name shows the name', { name: 'Bank', nameAr: null }, true, 'Bank'],
-    ['a blank Arabic name shows the code', { name: 'Bank', nameAr: '  ' }, true, '1102'],
+    ['an Arabic view with a blank Arabic name shows the name', { name: 'Bank', nameAr: '  ' }, true, 'Bank'],
+    ['an Arabic view with a blank Arabic name and a blank name shows the code', { name: ' ', nameAr: '' }, true, '1102'],
     ['an English view with a blank name shows the code', { name: '', nameAr: 'البنك' }, false, '1102'],
   ])('%s', (_name, fields, rtl, shown) => {
     expect(accountDisplayName({ code: '1102', name: 'x', nameAr: null, ...fields }, rtl)).toBe(shown);

@@ -16,7 +16,7 @@ import type { Account } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { accountChildrenProvider, formatAccountBalance } from '../accountRepo';
 
@@ -54,7 +54,7 @@ export const balanceColor = (balance: number): string => (balance >= 0 ? '#16653
 
 /** The name a row shows: the Arabic one in an Arabic view when there is one, else the name; the code when that is blank. */
 export function accountDisplayName(account: Pick<Account, 'name' | 'nameAr' | 'code'>, rtl: boolean): string {
-  const shown = rtl && account.nameAr !== null ? account.nameAr : account.name;
+  const shown = nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr);
   return shown.trim() === '' ? account.code : shown;
 }
 

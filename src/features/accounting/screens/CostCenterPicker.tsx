@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { costCentersProvider } from '../journalEntry';
 
 export interface CostCenterPickerProps {
@@ -41,7 +41,7 @@ export function CostCenterPicker({ value, onChanged }: CostCenterPickerProps) {
       </MenuItem>
       {centers.value.map((c) => (
         <MenuItem key={c.id} value={c.id} sx={{ minHeight: 48 }}>
-          {`${c.code} - ${rtl && c.nameAr !== null && c.nameAr !== '' ? c.nameAr : c.name}`}
+          {`${c.code} - ${nameIn(rtl ? 'ar' : 'en', c.name, c.nameAr)}`}
         </MenuItem>
       ))}
     </TextField>

@@ -32,7 +32,7 @@ import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
@@ -68,8 +68,6 @@ function showSaveError(error: unknown, t: Texts) {
       : errorTextForm(error);
   showToast(`${t('Not saved', 'لم يُحفظ')}: ${reason}`, { duration: SNACK_MS, kind: 'danger' });
 }
-
-const shownName = (c: CurrencyInfo, t: Texts) => (t.language === 'ar' && c.nameAr ? c.nameAr : c.name);
 
 /** Currencies, a converter between them and the history of their rates, in three tabs. */
 export function CurrenciesScreen() {
@@ -153,7 +151,7 @@ function CurrencyTile({ t, currency, onOpen }: { t: Texts; currency: CurrencyInf
                 {currency.code}
               </Box>
               <Box component="span" data-testid="currency-name" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 13 }}>
-                {shownName(currency, t)}
+                {nameIn(t.language, currency.name, currency.nameAr)}
               </Box>
             </Box>
             <Box sx={{ mt: 0.5, fontSize: 12, color: scheme.onSurfaceVariant }} data-testid="currency-rate-line" dir="ltr">
@@ -303,7 +301,7 @@ function CurrencySelect({ label, value, options, onChange, testId, t }: { label:
       <Select value={shownValue} onChange={(e) => onChange(e.target.value)} displayEmpty labelId={labelId} data-testid={testId} sx={{ minHeight: 44 }}>
         {options.map((c) => (
           <MenuItem key={c.id} value={c.id} data-testid={`${testId}-option`}>
-            {`${c.code} - ${shownName(c, t)}`}
+            {`${c.code} - ${nameIn(t.language, c.name, c.nameAr)}`}
           </MenuItem>
         ))}
       </Select>

@@ -27,15 +27,18 @@ describe('the asset form\'s life', () => {
   const type = (testId: string, text: string) => fireEvent.change(screen.getByTestId(testId).querySelector('input')!, { target: { value: text } });
   const formText = () => screen.getByTestId('asset-form').textContent ?? '';
 
+  // A life that is not a whole number of at least one year says ">= 1" in either language, never the reader's words for a count.
   it.each([
-    ['0', '>= 1', []],
-    ['2.5', 'A quantity is a whole number of items', []],
-    ['12.345', 'A quantity is a whole number of items', []],
-    ['-3', 'Enter this figure without a minus sign', []],
-    ['3', null, [['/asset/store', 36]]],
-  ] as const)('typed as %j years says %j and queues %j', async (text, words, queued) => {
+    ['0', 'en', '>= 1', []],
+    ['-2', 'en', '>= 1', []],
+    ['2.5', 'en', '>= 1', []],
+    ['12.345', 'ar', '>= 1', []],
+    ['3,45', 'ar', '>= 1', []],
+    ['3', 'en', null, [['/asset/store', 36]]],
+    ['١٢', 'ar', null, [['/asset/store', 144]]],
+  ] as const)('typed as %j years in %s says %j and queues %j', async (text, language, words, queued) => {
     const { store, db } = offlineTestStore();
-    mountScreen(<FixedAssetsScreen />, { store, language: 'en' });
+    mountScreen(<FixedAssetsScreen />, { store, language });
     fireEvent.click(await screen.findByTestId('assets-add'));
     type('asset-form-name', 'Van');
     type('asset-form-price', '1200');

@@ -23,13 +23,13 @@ import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
-import { COUNT, moneySort, readNumber } from '../../../core/ui/inputs/numberInput';
+import { moneySort, readNumber } from '../../../core/ui/inputs/numberInput';
 import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { showFailureToast } from '../../../core/ui/toast';
@@ -47,6 +47,7 @@ import {
   assetStatusFilterProvider,
   assetSummaryOf,
   fixedAssetsProvider,
+  LIFE_YEARS,
   lifeMonthsOf,
   lifeYearsText,
   type AssetSummary,
@@ -82,8 +83,6 @@ function statusColor(status: AssetStatus, dark: boolean, error: string): string 
   if (status === 'fullyDepreciated') return dark ? '#FF9800' : '#8A3E00';
   return errorTint(dark, error);
 }
-
-const displayName = (asset: AssetInfo, t: Texts) => (t.language === 'ar' && asset.nameAr !== null && asset.nameAr !== '' ? asset.nameAr : asset.name);
 
 function failed(error: unknown, t: Texts) {
   const message = error instanceof SalvageAbovePriceException ? salvageTooHigh(t) : errorTextForm(error);
@@ -235,7 +234,7 @@ function AssetCard({ t, asset, onOpen }: { t: Texts; asset: AssetInfo; onOpen: (
           <VIconTile icon={BusinessCenterOutlined} tone="accentSoft" size={40} iconSize={20} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box data-testid="asset-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {displayName(asset, t)}
+              {nameIn(t.language, asset.name, asset.nameAr)}
             </Box>
             {asset.location ? <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{asset.location}</Box> : null}
           </Box>
@@ -269,7 +268,7 @@ function AssetCard({ t, asset, onOpen }: { t: Texts; asset: AssetInfo; onOpen: (
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
 /** How the asset form's number fields are read, at the currency's decimals. */
-export const assetNumberSorts = (decimals: number) => ({ price: moneySort(decimals), life: COUNT, salvage: moneySort(decimals) });
+export const assetNumberSorts = (decimals: number) => ({ price: moneySort(decimals), life: LIFE_YEARS, salvage: moneySort(decimals) });
 
 function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | null; onClose: () => void }) {
   const store = useStore();
@@ -302,7 +301,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
     typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? readNumber(texts.life, sorts.life).problem,
     name: texts.name.trim() === '' ? required(t) : null,
     price: asset ? null : texts.price.trim() === '' ? required(t) : priceValue === null || priceValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
-    life: texts.life.trim() === '' ? required(t) : usefulLifeMonths === null ? '>= 1' : null,
+    life: texts.life.trim() === '' ? required(t) : null,
     salvage: priceValue !== null && priceValue > 0 && salvageValue > priceValue ? salvageTooHigh(t) : null,
   };
   const optional = (text: string) => (text.trim() === '' ? null : text.trim());
@@ -389,7 +388,7 @@ function AssetDetailSheet({ t, asset, now, onClose, onEdit }: { t: Texts; asset:
       <Box sx={{ width: 40, height: 4, borderRadius: 2, background: scheme.outlineVariant, mx: 'auto' }} />
       <Box>
         <Box component="h2" sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }} data-testid="asset-detail-name">
-          {displayName(asset, t)}
+          {nameIn(t.language, asset.name, asset.nameAr)}
         </Box>
         {asset.location ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13, color: scheme.onSurfaceVariant }}>

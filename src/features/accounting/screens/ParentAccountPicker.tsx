@@ -6,7 +6,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { accountRepoProvider } from '../accountRepo';
 
 export interface ParentAccountPickerProps {
@@ -56,7 +56,7 @@ export function ParentAccountPicker({ type, parentId, enabled, excludedId, onCha
       </MenuItem>
       {candidates.map((account) => (
         <MenuItem key={account.id} value={account.id} data-testid={`parent-option-${account.id}`}>
-          {`${account.code} - ${rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name}`}
+          {`${account.code} - ${nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr)}`}
         </MenuItem>
       ))}
     </Select>

@@ -26,7 +26,7 @@ import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { showFailureToast } from '../../../core/ui/toast';
@@ -57,8 +57,6 @@ const warnColor = (dark: boolean) => (dark ? '#FF9800' : '#A64B00');
 function failed(error: unknown, t: Texts) {
   showFailureToast(t, error);
 }
-
-const displayName = (p: PartnerInfo, t: Texts) => (t.language === 'ar' && p.nameAr !== null && p.nameAr !== '' ? p.nameAr : p.name);
 
 type Sheet = { partner: PartnerInfo | null } | null;
 
@@ -167,7 +165,7 @@ function PartnerCard({ t, partner, onOpen }: { t: Texts; partner: PartnerInfo; o
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const name = displayName(partner, t);
+  const name = nameIn(t.language, partner.name, partner.nameAr);
   const register = store.get(partnersRegisterProvider);
   const run = (change: () => Promise<void>) => change().catch((error: unknown) => failed(error, t));
   const remove = async () => {

@@ -20,7 +20,7 @@ import type { WatchedQuery } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { AmountEntryField } from '../../../core/ui/inputs/AmountEntryField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -103,8 +103,6 @@ function contactFromExtra(extra: unknown): { id: string; name: string } | null {
   return { id: contactId, name: typeof contactName === 'string' ? contactName : '' };
 }
 
-const shownName = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
-
 function SectionTitle({ icon: Icon, title, id }: { icon: MuiIcon; title: string; id?: string }) {
   const scheme = useTheme().colorScheme;
   return (
@@ -171,7 +169,7 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
             icon={AccountBalance}
             testId={chip.testId}
             selectedId={fields.cashAccount?.id ?? null}
-            onPick={(account) => form.update({ cashAccount: { id: account.id, name: shownName(account, rtl), code: account.code } })}
+            onPick={(account) => form.update({ cashAccount: { id: account.id, name: nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr), code: account.code } })}
           />
         ))}
       </Box>

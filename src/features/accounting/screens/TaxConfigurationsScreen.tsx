@@ -22,7 +22,7 @@ import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
@@ -52,7 +52,6 @@ function showSaveError(error: unknown, t: Texts) {
   showToast(`${t('Not saved', 'لم يُحفظ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
 }
 
-const shownName = (item: TaxConfigItem, t: Texts) => (t.language === 'ar' && item.nameAr ? item.nameAr : item.name);
 const typeLabel = (type: TaxType, t: Texts) => (type === 'inclusive' ? t('Inclusive', 'شاملة') : t('Exclusive', 'مضافة'));
 /** A rate with `decimals` digits when it has a fraction, none otherwise. */
 const rateText = (rate: number, decimals: number) => (Number.isInteger(rate) ? String(rate) : rate.toFixed(decimals));
@@ -132,7 +131,7 @@ function DefaultTaxCard({ t, item }: { t: Texts; item: TaxConfigItem }) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{t('Default Tax', 'الضريبة الافتراضية')}</Box>
           <Box data-testid="tax-default-name" sx={{ fontWeight: 700 }}>
-            {`${shownName(item, t)} (${rateText(item.rate, 2)}%)`}
+            {`${nameIn(t.language, item.name, item.nameAr)} (${rateText(item.rate, 2)}%)`}
           </Box>
         </Box>
         <VBadge label={typeLabel(item.type, t)} variant="info" />
@@ -167,7 +166,7 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
                 data-testid="tax-name"
                 sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700, color: item.isActive ? undefined : muted, textDecoration: item.isActive ? undefined : 'line-through' }}
               >
-                {shownName(item, t)}
+                {nameIn(t.language, item.name, item.nameAr)}
               </Box>
               {item.isDefault ? (
                 <Box component="span" data-testid="tax-default-badge" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: AMBER, fontWeight: 700 }}>
@@ -190,7 +189,7 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
           <Switch
             checked={item.isActive}
             onChange={() => run(() => notifier.toggleActive(item.id))}
-            slotProps={{ input: { 'aria-label': t(`Active: ${item.name}`, `مفعّلة: ${shownName(item, t)}`), 'data-testid': 'tax-active' } as object }}
+            slotProps={{ input: { 'aria-label': t(`Active: ${item.name}`, `مفعّلة: ${nameIn(t.language, item.name, item.nameAr)}`), 'data-testid': 'tax-active' } as object }}
           />
           {item.isActive && !item.isDefault ? (
             <Button size="small" onClick={() => run(() => notifier.setDefault(item.id))} data-testid="tax-set-default" sx={{ minHeight: 44 }}>

@@ -138,7 +138,7 @@ export function VariantStockCard({ product }: { product: Product }) {
   const [expanded, setExpanded] = useState(false);
   // Each opening reads afresh, so a sale or count since the last one shows.
   const [opening, setOpening] = useState(0);
-  const title = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
+  const title = nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr);
   return (
     <Accordion
       data-testid="variant-stock-card"

@@ -9,13 +9,13 @@ import { requiredFieldValidator } from '../../../core/ui/format';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { arabicNameOf, nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showFailureToast, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { brandRepositoryProvider, brandSearchQueryProvider, brandsProvider, type BrandRepository } from '../brands';
-import { failureText, MasterListScreen, MasterRow, RowDivider, shownName, SwipeToDelete } from './masterParts';
+import { failureText, MasterListScreen, MasterRow, RowDivider, SwipeToDelete } from './masterParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 /** Asks, then deletes; products of the brand keep it. */
@@ -108,9 +108,9 @@ export function BrandsScreen() {
                   testId={`brand-row-${brand.id}`}
                   t={t}
                   icon={<LocalOfferOutlined sx={{ color: scheme.primary, fontSize: 22 }} />}
-                  label={shownName(brand, rtl)}
+                  label={nameIn(rtl ? 'ar' : 'en', brand.name, brand.nameAr)}
                   // The Arabic name under the name in a left-to-right view only.
-                  secondary={rtl ? null : brand.nameAr}
+                  secondary={rtl ? null : arabicNameOf(brand.nameAr)}
                   secondaryLanguage="ar"
                   onTap={() => setEditing(brand)}
                   onEdit={() => setEditing(brand)}

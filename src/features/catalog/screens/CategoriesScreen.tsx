@@ -14,7 +14,7 @@ import { withAlpha } from '../../../core/ui/colors';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -31,7 +31,7 @@ import {
   rootCategoriesProvider,
   type CategoryRepository,
 } from '../categories';
-import { failureText, MasterListScreen, MasterRow, RowButtons, RowDivider, shownName, SwipeToDelete } from './masterParts';
+import { failureText, MasterListScreen, MasterRow, RowButtons, RowDivider, SwipeToDelete } from './masterParts';
 
 const SCREEN_KEY = 'categories';
 
@@ -88,7 +88,7 @@ export function CategoryTreeTile({ category, depth, onEdit, onDelete, deleteCate
             </Box>
             <FolderOutlined sx={{ color: scheme.primary, fontSize: 22 }} />
             <Box component="span" data-testid="row-label" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: depth === 0 ? 600 : 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {shownName(category, rtl)}
+              {nameIn(rtl ? 'ar' : 'en', category.name, category.nameAr)}
             </Box>
             {hasChildren ? (
               <Box component="span" data-testid="child-count" sx={{ fontSize: 11, fontWeight: 600, px: 0.75, borderRadius: '9999px', background: withAlpha(scheme.primary, 0.12), color: scheme.primary }}>
@@ -162,7 +162,7 @@ export function CategoriesScreen() {
                     testId={`category-row-${category.id}`}
                     t={t}
                     icon={<FolderOutlined sx={{ color: scheme.primary, fontSize: 22 }} />}
-                    label={shownName(category, rtl)}
+                    label={nameIn(rtl ? 'ar' : 'en', category.name, category.nameAr)}
                     onTap={() => edit(category)}
                     onEdit={() => edit(category)}
                     onDelete={() => remove(category)}

@@ -10,14 +10,14 @@ import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { shownFailureText } from '../../../core/ui/toast';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { categoriesProvider, CategoryParentCycleException, categoryRepositoryProvider } from '../categories';
-import { ChoiceField, failureText, shownName } from './masterParts';
+import { ChoiceField, failureText } from './masterParts';
 
 const ROOT = '';
 
@@ -97,9 +97,9 @@ function CategoryForm({ categoryId }: { categoryId: string | null }) {
   } else {
     const options: [string, string][] = [
       [ROOT, t('Root Category (None)', 'تصنيف رئيسي (بدون)')],
-      ...candidates.value.filter((c) => c.id !== loaded?.id).map((c): [string, string] => [c.id, shownName(c, rtl)]),
+      ...candidates.value.filter((c) => c.id !== loaded?.id).map((c): [string, string] => [c.id, nameIn(rtl ? 'ar' : 'en', c.name, c.nameAr)]),
     ];
-    if (parentId !== null && !options.some(([key]) => key === parentId)) options.push([parentId, storedParent ? shownName(storedParent, rtl) : parentId]);
+    if (parentId !== null && !options.some(([key]) => key === parentId)) options.push([parentId, storedParent ? nameIn(rtl ? 'ar' : 'en', storedParent.name, storedParent.nameAr) : parentId]);
     parentField = (
       <ChoiceField caption={t('Parent Category', 'التصنيف الأب')} value={parentId ?? ROOT} options={options} onChanged={(value) => setParentId(value === ROOT ? null : value)} testId="category-form-parent" />
     );

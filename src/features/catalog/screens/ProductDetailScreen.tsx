@@ -103,7 +103,7 @@ export function ProductDetailBody({ product, onVariantSaved = () => {} }: { prod
 
   const shade = (c: { light: string; dark: string }) => (dark ? c.dark : c.light);
   const margin = profitMarginPercent(product.sellingPrice, product.purchasePrice);
-  const name = isRtl() ? (product.nameAr ?? product.name) : product.name;
+  const name = nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr);
   const discount = product.discountType === 'percent' ? `${plainNumberText(product.discount)}%` : formatMoney(product.discount);
 
   return (

@@ -13,7 +13,7 @@ import { requiredFieldValidator } from '../../../core/ui/format';
 import { useOwnTextController, type TextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
@@ -104,7 +104,6 @@ export function ProductFormScreen() {
     close,
   });
 
-  const named = (row: { name: string; nameAr: string | null }) => (rtl ? (row.nameAr ?? row.name) : row.name);
   const gap = (h: number) => <Box sx={{ height: h }} />;
   const shownExpiry = expiryDate === null ? '' : dayText(expiryDate.toDate());
 
@@ -194,7 +193,7 @@ export function ProductFormScreen() {
           caption={t('Category', 'التصنيف')}
           value={choices.categoryId}
           loading={categories.loading}
-          options={[[null, t('All', 'الكل')], ...categories.rows.map((r) => [r.id, named(r)] as const)]}
+          options={[[null, t('All', 'الكل')], ...categories.rows.map((r) => [r.id, nameIn(rtl ? 'ar' : 'en', r.name, r.nameAr)] as const)]}
           onChanged={(categoryId) => setChoices((s) => ({ ...s, categoryId }))}
           testId="product-form-category"
         />
@@ -203,7 +202,7 @@ export function ProductFormScreen() {
           caption={t('Brand', 'العلامة التجارية')}
           value={choices.brandId}
           loading={brands.loading}
-          options={[[null, `-- ${t('Brand', 'العلامة التجارية')} --`], ...brands.rows.map((r) => [r.id, named(r)] as const)]}
+          options={[[null, `-- ${t('Brand', 'العلامة التجارية')} --`], ...brands.rows.map((r) => [r.id, nameIn(rtl ? 'ar' : 'en', r.name, r.nameAr)] as const)]}
           onChanged={(brandId) => setChoices((s) => ({ ...s, brandId }))}
           testId="product-form-brand"
         />

@@ -4,6 +4,10 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { IDLE_SYNC_PROGRESS, syncProgressProvider } from '../../../core/sync/syncProgress';
+import { httpTransportProvider } from '../../../core/network/clients';
+import { localServerTransport } from '../../../core/network/testing';
+import { pullTestbed, usePullServer } from '../../../core/sync/pull/testing';
+import { mountScreen } from '../../../core/ui/testing';
 import { ProductListScreen } from './ProductListScreen';
 import { screenBed } from './testing';
 
@@ -66,5 +70,28 @@ describe('a product tile held past the long press', { timeout: 15_000 }, () => {
     vi.useRealTimers();
     await waitFor(() => expect(screen.queryAllByTestId('confirm-dialog')).toHaveLength(dialogs));
     expect(screen.queryAllByTestId('quick-edit-sheet')).toHaveLength(sheets);
+  });
+});
+
+describe('a product and its category pulled with an empty Arabic name', { timeout: 15_000 }, () => {
+  const server = usePullServer();
+
+  it.each<['ar' | 'en']>([['ar'], ['en']])('are named by their English names in %s', async (language) => {
+    const bed = await pullTestbed(server);
+    // Node's own requests: the page's are refused the local server's name.
+    const transport = localServerTransport();
+    bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+    bed.tenant.entities.seed('categories', [{ id: 5, name: { en: 'Tea', ar: '' }, parent_id: 0, position: 1 }]);
+    bed.tenant.entities.seed('products', [{ id: 7, title: { en: 'Green tea', ar: '' }, product_code: 'T1', selling_price: 4, quantity: 3, category: { id: 5 } }]);
+    const pull = bed.newService();
+    await pull.syncEntity('categories');
+    await pull.syncEntity('products');
+    const [product] = await bed.db.products.select();
+    const [category] = await bed.db.categories.select();
+    // The pull keeps the server's empty text as it came.
+    expect([product!.nameAr, category!.nameAr]).toEqual(['', '']);
+    mountScreen(<ProductListScreen />, { store: bed.store, language });
+    expect((await screen.findByTestId(`product-tile-${product!.id}`)).textContent).toContain('Green tea');
+    expect((await screen.findByTestId(`products-chip-${category!.id}`)).textContent).toBe('Tea');
   });
 });

@@ -20,7 +20,7 @@ import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -114,7 +114,6 @@ export function ProductListScreen() {
 
   const roots = useMemo(() => rootCategories(categories), [categories]);
   const children = useMemo(() => (chips.rootId === null ? [] : categories.filter((c) => c.parentId === chips.rootId)), [categories, chips.rootId]);
-  const chipLabel = (c: Category) => (rtl ? (c.nameAr ?? c.name) : c.name);
   const rootFilter = (id: string) => [id, ...descendantIds(categories, id)];
 
   const open = useCallback((product: Product) => void nav.pushNamed('product-detail', { params: { id: product.id } }), [nav]);
@@ -242,7 +241,7 @@ export function ProductListScreen() {
         <Box role="group" aria-label={t('Category', 'التصنيف')} sx={{ display: 'flex', gap: '6px', alignItems: 'center', height: 44, overflowX: 'auto', px: `${padding}px`, flexShrink: 0 }}>
           {chip(t('All', 'الكل'), chips.rootId === null, () => pickChips(NO_CHIP), 'products-chip-all')}
           {roots.map((c) =>
-            chip(chipLabel(c), chips.rootId === c.id, () => pickChips(chips.rootId === c.id ? NO_CHIP : { rootId: c.id, subId: null, categoryIds: rootFilter(c.id) }), `products-chip-${c.id}`),
+            chip(nameIn(rtl ? 'ar' : 'en', c.name, c.nameAr), chips.rootId === c.id, () => pickChips(chips.rootId === c.id ? NO_CHIP : { rootId: c.id, subId: null, categoryIds: rootFilter(c.id) }), `products-chip-${c.id}`),
           )}
         </Box>
       ) : null}
@@ -251,7 +250,7 @@ export function ProductListScreen() {
           {chip(t('All', 'الكل'), chips.subId === null, () => pickChips({ ...chips, subId: null, categoryIds: rootFilter(chips.rootId!) }), 'products-subchip-all')}
           {children.map((c) =>
             chip(
-              chipLabel(c),
+              nameIn(rtl ? 'ar' : 'en', c.name, c.nameAr),
               chips.subId === c.id,
               () => pickChips(chips.subId === c.id ? { ...chips, subId: null, categoryIds: rootFilter(chips.rootId!) } : { ...chips, subId: c.id, categoryIds: [c.id] }),
               `products-subchip-${c.id}`,

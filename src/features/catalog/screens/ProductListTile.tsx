@@ -11,7 +11,7 @@ import { VColors, withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { isDarkTheme } from '../../../core/ui/theme';
 import { useLongPress } from '../../../core/ui/useLongPress';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
@@ -57,7 +57,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
 
   const state = stockState(product.quantity, product.reorderLevel, threshold);
   const stock = STOCK_COLORS[state];
-  const name = rtl ? (product.nameAr ?? product.name) : product.name;
+  const name = nameIn(rtl ? 'ar' : 'en', product.name, product.nameAr);
   const image = product.image !== null && product.image !== '' && !imageFailed ? product.image : null;
   // Plain styles inside the row: a fling mounts a screen of new rows each frame.
   return (

@@ -17,6 +17,7 @@ import {
 } from '../quickGrids';
 import { QuickGridFrame, useQuickGrid } from './QuickGridFrame';
 import { ColumnChooserDialog, EDIT_TRAIL, GridHeader, gridWidth, QuickEditRowView } from './bulkProductEditor';
+import { nameIn } from '../../../core/ui/l10n/texts';
 
 /** How near its end, in pixels, the grid's scroll asks for the next page. */
 const LOAD_MORE_EDGE = 200;
@@ -260,7 +261,7 @@ export function ProductQuickEditScreen() {
             <option value="">{t('All', 'الكل')}</option>
             {categoryItems.map((c) => (
               <option key={c.id} value={c.id}>
-                {rtl && c.nameAr !== null && c.nameAr !== '' ? c.nameAr : c.name}
+                {nameIn(rtl ? 'ar' : 'en', c.name, c.nameAr)}
               </option>
             ))}
           </Box>

@@ -10,7 +10,7 @@ import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { productNumberSorts, productSaveFailure } from '../productFormValues';
 import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
@@ -127,7 +127,7 @@ export function QuickEditProductSheet({ product, onClose }: { product: Product; 
   return (
     <VBottomSheet values={[selling, purchase, quantity, tax]}
       title={t('Quick Edit Product', 'تعديل منتج سريع')}
-      subtitle={isRtl() ? (product.nameAr ?? product.name) : product.name}
+      subtitle={nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr)}
       onClose={onClose}
       testId="quick-edit-sheet"
     >

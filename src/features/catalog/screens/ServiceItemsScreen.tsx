@@ -9,7 +9,7 @@ import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
@@ -81,7 +81,7 @@ export function ServiceItemsScreen() {
               {index > 0 ? <RowDivider /> : null}
               <ServiceItemTile
                 testId={`service-item-${item.id}`}
-                title={rtl && item.nameAr !== null && item.nameAr !== '' ? item.nameAr : item.name}
+                title={nameIn(rtl ? 'ar' : 'en', item.name, item.nameAr)}
                 subtitle={item.code ?? ''}
                 price={item.sellingPrice}
                 currencySymbol={symbol}

@@ -20,7 +20,7 @@ import { useControllerText, useOwnTextController } from '../../../core/ui/inputs
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -114,7 +114,7 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
       setSaving(false);
     }
   };
-  const options = units.map((u): [string, string] => [u.id, rtl && u.nameAr !== null && u.nameAr !== '' ? u.nameAr : u.name]);
+  const options = units.map((u): [string, string] => [u.id, nameIn(rtl ? 'ar' : 'en', u.name, u.nameAr)]);
   return (
     <VBottomSheet values={[factor, from, to]} title={t('Add Conversion', 'إضافة تحويل')} onClose={onClose} testId="conversion-sheet">
       <ChoiceField caption={t('From Unit', 'من وحدة')} value={from} options={options} onChanged={setFrom} error={validated ? problems.from : null} testId="conversion-from" />

@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
 import { latinNumberText, typedNumberError, type NumberSort } from '../../../core/ui/inputs/numberInput';
-import type { Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import {
   expiryFromText, expiryText, gridNumberSorts, isModified, quantityDelta, quantityDeltaText, type BulkGridColumn, type GridColumnKey, type GridLookups,
@@ -128,7 +128,7 @@ interface LookupItem {
 function lookupItems(kind: LookupKind, lookups: GridLookups, rtl: boolean): LookupItem[] {
   if (kind === 'unit') return lookups.units.map((u) => ({ id: u.id, text: unitLabel(u, rtl) }));
   const rows = kind === 'category' ? lookups.categories : lookups.brands;
-  return rows.map((r) => ({ id: r.id, text: rtl && r.nameAr !== null && r.nameAr !== '' ? r.nameAr : r.name }));
+  return rows.map((r) => ({ id: r.id, text: nameIn(rtl ? 'ar' : 'en', r.name, r.nameAr) }));
 }
 
 function LookupSelect({ items, value, onChange, ariaLabel, testId }: { items: readonly LookupItem[]; value: string | null; onChange: (id: string | null) => void; ariaLabel: string; testId: string }) {
@@ -261,7 +261,7 @@ export function QuickEditRowView({ t, index, row, decimals, columns, lookups, rt
   const modified = isModified(row, decimals);
   const sorts = gridNumberSorts(decimals);
   const p = row.product;
-  const shownName = rtl && p.nameAr !== null && p.nameAr !== '' ? p.nameAr : p.name;
+  const shownName = nameIn(rtl ? 'ar' : 'en', p.name, p.nameAr);
   const cellLabel = (c: BulkGridColumn) => `${label(t, c)}: ${shownName}`;
   const testId = (key: string) => `qe-${key}-${index}`;
   const cell = (c: BulkGridColumn): ReactNode => {

@@ -40,8 +40,6 @@ export function failureText(error: unknown): string {
 }
 
 /** The name a row shows: the Arabic one in a right-to-left view when there is one, else the name. */
-export const shownName = (row: { readonly name: string; readonly nameAr: string | null }, rtl: boolean): string =>
-  rtl && row.nameAr !== null && row.nameAr.trim() !== '' ? row.nameAr : row.name;
 
 /** The body of a list screen: shimmer while loading, the error, the empty state, or `list`. */
 export function WatchedListBody<T>({ query, empty, list, testId, pullToRefresh = false }: {

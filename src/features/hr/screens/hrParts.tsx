@@ -104,8 +104,9 @@ export function LabeledSelect<V extends string | number>({ label, value, options
 
 /** Empty passes unless required; otherwise an amount at the currency's decimals (a refused text's field says why itself). */
 export function amountProblem(text: string, required: boolean, t: Texts, decimals = 2): string | null {
-  const read = readNumber(text, moneySort(decimals));
-  if (read.problem !== null) return numberProblemText(t, read.problem);
+  const sort = moneySort(decimals);
+  const read = readNumber(text, sort);
+  if (read.problem !== null) return numberProblemText(t, read.problem, sort);
   return read.value === null && required ? t('This field is required', 'هذا الحقل مطلوب') : null;
 }
 

@@ -16,7 +16,7 @@ import { NumberTextField } from '../../../core/ui/inputs/NumberField';
 import { COUNT, QUANTITY, readNumber, type NumberSorts } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
@@ -62,7 +62,7 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const [text, setText] = useState(() => fieldQuantityText(pendingQuantity ?? product.quantity));
-  const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
+  const name = nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr);
   const pending = pendingQuantity !== null;
   const sorts = openingNumberSorts(0);
   const key = openingSortOf(product);

@@ -12,7 +12,7 @@ import { NumberField } from '../../../core/ui/inputs/NumberField';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../core/ui/l10n/texts';
 import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
@@ -50,7 +50,7 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
   const [saving, setSaving] = useState(false);
   const quantity = useOwnTextController('1');
   const note = useOwnTextController('');
-  const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
+  const name = nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr);
 
   const save = async () => {
     if (saving) return;

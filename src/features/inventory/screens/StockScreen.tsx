@@ -18,7 +18,7 @@ import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeL
 import { withAlpha } from '../../../core/ui/colors';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { VChip } from '../../../core/ui/widgets/VChip';
@@ -93,7 +93,7 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
   const tone = stockTone(product.quantity, threshold, product.reorderLevel);
   const text = useToneText(tone);
   const decimals = useAtomValue(baseCurrencyDecimalsProvider);
-  const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
+  const name = nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr);
   return (
     <ButtonBase
       onClick={onTap}

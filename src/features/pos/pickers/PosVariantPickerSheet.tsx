@@ -11,7 +11,7 @@ import { useEffect, useId, useState } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
 import { withAlpha } from '../../../core/ui/colors';
 import { wholeStockText } from '../../../core/ui/inputs/editorSetup';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { arabicNameOf, useTexts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
 
@@ -62,7 +62,7 @@ function VariantTile({ variant, onPick, anyStock }: { variant: ProductVariant; o
           </Box>
         ) : (
           <>
-            {variant.nameAr !== null ? <Box sx={{ fontSize: 12 }}>{variant.nameAr}</Box> : null}
+            {arabicNameOf(variant.nameAr) !== null ? <Box sx={{ fontSize: 12 }}>{variant.nameAr}</Box> : null}
             {code ? <Box sx={{ fontFamily: MONO, fontSize: 11, color: scheme.onSurfaceVariant, direction: 'ltr', textAlign: 'start' }}>{code}</Box> : null}
           </>
         )}

@@ -10,7 +10,7 @@ import { isServiceItem } from '../../../core/database/stockMoves';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { isDarkTheme } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { VBadge } from '../../../core/ui/widgets/VBadge';
@@ -23,8 +23,6 @@ import {
   childCategories, posCategoriesProvider, posCategoryIdProvider, posSearchQueryProvider, posSubCategoryIdProvider, posSubChipTapped, posTopChipTapped,
   tillGridColumns, tillProductFilter, tillProductQuery, topRowCategories,
 } from '../tillProducts';
-
-const label = (row: { name: string; nameAr: string | null }) => (isRtl() && row.nameAr !== null && row.nameAr !== '' ? row.nameAr : row.name);
 
 function ChipRow({ testId, height, children }: { testId: string; height: number; children: React.ReactNode }) {
   return (
@@ -55,13 +53,13 @@ export function PosCategoryChips() {
     <Box>
       <ChipRow testId="category-chips" height={44}>
         <VChip label={t('All', 'الكل')} selected={selected === null} onTap={() => tapTop(null)} />
-        {topRowCategories(list).map((c) => <VChip key={c.id} label={label(c)} selected={c.id === selected} onTap={() => tapTop(c.id)} />)}
+        {topRowCategories(list).map((c) => <VChip key={c.id} label={nameIn(isRtl() ? 'ar' : 'en', c.name, c.nameAr)} selected={c.id === selected} onTap={() => tapTop(c.id)} />)}
       </ChipRow>
       {children.length > 0 ? (
         <Box sx={{ mt: '2px' }}>
           <ChipRow testId="subcategory-chips" height={40}>
             <VChip label={t('All', 'الكل')} selected={selectedSub === null} onTap={() => tapSub(null)} />
-            {children.map((c) => <VChip key={c.id} label={label(c)} selected={c.id === selectedSub} onTap={() => tapSub(c.id)} />)}
+            {children.map((c) => <VChip key={c.id} label={nameIn(isRtl() ? 'ar' : 'en', c.name, c.nameAr)} selected={c.id === selectedSub} onTap={() => tapSub(c.id)} />)}
           </ChipRow>
         </Box>
       ) : null}
@@ -116,7 +114,7 @@ const PosProductTile = memo(function PosProductTile({ product, symbol, variantsL
           </span>
         ) : null}
       </span>
-      <span className="pos-tile-label">{label(product)}</span>
+      <span className="pos-tile-label">{nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr)}</span>
       <span className="pos-tile-row">
         {inStock ? <span className="pos-tile-price">{formatMoney(product.sellingPrice)}</span> : <span className="pos-tile-sold-out">نفد</span>}
         <span className="pos-tile-symbol">{symbol}</span>

@@ -17,7 +17,7 @@ import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCrea
 import { documentNumber, lineTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 import { newId } from '../../../core/ids';
 import { PURCHASE_ORDER_WIRE, type PurchaseOrderWireColumn } from '../../../core/sync/purchaseOrderWire';
-import { changedFields, localDateTimeText, type ReferenceValue } from '../../../core/sync/wireFields';
+import { changedFields, sentFields, type ReferenceValue } from '../../../core/sync/wireFields';
 import { roundMoney } from '../../../core/money';
 import { currencyDecimals } from '../../accounting/ledgerPosting';
 
@@ -152,16 +152,10 @@ export class PurchaseOrderRepo {
     lines: readonly PurchaseLineInput[],
     scope: GeneratedAppDatabase = this.db,
   ) {
-    const supplier = (await referenceTo(scope, 'contacts', fields.supplierId));
+    const supplier = await referenceTo(scope, 'contacts', fields.supplierId);
     const { items, known } = await this.payloadLines(lines, scope);
-    const payload: Record<string, unknown> = {
-      supplier_id: supplier.value,
-      po_number: fields.poNumber,
-      date: localDateTimeText(fields.date),
-      ...(fields.expectedDate === null ? {} : { expected_date: localDateTimeText(fields.expectedDate) }),
-      items,
-      ...(fields.notes === null ? {} : { notes: fields.notes }),
-    };
+    const reference: ReferenceValue = async (table, localId) => (await referenceTo(scope, table, localId)).value;
+    const payload = { po_number: fields.poNumber, ...(await sentFields<PurchaseOrderWireColumn>(PURCHASE_ORDER_WIRE, { ...fields, items }, reference)) };
     return { payload, known: known && supplier.known };
   }
 

@@ -106,7 +106,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
     const checks: { amount?: string; cheque?: string } = {};
     const read = readNumber(amount, paySupplierNumberSorts(decimals).amount);
     const parsed = read.value;
-    if (read.problem !== null) checks.amount = numberProblemText(t, read.problem);
+    if (read.problem !== null) checks.amount = numberProblemText(t, read.problem, paySupplierNumberSorts(decimals).amount);
     else if (parsed === null) checks.amount = t('Enter the amount', 'أدخل المبلغ');
     else if (parsed <= 0) checks.amount = t('The amount must be greater than zero', 'المبلغ يجب أن يكون أكبر من صفر');
     if (method === 'check' && cheque.trim() === '') checks.cheque = t('Enter the cheque number', 'أدخل رقم الشيك');

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import { withAlpha } from '../../../core/ui/colors';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -38,11 +38,6 @@ export function BalanceSheetReportScreen() {
   );
 }
 
-/** The line's name in the page's language: Arabic when there is one and the page reads right to left. */
-export function lineName(line: { name: string; nameAr: string | null }, arabic: boolean): string {
-  return arabic && line.nameAr !== null && line.nameAr !== '' ? line.nameAr : line.name;
-}
-
 /** Balanced, or the difference that keeps it from balancing. */
 export function BalanceBanner({ balanced, difference, testId }: { balanced: boolean; difference: number; testId: string }) {
   const t = useTexts();
@@ -63,7 +58,6 @@ function Section({ title, icon: Icon, color, lines, total, children, testId }: {
 }) {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
-  const arabic = t.language === 'ar';
   return (
     <Box data-testid={testId} sx={{ border: `1px solid ${scheme.outline}`, borderRadius: '12px', p: 2 }}>
       <Box component="h2" sx={{ m: 0, display: 'flex', alignItems: 'center', gap: 1, fontSize: 16, fontWeight: 700, color }}>
@@ -75,7 +69,7 @@ function Section({ title, icon: Icon, color, lines, total, children, testId }: {
       {lines.map((line, i) => (
         <Box key={i} data-testid="report-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
           <Box dir="ltr" sx={{ width: 60, flexShrink: 0, fontSize: 12, color: scheme.onSurfaceVariant }}>{line.code}</Box>
-          <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{lineName(line, arabic)}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{nameIn(t.language, line.name, line.nameAr)}</Box>
           <Amount value={line.balance} weight={600} />
         </Box>
       ))}

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useAtom } from 'jotai';
 import { withAlpha } from '../../../core/ui/colors';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -12,7 +12,6 @@ import type { ProfitLossLine, ProfitLossReport, ReportDateRange } from '../repor
 import { profitLossRangeProvider, profitLossReportProvider } from '../reportProviders';
 import type { ServerReportApi } from '../serverReportApi';
 import { profitLossFromServer } from '../serverReports';
-import { lineName } from './BalanceSheetReportScreen';
 import { pulled, ReportScaffold, useReportFrame } from './ReportFrame';
 import { RangeActions, rangeText, yearToDate } from './reportPickers';
 import { Amount, REPORT_COLORS, ReportStrip } from './reportWidgets';
@@ -51,7 +50,7 @@ function Lines({ lines }: { lines: readonly ProfitLossLine[] }) {
   return lines.map((line, i) => (
     <Box key={i} data-testid="report-line" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75, px: 1 }}>
       <Box dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, minWidth: 48 }}>{line.code}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{lineName(line, t.language === 'ar')}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{nameIn(t.language, line.name, line.nameAr)}</Box>
       <Amount value={line.amount} weight={600} />
     </Box>
   ));

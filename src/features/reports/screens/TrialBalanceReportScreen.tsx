@@ -4,14 +4,13 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useAtom } from 'jotai';
 import { withAlpha } from '../../../core/ui/colors';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { reportAmount, type ReportDateRange, type TrialBalanceReport } from '../reportModel';
 import { trialBalanceRangeProvider, trialBalanceReportProvider } from '../reportProviders';
 import type { ServerReportApi } from '../serverReportApi';
 import { trialBalanceFromServer } from '../serverReports';
-import { lineName } from './BalanceSheetReportScreen';
 import { pulled, ReportScaffold, useReportFrame } from './ReportFrame';
 import { RangeActions, rangeText, yearToDate } from './reportPickers';
 import { Amount, REPORT_COLORS, ReportNoData, ReportStrip } from './reportWidgets';
@@ -73,7 +72,7 @@ export function TrialBalanceBody({ report }: { report: TrialBalanceReport }) {
             {report.rows.map((row, i) => (
               <tr key={i} data-testid="trial-row">
                 <Box component="td" dir="ltr" sx={{ ...cell, textAlign: 'start' }}>{row.code}</Box>
-                <Box component="td" sx={cell}>{lineName(row, t.language === 'ar')}</Box>
+                <Box component="td" sx={cell}>{nameIn(t.language, row.name, row.nameAr)}</Box>
                 {amountCell(row.debit)}
                 {amountCell(row.credit)}
               </tr>

@@ -293,7 +293,7 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
     const reads = texts.map((text, i) => readNumber(text, sortOf(fields[i]!)));
     const values = reads.map((read) => read.value);
     // A text the reader refuses says why; the field's own check follows.
-    const found = fields.map((f, i) => (reads[i]!.problem !== null ? numberProblemText(t, reads[i]!.problem) : f.check(values[i] ?? null)));
+    const found = fields.map((f, i) => (reads[i]!.problem !== null ? numberProblemText(t, reads[i]!.problem, sortOf(f)) : f.check(values[i] ?? null)));
     setErrors(found);
     if (found.some((e) => e !== null)) return;
     setSaving(true);

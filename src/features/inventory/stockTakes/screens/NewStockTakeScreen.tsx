@@ -21,7 +21,7 @@ import { DateTime } from '../../../../core/database/records/dateTime';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import { errorTextForm } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
-import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { nameIn, type Texts, useTexts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
@@ -158,14 +158,13 @@ function CategoryField({ value, onChanged, t }: { value: string | null; onChange
   const snapshot = useWatchedQuery(useAtomValue(productCategoriesProvider));
   const labelId = useId();
   const rows = snapshot.status === 'ready' ? snapshot.value : [];
-  const name = (row: { name: string; nameAr: string | null }) => (t.language === 'ar' && row.nameAr ? row.nameAr : row.name);
   return (
     <FormControl fullWidth required error={value === null}>
       <InputLabel id={labelId}>{t('Category', 'التصنيف')}</InputLabel>
       <Select labelId={labelId} label={t('Category', 'التصنيف')} value={value ?? NONE} data-testid="stock-take-category"
         onChange={(e) => onChanged(e.target.value === NONE ? null : e.target.value)}>
         <MenuItem value={NONE} disabled>{t('This field is required', 'هذا الحقل مطلوب')}</MenuItem>
-        {rows.map((row) => <MenuItem key={row.id} value={row.id} data-testid={`stock-take-category-${row.id}`} sx={{ minHeight: 44 }}>{name(row)}</MenuItem>)}
+        {rows.map((row) => <MenuItem key={row.id} value={row.id} data-testid={`stock-take-category-${row.id}`} sx={{ minHeight: 44 }}>{nameIn(t.language, row.name, row.nameAr)}</MenuItem>)}
       </Select>
     </FormControl>
   );

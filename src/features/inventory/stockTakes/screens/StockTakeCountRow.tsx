@@ -80,7 +80,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
     const normal = latinNumberText(raw);
     const read = readNumber(normal, sort);
     if (read.problem !== null && readNumber(text, sort).problem === null) {
-      const why = read.problem === 'fraction' ? t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع') : numberProblemText(t, read.problem);
+      const why = read.problem === 'fraction' ? t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع') : numberProblemText(t, read.problem, sort);
       showToast(why, { duration: SNACK_MS, kind: 'danger' });
     }
     setText(normal);

@@ -51,7 +51,7 @@ export function collectReceipt(t: Texts, lines: readonly GoodsReceiptLine[], ent
     // A count that does not read ("2.5", "3,45", "-5") stops the note with why, never counts 25 or 345.
     const [received, rejected] = ([['received', entries[index]!.received], ['rejected', entries[index]!.rejected]] as const).map(([key, text]) => readNumber(text, receiptNumberSorts()[key]));
     const problem = received!.problem ?? rejected!.problem;
-    if (problem !== null) return { message: `${name}: ${numberProblemText(t, problem)}` };
+    if (problem !== null) return { message: `${name}: ${numberProblemText(t, problem, receiptNumberSorts()[received!.problem !== null ? 'received' : 'rejected'])}` };
     const [receivedCount, rejectedCount] = [received!.value ?? 0, rejected!.value ?? 0];
     if (rejectedCount > receivedCount) return { message: `${name}: invalid quantities` };
     if (receivedCount <= 0) continue;

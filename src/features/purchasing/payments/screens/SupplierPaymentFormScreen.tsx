@@ -19,7 +19,7 @@ import { withAlpha } from '../../../../core/ui/colors';
 import { formatMoney } from '../../../../core/ui/format';
 import { AmountEntryField } from '../../../../core/ui/inputs/AmountEntryField';
 import { moneySort, numberProblemText, readNumber } from '../../../../core/ui/inputs/numberInput';
-import { useTexts } from '../../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
@@ -40,7 +40,6 @@ const CHIPS: readonly { holder: Atom<WatchedQuery<Account[]>>; color: string; te
   { holder: pettyCashAccountProvider, color: '#F59E0B', testId: 'payment-chip-petty' },
 ];
 
-const labelOf = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
 const FIRST_DAY = '2020-01-01';
 
 /** Saving is offered for an amount above 0, a supplier and an account. */
@@ -149,7 +148,7 @@ export function SupplierPaymentFormScreen() {
     valid: () => {
       const read = readNumber(amountText, supplierPaymentNumberSorts(decimals).amount);
       const amount = read.value ?? 0;
-      if (amount <= 0) setAmountError(read.problem !== null ? numberProblemText(t, read.problem) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      if (amount <= 0) setAmountError(read.problem !== null ? numberProblemText(t, read.problem, supplierPaymentNumberSorts(decimals).amount) : t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
       return amount > 0 && supplier !== null && account !== null;
     },
     save: async () => {
@@ -230,7 +229,7 @@ export function SupplierPaymentFormScreen() {
             <VAccountChip key={chip.testId} holder={chip.holder} color={chip.color} testId={chip.testId} selectedId={account?.id ?? null} onPick={setAccount} />
           ))}
         </Box>
-        {account ? <Box sx={{ mt: 0.75, fontSize: 12, color: scheme.onSurfaceVariant }}>{`${account.code} - ${labelOf(account, rtl)}`}</Box> : null}
+        {account ? <Box sx={{ mt: 0.75, fontSize: 12, color: scheme.onSurfaceVariant }}>{`${account.code} - ${nameIn(rtl ? 'ar' : 'en', account.name, account.nameAr)}`}</Box> : null}
 
         <SectionTitle icon={EventOutlined} title={t('Voucher Date', 'تاريخ القيد')} />
         <TextField

@@ -14,7 +14,7 @@ import type { WatchSnapshot } from '../../../../core/database/watch';
 import { formatDateTime, formatMoney } from '../../../../core/ui/format';
 import { VIcon, VIconData } from '../../../../core/ui/icons';
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -278,7 +278,7 @@ function AlertCard({ title, icon: Icon, accent, accentText: lightAccentText, dar
       {(products) =>
         products.map((p) => {
           const { text, tone } = pill(p);
-          const name = rtl && p.nameAr ? p.nameAr : p.name;
+          const name = nameIn(rtl ? 'ar' : 'en', p.name, p.nameAr);
           return (
             <div key={p.id} data-testid={`${testId}-row`} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
               <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14, color: scheme.onSurface }}>{name}</span>
@@ -374,7 +374,7 @@ export function TopProductsList({ products, symbol }: { products: readonly TopPr
       {products.map((p, i) => {
         const color = TOP_PRODUCT_COLORS[i % 5]!;
         const share = topProductShare(p.revenue, reference);
-        const name = rtl && p.nameAr ? p.nameAr : p.name;
+        const name = nameIn(rtl ? 'ar' : 'en', p.name, p.nameAr);
         return (
           <div key={`${p.name}-${i}`} data-testid="top-product" style={{ padding: '5px 0' }}>
             <div style={{ display: 'flex', alignItems: 'center' }}>
