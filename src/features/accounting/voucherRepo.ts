@@ -13,6 +13,7 @@ import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedW
 import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
+import { fromMinor, toMinor } from '../../core/money';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {
@@ -197,41 +198,6 @@ export class VoucherRepo {
     return { contact, lineMaps, mapped };
   }
 
-  private insertVoucher(tx: WriteTx, fields: { id: string; number: string; type: string; status: string; contactId: string | null; description: string | null; total: number; date: Date; key: string | null; reverseOfId?: string | null }, lines: readonly VoucherLineInput[]) {
-    return (async () => {
-      await tx.vouchers.insert(
-        VouchersCompanion.insert({
-          id: fields.id,
-          voucherNumber: fields.number,
-          type: fields.type,
-          status: fields.status,
-          contactId: fields.contactId,
-          description: fields.description,
-          totalAmount: fields.total,
-          voucherDate: DateTime.fromDate(fields.date),
-          synced: false,
-          createdAt: DateTime.now(),
-          reverseOfId: fields.reverseOfId ?? null,
-        }),
-      );
-      await tx.voucherItems.insertAll(
-        lines.map((line) =>
-          VoucherItemsCompanion.insert({
-            id: newId(),
-            voucherId: fields.id,
-            accountId: line.accountId,
-            accountName: line.accountName,
-            debit: line.debit,
-            credit: line.credit,
-            description: line.description ?? null,
-            costCenterId: line.costCenterId ?? null,
-          }),
-        ),
-      );
-      if (fields.key !== null) await tx.execute('UPDATE vouchers SET idempotency_key = ? WHERE id = ?', [fields.key, fields.id]);
-    })();
-  }
-
   /**
    * Why the server refused this voucher's create, or null when it did not: such a draft never
    * reached the server and never will as it stands.
@@ -276,7 +242,7 @@ export class VoucherRepo {
     }
     const change: SyncedChange = { entityType: 'voucher', entityId: id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload, priority: 1, idempotencyKey: key };
     const write = (tx: WriteTx) =>
-      this.insertVoucher(tx, { id, number, type, status: 'draft', contactId, description, total: checked.total, date, key }, checked.lines);
+      insertVoucher(tx, { id, number, type, status: 'draft', contactId, description, total: checked.total, date, key }, checked.lines);
     const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
     logLine('VoucherRepo', `POST /vouchers ${outcome.kind}`);
     if (outcome.kind === 'refused') throw new VoucherRefusedException(id, outcome.message || 'Server rejected the voucher');
@@ -320,7 +286,7 @@ export class VoucherRepo {
    * its own: the document it books (a till sale) carries it to the server, which books it there.
    */
   async postApprovedIn(tx: WriteTx, voucher: ApprovedVoucher): Promise<void> {
-    await this.insertVoucher(
+    await insertVoucher(
       tx,
       { id: voucher.id, number: voucher.number ?? draftVoucherNumber(voucher.type), type: voucher.type, status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
       voucher.lines,
@@ -333,28 +299,8 @@ export class VoucherRepo {
    * key), as the server does with the document: the original cancelled, its mirror posted under
    * `mirrorKey`, which the server's mirror comes back carrying. None booked, nothing done.
    */
-  async reverseLinkedIn(tx: WriteTx, key: string, mirrorKey: string): Promise<void> {
-    const [voucher] = await tx.selectRows(
-      "SELECT id, voucher_number, type, contact_id, description, total_amount FROM vouchers WHERE idempotency_key = ? AND status = 'approved' AND reverse_of_id IS NULL AND reversed_by_voucher_id IS NULL",
-      [key],
-    );
-    if (!voucher) return;
-    const id = String(voucher['id']);
-    const items = await tx.selectRows('SELECT account_id, account_name, debit, credit, description FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [id]);
-    const mirror: VoucherLineInput[] = items.map((item) => ({
-      accountId: String(item['account_id']), accountName: textForm(item['account_name'] ?? ''), debit: Number(item['credit'] ?? 0), credit: Number(item['debit'] ?? 0),
-      description: typeof item['description'] === 'string' ? item['description'] : null, costCenterId: null,
-    }));
-    const mirrorId = newId();
-    const now = new Date();
-    await tx.execute("UPDATE vouchers SET status = 'cancelled', reversed_by_voucher_id = ?, reversed_at = ? WHERE id = ? AND status = 'approved'", [mirrorId, DateTime.fromDate(now), id]);
-    const contactId = typeof voucher['contact_id'] === 'string' ? voucher['contact_id'] : null;
-    await this.insertVoucher(
-      tx,
-      { id: mirrorId, number: `${textForm(voucher['voucher_number'] ?? '')}-R`, type: textForm(voucher['type'] ?? 'JV'), status: 'approved', contactId, description: `Reversal of ${textForm(voucher['description'] ?? '')}`, total: Number(voucher['total_amount'] ?? 0), date: now, key: mirrorKey, reverseOfId: id },
-      mirror,
-    );
-    await postLines(tx, mirror);
+  reverseLinkedIn(tx: WriteTx, key: string, mirrorKey: string): Promise<void> {
+    return reverseLinkedVoucherIn(tx, key, mirrorKey);
   }
 
   /** The server's path of a voucher: its id, or the placeholder the push fills in once the create has one. */
@@ -419,7 +365,7 @@ export class VoucherRepo {
         [reversalId, DateTime.fromDate(now), id],
       );
       if (moved.changes !== 1) throw new VoucherValidationException('Voucher already reversed');
-      await this.insertVoucher(
+      await insertVoucher(
         tx,
         { id: reversalId, number, type: voucher.type, status: 'approved', contactId: voucher.contactId, description: `Reversal of ${voucher.voucherNumber}`, total: voucher.totalAmount, date: now, key: null, reverseOfId: id },
         mirror,
@@ -480,5 +426,134 @@ export class VoucherRepo {
 
 /** Why a draft whose create the server refused cannot be approved. */
 const REFUSED_CREATE = 'The server refused this voucher; correct it or delete it';
+
+/** Writes a voucher and its lines, neither posted; `key` links it to the change that made it. */
+function insertVoucher(tx: WriteTx, fields: { id: string; number: string; type: string; status: string; contactId: string | null; description: string | null; total: number; date: Date; key: string | null; reverseOfId?: string | null }, lines: readonly VoucherLineInput[]) {
+  return (async () => {
+    await tx.vouchers.insert(
+      VouchersCompanion.insert({
+        id: fields.id,
+        voucherNumber: fields.number,
+        type: fields.type,
+        status: fields.status,
+        contactId: fields.contactId,
+        description: fields.description,
+        totalAmount: fields.total,
+        voucherDate: DateTime.fromDate(fields.date),
+        synced: false,
+        createdAt: DateTime.now(),
+        reverseOfId: fields.reverseOfId ?? null,
+      }),
+    );
+    await tx.voucherItems.insertAll(
+      lines.map((line) =>
+        VoucherItemsCompanion.insert({
+          id: newId(),
+          voucherId: fields.id,
+          accountId: line.accountId,
+          accountName: line.accountName,
+          debit: line.debit,
+          credit: line.credit,
+          description: line.description ?? null,
+          costCenterId: line.costCenterId ?? null,
+        }),
+      ),
+    );
+    if (fields.key !== null) await tx.execute('UPDATE vouchers SET idempotency_key = ? WHERE id = ?', [fields.key, fields.id]);
+  })();
+}
+
+/** An account a document's voucher posts to. */
+export interface RoleAccount {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** Each role's oldest active account, read in the caller's transaction; roles without one left out. */
+export async function accountsByRole(tx: GeneratedAppDatabase, roles: readonly string[]): Promise<Map<string, RoleAccount>> {
+  const rows = await tx.selectRows(
+    'SELECT id, name, default_for FROM accounts WHERE active = 1 AND default_for IN (SELECT value FROM json_each(?)) ORDER BY created_at, rowid',
+    [JSON.stringify(roles)],
+  );
+  const found = new Map<string, RoleAccount>();
+  for (const row of rows) {
+    const role = textForm(row['default_for']);
+    if (!found.has(role)) found.set(role, { id: textForm(row['id']), name: textForm(row['name'] ?? '') });
+  }
+  return found;
+}
+
+/** The first of `roles` that has an account. */
+export const firstOf = (accounts: ReadonlyMap<string, RoleAccount>, roles: readonly string[]): RoleAccount | null =>
+  roles.map((role) => accounts.get(role)).find((account) => account !== undefined) ?? null;
+
+/** The voucher a document's change books, as the server books it for that document. */
+export interface LinkedBooking {
+  /** The change's key, which the server's voucher comes back carrying. */
+  readonly key: string;
+  readonly type: string;
+  readonly number: string;
+  readonly contactId: string | null;
+  readonly description: string;
+  readonly date: Date;
+  /** Lines on no account are left off, as the server leaves them. */
+  readonly lines: readonly { readonly account: RoleAccount | null; readonly debit: number; readonly credit: number }[];
+}
+
+/**
+ * Writes and posts an approved voucher a document books inside the document's transaction, without
+ * a queue row of its own: each line at the currency's decimals, those that move nothing left off;
+ * none when nothing is left or the sides do not meet, as the server books none then.
+ */
+export async function bookLinkedIn(tx: WriteTx, booking: LinkedBooking): Promise<boolean> {
+  const decimals = await currencyDecimals(tx);
+  const minor = booking.lines.flatMap((line) => {
+    const [debit, credit] = [toMinor(line.debit, decimals), toMinor(line.credit, decimals)];
+    return line.account !== null && (debit > 0 || credit > 0) ? [{ account: line.account, debit, credit }] : [];
+  });
+  const lines: VoucherLineInput[] = minor.map((l) => ({ accountId: l.account.id, accountName: l.account.name, debit: fromMinor(l.debit, decimals), credit: fromMinor(l.credit, decimals) }));
+  const debit = minor.reduce((sum, line) => sum + line.debit, 0);
+  const credit = minor.reduce((sum, line) => sum + line.credit, 0);
+  if (debit <= 0 || debit !== credit) {
+    logLine('VoucherRepo', `${booking.description}: nothing to book here (debit ${debit}, credit ${credit} in minor units)`);
+    return false;
+  }
+  const id = newId();
+  await insertVoucher(tx, { id, number: booking.number, type: booking.type, status: 'approved', contactId: booking.contactId, description: booking.description, total: fromMinor(debit, decimals), date: booking.date, key: booking.key }, lines);
+  await postLines(tx, lines);
+  return true;
+}
+
+/**
+ * Reverses inside the caller's transaction the approved voucher a document booked, found by its
+ * key (or, for one booked elsewhere, by `orVoucher`, its local or server id), as the server does
+ * with the document: the original cancelled, its mirror posted under `mirrorKey`, which the
+ * server's mirror comes back carrying. None booked, nothing done.
+ */
+export async function reverseLinkedVoucherIn(tx: WriteTx, key: string, mirrorKey: string, orVoucher: string | null = null): Promise<void> {
+  const [voucher] = await tx.selectRows(
+    `SELECT id, voucher_number, type, contact_id, description, total_amount FROM vouchers
+      WHERE (idempotency_key = ? OR id = ? OR server_id = ?) AND status = 'approved' AND reverse_of_id IS NULL AND reversed_by_voucher_id IS NULL
+      ORDER BY idempotency_key = ? DESC LIMIT 1`,
+    [key, orVoucher, orVoucher, key],
+  );
+  if (!voucher) return;
+  const id = String(voucher['id']);
+  const items = await tx.selectRows('SELECT account_id, account_name, debit, credit, description FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [id]);
+  const mirror: VoucherLineInput[] = items.map((item) => ({
+    accountId: String(item['account_id']), accountName: textForm(item['account_name'] ?? ''), debit: Number(item['credit'] ?? 0), credit: Number(item['debit'] ?? 0),
+    description: typeof item['description'] === 'string' ? item['description'] : null, costCenterId: null,
+  }));
+  const mirrorId = newId();
+  const now = new Date();
+  await tx.execute("UPDATE vouchers SET status = 'cancelled', reversed_by_voucher_id = ?, reversed_at = ? WHERE id = ? AND status = 'approved'", [mirrorId, DateTime.fromDate(now), id]);
+  const contactId = typeof voucher['contact_id'] === 'string' ? voucher['contact_id'] : null;
+  await insertVoucher(
+    tx,
+    { id: mirrorId, number: `${textForm(voucher['voucher_number'] ?? '')}-R`, type: textForm(voucher['type'] ?? 'JV'), status: 'approved', contactId, description: `Reversal of ${textForm(voucher['description'] ?? '')}`, total: Number(voucher['total_amount'] ?? 0), date: now, key: mirrorKey, reverseOfId: id },
+    mirror,
+  );
+  await postLines(tx, mirror);
+}
 
 export const voucherRepoProvider = serviceProvider((read) => new VoucherRepo(read), 'voucherRepoProvider');

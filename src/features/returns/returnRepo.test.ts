@@ -11,7 +11,8 @@ import { agingReportQueriesProvider, trialBalanceQueriesProvider } from '../repo
 import { serverReportApiProvider } from '../reports/serverReportApi';
 import { trialBalanceFromServer } from '../reports/serverReports';
 import { purchaseInvoiceServiceProvider } from '../purchasing/invoices/purchaseInvoiceService';
-import { supplierPaymentRepositoryProvider } from '../purchasing/payments/supplierPaymentRepository';
+import { reversalKey, supplierPaymentRepositoryProvider } from '../purchasing/payments/supplierPaymentRepository';
+import { numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { contactAccountIds, countedContactVouchers, postedNet } from '../../../tools/tenant-server/routes/contactPostings';
 
 const server = usePushServer({ freshEachTest: true });
@@ -251,28 +252,47 @@ describe('a return made on the server', () => {
   });
 });
 
-/** A return whose approval books its voucher on the device, and what the contact's figures read of it. */
+const approve = (repo: ReturnRepo, kind: ReturnKind, id: string) => (kind === SALES_RETURNS ? repo.approveSalesReturn(id) : repo.approvePurchaseReturn(id));
+const reverse = (repo: ReturnRepo, kind: ReturnKind, id: string) => (kind === SALES_RETURNS ? repo.reverseSalesReturn(id) : repo.reversePurchaseReturn(id));
+
+/** A document whose change books its voucher on the device, and what the contact's figures read of it. */
 interface BookedCase {
-  readonly kind: ReturnKind;
+  /** A return's kind, whose approval books the voucher; none for a document whose create books it. */
+  readonly kind?: ReturnKind;
+  readonly table: string;
+  /** What it moves on the contact, in SQL of its row: its total (an invoice's less what was paid at once). */
+  readonly total: string;
+  /** The request its create goes by. */
+  readonly endpoint: string;
   /** The contact's server id and name in the demo. */
   readonly contact: readonly [number, string];
   /** What the contact is owed or owes before, set up online. */
   readonly before?: (bed: CatalogTestbed, contact: string, coffee: string) => Promise<void>;
-  /** A draft of two coffees (product 1), taxed; its local id. */
-  readonly make: (repo: ReturnRepo, contact: string, coffee: string) => Promise<string>;
+  /** The document (a return's draft, of two coffees, taxed); its local id. */
+  readonly make: (repo: ReturnRepo, contact: string, coffee: string, bed: CatalogTestbed) => Promise<string>;
   /** What the contact owes (a customer) or is owed (a supplier) on the device. */
   readonly owed: (bed: CatalogTestbed, contact: string) => Promise<number>;
   readonly aging: 'receivables' | 'payables';
   /** What the server's postings on the contact mean: debit less credit, or credit less debit. */
   readonly sign: 1 | -1;
-  /** Whether the return lowers what is owed, or is paid back at once. */
-  readonly owedLess: boolean;
+  /** What the document does to what is owed: lowers or raises it by its total, or nothing (paid back at once). */
+  readonly owes: -1 | 0 | 1;
   /** What its voucher's number starts with. */
   readonly note: string;
+  /** The keys its voucher and its reversal's mirror carry. */
+  readonly keys: (bed: CatalogTestbed, id: string) => Promise<readonly [string, string]>;
+  /** Takes it back; `online` when only a direct call does. None for a document never reversed here. */
+  readonly reverse: { readonly run: (repo: ReturnRepo, id: string, bed: CatalogTestbed) => Promise<void>; readonly online: boolean } | null;
 }
 
+const returnCase = (kind: ReturnKind): Pick<BookedCase, 'kind' | 'table' | 'total' | 'endpoint' | 'keys' | 'reverse'> => ({
+  kind, table: kind.table, total: 'total_amount', endpoint: kind.endpoint,
+  keys: (_bed, id) => Promise.resolve([returnVoucherKey(kind, id, 'approve'), returnVoucherKey(kind, id, 'reverse')]),
+  reverse: { run: (repo, id) => reverse(repo, kind, id), online: false },
+});
+
 const salesCase = (method: string): BookedCase => ({
-  kind: SALES_RETURNS, contact: [3, 'Sara Khalid'], aging: 'receivables', sign: 1, owedLess: method === 'receivable', note: 'CN-',
+  ...returnCase(SALES_RETURNS), contact: [3, 'Sara Khalid'], aging: 'receivables', sign: 1, owes: method === 'receivable' ? -1 : 0, note: 'CN-',
   make: (repo, sara, coffee) => repo.createSalesReturn({
     contactId: sara, orderId: null, reason: null, notes: null, refundMethod: method, returnDate: new Date(),
     lines: [{ productId: coffee, productName: 'Coffee', quantity: 2, unitPrice: 22, purchasePrice: 14, tax: 3.3, discount: 0 }],
@@ -280,31 +300,58 @@ const salesCase = (method: string): BookedCase => ({
   owed: async (bed, sara) => (await localBalanceSummary(bed.store.get(contactStatementRepositoryProvider), sara)).balance,
 });
 
+/** The supplier of the demo, owed 120.00 for an invoice made here and booked on the server. */
+const supplierCase = {
+  contact: [4, 'مؤسسة النور التجارية'], aging: 'payables', sign: -1,
+  before: async (bed: CatalogTestbed, supplier: string, coffee: string) => {
+    await bed.store.get(purchaseInvoiceServiceProvider).createDirectInvoice([{
+      productId: coffee, variantId: null, purchaseOrderItemId: null, productName: 'Coffee', conversionFactor: 1, quantity: 10, unitPrice: 12, taxAmount: 0, taxRate: 0, lineTotal: 120,
+    }], null, 'cash', supplier, 0);
+    await bed.push();
+    for (const kind of ['purchase_invoices', 'vouchers', 'accounts']) await bed.pull(kind);
+    // Numbers for the invoices made offline.
+    await bed.store.get(numberPoolServiceProvider).reserve('purchase_invoice');
+  },
+  owed: (bed: CatalogTestbed, supplier: string) => bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(supplier),
+} as const;
+
+/** The key a document's create went by, kept on its row. */
+const createKey = (table: string) => async (bed: CatalogTestbed, id: string) =>
+  String((await bed.db.selectRows(`SELECT idempotency_key FROM ${table} WHERE id = ?`, [id]))[0]!['idempotency_key']);
+
 const BOOKED: [string, BookedCase][] = [
   ['a sales return refunded by receivable', salesCase('receivable')],
   ['a sales return refunded by cash', salesCase('cash')],
   ['a sales return refunded by bank', salesCase('bank')],
   ['a purchase return of taxed goods, its tax share rounded where it is made', {
-    kind: PURCHASE_RETURNS, contact: [4, 'مؤسسة النور التجارية'], aging: 'payables', sign: -1, owedLess: true, note: 'DN-',
-    // The supplier is owed 120.00 for an invoice made here and booked on the server.
-    before: async (bed, supplier, coffee) => {
-      await bed.store.get(purchaseInvoiceServiceProvider).createDirectInvoice([{
-        productId: coffee, variantId: null, purchaseOrderItemId: null, productName: 'Coffee', conversionFactor: 1, quantity: 10, unitPrice: 12, taxAmount: 0, taxRate: 0, lineTotal: 120,
-      }], null, 'cash', supplier, 0);
-      await bed.push();
-      for (const kind of ['purchase_invoices', 'vouchers', 'accounts']) await bed.pull(kind);
-    },
+    ...returnCase(PURCHASE_RETURNS), ...supplierCase, owes: -1, note: 'DN-',
     // 0.35 a coffee and 15 % tax: 0.1575, kept as 0.16.
     make: (repo, supplier, coffee) => repo.createPurchaseReturn({
       contactId: supplier, purchaseInvoiceId: null, reason: null, notes: null, returnDate: new Date(),
       lines: [{ productId: coffee, productName: 'Coffee', quantity: 3, unitPrice: 0.35, purchasePrice: 0.35, tax: 0.1575, discount: 0 }],
     }),
-    owed: (bed, supplier) => bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(supplier),
+  }],
+  ['a direct purchase invoice of taxed goods, paid in part by bank', {
+    ...supplierCase, table: 'purchase_invoices', total: 'total - paid_amount', endpoint: '/purchase/invoice/store', owes: 1, note: 'PI-JV-', reverse: null,
+    keys: async (bed, id) => [await createKey('purchase_invoices')(bed, id), ''],
+    // 3 coffees at 4.10 and 15 % tax: 1.845, kept as 1.85; 5.00 of the 14.15 paid from the bank.
+    make: (_repo, supplier, coffee, bed) => bed.store.get(purchaseInvoiceServiceProvider).createDirectInvoice([{
+      productId: coffee, variantId: null, purchaseOrderItemId: null, productName: 'Coffee', conversionFactor: 1, quantity: 3, unitPrice: 4.1, taxAmount: 1.845, taxRate: 15, lineTotal: 14.145,
+    }], null, 'bank', supplier, 5),
+  }],
+  ['a payment to a supplier, reversed', {
+    ...supplierCase, table: 'supplier_payments', total: 'amount', endpoint: '/purchase/payment/store', owes: -1, note: 'PV-',
+    keys: async (bed, id) => {
+      const key = await createKey('supplier_payments')(bed, id);
+      return [key, await reversalKey(key)];
+    },
+    make: async (_repo, supplier, _coffee, bed) => {
+      const cash = String((await bed.db.selectRows("SELECT id FROM accounts WHERE server_id = '11'"))[0]!['id']);
+      return bed.store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: supplier, paymentAccountId: cash, amount: 33.5, method: 'cash', paymentDate: new Date() });
+    },
+    reverse: { run: (_repo, id, bed) => bed.store.get(supplierPaymentRepositoryProvider).reversePayment(id), online: true },
   }],
 ];
-
-const approve = (repo: ReturnRepo, kind: ReturnKind, id: string) => (kind === SALES_RETURNS ? repo.approveSalesReturn(id) : repo.approvePurchaseReturn(id));
-const reverse = (repo: ReturnRepo, kind: ReturnKind, id: string) => (kind === SALES_RETURNS ? repo.reverseSalesReturn(id) : repo.reversePurchaseReturn(id));
 
 /** The demo pulled, its contact's case set up; the figures a case reads. */
 async function bookedBed(c: BookedCase) {
@@ -329,13 +376,21 @@ async function bookedBed(c: BookedCase) {
   const aging = async () => cents((await bed.store.get(agingReportQueriesProvider).load(c.aging)).entries.find((e) => e.name === c.contact[1])?.total ?? 0);
   const serverOwed = () => cents(c.sign * countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === String(c.contact[0])).reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities)), 0) / 100);
   const kept = async () => (await bed.db.selectRows('SELECT code, ROUND(current_balance, 2) AS b FROM accounts ORDER BY code')).map((r) => [r['code'], r['b']]);
-  const keyed = (id: string) => bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE idempotency_key IN (?, ?) ORDER BY rowid', [returnVoucherKey(c.kind, id, 'approve'), returnVoucherKey(c.kind, id, 'reverse')]);
-  return { bed, repo, contact, coffee, trial, serverTrial, owed, aging, serverOwed, kept, keyed };
+  const keysOf = async (id: string) => c.keys(bed, id);
+  const keyed = async (id: string, keys?: readonly [string, string]) =>
+    bed.db.selectRows('SELECT status, server_id IS NOT NULL AS known FROM vouchers WHERE idempotency_key IN (?, ?) ORDER BY rowid', [...(keys ?? (await keysOf(id)))]);
+  /** The document made, its voucher booked with it (a return's with its approval). */
+  const book = async () => {
+    const id = await c.make(repo, contact, coffee, bed);
+    if (c.kind) await approve(repo, c.kind, id);
+    return id;
+  };
+  return { bed, repo, contact, coffee, trial, serverTrial, owed, aging, serverOwed, kept, keyed, keysOf, book };
 }
 
-describe("a return's voucher, booked on the device with its approval", () => {
+describe("a document's voucher, booked on the device with its change", () => {
   it.each(BOOKED)('%s: the contact and the books show it at once; the pull puts the server voucher in its place, nothing twice, and so for its reversal', async (_case, c) => {
-    const { bed, repo, contact, coffee, trial, serverTrial, owed, aging, serverOwed, kept, keyed } = await bookedBed(c);
+    const { bed, repo, contact, trial, serverTrial, owed, aging, serverOwed, kept, keyed, keysOf, book } = await bookedBed(c);
     const owedBefore = await owed();
     expect([await aging(), serverOwed()]).toEqual([owedBefore, owedBefore]);
     expect(owedBefore).toBeGreaterThan(0);
@@ -343,19 +398,17 @@ describe("a return's voucher, booked on the device with its approval", () => {
     expect(await serverTrial()).toEqual(trialBefore);
 
     bed.monitor.set(['none']);
-    const id = await c.make(repo, contact, coffee);
-    await approve(repo, c.kind, id);
-    const total = Number((await bed.db.selectRows(`SELECT total_amount FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['total_amount']);
-    const less = c.owedLess ? total : 0;
-    const owedNow = Math.round((owedBefore - less) * 100) / 100;
+    const id = await book();
+    const total = Number((await bed.db.selectRows(`SELECT ${c.total} AS total FROM ${c.table} WHERE id = ?`, [id]))[0]!['total']);
+    const owedNow = Math.round((owedBefore + c.owes * total) * 100) / 100;
     expect([await owed(), await aging()]).toEqual([owedNow, owedNow]);
     const lines = await bed.store.get(contactStatementRepositoryProvider).buildLocalLines(contact);
-    expect(lines.some((l) => l.voucherNumber.startsWith(c.note) && l.debit + l.credit === total)).toBe(c.owedLess);
+    expect(lines.some((l) => l.voucherNumber.startsWith(c.note) && Math.round((l.debit + l.credit) * 100) === Math.round(total * 100) && l.voucherId !== null)).toBe(c.owes !== 0);
     const approvedHere = await trial();
     expect(approvedHere).not.toEqual(trialBefore);
     const keptHere = await kept();
 
-    // A pull before the approval is sent changes nothing.
+    // A pull before the change is sent changes nothing.
     await bed.pull('vouchers');
     await bed.pull('accounts');
     expect([await owed(), await trial(), await kept()]).toEqual([owedNow, approvedHere, keptHere]);
@@ -363,71 +416,79 @@ describe("a return's voucher, booked on the device with its approval", () => {
     // Sent, the server's voucher not pulled yet: counted once, by the device's own.
     await bed.push();
     expect([await owed(), await aging(), await trial()]).toEqual([owedNow, owedNow, approvedHere]);
-    const [mine] = await bed.db.selectRows(`SELECT server_id, return_number FROM ${c.kind.table} WHERE id = ?`, [id]);
-    const ours = `${c.note}${String(mine!['return_number'])}`;
-    const serverReturn = bed.tenant.entities.get(c.kind.table, String(mine!['server_id']))!;
-    const serverVoucher = bed.tenant.entities.get('vouchers', serverReturn['voucher_id'] as number)!;
-    // The same accounts and amounts as the server booked.
+    const [key] = await keysOf(id);
+    const [mine] = await bed.db.selectRows(`SELECT server_id FROM ${c.table} WHERE id = ?`, [id]);
+    const serverDocument = bed.tenant.entities.get(c.table, String(mine!['server_id']))!;
+    const serverVoucher = bed.tenant.entities.get('vouchers', serverDocument['voucher_id'] as number)!;
+    // The same accounts and amounts as the server booked, under the same key.
+    expect(serverVoucher['idempotency_key']).toBe(key);
     const serverIdOf = new Map((await bed.db.selectRows('SELECT id, server_id FROM accounts')).map((r) => [String(r['id']), String(r['server_id'])]));
-    const localLines = await bed.db.selectRows("SELECT i.account_id, i.debit, i.credit FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE v.voucher_number = ? ORDER BY i.rowid", [ours]);
+    const localLines = await bed.db.selectRows('SELECT i.account_id, i.debit, i.credit FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE v.idempotency_key = ? ORDER BY i.rowid', [key]);
     const sides = (lines: readonly { account: string; debit: number; credit: number }[]) => lines.map((l) => `${l.account} ${l.debit} ${l.credit}`).sort();
     expect(sides(localLines.map((l) => ({ account: serverIdOf.get(String(l['account_id']))!, debit: Number(l['debit']), credit: Number(l['credit']) })))).toEqual(
       sides((serverVoucher['voucher_items'] as Record<string, unknown>[]).map((l) => ({ account: String(l['account_id']), debit: Number(l['debit']), credit: Number(l['credit']) }))),
     );
-    for (const kind of [c.kind.table, 'vouchers', 'accounts']) await bed.pull(kind);
-    const pulled = await bed.db.selectRows('SELECT server_id FROM vouchers WHERE voucher_number = ?', [ours]);
-    expect(pulled).toEqual([{ server_id: String(serverVoucher.id) }]);
+    for (const kind of [c.table, 'vouchers', 'accounts']) await bed.pull(kind);
+    const pulled = await bed.db.selectRows('SELECT server_id, voucher_number FROM vouchers WHERE idempotency_key = ?', [key]);
+    expect(pulled).toEqual([{ server_id: String(serverVoucher.id), voucher_number: serverVoucher['voucher_number'] }]);
     expect([await owed(), serverOwed(), await aging(), await trial(), await kept()]).toEqual([owedNow, owedNow, owedNow, approvedHere, keptHere]);
     expect(await serverTrial()).toEqual(approvedHere);
+    if (c.reverse === null) return;
 
-    // Reversed offline: back as before at once, and after the push and pull still so, once.
-    bed.monitor.set(['none']);
-    await reverse(repo, c.kind, id);
+    // Reversed (offline where it may be): back as before at once, and after the push and pull still so, once.
+    if (c.reverse.online) bed.online();
+    else bed.monitor.set(['none']);
+    await c.reverse.run(repo, id, bed);
     expect([await owed(), await aging(), await trial()]).toEqual([owedBefore, owedBefore, trialBefore]);
     await bed.push();
     expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
-    for (const kind of [c.kind.table, 'vouchers', 'accounts']) await bed.pull(kind);
+    for (const kind of [c.table, 'vouchers', 'accounts']) await bed.pull(kind);
     expect([await owed(), serverOwed(), await aging(), await trial(), await serverTrial()]).toEqual([owedBefore, owedBefore, owedBefore, trialBefore, trialBefore]);
     expect(await keyed(id)).toEqual([{ status: 'cancelled', known: 1 }, { status: 'approved', known: 1 }]);
   });
 
-  it.each(BOOKED)('%s: an approval or a reversal the server refuses takes its voucher or its mirror back with it', async (_case, c) => {
+  it.each(BOOKED.filter(([, c]) => c.kind !== undefined))('%s: an approval or a reversal the server refuses takes its voucher or its mirror back with it', async (_case, c) => {
+    const kind = c.kind!;
     const { bed, repo, contact, coffee, trial, owed, keyed } = await bookedBed(c);
     const [owedBefore, trialBefore] = [await owed(), await trial()];
-    const id = await c.make(repo, contact, coffee);
-    const serverId = String((await bed.db.selectRows(`SELECT server_id FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['server_id']);
-    server.failNext(`/api/v1${c.kind.path(serverId, 'approve')}`, { status: 422, body: { message: 'Period closed' } });
-    await expect(approve(repo, c.kind, id)).rejects.toThrow('Period closed');
-    expect((await bed.db.selectRows(`SELECT status FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['status']).toBe('draft');
+    const id = await c.make(repo, contact, coffee, bed);
+    const serverId = String((await bed.db.selectRows(`SELECT server_id FROM ${kind.table} WHERE id = ?`, [id]))[0]!['server_id']);
+    server.failNext(`/api/v1${kind.path(serverId, 'approve')}`, { status: 422, body: { message: 'Period closed' } });
+    await expect(approve(repo, kind, id)).rejects.toThrow('Period closed');
+    expect((await bed.db.selectRows(`SELECT status FROM ${kind.table} WHERE id = ?`, [id]))[0]!['status']).toBe('draft');
     expect([await keyed(id), await owed(), await trial()]).toEqual([[], owedBefore, trialBefore]);
 
     // Approved, then a reversal refused: its mirror goes and the books read as approved.
-    await approve(repo, c.kind, id);
+    await approve(repo, kind, id);
     const [owedApproved, trialApproved] = [await owed(), await trial()];
     expect(trialApproved).not.toEqual(trialBefore);
     expect(owedApproved).toBeLessThanOrEqual(owedBefore);
-    server.failNext(`/api/v1${c.kind.path(serverId, 'reverse')}`, { status: 422, body: { message: 'Period closed' } });
-    await expect(reverse(repo, c.kind, id)).rejects.toThrow('Period closed');
+    server.failNext(`/api/v1${kind.path(serverId, 'reverse')}`, { status: 422, body: { message: 'Period closed' } });
+    await expect(reverse(repo, kind, id)).rejects.toThrow('Period closed');
     expect([await keyed(id), await owed(), await trial()]).toEqual([[{ status: 'approved', known: 0 }], owedApproved, trialApproved]);
     // Sent again and pulled: the server's voucher takes the one place, nothing twice.
-    await reverse(repo, c.kind, id);
-    for (const kind of [c.kind.table, 'vouchers', 'accounts']) await bed.pull(kind);
+    await reverse(repo, kind, id);
+    for (const table of [kind.table, 'vouchers', 'accounts']) await bed.pull(table);
     expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
     expect(await keyed(id)).toEqual([{ status: 'cancelled', known: 1 }, { status: 'approved', known: 1 }]);
   });
 
-  it.each(BOOKED)('%s: made offline, approved and reversed, its create refused on the push: neither voucher stays, the books as before', async (_case, c) => {
-    const { bed, repo, contact, coffee, trial, owed, keyed } = await bookedBed(c);
+  it.each(BOOKED)('%s: made offline, booked and reversed where it may be, its create refused on the push: neither voucher stays, the books as before', async (_case, c) => {
+    const { bed, repo, trial, owed, keyed, keysOf, book } = await bookedBed(c);
     const [owedBefore, trialBefore] = [await owed(), await trial()];
     bed.monitor.set(['none']);
-    const id = await c.make(repo, contact, coffee);
-    await approve(repo, c.kind, id);
-    await reverse(repo, c.kind, id);
-    expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
-    server.failNext(`/api/v1${c.kind.endpoint}`, { status: 422, body: { message: 'Period closed' } });
+    const id = await book();
+    const keys = await keysOf(id);
+    if (c.reverse?.online === false) {
+      await c.reverse.run(repo, id, bed);
+      expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
+    } else {
+      expect(await trial()).not.toEqual(trialBefore);
+    }
+    server.failNext(`/api/v1${c.endpoint}`, { status: 422, body: { message: 'Period closed' } });
     await bed.push();
-    expect((await bed.db.selectRows(`SELECT status FROM ${c.kind.table} WHERE id = ?`, [id]))[0]!['status']).toBe('draft');
-    expect([await keyed(id), await owed(), await trial()]).toEqual([[], owedBefore, trialBefore]);
+    if (c.kind) expect((await bed.db.selectRows(`SELECT status FROM ${c.table} WHERE id = ?`, [id]))[0]!['status']).toBe('draft');
+    expect([await keyed(id, keys), await owed(), await trial()]).toEqual([[], owedBefore, trialBefore]);
     await bed.pull('accounts');
     expect(await trial()).toEqual(trialBefore);
   });

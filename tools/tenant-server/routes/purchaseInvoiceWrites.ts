@@ -78,7 +78,8 @@ function bookGoods(write: WriteContext, lines: readonly InvoiceLine[], orderId: 
 
 /**
  * An approved invoice is owed to its supplier: the goods into inventory and their tax debited,
- * payables credited with what is still unpaid and the paying account with what was paid.
+ * payables credited with what is still unpaid and the paying account with what was paid; keyed by
+ * the write's key, as the device books it with the invoice.
  */
 function bookInvoice(write: WriteContext, invoice: Json): number | null {
   const total = Number(invoice['total'] ?? 0);
@@ -89,7 +90,7 @@ function bookInvoice(write: WriteContext, invoice: Json): number | null {
   const number = String(invoice['invoice_number']);
   const voucher = bookVoucher(
     write,
-    { voucher_number: `PI-JV-${number}`, description: `Purchase invoice ${number}`, contact_id: invoice['supplier_id'] ?? null },
+    { voucher_number: `PI-JV-${number}`, description: `Purchase invoice ${number}`, contact_id: invoice['supplier_id'] ?? null, idempotency_key: write.key ?? null },
     [
       { account: accountFor(write, 'inventory'), debit: taxAccount ? total - tax : total, credit: 0 },
       { account: taxAccount, debit: tax, credit: 0 },

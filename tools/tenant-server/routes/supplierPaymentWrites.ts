@@ -1,9 +1,12 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { fromMinor, toMinor } from '../../../src/core/money';
+import { baseDecimals, moveBalance } from './posWrites';
 
 // Supplier payments as the tenant keeps them: each payment books its own approved payment
 // voucher (accounts payable debited for the supplier, the cash or bank account credited) and,
-// when it names an invoice, raises that invoice's paid amount. The device never books one.
+// when it names an invoice, raises that invoice's paid amount. The voucher carries the payment's key
+// and a reversal's mirror the reversal's, as the device books them.
 
 type Json = Record<string, unknown>;
 
@@ -14,12 +17,6 @@ const today = () => new Date().toISOString().slice(0, 10);
 
 function find(write: WriteContext, kind: string, id: unknown): EntityRow | null {
   return typeof id === 'number' || typeof id === 'string' ? write.tenant.entities.get(kind, id) : null;
-}
-
-/** Moves an account's balance by a line's debit and credit, by the account's nature. */
-function move(write: WriteContext, account: EntityRow, debit: number, credit: number): void {
-  const change = account['nature'] === 'debit' ? debit - credit : credit - debit;
-  write.tenant.entities.change('accounts', account.id, { current_balance: (cents(account['current_balance']) + cents(change)) / 100 });
 }
 
 function paymentIn(input: Json, write: WriteContext): Json | Refusal {
@@ -46,15 +43,18 @@ function paymentIn(input: Json, write: WriteContext): Json | Refusal {
     const en = typeof n === 'object' && n !== null ? (n as Json)['en'] : n;
     return typeof en === 'string' ? en : '';
   };
+  // Booked at the currency's decimals, as every voucher is.
+  const decimals = baseDecimals(write);
+  const booked = fromMinor(toMinor(amount, decimals), decimals);
   const items = [
-    { account_id: payable.id, account_name: name(payable), debit: amount, credit: 0 },
-    { account_id: account.id, account_name: name(account), debit: 0, credit: amount },
+    { account_id: payable.id, account_name: name(payable), debit: booked, credit: 0 },
+    { account_id: account.id, account_name: name(account), debit: 0, credit: booked },
   ];
-  move(write, payable, amount, 0);
-  move(write, store.get('accounts', account.id)!, 0, amount);
+  moveBalance(write, payable, booked, 0);
+  moveBalance(write, store.get('accounts', account.id)!, 0, booked);
   const voucher = store.insert('vouchers', {
-    voucher_number: `PV-${number}`, type: 'PV', status: 'approved', amount, voucher_date: date,
-    description: `Supplier payment ${number}`, contact_id: supplier.id, voucher_items: items,
+    voucher_number: `PV-${number}`, type: 'PV', status: 'approved', amount: booked, voucher_date: date,
+    description: `Supplier payment ${number}`, contact_id: supplier.id, voucher_items: items, idempotency_key: input['idempotency_key'] ?? write.key ?? null,
   });
   if (invoice) {
     const paid = (cents(invoice['paid_amount']) + cents(amount)) / 100;
@@ -80,11 +80,12 @@ function reversal(_input: Json, write: WriteContext): Json | Refusal {
     const mirrored: Json[] = items.map((item) => ({ ...item, debit: Number(item['credit'] ?? 0), credit: Number(item['debit'] ?? 0) }));
     for (const item of mirrored) {
       const account = find(write, 'accounts', item['account_id']);
-      if (account) move(write, account, Number(item['debit']), Number(item['credit']));
+      if (account) moveBalance(write, account, Number(item['debit']), Number(item['credit']));
     }
     const mirror = store.insert('vouchers', {
-      voucher_number: `${String(voucher['voucher_number'])}-R`, type: 'PV', status: 'approved', amount, voucher_date: today(),
+      voucher_number: `${String(voucher['voucher_number'])}-R`, type: 'PV', status: 'approved', amount: voucher['amount'], voucher_date: today(),
       description: `Reversal of ${String(payment['payment_number'])}`, contact_id: voucher['contact_id'], voucher_items: mirrored, reverse_of_id: voucher.id,
+      idempotency_key: write.key ?? null,
     });
     store.change('vouchers', voucher.id, { status: 'cancelled', reversed_by_voucher_id: mirror.id });
   }

@@ -16,14 +16,17 @@ import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../s
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { newId } from '../../../core/ids';
 import { roundMoney } from '../../../core/money';
-import { currencyDecimals } from '../../accounting/ledgerPosting';
+import { currencyDecimals, dropLinkedVoucher } from '../../accounting/ledgerPosting';
+import { accountsByRole, bookLinkedIn, firstOf } from '../../accounting/voucherRepo';
 
 // An invoice takes its number first, outside the transaction (an empty pool writes nothing), then
 // raises stock in base units (quantity × the line's unit factor) and writes the invoice, or the
 // order's invoiced quantities, with its queue rows in one transaction. The queued body carries
 // `stock_moves` (and an order's prior status), which the refusal's undo reads to take everything back. The pusher skips a claimed row
 // that an earlier row's undo deleted in the same round (the order's status change queued behind a
-// refused invoice). Its approval is the server's alone: `sendThenApply` under `approve-pi-` + id.
+// refused invoice). Its voucher is booked here in that transaction under the create's key, as the
+// server books it, and the pull puts the server's in its place. Its approval is the server's alone:
+// `sendThenApply` under `approve-pi-` + id.
 
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
@@ -88,8 +91,8 @@ const payloadItem = (line: PurchaseOrderInvoiceLine): Record<string, unknown> =>
 /**
  * Purchase invoices made on the device: entered directly, or from an approved order. The stock,
  * the invoice and its lines (and an order's invoiced quantities) and the queue row are written in
- * one transaction, after the number is taken, so a failure leaves nothing behind.
- * The device books no journal entry: the server does.
+ * one transaction, after the number is taken, so a failure leaves nothing behind; its voucher
+ * with them (`bookInvoiceVoucher`).
  */
 export class PurchaseInvoiceService {
   constructor(private readonly read: Getter) {}
@@ -158,6 +161,7 @@ export class PurchaseInvoiceService {
             }),
           );
         }
+        await bookInvoiceVoucher(tx, { key, number: invoiceNumber, supplierId, total, tax, paid, method: paymentMethod });
         const payload: Record<string, unknown> = {
           local_id: id,
           invoice_number: invoiceNumber,
@@ -287,6 +291,7 @@ export class PurchaseInvoiceService {
           }),
         );
       }
+      await bookInvoiceVoucher(tx, { key, number: invoiceNumber, supplierId, total: preview.total, tax: preview.taxTotal, paid, method: 'cash' });
       const payload: Record<string, unknown> = {
         local_id: id,
         ...(pooled === null ? {} : { invoice_number: pooled }),
@@ -343,9 +348,43 @@ export class PurchaseInvoiceService {
   }
 }
 
+/** What an approved invoice books: its figures as stored, and its create's key. */
+interface InvoiceBooking {
+  readonly key: string;
+  readonly number: string;
+  readonly supplierId: string | null;
+  readonly total: number;
+  readonly tax: number;
+  readonly paid: number;
+  readonly method: string | null;
+}
+
+/** What an invoice's tax is claimed on, first found first. */
+const INPUT_TAX = ['vat_receivable', 'input_vat', 'vat_payable', 'tax_payable'];
+
+/**
+ * An approved invoice's voucher, as the server books it: the goods debited to inventory and their
+ * tax to the input tax account (with none, inventory takes all), payables credited with what is
+ * left unpaid and the paying account (the bank's for a bank payment, else the cash box) with what was paid.
+ */
+async function bookInvoiceVoucher(tx: WriteTx, invoice: InvoiceBooking): Promise<void> {
+  const accounts = await accountsByRole(tx, ['inventory', 'accounts_payable', 'main_cash', 'main_bank', 'bank', ...INPUT_TAX]);
+  const taxAccount = invoice.tax > 0 ? firstOf(accounts, INPUT_TAX) : null;
+  const money = firstOf(accounts, invoice.method === 'bank' ? ['main_bank', 'bank'] : ['main_cash']);
+  await bookLinkedIn(tx, {
+    key: invoice.key, type: 'JV', number: `PI-JV-${invoice.number}`, contactId: invoice.supplierId, description: `Purchase invoice ${invoice.number}`, date: new Date(),
+    lines: [
+      { account: firstOf(accounts, ['inventory']), debit: taxAccount ? invoice.total - invoice.tax : invoice.total, credit: 0 },
+      { account: taxAccount, debit: invoice.tax, credit: 0 },
+      { account: firstOf(accounts, ['accounts_payable']), debit: 0, credit: invoice.total - invoice.paid },
+      { account: invoice.paid > 0 ? money : null, debit: 0, credit: invoice.paid },
+    ],
+  });
+}
+
 /**
  * The undo of a refused invoice: the stock it raised here goes down again, the order's invoiced
- * quantities and status return, and a direct invoice's row and lines go.
+ * quantities and status return, its voucher goes with its posting, and a direct invoice's row and lines go.
  */
 export async function undoRefusedPurchaseInvoice(tx: WriteTx, id: string, _reason: string, payload: unknown): Promise<void> {
   const body = queuedBody(payload);
@@ -366,6 +405,8 @@ export async function undoRefusedPurchaseInvoice(tx: WriteTx, id: string, _reaso
       entityType: 'purchase_order', entityId: orderId, endpoint: '/purchase/order/approve', statuses: ['pending', 'in_progress', 'failed'],
     });
   }
+  const [invoice] = await tx.selectRows('SELECT idempotency_key FROM purchase_invoices WHERE id = ?', [id]);
+  if (typeof invoice?.['idempotency_key'] === 'string') await dropLinkedVoucher(tx, invoice['idempotency_key']);
   const unknownToServer = 'SELECT id FROM purchase_invoices WHERE id = ? AND server_id IS NULL';
   await tx.execute(`DELETE FROM purchase_invoice_items WHERE purchase_invoice_id IN (${unknownToServer})`, [id]);
   await tx.execute(`DELETE FROM purchase_invoices WHERE id IN (${unknownToServer})`, [id]);

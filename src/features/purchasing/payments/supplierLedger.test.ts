@@ -269,9 +269,12 @@ describe("a supplier's statement on its contact screen", () => {
       ['supplier_payments', 'payment_date', await shop.pay(20)],
       ['vouchers', 'voucher_date', await shop.journal(100)],
     ];
-    for (const [i, [table, column, id]] of dated.entries()) await bed.db.execute(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [day(i + 1), id]);
-    // The return's voucher, booked on the device with it, on its day.
-    await bed.db.execute(`UPDATE vouchers SET voucher_date = ? WHERE idempotency_key = ${returnVoucherKeySql(PURCHASE_RETURNS, '?', 'approve')}`, [day(4), dated[3]![2]]);
+    // Each document's voucher, booked on the device with it, on its day.
+    const keyOf = (table: string) => (table === 'purchase_returns' ? returnVoucherKeySql(PURCHASE_RETURNS, '?', 'approve') : `(SELECT idempotency_key FROM ${table} WHERE id = ?)`);
+    for (const [i, [table, column, id]] of dated.entries()) {
+      await bed.db.execute(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [day(i + 1), id]);
+      if (table !== 'vouchers') await bed.db.execute(`UPDATE vouchers SET voucher_date = ? WHERE idempotency_key = ${keyOf(table)}`, [day(i + 1), id]);
+    }
     await bed.db.execute('UPDATE contacts SET created_at = ? WHERE id = ?', [day(1) - 3600, shop.supplier]);
     const repo = bed.store.get(contactStatementRepositoryProvider);
     const read = async (period: StatementPeriod | null, filter: StatementFilter, size: number) => {

@@ -5,7 +5,7 @@ import { PURCHASE_RETURNS, returnVoucherKeySql } from '../../returns/returnRepo'
 // A supplier's ledger on accounts payable, the one read behind every supplier figure: the balance
 // card, the statement's lines, the dues, the payables aging, and what is left on each invoice and
 // offered by the pay sheet. Its lines are the payables lines of the counted vouchers naming the
-// contact (the server's bookings of invoices, payments and returns, the device's own of returns,
+// contact (the server's bookings of invoices, payments and returns, the device's own of each,
 // and any journal voucher), beside them the device's own documents whose voucher is not here yet,
 // each by itself until it is, and the contact's opening balance. Credit raises what is owed to the supplier, debit lowers it.
 
@@ -36,6 +36,9 @@ const countedHere = (column: string) => `EXISTS (SELECT 1 FROM vouchers v WHERE 
  */
 const unbooked = (alias: string, sentMark: string) =>
   `((${alias}.voucher_id IS NULL AND ${sentMark}) OR (${alias}.voucher_id IS NOT NULL AND NOT ${bookedHere(`${alias}.voucher_id`)}))`;
+
+/** A voucher the device booked with the document's change, under its key, is here. */
+const keyedHere = (column: string) => `EXISTS (SELECT 1 FROM vouchers v WHERE v.idempotency_key = ${column})`;
 
 /** A supplier is owed its opening balance on the payables only when it is no customer: the server books anyone else's on the receivables. */
 export const PAYABLE_OPENING = 'c.is_supplier = 1 AND c.is_customer = 0';
@@ -134,14 +137,14 @@ export function supplierLedgerLines(payableId: string, contactId: string | null,
            WHERE p.purchase_invoice_id = pi.id AND p.deleted_at IS NULL AND p.rejected_at IS NULL), 0)) AS credit
     FROM purchase_invoices pi
    WHERE ${whose('pi.supplier_id')} AND pi.status NOT IN ('draft', 'cancelled') AND pi.deleted_at IS NULL AND pi.rejected_at IS NULL
-     AND ${unbooked('pi', 'pi.server_id IS NULL')}`);
+     AND ${unbooked('pi', 'pi.server_id IS NULL')} AND NOT ${keyedHere('pi.idempotency_key')}`);
   // A payment reversed here takes back its voucher until the voucher's reversal arrives.
   arm(`SELECT sp.supplier_id AS contact_id, 'payment:' || sp.id AS id, 'payment' AS source, sp.id AS source_id, NULL AS voucher_id, COALESCE(sp.payment_number, '') AS number,
          'PV' AS type, sp.payment_date AS d, sp.rowid * 5 + 2 AS ir,
          CASE WHEN sp.deleted_at IS NULL THEN sp.amount ELSE 0 END AS debit, CASE WHEN sp.deleted_at IS NULL THEN 0 ELSE sp.amount END AS credit
     FROM supplier_payments sp
    WHERE ${whose('sp.supplier_id')} AND sp.rejected_at IS NULL
-     AND ((sp.deleted_at IS NULL AND ${unbooked('sp', 'sp.server_id IS NULL')})
+     AND ((sp.deleted_at IS NULL AND ${unbooked('sp', 'sp.server_id IS NULL')} AND NOT ${keyedHere('sp.idempotency_key')})
        OR (sp.deleted_at IS NOT NULL AND sp.voucher_id IS NOT NULL AND ${countedHere('sp.voucher_id')}))`);
   // A return is owed less once approved, by itself until a voucher of its approval is here (the
   // device's own, booked with it, or the server's); one reversed here takes back a voucher of the

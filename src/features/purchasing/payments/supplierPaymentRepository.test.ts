@@ -43,7 +43,7 @@ async function paymentBed() {
 const pendingPayments = async (bed: CatalogTestbed) => (await bed.queueRows()).filter((r) => r.entity_type === 'supplier_payment' && r.status !== 'completed');
 
 describe('paying a supplier', () => {
-  it('an invoice paid partly, then in full, is sent at once with server ids and booked by the server alone', async () => {
+  it('an invoice paid partly, then in full, is sent at once with server ids, its voucher booked here and replaced by the pulled one', async () => {
     const { bed, repo, supplier, pay, row, invoiceRow, openInvoices, ledger } = await paymentBed();
     expect((await openInvoices()).map((o) => o.remaining)).toEqual([287.5]);
 
@@ -56,16 +56,19 @@ describe('paying a supplier', () => {
     expect(bed.tenant.writes.find((w) => w.path === STORE)!.headers['idempotency-key']).toBe(stored['idempotency_key']);
     expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
     expect((await openInvoices()).map((o) => o.remaining)).toEqual([187.5]);
-    // No voucher of the device's own: the one the server booked arrives with the pull. The balance counts the payment at once all the same.
-    expect(await bed.db.selectRows("SELECT id FROM vouchers WHERE type = 'PV'")).toEqual([]);
+    // Its voucher is booked here under its key; the pull puts the server's in its place, counted once.
+    const vouchers = () => bed.db.selectRows("SELECT idempotency_key, server_id IS NOT NULL AS pulled FROM vouchers WHERE type = 'PV'");
+    expect(await vouchers()).toEqual([{ idempotency_key: stored['idempotency_key'], pulled: 0 }]);
     expect(await repo.supplierBalance(supplier)).toBe(187.5);
     expect(await ledger()).toEqual({ balance: 187.5, lines: [[100, 0], [0, 287.5]], due: [287.5, 100, 187.5] });
+    expect(await vouchers()).toEqual([{ idempotency_key: stored['idempotency_key'], pulled: 1 }]);
 
     await pay(187.495, { purchaseInvoiceId: (await openInvoices())[0]!.invoice.id });
     expect(await invoiceRow()).toEqual({ paid_amount: 287.495, status: 'paid' });
     expect(await openInvoices()).toEqual([]);
     expect(bed.tenant.entities.get('purchase_invoices', 1)).toMatchObject({ status: 'paid' });
-    expect((await ledger()).balance).toBeCloseTo(0.005, 6);
+    // Its voucher at the currency's decimals, here and on the server: nothing is left owed.
+    expect((await ledger()).balance).toBe(0);
     expect(await pendingPayments(bed)).toEqual([]);
   });
 

@@ -11,6 +11,8 @@ import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sy
 import { referenceTo } from '../../../core/sync/serverReferences';
 import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
+import { dropLinkedVoucher } from '../../accounting/ledgerPosting';
+import { accountsByRole, bookLinkedIn, draftVoucherNumber, reverseLinkedVoucherIn } from '../../accounting/voucherRepo';
 import { invoiceLeft, invoicesLeft, LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts } from './supplierLedger';
 import { newId } from '../../../core/ids';
 
@@ -18,13 +20,14 @@ import { newId } from '../../../core/ids';
 // invoice it names all have server ids. Its invoice's paid amount and status move in the payment's
 // transaction (`moveInvoicePaid`), sent or not; the invoice pull adds the payments the server has not
 // counted yet to the server's figure, and a refused, deleted or reversed payment takes its amount
-// back. The server books the payment's voucher, which comes back with the voucher pull; the device
-// writes none. A payment the server never saw is deleted with its queue rows in one transaction
-// (refused while its create is in progress); a sent one is reversed by a direct call only, never
-// queued, under a key made from the payment's own (`reversalKey`), so every attempt is the same
-// request, and its mark and the invoice's paid amount are written in the one transaction of
-// `sendThenApply`. The payables figures (balance, what is left on an invoice) are read from the
-// supplier's ledger (`supplierLedger.ts`), as the statement, the dues and the aging are.
+// back. Its voucher is booked here in the payment's transaction under the payment's key, as the
+// server books it, and the voucher pull puts the server's in its place. A payment the server never
+// saw is deleted with its queue rows and its voucher in one transaction (refused while its create is
+// in progress); a sent one is reversed by a direct call only, never queued, under a key made from the
+// payment's own (`reversalKey`), so every attempt is the same request, and its mark, the invoice's
+// paid amount and the voucher's mirror are written in the one transaction of `sendThenApply`. The
+// payables figures (balance, what is left on an invoice) are read from the supplier's ledger
+// (`supplierLedger.ts`), as the statement, the dues and the aging are.
 
 export const PAYMENT_ENDPOINT = '/purchase/payment/store';
 export const REVERSE_ENDPOINT = '/purchase/payment/reverse';
@@ -86,9 +89,9 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 const present = (value: unknown) => value !== null && value !== undefined && textForm(value) !== '';
 
 /**
- * Money paid to suppliers. A payment is written with its queue row in one transaction and then
- * posted at once under the same key; the server books the payment voucher, so none is written
- * here. The payable balance of a supplier is read from its ledger.
+ * Money paid to suppliers. A payment is written with its queue row and its voucher in one
+ * transaction and then posted at once under the same key. The payable balance of a supplier is
+ * read from its ledger.
  */
 export class SupplierPaymentRepository {
   constructor(
@@ -146,6 +149,7 @@ export class SupplierPaymentRepository {
       );
       // Paid here at once, sent or not: the invoice is never offered for the same money twice.
       if (invoiceId !== null) await moveInvoicePaid(tx, invoiceId, amount);
+      await bookPaymentVoucher(tx, id);
     };
     // A row the server does not know yet cannot be named on a direct call: the push maps it once it is sent.
     const allKnown = supplierRef.known && accountRef.known && (invoiceRef === null || invoiceRef.known);
@@ -176,6 +180,7 @@ export class SupplierPaymentRepository {
       if (await SyncQueueRepository.isBeingSent(tx, 'supplier_payment', id)) throw new UnsentCreateBusyException('supplier_payment', id);
       await SyncQueueRepository.dropRows(tx, { entityType: 'supplier_payment', entityId: id, statuses: 'any' });
       if (cancelledByRefusal) return;
+      await dropPaymentVoucher(tx, id);
       await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ?', [nowSeconds(), id]);
       const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [id]);
       if (payment && present(payment['purchase_invoice_id'])) await moveInvoicePaid(tx, textForm(payment['purchase_invoice_id']), -Number(payment['amount'] ?? 0));
@@ -193,9 +198,9 @@ export class SupplierPaymentRepository {
   private readonly reversing = new Set<string>();
 
   /**
-   * Reverses a sent payment on the server, at once and never queued; the server books the
-   * reversing voucher. Only once it accepted is the payment marked reversed here and its
-   * invoice's paid amount lowered.
+   * Reverses a sent payment on the server, at once and never queued. Only once it accepted is the
+   * payment marked reversed here, its invoice's paid amount lowered and its voucher reversed, as
+   * the server reversed it.
    */
   async reversePayment(id: string): Promise<void> {
     const [row] = await this.db.selectRows('SELECT * FROM supplier_payments WHERE id = ?', [id]);
@@ -207,13 +212,16 @@ export class SupplierPaymentRepository {
     if (this.reversing.has(id)) throw new SupplierPaymentException('The reversal is already being sent.');
     this.reversing.add(id);
     try {
-      const key = await reversalKey(textForm(row['idempotency_key'] ?? id));
+      const paymentKey = textForm(row['idempotency_key'] ?? id);
+      const key = await reversalKey(paymentKey);
       const invoiceId = present(row['purchase_invoice_id']) ? textForm(row['purchase_invoice_id']) : null;
       const amount = Number(row['amount'] ?? 0);
       try {
         await this.writes.sendThenApply({ method: 'POST', endpoint: REVERSE_ENDPOINT, body: { id: parseIntOrKeep(serverId) }, idempotencyKey: key }, async (tx) => {
           await tx.execute("UPDATE supplier_payments SET deleted_at = ?, notes = COALESCE(notes, '') || ' [REVERSED]' WHERE id = ? AND deleted_at IS NULL", [nowSeconds(), id]);
           if (invoiceId !== null) await moveInvoicePaid(tx, invoiceId, -amount);
+          // Its voucher, booked here or pulled, is reversed as the server just reversed it.
+          await reverseLinkedVoucherIn(tx, paymentKey, key, present(row['voucher_id']) ? textForm(row['voucher_id']) : null);
         });
       } catch (error) {
         if (error instanceof ServerActionException) throw new SupplierPaymentException(`Server rejected reversal (${error.status})`);
@@ -298,21 +306,52 @@ export function invoiceStatusFor(status: string, total: number, paid: number): s
 }
 
 /**
- * A payment the server refused never happened: it counts nowhere (marked deleted) and its
- * invoice's paid amount is taken back, once however often the undo runs.
+ * A payment's voucher, as the server books it: payables debited for the supplier, the paying
+ * account credited, on the payment's date, under the payment's key.
+ */
+async function bookPaymentVoucher(tx: WriteTx, paymentId: string): Promise<void> {
+  const [payment] = await tx.selectRows(
+    `SELECT p.supplier_id, p.amount, p.payment_date, p.idempotency_key, a.id AS account_id, a.name AS account_name
+       FROM supplier_payments p LEFT JOIN accounts a ON a.id = p.payment_account_id WHERE p.id = ?`,
+    [paymentId],
+  );
+  if (!payment || typeof payment['idempotency_key'] !== 'string') return;
+  const amount = Number(payment['amount'] ?? 0);
+  const paying = payment['account_id'] === null ? null : { id: textForm(payment['account_id']), name: textForm(payment['account_name'] ?? '') };
+  await bookLinkedIn(tx, {
+    key: payment['idempotency_key'], type: 'PV', number: draftVoucherNumber('PV'), contactId: textForm(payment['supplier_id']), description: 'Supplier payment',
+    date: new Date(Number(payment['payment_date'] ?? 0) * 1000),
+    lines: [
+      { account: (await accountsByRole(tx, ['accounts_payable'])).get('accounts_payable') ?? null, debit: amount, credit: 0 },
+      { account: paying, debit: 0, credit: amount },
+    ],
+  });
+}
+
+/** The voucher booked here for a payment that never reaches the server goes, with its posting. */
+async function dropPaymentVoucher(tx: WriteTx, paymentId: string): Promise<void> {
+  const [payment] = await tx.selectRows('SELECT idempotency_key FROM supplier_payments WHERE id = ?', [paymentId]);
+  if (typeof payment?.['idempotency_key'] === 'string') await dropLinkedVoucher(tx, payment['idempotency_key']);
+}
+
+/**
+ * A payment the server refused never happened: it counts nowhere (marked deleted), its invoice's
+ * paid amount is taken back and its voucher goes, once however often the undo runs.
  */
 export async function undoRefusedPayment(tx: WriteTx, paymentId: string): Promise<void> {
   const changed = await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [nowSeconds(), paymentId]);
   if (changed.changes === 0) return;
+  await dropPaymentVoucher(tx, paymentId);
   const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [paymentId]);
   if (payment && present(payment['purchase_invoice_id'])) await moveInvoicePaid(tx, textForm(payment['purchase_invoice_id']), -Number(payment['amount'] ?? 0));
   logLine('SupplierPaymentRepository', `refused payment ${paymentId}: its invoice's paid amount taken back`);
 }
 
-/** The user retries a refused payment: it is made again here, its invoice's paid amount with it, as it goes again. */
+/** The user retries a refused payment: it is made again here, its invoice's paid amount and its voucher with it, as it goes again. */
 export async function redoRefusedPayment(tx: WriteTx, paymentId: string): Promise<void> {
   const changed = await tx.execute('UPDATE supplier_payments SET deleted_at = NULL WHERE id = ? AND deleted_at IS NOT NULL AND server_id IS NULL', [paymentId]);
   if (changed.changes === 0) return;
+  await bookPaymentVoucher(tx, paymentId);
   const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [paymentId]);
   if (payment && present(payment['purchase_invoice_id'])) await moveInvoicePaid(tx, textForm(payment['purchase_invoice_id']), Number(payment['amount'] ?? 0));
   logLine('SupplierPaymentRepository', `retried payment ${paymentId}: its invoice's paid amount made again`);

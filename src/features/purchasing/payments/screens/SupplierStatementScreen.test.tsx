@@ -5,7 +5,6 @@ import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 import { saveQuickVoucher } from '../../../accounting/quickVoucher';
 import { voucherRepoProvider } from '../../../accounting/voucherRepo';
-import { supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 import { BalanceCard, SupplierStatementScreen } from './SupplierStatementScreen';
 
 afterEach(cleanup);
@@ -55,11 +54,17 @@ describe("the supplier statement's lines of no voucher", () => {
   it.each([
     ['en', 'Opening balance'],
     ['ar', 'رصيد افتتاحي'],
-  ] as const)('an opening balance and an unsent payment end at the card, and only the voucher opens (%s)', async (language, opening) => {
+  ] as const)('an opening balance and a payment whose voucher is not here yet end at the card, and only the voucher opens (%s)', async (language, opening) => {
     const { store, db } = offlineTestStore();
     await db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for) VALUES ('ap', '2101', 'Payables', 'liability', 'credit', 'accounts_payable'), ('cash', '1101', 'Cash', 'asset', 'debit', 'main_cash')");
     await db.execute("INSERT INTO contacts (id, name, is_supplier, opening_balance) VALUES ('s1', 'Supplier One', 1, -100)");
-    await store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: 's1', paymentAccountId: 'cash', amount: 30, method: 'cash', paymentDate: new Date() });
+    // A payment pulled before the voucher it names.
+    const now = Math.floor(Date.now() / 1000);
+    await db.execute(
+      `INSERT INTO supplier_payments (id, server_id, supplier_id, payment_account_id, amount, payment_method, payment_date, voucher_id, synced, created_at)
+       VALUES ('p1', '9', 's1', 'cash', 30, 'cash', ?, '77', 1, ?)`,
+      [now, now],
+    );
     const voucher = await saveQuickVoucher({
       approveNow: true, contactId: 's1', counterAccountId: 'ap', counterAccountName: 'Payables', description: null, repo: store.get(voucherRepoProvider),
       amount: 20, cashAccountId: 'cash', cashAccountName: 'Cash', type: 'PV', date: new Date(), contactSides: new Map([['ap', 'supplier']]),
