@@ -5,10 +5,12 @@ import { baseUrl, expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
 import { fileServer } from './tenantApi';
 
-// A shop eight hours ahead of UTC: 01:24 on 31 December there is 17:24 on 30 December in UTC.
+// A shop eight hours ahead of UTC: 01:24 there is 17:24 of the day before in UTC. The day is ten days
+// back from the real one, so the demo's own sales of today never fall on it, whatever day the run is.
 const TIME_ZONE = 'Asia/Singapore';
-const AFTER_MIDNIGHT = new Date('2026-12-30T17:24:00Z');
-const LOCAL_DAY = '2026-12-31';
+const now = new Date();
+const AFTER_MIDNIGHT = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - 10, 17, 24));
+const LOCAL_DAY = new Date(AFTER_MIDNIGHT.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
 
 /** The Profit & Loss of the local day alone: its total revenue, as the screen shows it. */
 async function revenueOfTheDay(page: Page): Promise<number> {
@@ -34,13 +36,15 @@ test('a sale after local midnight on a device ahead of UTC stays on its local da
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     await page.clock.setFixedTime(AFTER_MIDNIGHT);
-    expect(await page.evaluate(() => [new Date().getDate(), new Date().getHours(), new Date().getTimezoneOffset()])).toEqual([31, 1, -480]);
+    expect(await page.evaluate(() => [new Date().getDate(), new Date().getHours(), new Date().getTimezoneOffset()])).toEqual([Number(LOCAL_DAY.slice(8)), 1, -480]);
     await signInAsOwner(page, server);
     await expect.poll(async () => (await localRows(page, "SELECT id FROM products WHERE server_id = '4'")).length, { timeout: 30_000 }).toBe(1);
     await runSync(page, 'fullSync');
     const before = await revenueOfTheDay(page);
     const entities = server.state.tenant('demo')!.entities;
     const booked = new Set(entities.list('vouchers').map((v) => v.id));
+    const orderIds = async () => new Set((await localRows(page, 'SELECT id FROM orders')).map((o) => String(o['id'])));
+    const ordersBefore = await orderIds();
 
     // One Arabic coffee, rung up at the till.
     await openLocation(page, '/pos');
@@ -53,7 +57,9 @@ test('a sale after local midnight on a device ahead of UTC stays on its local da
     await checkout.waitFor();
     await checkout.getByTestId('place-order').click();
     await checkout.waitFor({ state: 'detached' });
-    const [order] = await localRows(page, "SELECT id, order_amount - total_tax AS net FROM orders WHERE source = 'pos' ORDER BY created_at DESC LIMIT 1");
+    // The demo's own sales are dated today, after this clock: the sale is the one order that is new.
+    const [made] = [...(await orderIds())].filter((id) => !ordersBefore.has(id));
+    const [order] = await localRows(page, 'SELECT id, order_amount - total_tax AS net FROM orders WHERE id = ?', [made]);
     const net = Number(order!['net']);
     expect(net).toBeGreaterThan(0);
     const cents = (n: number) => Math.round(n * 100);
@@ -64,7 +70,7 @@ test('a sale after local midnight on a device ahead of UTC stays on its local da
     // The server dates the sale and books its voucher on the same local day.
     await expect.poll(async () => (await localRows(page, 'SELECT synced FROM orders WHERE id = ?', [order!['id']]))[0]?.['synced'], { timeout: 30_000 }).toBe(1);
     const onServer = entities.list('orders').find((o) => o['local_id'] === order!['id'])!;
-    expect(String(onServer['order_date'])).toBe('2026-12-31T01:24:00.000+08:00');
+    expect(String(onServer['order_date'])).toBe(`${LOCAL_DAY}T01:24:00.000+08:00`);
     await expect.poll(() => entities.list('vouchers').filter((v) => !booked.has(v.id)).map((v) => v['voucher_date']), { timeout: 30_000 }).toEqual([LOCAL_DAY]);
 
     // After the sync brings the server's rows back, the day's figure is still the same.

@@ -227,8 +227,10 @@ export function readFields<C extends string>(fields: readonly WireField<C>[], ro
         out[field.column] = firstOf([...field.keys, ...(field.readAlso ?? [])], (key) => readText(row, key)) ?? field.fallback;
         break;
       case 'name': {
-        const part = field.answered.map((key) => readBilingual(row, key)).find((p) => p.ar !== null || p.en !== null);
-        out[field.column] = part?.ar ?? part?.en ?? '';
+        // A blank part is no name: an Arabic part of '' gives way to the English one, then the next key.
+        const given = (text: string | null) => (text === null || text.trim() === '' ? null : text);
+        const part = field.answered.map((key) => readBilingual(row, key)).find((p) => given(p.ar) !== null || given(p.en) !== null);
+        out[field.column] = given(part?.ar ?? null) ?? given(part?.en ?? null) ?? '';
         break;
       }
       case 'flag':

@@ -150,13 +150,15 @@ export class SupplierDuesRepository {
     // The balance above the page: where the last page ended, else the whole sum read in the page's own
     // statement, so a write committing meanwhile cannot leave the sum and the lines of two moments.
     let base: string;
+    let total = '';
     const baseParams: SqlParam[] = [];
     if (byDate && after) {
       base = '?';
       baseParams.push(after.balance - after.net);
     } else {
       const whole = supplierLedgerLines(payable.id, supplierId);
-      base = `(SELECT TOTAL(net) FROM (${net(whole.sql)}))`;
+      total = `WITH total AS MATERIALIZED (SELECT TOTAL(net) AS t FROM (${net(whole.sql)})) `;
+      base = '(SELECT t FROM total)';
       baseParams.push(...whole.params);
     }
     const direction = filter.sort === 'desc' ? 'DESC' : 'ASC';
@@ -174,7 +176,7 @@ export class SupplierDuesRepository {
       }
     }
     const rows = await this.db.selectRows(
-      `SELECT * FROM (
+      `${total}SELECT * FROM (
          SELECT *, ROUND(CASE WHEN debit > 0 THEN debit ELSE credit END * 100) AS amount,
                 ${base} - SUM(net) OVER (ORDER BY d DESC, ir DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) + net AS bal
            FROM (${window}))

@@ -26,10 +26,12 @@ describe('contact pull', () => {
       { id: 3, name: 'Sara', type: 'employee', is_system: 1, tax_number: 'T-9', balance: '' },
       { id: 4, name: { en: 'Only English' } },
       { id: 5, name: 'Refused', balance: 'n/a' },
+      { id: 6, name: { en: 'Blank Arabic', ar: '' } },
+      { id: 7, name: { ar: ' ' }, contact_name: 'Named elsewhere' },
     ]);
     await bed.service.syncContacts();
     const rows = await contactsByServerId(bed);
-    expect(['1', '2', '3', '4'].map((id) => {
+    expect(['1', '2', '3', '4', '6', '7'].map((id) => {
       const c = rows.get(id)!;
       return [c.name, c.phone, c.email, c.address, c.isCustomer, c.isSupplier, c.isEmployee, c.isSystem, c.balance, c.taxNumber, c.version, c.synced];
     })).toEqual([
@@ -37,6 +39,8 @@ describe('contact pull', () => {
       ['Gulf Foods', '0502', null, null, false, true, false, false, 0, '300', 1, true],
       ['Sara', null, null, null, false, false, true, true, 0, 'T-9', 1, true],
       ['Only English', null, null, null, false, false, false, false, 0, null, 1, true],
+      ['Blank Arabic', null, null, null, false, false, false, false, 0, null, 1, true],
+      ['Named elsewhere', null, null, null, false, false, false, false, 0, null, 1, true],
     ]);
     expect(rows.has('5')).toBe(false);
     expect(bed.lines).toContain('DataSync: refused row id=5 of GET /contacts: "balance" is not a finite number (a text)');
