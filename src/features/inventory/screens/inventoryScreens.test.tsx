@@ -174,7 +174,11 @@ describe('stock adjustment sheet', () => {
 });
 
 describe('opening inventory screen', () => {
-  it('draws only the rows in view of a large catalogue, and a pending row scrolled away and back keeps its quantity', async () => {
+  // A refused row drawn again once opened empty, saying "Enter quantity": what was typed was lost, and Save All named another reason.
+  it.each([
+    ['2.5', 'A quantity is a whole number of items'],
+    ['-5', 'Enter this figure without a minus sign'],
+  ])('draws only the rows in view of a large catalogue, and rows scrolled away and back keep what was typed: 9, and %j refused with why', async (refusedText, why) => {
     const bed = await bedWith(Array.from({ length: 600 }, (_, i) => [`p${i}`, `Item ${String(i).padStart(3, '0')}`, 1] as const));
     bed.mount(<OpeningInventoryScreen />);
     const input = (id: string) => screen.getByTestId<HTMLInputElement>(`opening-quantity-${id}`);
@@ -182,6 +186,7 @@ describe('opening inventory screen', () => {
     const drawn = () => screen.getAllByTestId(/^opening-row-/).length;
     expect(drawn()).toBeLessThan(20);
     fireEvent.change(input('p1'), { target: { value: '9' } });
+    fireEvent.change(input('p2'), { target: { value: refusedText } });
 
     const list = screen.getByTestId('opening-list');
     const scrollTo = (top: number) => {
@@ -194,7 +199,13 @@ describe('opening inventory screen', () => {
     expect([drawn() < 20, screen.queryByTestId('opening-row-p1')]).toEqual([true, null]);
     scrollTo(0);
     await screen.findByTestId('opening-row-p1');
-    expect([input('p1').value, screen.getByTestId('opening-row-p1').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['9', 'true', '1 Products']);
+    expect([input('p1').value, screen.getByTestId('opening-row-p1').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['9', 'true', '2 Products']);
+    const refused = screen.getByTestId('opening-row-p2');
+    expect([input('p2').value, input('p2').getAttribute('aria-invalid'), refused.dataset['pending'], within(refused).queryByText(why) !== null]).toEqual([refusedText, 'true', 'true', true]);
+    // Save All says the reason the field shows, and saves nothing.
+    fireEvent.click(screen.getByTestId('opening-save'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual([why]));
+    expect([await bed.quantityOf('p1'), await bed.quantityOf('p2')]).toEqual([1, 1]);
   });
 
   // A point or a sign was once dropped, so "2.75" typed over a stored 2.5 was saved as 275.
