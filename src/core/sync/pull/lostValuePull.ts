@@ -33,7 +33,7 @@ export async function pullLostValues(scope: PullScope, read: Getter | null): Pro
     const told = [];
     for (const loss of losses) {
       const value = await lostValueOfPulled(loss, rowOf);
-      if (value !== null) told.push({ value, key: loss.idempotencyKey });
+      if (value !== null) told.push({ value, key: loss.idempotencyKey, field: loss.field });
     }
     await keepLostValues(scope.db, told, author);
     await scope.preferences.setString(cursor, String(Math.max(after, ...losses.map((loss) => loss.id))));
