@@ -46,14 +46,15 @@ export const openingNumberSorts: NumberSorts<'quantity' | 'heldFraction'> = () =
 const openingSortOf = (product: Product) => (Number.isInteger(product.quantity) ? 'quantity' : 'heldFraction');
 
 /**
- * A product's row as typed: the text kept as it stands and how it reads at the row's sort. It is
- * pending while it is refused or reads as a quantity other than the stored one; the stored quantity
- * typed back, or a cleared field, is no change.
+ * A product's row as typed: the text kept as it stands, how it reads at the row's sort, and the
+ * last quantity it read as. It is pending while it is refused or that quantity differs from the
+ * stored one; the stored quantity typed back is no change, and a cleared field keeps the last one.
  */
 export interface OpeningEntry {
   readonly text: string;
   readonly sort: NumberSort;
   readonly read: NumberReading;
+  readonly quantity: number | null;
   readonly pending: boolean;
 }
 
@@ -61,10 +62,11 @@ export interface OpeningEntry {
 export function withTyped(typed: ReadonlyMap<string, OpeningEntry>, product: Product, text: string): Map<string, OpeningEntry> {
   const sort = openingNumberSorts(0)[openingSortOf(product)];
   const read = readNumber(text, sort);
-  const pending = read.problem !== null || (read.value !== null && read.value !== product.quantity);
+  const quantity = read.value ?? typed.get(product.id)?.quantity ?? null;
+  const pending = read.problem !== null || (quantity !== null && quantity !== product.quantity);
   const next = new Map(typed);
   if (next.get(product.id)?.pending !== true) next.delete(product.id);
-  next.set(product.id, { text, sort, read, pending });
+  next.set(product.id, { text, sort, read, quantity, pending });
   return next;
 }
 
@@ -164,7 +166,7 @@ export function OpeningInventoryScreen() {
       // Save All names the reason the refused row's field shows.
       const refused = pending.map(([, entry]) => entry).find((entry) => entry.read.problem !== null);
       if (refused?.read.problem) return { message: numberProblemText(t, refused.read.problem, refused.sort), kind: 'danger', stay: true };
-      await service.saveQuantities(new Map(pending.map(([id, entry]) => [id, entry.read.value!])));
+      await service.saveQuantities(new Map(pending.map(([id, entry]) => [id, entry.quantity!])));
       setTyped(new Map());
       return { message: t('Quantities saved successfully', 'تم حفظ الكميات بنجاح'), stay: true };
     },

@@ -252,7 +252,7 @@ describe('opening inventory screen', () => {
     },
   );
 
-  it('collects changed quantities; the stored value back or a cleared field is no change; Save All writes them in order', async () => {
+  it('collects changed quantities; the stored value back is no change, a cleared field keeps the last quantity; Save All writes them in order', async () => {
     const bed = await bedWith([['a', 'Apples', 7], ['b', 'Bread', 2.5], ['c', 'Cheese', 0], ['d', 'Dates', 4, 1, 'تمر']]);
     bed.mount(<OpeningInventoryScreen />);
     await screen.findByTestId('opening-row-a');
@@ -264,13 +264,15 @@ describe('opening inventory screen', () => {
     type('a', '0');
     type('d', '9');
     expect(screen.getByTestId('opening-save-count').textContent).toBe('3 Products');
-    // Typed back to the stored stock, or cleared: no longer pending.
+    // Typed back to the stored stock: no longer pending.
     type('d', '4');
-    type('c', '');
-    expect(screen.getByTestId('opening-save-count').textContent).toBe('1 Products');
-    type('c', '12');
+    expect(screen.getByTestId('opening-save-count').textContent).toBe('2 Products');
     type('d', '3');
-    expect(screen.getByTestId('opening-row-d').dataset['pending']).toBe('true');
+    // Cleared digit by digit, the quantity last read stays pending: 12, then 1.
+    type('c', '12');
+    type('c', '1');
+    type('c', '');
+    expect([input('c').value, screen.getByTestId('opening-row-c').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['', 'true', '3 Products']);
 
     // A search that hides a pending row keeps it pending and saves it with the others.
     fireEvent.click(screen.getByTestId('opening-search-toggle'));
@@ -279,12 +281,12 @@ describe('opening inventory screen', () => {
     fireEvent.click(screen.getByTestId('opening-save'));
     expect(await screen.findByText('Quantities saved successfully')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('opening-save-bar')).toBeNull());
-    // Cheese left the pending list when cleared: typed again, it comes after Apples.
+    // Cheese kept its place; Dates left the pending list when typed back, and came again last.
     expect((await bed.queue()).map((r) => [r.endpoint, r.payload])).toEqual([
+      ['/product/stock-adjustment', { product_id: 'c', quantity_delta: 1, reason: 'opening' }],
       ['/product/stock-adjustment', { product_id: 'a', quantity_delta: -7, reason: 'opening' }],
-      ['/product/stock-adjustment', { product_id: 'c', quantity_delta: 12, reason: 'opening' }],
       ['/product/stock-adjustment', { product_id: 'd', quantity_delta: -1, reason: 'opening' }],
     ]);
-    expect(await Promise.all(['a', 'b', 'c', 'd'].map(bed.quantityOf))).toEqual([0, 2.5, 12, 3]);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map(bed.quantityOf))).toEqual([0, 2.5, 1, 3]);
   });
 });
