@@ -204,36 +204,44 @@ export interface InvoicePlace {
 export function openInvoicesPage(payableId: string, supplierId: string, range: { after: InvoicePlace | null; through: InvoicePlace | null; limit: number | null }): { sql: string; params: SqlParam[] } {
   const ledger = supplierLedgerLines(payableId, supplierId);
   const { after, through, limit } = range;
-  const params: SqlParam[] = [...ledger.params];
   // Each side written so the (supplier, date) index serves it, the rowid breaking ties.
+  const older = (d: string, r: string) => `pi.invoice_date <= ${d} AND (pi.invoice_date < ${d} OR pi.rowid < ${r})`;
+  const params: SqlParam[] = [...ledger.params];
+  // What the ledger leaves for the page: its balance less every invoice from the page's start up.
   let above = '0';
   if (after) {
-    // The page's start and every invoice newer than it.
     above = `(SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT}
       AND pi.invoice_date >= ? AND (pi.invoice_date > ? OR pi.rowid >= ?))`;
     params.push(supplierId, after.d, after.d, after.r);
   }
-  const bounds: string[] = [];
+  // Between the page's start and each of its invoices: those newer than it on the page, shown or not.
   params.push(supplierId);
+  let between = `SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT}
+      AND pi.invoice_date >= page.invoice_date AND (pi.invoice_date > page.invoice_date OR pi.rowid > page.invoice_rowid)`;
   if (after) {
-    bounds.push('pi.invoice_date <= ? AND (pi.invoice_date < ? OR pi.rowid < ?)');
+    between += ` AND ${older('?', '?')}`;
+    params.push(after.d, after.d, after.r);
+  }
+  // The invoices the page can show, in order, read no further than it holds. Only the ledger running
+  // out drops one of them, and then every older one too: a short page is the list's end.
+  params.push(supplierId);
+  let candidates = `SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left FROM purchase_invoices pi
+     WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND pi.status != 'paid' AND pi.return_status != 'full' AND own_left > ${OPEN_TOLERANCE}`;
+  if (after) {
+    candidates += ` AND ${older('?', '?')}`;
     params.push(after.d, after.d, after.r);
   }
   if (through) {
-    bounds.push('pi.invoice_date >= ? AND (pi.invoice_date > ? OR pi.rowid >= ?)');
+    candidates += ' AND pi.invoice_date >= ? AND (pi.invoice_date > ? OR pi.rowid >= ?)';
     params.push(through.d, through.d, through.r);
   }
-  let sql = `SELECT *, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - ${above} - COALESCE(newer, 0))) AS remaining
-      FROM (SELECT *, SUM(own_left) OVER (ORDER BY invoice_date DESC, invoice_rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
-              FROM (SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left FROM purchase_invoices pi
-                     WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT}${bounds.map((b) => ` AND ${b}`).join('')}
-                     ORDER BY pi.invoice_date DESC, pi.rowid DESC))
-     WHERE status != 'paid' AND return_status != 'full' AND remaining > ${OPEN_TOLERANCE}
-     ORDER BY invoice_date DESC, invoice_rowid DESC`;
+  candidates += ' ORDER BY pi.invoice_date DESC, pi.rowid DESC';
   if (limit !== null) {
-    sql += ' LIMIT ?';
+    candidates += ' LIMIT ?';
     params.push(limit);
   }
+  const sql = `SELECT * FROM (SELECT page.*, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - ${above} - (${between}))) AS remaining FROM (${candidates}) AS page)
+     WHERE remaining > ${OPEN_TOLERANCE} ORDER BY invoice_date DESC, invoice_rowid DESC`;
   return { sql, params };
 }
 
