@@ -205,43 +205,48 @@ export function openInvoicesPage(payableId: string, supplierId: string, range: {
   const ledger = supplierLedgerLines(payableId, supplierId);
   const { after, through, limit } = range;
   // Each side written so the (supplier, date) index serves it, the rowid breaking ties.
+  const from = (d: string, r: string) => `pi.invoice_date >= ${d} AND (pi.invoice_date > ${d} OR pi.rowid >= ${r})`;
   const older = (d: string, r: string) => `pi.invoice_date <= ${d} AND (pi.invoice_date < ${d} OR pi.rowid < ${r})`;
-  const params: SqlParam[] = [...ledger.params];
-  // What the ledger leaves for the page: its balance less every invoice from the page's start up.
-  let above = '0';
-  if (after) {
-    above = `(SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT}
-      AND pi.invoice_date >= ? AND (pi.invoice_date > ? OR pi.rowid >= ?))`;
-    params.push(supplierId, after.d, after.d, after.r);
-  }
-  // Between the page's start and each of its invoices: those newer than it on the page, shown or not.
+  const shown = `pi.status != 'paid' AND pi.return_status != 'full' AND ${INVOICE_OWN_LEFT} > ${OPEN_TOLERANCE}`;
+  const params: SqlParam[] = [];
+  // The invoices the page can show, read no further than it holds: only the ledger running out
+  // drops one of them, and then every older one too, so a short page is the list's end.
+  let shownSql = `SELECT pi.invoice_date AS d, pi.rowid AS r FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND ${shown}`;
   params.push(supplierId);
-  let between = `SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT}
-      AND pi.invoice_date >= page.invoice_date AND (pi.invoice_date > page.invoice_date OR pi.rowid > page.invoice_rowid)`;
   if (after) {
-    between += ` AND ${older('?', '?')}`;
-    params.push(after.d, after.d, after.r);
-  }
-  // The invoices the page can show, in order, read no further than it holds. Only the ledger running
-  // out drops one of them, and then every older one too: a short page is the list's end.
-  params.push(supplierId);
-  let candidates = `SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left FROM purchase_invoices pi
-     WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND pi.status != 'paid' AND pi.return_status != 'full' AND own_left > ${OPEN_TOLERANCE}`;
-  if (after) {
-    candidates += ` AND ${older('?', '?')}`;
+    shownSql += ` AND ${older('?', '?')}`;
     params.push(after.d, after.d, after.r);
   }
   if (through) {
-    candidates += ' AND pi.invoice_date >= ? AND (pi.invoice_date > ? OR pi.rowid >= ?)';
+    shownSql += ` AND ${from('?', '?')}`;
     params.push(through.d, through.d, through.r);
   }
-  candidates += ' ORDER BY pi.invoice_date DESC, pi.rowid DESC';
+  shownSql += ' ORDER BY pi.invoice_date DESC, pi.rowid DESC';
   if (limit !== null) {
-    candidates += ' LIMIT ?';
+    shownSql += ' LIMIT ?';
     params.push(limit);
   }
-  const sql = `SELECT * FROM (SELECT page.*, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - ${above} - (${between}))) AS remaining FROM (${candidates}) AS page)
-     WHERE remaining > ${OPEN_TOLERANCE} ORDER BY invoice_date DESC, invoice_rowid DESC`;
+  params.push(...ledger.params);
+  // What the ledger leaves for the page: its balance less every invoice from the page's start up.
+  let above = '0';
+  if (after) {
+    above = `(SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND ${from('?', '?')})`;
+    params.push(supplierId, after.d, after.d, after.r);
+  }
+  // Every invoice from the page's start to its last, shown or not, each with those newer than it on the page.
+  let span = `SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left FROM purchase_invoices pi
+     WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND ${from('(SELECT d FROM last)', '(SELECT r FROM last)')}`;
+  params.push(supplierId);
+  if (after) {
+    span += ` AND ${older('?', '?')}`;
+    params.push(after.d, after.d, after.r);
+  }
+  const sql = `WITH page AS (${shownSql}), last AS (SELECT d, r FROM page ORDER BY d, r LIMIT 1)
+    SELECT *, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - ${above} - COALESCE(newer, 0))) AS remaining
+      FROM (SELECT *, SUM(own_left) OVER (ORDER BY invoice_date DESC, invoice_rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
+              FROM (${span} ORDER BY pi.invoice_date DESC, pi.rowid DESC))
+     WHERE status != 'paid' AND return_status != 'full' AND remaining > ${OPEN_TOLERANCE}
+     ORDER BY invoice_date DESC, invoice_rowid DESC`;
   return { sql, params };
 }
 
