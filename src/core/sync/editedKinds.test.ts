@@ -249,13 +249,15 @@ type Moment =
   | 'queued' | 'create sent, unanswered' | "create's answer lost" | "create's answer dropped" | 'create failed 503' | 'create dropped'
   | "edit's answer lost" | "edit's answer dropped" | 'edit failed 503' | 'edit dropped' | 'edit failed 503, edited again'
   | 'edit refused, mended' | 'answered' | 'after a 409'
-  | 'before its delete' | 'two tills, different fields' | 'two tills, the same field';
+  | 'before its delete' | 'two tills, different fields' | 'two tills, the same field'
+  | 'two tills, the same field, changed again here' | 'two tills, the same field, changed again and sent here';
 
 const MOMENTS: readonly Moment[] = [
   'queued', 'create sent, unanswered', "create's answer lost", "create's answer dropped", 'create failed 503', 'create dropped',
   "edit's answer lost", "edit's answer dropped", 'edit failed 503', 'edit dropped', 'edit failed 503, edited again',
   'edit refused, mended', 'answered', 'after a 409',
   'before its delete', 'two tills, different fields', 'two tills, the same field',
+  'two tills, the same field, changed again here', 'two tills, the same field, changed again and sent here',
 ];
 
 const FAULT: Partial<Record<Moment, InjectedFailure>> = {
@@ -327,6 +329,20 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
       await pushAll(a);
       await kind.remove!(b, other);
       expected = null;
+    } else if (moment.startsWith('two tills, the same field, changed again')) {
+      // The other till's later edit replaces this one's value, and this till changes the field
+      // again before it hears so: told while that change waits or once it went, it would be told
+      // of a value its own change put back. That change stands; the other till is told.
+      const other = await bServerRow(b, kind, a, id);
+      await kind.edit(a, id, first.column, first.a);
+      await kind.edit(b, other, first.column, first.b);
+      await pushAll(a);
+      await pushAll(b);
+      a.monitor.set(['none']);
+      await kind.edit(a, id, first.column, first.made);
+      // Heard while the change waits, or after it went, as a full sync pulls after its push.
+      if (moment.endsWith('changed again here')) await a.pull('lost values');
+      expected = { [first.column]: first.made, [second.column]: second.made };
     } else if (moment.startsWith('two tills')) {
       const other = await bServerRow(b, kind, a, id);
       a.monitor.set(['none']);
@@ -399,8 +415,9 @@ describe.each(Object.entries(EDITABLE).map(([type, kind]) => [type, kind] as con
         lostValuesOfRow(row['lost_values'] as string).map(({ lost, kept, entityId }) => ({ lost, kept, entityId, row: row['entity_id'] })),
       );
     const [first] = kind.fields;
+    const otherId = moment.startsWith('two tills, the same field, changed again') ? await kind.find(b) : null;
     expect(await told(a), 'kept to tell on this till').toEqual(moment === 'two tills, the same field' ? [{ lost: first.a, kept: first.b, entityId: id, row: id }] : []);
-    expect(await told(b), 'kept to tell on the other till').toEqual([]);
+    expect(await told(b), 'kept to tell on the other till').toEqual(otherId === null ? [] : [{ lost: first.b, kept: first.made, entityId: otherId, row: otherId }]);
     if (moment === 'two tills, the same field') {
       // The next pull brings it no more.
       await a.pull('lost values');

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log';
 import { productRow } from '../database/seedRows';
 import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/testing';
 import { EDITED_WIRES, type EditedKind } from './editedWires';
 import { kindOf } from './entityKinds';
 import { lostValuesOfRow, replacedValuesOf, REPLACED_KEY } from './lostValues';
+import { syncHistoryProvider } from './syncHistory';
 import { dataSyncServiceProvider } from './syncServices';
 import { usePushServer } from './testing';
 import type { AnsweredReference, WireField } from './wireFields';
@@ -89,6 +91,25 @@ describe.each(REFERENCES.map(({ type, field }) => [`${type}.${field.column}`, ty
 });
 
 describe('a full sync', () => {
+  afterEach(() => setLogSink(null));
+
+  // A server that keeps no replaced values has no list: that is no failure. One that fails to answer is logged.
+  it.each([
+    [404, []],
+    [500, ['DataSyncService: replaced values pull failed']],
+  ] as const)('whose list of replaced values answers %i completes, logging %j', async (status, logged) => {
+    const a = await catalogTestbed(server);
+    a.online();
+    server.failNext('/api/v1/sync/lost-values', { status }, { method: 'GET' });
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    expect(await a.store.get(dataSyncServiceProvider).fullSync(null, () => undefined)).toBe(true);
+    setLogSink(null);
+    expect(lines.filter((line) => line.includes('replaced values')).map((line) => line.split(':').slice(0, 2).join(':'))).toEqual(logged);
+    expect(a.store.get(syncHistoryProvider).state.filter((entry) => entry.status === 'failed'), 'failed in the sync log').toEqual([]);
+    expect(lines.filter((line) => /failed|not synced/.test(line) && !line.includes('replaced values')), 'other failures logged').toEqual([]);
+  });
+
   it("brings the values this device's edits lost, named as this device knows them", async () => {
     const a = await catalogTestbed(server);
     // This till had put the demo's orange juice under Drinks; another till's later edit put it under Snacks.

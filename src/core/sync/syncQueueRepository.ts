@@ -61,20 +61,41 @@ export function signedInAuthor(read: Getter): QueueAuthor | null {
   return userId === null || business === null ? null : { userId, business };
 }
 
+const changesField = (payload: unknown, field: string) => {
+  const body = queuedBody(payload);
+  return isJsonObject(body) && Object.hasOwn(body, field);
+};
+
+/** A loss as the pull hands it over: the edit's key, and the field's travelling key. */
+export interface PulledLostValue {
+  readonly value: LostValue;
+  readonly key: string | null;
+  readonly field: string;
+}
+
 /**
  * Keeps losses the tenant told of this device's edits, each with its edit's row (found by its key),
  * or, once that row is gone, a completed row of the edit kept until its user is told. A loss
- * kept already is not kept again.
+ * kept already is not kept again; nor one whose field a later change here sets, sent or waiting:
+ * that change reaches the server after the other device's and stands (or meets its own 409).
  */
-export async function keepLostValues(db: GeneratedAppDatabase, losses: readonly { readonly value: LostValue; readonly key: string | null }[], author: QueueAuthor | null): Promise<void> {
+export async function keepLostValues(db: GeneratedAppDatabase, losses: readonly PulledLostValue[], author: QueueAuthor | null): Promise<void> {
   if (losses.length === 0) return;
   await db.transaction(async (tx) => {
     const waiting = await tx.selectRows('SELECT lost_values FROM sync_queue WHERE lost_values IS NOT NULL');
     const known = new Set(waiting.flatMap((row) => lostValuesOfRow(row['lost_values'] as string)).map((value) => value.notice));
-    for (const { value, key } of losses) {
+    for (const { value, key, field } of losses) {
       if (value.notice !== undefined && known.has(value.notice)) continue;
       known.add(value.notice);
       const [row] = key === null ? [] : await tx.selectRows('SELECT id, lost_values FROM sync_queue WHERE idempotency_key = ? ORDER BY id DESC LIMIT 1', [key]);
+      // Later than the edit's row; with that row purged, only what has not gone yet is surely later.
+      const later = await tx.selectRows(
+        row === undefined
+          ? "SELECT payload FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status <> 'completed'"
+          : 'SELECT payload FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND id > ?',
+        row === undefined ? [value.entityType, value.entityId] : [value.entityType, value.entityId, row['id'] as number],
+      );
+      if (later.some((change) => changesField(change['payload'], field))) continue;
       if (row !== undefined) {
         await tx.execute('UPDATE sync_queue SET lost_values = ? WHERE id = ?', [keptLostValues((row['lost_values'] as string | null) ?? null, [value]), row['id'] as number]);
         continue;

@@ -8,7 +8,11 @@ import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
 import { connectedPullService } from '../../core/sync/syncServices';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
-import { ContactDeleteRefusedException, ContactRepository, ContactValidationException, type ContactInput } from './contactRepository';
+import { ContactDeleteRefusedException, ContactRepository, contactRepositoryProvider, ContactValidationException, type ContactInput } from './contactRepository';
+import { catalogTestbed } from '../catalog/testing';
+import { trialBalanceQueriesProvider } from '../reports/reportProviders';
+import { serverReportApiProvider } from '../reports/serverReportApi';
+import { trialBalanceFromServer } from '../reports/serverReports';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -275,5 +279,60 @@ describe('watchContactsForPicker', () => {
       `EXPLAIN QUERY PLAN SELECT * FROM contacts WHERE ${CASH_CUSTOMER_WHERE} ORDER BY name ASC, id ASC LIMIT 1`,
     );
     expect(plan.map((row) => String(row['detail']))).toEqual(['SCAN contacts USING INDEX ix_contacts_cash_customer']);
+  });
+});
+
+describe("a new contact's opening balance, booked on the device with its create", () => {
+  it.each<[string, Pick<ContactInput, 'isCustomer' | 'isSupplier'>, number, string]>([
+    ['a customer owing 150.25', { isCustomer: true, isSupplier: false }, 150.25, '1201'],
+    ['a supplier owed 80.00', { isCustomer: false, isSupplier: true }, -80, '2101'],
+  ])('%s: its control account and the equity show it offline, as the server books it after the push and pull, once; a refused create takes it back', async (_case, role, balance, control) => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'vouchers']) await bed.pull(kind);
+    const cents = (n: number) => Math.round(n * 100) / 100 + 0;
+    const trialRows = (report: { rows: readonly { code: string; debit: number; credit: number }[] }) => report.rows.map((r) => [r.code, cents(r.debit), cents(r.credit)]);
+    const trial = async () => {
+      const report = await bed.store.get(trialBalanceQueriesProvider).load(null, null);
+      expect([cents(report.totalDebit), report.isBalanced]).toEqual([cents(report.totalCredit), true]);
+      return trialRows(report);
+    };
+    const serverTrial = async () => trialRows(trialBalanceFromServer((await bed.store.get(serverReportApiProvider).trialBalance(null, null)).data));
+    const kept = async () => (await bed.db.selectRows('SELECT code, ROUND(current_balance, 2) AS b FROM accounts ORDER BY code')).map((r) => [r['code'], r['b']]);
+    const keyed = (key: unknown) => bed.db.selectRows('SELECT server_id IS NOT NULL AS known, voucher_number FROM vouchers WHERE idempotency_key = ?', [String(key)]);
+    const side = (rows: readonly unknown[][], code: string) => rows.find((r) => r[0] === code) ?? [code, 0, 0];
+    const trialBefore = await trial();
+    expect(await serverTrial()).toEqual(trialBefore);
+    const repo = bed.store.get(contactRepositoryProvider);
+    const make = (name: string) => repo.create({ ...AMAL, ...role, name }, { balance });
+    const keyOf = async (id: string) => (await bed.db.selectRows('SELECT idempotency_key FROM contacts WHERE id = ?', [id]))[0]!['idempotency_key'];
+
+    bed.monitor.set(['none']);
+    const id = await make('Opening One');
+    const booked = await trial();
+    const [, debitBefore, creditBefore] = side(trialBefore, control) as [string, number, number];
+    const net = (row: unknown[]) => cents(Number(row[1]) - Number(row[2]));
+    expect(net(side(booked, control))).toBe(cents(debitBefore - creditBefore + balance));
+    expect(net(side(booked, '3101'))).toBe(cents(net(side(trialBefore, '3101')) - balance));
+    const keptHere = await kept();
+    const key = await keyOf(id);
+
+    await bed.push();
+    expect(await trial()).toEqual(booked);
+    for (const kind of ['contacts', 'vouchers', 'accounts']) await bed.pull(kind);
+    const [serverContact] = await bed.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [id]);
+    expect(await keyed(key)).toEqual([{ known: 1, voucher_number: `OB-${String(serverContact!['server_id'])}` }]);
+    expect([await trial(), await kept()]).toEqual([booked, keptHere]);
+    expect(await serverTrial()).toEqual(booked);
+
+    bed.monitor.set(['none']);
+    const refused = await make('Opening Two');
+    const refusedKey = await keyOf(refused);
+    expect(await trial()).not.toEqual(booked);
+    server.failNext('/api/v1/contacts', { status: 422, body: { message: 'The name is taken' } });
+    await bed.push();
+    expect([await keyed(refusedKey), await trial()]).toEqual([[], booked]);
+    await bed.pull('accounts');
+    expect([await trial(), await kept()]).toEqual([booked, keptHere]);
   });
 });

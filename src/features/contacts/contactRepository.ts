@@ -16,6 +16,8 @@ import { ENTITY_KINDS, entriesOf, none, type PerKind } from '../../core/sync/ent
 import { CONTACT_WIRE, type ContactWireColumn } from '../../core/sync/contactWire';
 import { changedFields, sentFields, wireColumns } from '../../core/sync/wireFields';
 import { contactFieldProblem, invalidContactFields } from './contactFields';
+import { dropLinkedVoucher } from '../accounting/ledgerPosting';
+import { accountsByRole, bookLinkedIn, firstOf } from '../accounting/voucherRepo';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
@@ -106,6 +108,33 @@ function checkedContactInput(input: ContactInput): ContactInput {
 const noReference = (): never => {
   throw new TypeError('a contact names no other row');
 };
+
+/**
+ * A new contact's opening balance (debit positive: what it owes the shop), booked as the server
+ * books it, under the create's key: on its control account (the payables for a supplier that is
+ * no customer, else the receivables) against the opening-balance equity, naming no contact, as
+ * its statement and balance start from the opening itself.
+ */
+async function bookOpeningVoucher(tx: WriteTx, contact: { id: string; key: string; name: string; supplierOnly: boolean; opening: number }): Promise<void> {
+  const { opening } = contact;
+  if (!Number.isFinite(opening) || opening === 0) return;
+  const accounts = await accountsByRole(tx, ['accounts_payable', 'accounts_receivable', 'opening_balance_equity', 'capital']);
+  const control = firstOf(accounts, [contact.supplierOnly ? 'accounts_payable' : 'accounts_receivable']);
+  const equity = firstOf(accounts, ['opening_balance_equity', 'capital']);
+  await bookLinkedIn(tx, {
+    key: contact.key, type: 'JV', number: `OB-${contact.id}`, contactId: null, description: `Opening balance ${contact.name}`, date: new Date(),
+    lines: [
+      { account: control, debit: Math.max(opening, 0), credit: Math.max(-opening, 0) },
+      { account: equity, debit: Math.max(-opening, 0), credit: Math.max(opening, 0) },
+    ],
+  });
+}
+
+/** The opening voucher booked here for a contact the server never gets goes, with its posting. */
+export async function dropOpeningVoucher(tx: WriteTx, id: string): Promise<void> {
+  const [row] = await tx.selectRows('SELECT idempotency_key FROM contacts WHERE id = ?', [id]);
+  if (typeof row?.['idempotency_key'] === 'string') await dropLinkedVoucher(tx, row['idempotency_key']);
+}
 
 /** The body of a create: the optional fields only when given, and the opening balance, which the server keeps as the balance. */
 export async function contactCreatePayload(input: ContactInput, openingBalance: number, idempotencyKey: string): Promise<Record<string, unknown>> {
@@ -309,6 +338,7 @@ export class ContactRepository {
       );
       // The pull finds the row again by the key the server was sent.
       await tx.execute('UPDATE contacts SET idempotency_key = ? WHERE id = ?', [key, id]);
+      await bookOpeningVoucher(tx, { id, key, name: clean.name, supplierOnly: clean.isSupplier && !clean.isCustomer, opening: balance });
     });
     return id;
   }
@@ -360,6 +390,7 @@ export class ContactRepository {
         const create = await this.openCreate(tx, id);
         if (create === 'none' || (await this.amendCreate(tx, id, 'drop'))) {
           if (create === 'none') await SyncQueueRepository.dropRows(tx, { entityType: 'contact', entityId: id });
+          await dropOpeningVoucher(tx, id);
           await tx.contacts.delete((q) => q.where('id', '=', id));
           return [];
         }

@@ -1,12 +1,13 @@
 import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
-import { contactCreateAgain, isContactReferenced } from './contactRepository';
+import { contactCreateAgain, dropOpeningVoucher, isContactReferenced } from './contactRepository';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /**
  * A contact change the server refused for good. A refused delete gives the contact back; a
- * refused create takes away the contact it would have made, unless a document already names it.
+ * refused create takes away the contact it would have made and its opening voucher, unless a
+ * document already names it.
  * A refused edit keeps the local text until the server's row is pulled again.
  */
 export async function undoRefusedContact(tx: WriteTx, localId: string): Promise<void> {
@@ -17,6 +18,7 @@ export async function undoRefusedContact(tx: WriteTx, localId: string): Promise<
       logLine('ContactRepository', `refused create of ${localId} kept: documents name it`);
       return;
     }
+    await dropOpeningVoucher(tx, localId);
     await tx.execute('DELETE FROM contacts WHERE id = ?', [localId]);
     // Its later changes wait for a server id that will never come; the refused row stays in the log.
     await SyncQueueRepository.dropRows(tx, { entityType: 'contact', entityId: localId, statuses: ['pending'] });

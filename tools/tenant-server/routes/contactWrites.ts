@@ -85,6 +85,7 @@ export const isSupplierOnly = (contact: Json) => (contact['type'] === 'supplier'
  * A new contact's opening balance (debit positive: what it owes us) is booked on its control
  * account against the opening-balance equity, so the account holds what its contacts do. The
  * voucher names no contact: the contact's statement and balance start from the opening itself.
+ * It carries the create's key, as the device books it with the contact.
  */
 export function bookContactOpening(write: WriteContext, contact: EntityRow): EntityRow | null {
   const opening = Number(contact['opening_balance'] ?? 0);
@@ -92,7 +93,7 @@ export function bookContactOpening(write: WriteContext, contact: EntityRow): Ent
   const control = isSupplierOnly(contact) ? accountFor(write, 'accounts_payable') : accountFor(write, 'accounts_receivable');
   const equity = accountFor(write, 'opening_balance_equity', 'capital');
   const name = text(contact['name_en']) ?? text(contact['name_ar']) ?? text(contact['name']) ?? String(contact.id);
-  return bookVoucher(write, { voucher_number: `OB-${String(contact.id)}`, description: `Opening balance ${name}`, contact_id: null }, [
+  return bookVoucher(write, { voucher_number: `OB-${String(contact.id)}`, description: `Opening balance ${name}`, contact_id: null, idempotency_key: write.key ?? null }, [
     { account: control, debit: Math.max(opening, 0), credit: Math.max(-opening, 0) },
     { account: equity, debit: Math.max(-opening, 0), credit: Math.max(opening, 0) },
   ]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { useOwnerServer } from '../testing';
 import { storedLines } from './ledgerWrites';
 import { Cart, lineTaxAmount, type CartItem } from '../../../src/features/pos/cart';
@@ -85,6 +85,33 @@ describe('the tenant books its documents', () => {
     expect(balances(...accounts)).toEqual(before);
     expect(demo().entities.get('vouchers', voucher.id)).toMatchObject({ status: 'cancelled', reversed_by_voucher_id: expect.any(Number) as number });
     expectBooksAddUp();
+  });
+});
+
+describe('with a base currency of three decimals', () => {
+  const thousandths = (n: unknown) => Math.round(Number(n ?? 0) * 1000);
+  it.each<[string, () => Promise<number>, [number, number, number][]]>([
+    ['a purchase invoice', async () => {
+      const stored = await call('POST', '/purchase/invoice/store', { supplier_id: 4, status: 'approved', items: [{ product_id: 2, quantity: 1, unit_price: 10.125, tax_amount: 1.519, line_total: 11.644 }] }, 'pi-3dp');
+      return (stored.body['invoice'] as { voucher_id: number }).voucher_id;
+    }, [[INVENTORY, 10125, 0], [VAT, 1519, 0], [PAYABLE, 0, 11644]]],
+    ['a sales return', async () => {
+      const created = await call('POST', '/sales-returns', { refund_method: 'cash', items: [{ product_id: 1, quantity: 1, unit_price: 1.234, purchase_price: 0.5, tax: 0.185, discount: 0 }] }, 'sr-3dp');
+      const id = (created.body['sales_return'] as { id: number }).id;
+      await call('POST', `/sales-returns/${id}/approve`, {});
+      return demo().entities.get('sales_returns', id)!['voucher_id'] as number;
+    }, [[SALES, 1234, 0], [VAT, 185, 0], [CASH, 0, 1419], [INVENTORY, 500, 0], [COGS, 0, 500]]],
+  ])('%s books its lines and moves its balances at those decimals', async (_name, book, expected) => {
+    demo().entities.change('currencies', 1, { decimal_places: 3 });
+    // The server is the file's: the next test finds its two decimals again.
+    onTestFinished(() => void demo().entities.change('currencies', 1, { decimal_places: 2 }));
+    const accounts = expected.map(([id]) => id);
+    const natures = accounts.map((id) => demo().entities.get('accounts', id)!['nature']);
+    const before = balances(...accounts).map(thousandths);
+    const voucher = demo().entities.get('vouchers', await book())!;
+    expect(storedLines(voucher).map((l) => [Number(l.account_id), thousandths(l.debit), thousandths(l.credit)]).sort()).toEqual([...expected].sort());
+    expect(thousandths(voucher['amount'])).toBe(expected.reduce((sum, [, debit]) => sum + debit, 0));
+    expect(balances(...accounts).map((b, i) => thousandths(b) - before[i]!)).toEqual(expected.map(([, debit, credit], i) => (natures[i] === 'debit' ? debit - credit : credit - debit)));
   });
 });
 

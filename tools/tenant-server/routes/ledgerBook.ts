@@ -1,9 +1,11 @@
 import type { EntityRow } from '../entities';
 import type { WriteContext } from '../writes';
-import { moveBalance } from './posWrites';
+import { fromMinor, toMinor } from '../../../src/core/money';
+import { baseDecimals, moveBalance } from './posWrites';
 
 // Vouchers the tenant books for its own documents (a sales return, a purchase invoice): lines at
-// cents, balances moved with them, the amount its debit total; a reversal books the mirror.
+// the base currency's decimals, balances moved with them, the amount its debit total; a reversal
+// books the mirror.
 
 type Json = Record<string, unknown>;
 
@@ -13,26 +15,28 @@ export interface Posting {
   readonly credit: number;
 }
 
-const cents = (n: unknown) => Math.round((Number(n ?? 0) || 0) * 100 + Number.EPSILON);
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Books an approved voucher of the postings that name an account and move money; none when
- * nothing is left or the sides do not meet to the cent.
+ * nothing is left or the sides do not meet in the currency's smallest unit.
  */
 export function bookVoucher(write: WriteContext, fields: Json, postings: readonly Posting[]): EntityRow | null {
+  const decimals = baseDecimals(write);
+  const minor = (n: number) => toMinor(Number(n) || 0, decimals);
+  const amount = (units: number) => fromMinor(units, decimals);
   const lines = postings
     .filter((p): p is Posting & { account: EntityRow } => p.account !== null)
-    .map((p) => ({ account: p.account, debit: cents(p.debit), credit: cents(p.credit) }))
+    .map((p) => ({ account: p.account, debit: minor(p.debit), credit: minor(p.credit) }))
     .filter((l) => l.debit > 0 || l.credit > 0);
   const debit = lines.reduce((sum, l) => sum + l.debit, 0);
   const credit = lines.reduce((sum, l) => sum + l.credit, 0);
   if (debit <= 0 || debit !== credit) return null;
-  for (const line of lines) moveBalance(write, write.tenant.entities.get('accounts', line.account.id)!, line.debit / 100, line.credit / 100);
+  for (const line of lines) moveBalance(write, write.tenant.entities.get('accounts', line.account.id)!, amount(line.debit), amount(line.credit));
   return write.tenant.entities.insert('vouchers', {
     type: 'JV', status: 'approved', voucher_date: write.tenant.entities.now().slice(0, 10), contact_id: null, ...fields,
-    amount: debit / 100,
-    voucher_items: lines.map((l) => ({ account_id: l.account.id, debit: l.debit / 100, credit: l.credit / 100 })),
+    amount: amount(debit),
+    voucher_items: lines.map((l) => ({ account_id: l.account.id, debit: amount(l.debit), credit: amount(l.credit) })),
   });
 }
 

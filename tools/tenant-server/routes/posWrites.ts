@@ -14,7 +14,6 @@ import { shopDay } from './writeFields';
 type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null);
 
@@ -35,9 +34,12 @@ function factorOf(write: WriteContext, unitId: unknown): number {
   return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
+/** Moves an account's balance by a line, on its nature's side, at the base currency's decimals. */
 export function moveBalance(write: WriteContext, account: EntityRow, debit: number, credit: number): void {
-  const change = account['nature'] === 'debit' ? debit - credit : credit - debit;
-  write.tenant.entities.change('accounts', account.id, { current_balance: (cents(account['current_balance']) + cents(change)) / 100 });
+  const decimals = baseDecimals(write);
+  const minor = (n: unknown) => toMinor(Number(n ?? 0) || 0, decimals);
+  const change = account['nature'] === 'debit' ? minor(debit) - minor(credit) : minor(credit) - minor(debit);
+  write.tenant.entities.change('accounts', account.id, { current_balance: fromMinor(minor(account['current_balance']) + change, decimals) });
 }
 
 interface SoldLine {

@@ -1,6 +1,7 @@
 import type { Getter } from 'jotai';
 import { isJsonObject } from '../../json';
 import { errorText, logLine } from '../../log';
+import { isApiFailure } from '../../network/apiFailure';
 import { lostValueOfPulled, type PulledLoss } from '../lostValues';
 import { keepLostValues, signedInAuthor } from '../syncQueueRepository';
 import type { PullScope } from './pullScope';
@@ -18,7 +19,8 @@ function pulledLoss(entry: unknown): PulledLoss | null {
 /**
  * The values of this device's edits that another device's later edit replaced, as the tenant
  * kept them for this user's device: each kept with its edit's queue row until its user is told.
- * The id of the last one kept goes with the next request, which lets the tenant forget them. Never fails.
+ * The id of the last one kept goes with the next request, which lets the tenant forget them. Never fails;
+ * a server that keeps none (404) is no failure.
  */
 export async function pullLostValues(scope: PullScope, read: Getter | null): Promise<void> {
   const author = read === null ? null : signedInAuthor(read);
@@ -33,12 +35,14 @@ export async function pullLostValues(scope: PullScope, read: Getter | null): Pro
     const told = [];
     for (const loss of losses) {
       const value = await lostValueOfPulled(loss, rowOf);
-      if (value !== null) told.push({ value, key: loss.idempotencyKey });
+      if (value !== null) told.push({ value, key: loss.idempotencyKey, field: loss.field });
     }
     await keepLostValues(scope.db, told, author);
     await scope.preferences.setString(cursor, String(Math.max(after, ...losses.map((loss) => loss.id))));
     logLine('DataSyncService', `${told.length} replaced values kept to tell`);
   } catch (error) {
+    // A server without the list keeps no such values: nothing failed.
+    if (isApiFailure(error) && error.status === 404) return;
     logLine('DataSyncService', `replaced values pull failed: ${errorText(error)}`);
   }
 }

@@ -10,6 +10,8 @@ export type NumberFieldProps = Omit<VTextFieldProps, 'keyboardType' | 'validator
   readonly validator?: ((text: string) => string | null) | undefined;
   /** How the text is read: money at the currency's decimals, a whole count, a quantity or a rate. */
   readonly sort: NumberSort;
+  /** The field still holds a stored figure it opened with, which the sort may not show exactly: the form keeps it unread, so it is not checked. */
+  readonly kept?: boolean | undefined;
 };
 
 /**
@@ -17,7 +19,7 @@ export type NumberFieldProps = Omit<VTextFieldProps, 'keyboardType' | 'validator
  * refused (a comma it cannot place, a fraction in a count, a sign where none is allowed); the
  * form reads the value with `readNumber` at the same sort. The form's own check follows.
  */
-export function NumberField({ sort, validator, onChanged, ...rest }: NumberFieldProps) {
+export function NumberField({ sort, kept, validator, onChanged, ...rest }: NumberFieldProps) {
   const t = useTexts();
   return (
     <VTextField
@@ -29,7 +31,7 @@ export function NumberField({ sort, validator, onChanged, ...rest }: NumberField
         onChanged?.(latin);
       }}
       keyboardType={sort.kind === 'count' ? 'number' : 'numberWithOptions'}
-      validator={(text) => typedNumberError(t, text, sort) ?? validator?.(text) ?? null}
+      validator={(text) => (kept === true ? null : typedNumberError(t, text, sort)) ?? validator?.(text) ?? null}
     />
   );
 }

@@ -33,7 +33,7 @@ export function assetSummaryOf(assets: readonly AssetInfo[]): AssetSummary {
   };
 }
 
-/** The whole years a stored life opens with in the form, rounded down; the form keeps the stored months while it is left as it opened. */
+/** The whole years a stored life opens with in the form, rounded down; the form keeps the stored months until the life is typed. */
 export function lifeYearsText(months: number): string {
   return String(Math.floor(months / 12));
 }

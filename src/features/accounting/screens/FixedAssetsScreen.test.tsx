@@ -49,11 +49,15 @@ describe('the asset form\'s life', () => {
     expect(await lifeOf(db)).toEqual(queued);
   });
 
-  it('opens a stored life in whole years and keeps its months while it is left as it opened', async () => {
+  // A stored life under a year opens as "0" years: until the life is typed it keeps its months and is not refused, so another field saves.
+  it.each([
+    [6, '0'],
+    [18, '1'],
+  ])('opens a stored %i months as %j years and keeps them until the life is typed; a typed 0 is refused', async (months, years) => {
     const { store, db } = offlineTestStore();
     await db.execute(
       `INSERT INTO fixed_assets (id, name, purchase_date, purchase_price, salvage_value, useful_life_months, current_value, accumulated_depreciation, status)
-       VALUES ('a1', 'Van', 1767225600, 12000, 0, 18, 12000, 0, 'active')`,
+       VALUES ('a1', 'Van', 1767225600, 12000, 0, ${String(months)}, 12000, 0, 'active')`,
     );
     mountScreen(<FixedAssetsScreen />, { store, language: 'en' });
     const edit = async () => {
@@ -61,13 +65,23 @@ describe('the asset form\'s life', () => {
       fireEvent.click(await screen.findByTestId('asset-detail-edit'));
       return screen.findByTestId('asset-form-life');
     };
-    expect((await edit()).querySelector('input')!.value).toBe('1');
+    expect((await edit()).querySelector('input')!.value).toBe(years);
+    expect(formText()).not.toContain('>= 1');
     type('asset-form-salvage', '100');
     fireEvent.click(screen.getByTestId('asset-form-save'));
     await waitFor(() => expect(screen.queryByTestId('asset-form')).toBeNull());
     await edit();
+    type('asset-form-name', 'Truck');
+    fireEvent.click(screen.getByTestId('asset-form-save'));
+    await waitFor(() => expect(screen.queryByTestId('asset-form')).toBeNull());
+    await edit();
+    // Cleared and typed again, as a figure the field already shows is typed over.
+    type('asset-form-life', '');
+    type('asset-form-life', '0');
+    fireEvent.click(screen.getByTestId('asset-form-save'));
+    await waitFor(() => expect(formText()).toContain('>= 1'));
     type('asset-form-life', '2');
     fireEvent.click(screen.getByTestId('asset-form-save'));
-    await waitFor(async () => expect(await lifeOf(db)).toEqual([['/asset/update', 18], ['/asset/update', 24]]));
+    await waitFor(async () => expect(await lifeOf(db)).toEqual([['/asset/update', months], ['/asset/update', months], ['/asset/update', 24]]));
   });
 });

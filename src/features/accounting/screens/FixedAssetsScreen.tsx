@@ -295,10 +295,13 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   const salvageRead = readNumber(texts.salvage, sorts.salvage);
   const priceValue = asset ? asset.purchasePrice : priceRead.value;
   const salvageValue = salvageRead.value ?? 0;
-  // A life in whole years; an edit that leaves it as it opened keeps the stored months, which whole years may not show.
-  const usefulLifeMonths = asset !== null && texts.life === openingLife ? asset.usefulLifeMonths : lifeMonthsOf(texts.life);
+  // A life in whole years; an edit keeps the stored months, which whole years may not show (six months open as "0"),
+  // until the life is typed: only a typed life is read and checked.
+  const [lifeTyped, setLifeTyped] = useState(false);
+  const lifeKept = asset !== null && !lifeTyped;
+  const usefulLifeMonths = lifeKept ? asset.usefulLifeMonths : lifeMonthsOf(texts.life);
   const problems = {
-    typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? readNumber(texts.life, sorts.life).problem,
+    typed: asset === null && priceRead.problem !== null ? priceRead.problem : salvageRead.problem ?? (lifeKept ? null : readNumber(texts.life, sorts.life).problem),
     name: texts.name.trim() === '' ? required(t) : null,
     price: asset ? null : texts.price.trim() === '' ? required(t) : priceValue === null || priceValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
     life: texts.life.trim() === '' ? required(t) : null,
@@ -347,7 +350,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
           ))}
         </Select>
       </FormControl>
-      <NumberField sort={sorts.life} label={t('Useful Life (years)', 'العمر الإنتاجي (سنوات)')} controller={life} required validator={shown(problems.life)} testId="asset-form-life" />
+      <NumberField sort={sorts.life} label={t('Useful Life (years)', 'العمر الإنتاجي (سنوات)')} controller={life} kept={lifeKept} onChanged={() => setLifeTyped(true)} required validator={shown(problems.life)} testId="asset-form-life" />
       <NumberField sort={sorts.salvage} label={t('Salvage Value', 'قيمة الخردة')} controller={salvage} validator={shown(problems.salvage)} testId="asset-form-salvage" />
       <VTextField label={t('Location', 'الموقع')} controller={location} testId="asset-form-location" />
       <VTextField label={t('Notes', 'ملاحظات')} controller={notes} maxLines={2} textInputAction="done" testId="asset-form-notes" />

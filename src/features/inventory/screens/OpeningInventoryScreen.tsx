@@ -13,7 +13,7 @@ import type { Product } from '../../../core/database/records/catalogRecords';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { withAlpha } from '../../../core/ui/colors';
 import { NumberTextField } from '../../../core/ui/inputs/NumberField';
-import { COUNT, QUANTITY, readNumber, type NumberSorts } from '../../../core/ui/inputs/numberInput';
+import { COUNT, numberProblemText, QUANTITY, readNumber, type NumberReading, type NumberSort, type NumberSorts } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
@@ -33,8 +33,6 @@ const FIELD_WIDTH = 150;
 
 /** A quantity as the field first shows it: no decimals when whole, else two. */
 export function fieldQuantityText(quantity: number): string {
-  // A refused text is reported as NaN; a row drawn again for it starts empty, still pending.
-  if (Number.isNaN(quantity)) return '';
   return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
 }
 
@@ -48,26 +46,37 @@ export const openingNumberSorts: NumberSorts<'quantity' | 'heldFraction'> = () =
 const openingSortOf = (product: Product) => (Number.isInteger(product.quantity) ? 'quantity' : 'heldFraction');
 
 /**
- * The pending quantities after a row reports one: a quantity equal to the stored one, or a
- * cleared field (null), takes the product out; a product already pending keeps its place.
+ * A product's row as typed: the text kept as it stands, how it reads at the row's sort, and the
+ * last quantity it read as. It is pending while it is refused or that quantity differs from the
+ * stored one; the stored quantity typed back is no change, and a cleared field keeps the last one.
  */
-export function withReported(pending: ReadonlyMap<string, number>, product: Product, quantity: number | null): Map<string, number> {
-  const next = new Map(pending);
-  if (quantity === null || quantity === product.quantity) next.delete(product.id);
-  else next.set(product.id, quantity);
+export interface OpeningEntry {
+  readonly text: string;
+  readonly sort: NumberSort;
+  readonly read: NumberReading;
+  readonly quantity: number | null;
+  readonly pending: boolean;
+}
+
+/** The typed rows after one is typed into; a product already pending keeps its place, one newly pending goes last. */
+export function withTyped(typed: ReadonlyMap<string, OpeningEntry>, product: Product, text: string): Map<string, OpeningEntry> {
+  const sort = openingNumberSorts(0)[openingSortOf(product)];
+  const read = readNumber(text, sort);
+  const quantity = read.value ?? typed.get(product.id)?.quantity ?? null;
+  const pending = read.problem !== null || (quantity !== null && quantity !== product.quantity);
+  const next = new Map(typed);
+  if (next.get(product.id)?.pending !== true) next.delete(product.id);
+  next.set(product.id, { text, sort, read, quantity, pending });
   return next;
 }
 
-export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { product: Product; pendingQuantity: number | null; onChanged: (quantity: number | null) => void }) {
+// The screen keeps each row's text, so a row drawn again as the window moves shows what was typed, refused or not.
+export function OpeningInventoryRow({ product, entry, onTyped }: { product: Product; entry: OpeningEntry | null; onTyped: (text: string) => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const [text, setText] = useState(() => fieldQuantityText(pendingQuantity ?? product.quantity));
   const name = nameIn(isRtl() ? 'ar' : 'en', product.name, product.nameAr);
-  const pending = pendingQuantity !== null;
+  const pending = entry?.pending === true;
   const sorts = openingNumberSorts(0);
-  const key = openingSortOf(product);
-  // A refused row drawn again starts empty and stays pending until a figure is typed.
-  const unread = text === '' && pendingQuantity !== null && Number.isNaN(pendingQuantity);
   return (
     <Box
       data-testid={`opening-row-${product.id}`}
@@ -82,22 +91,15 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
         </Box>
       </Box>
       {product.hasVariants ? <VariantsStockLink product={product} /> : (
-        // The field says why a text is refused under it, keeping the text as typed; a refused row is
-        // reported as NaN so that Save All saves nothing until it reads.
+        // The field says why a text is refused under it, keeping the text as typed; Save All saves nothing until it reads.
         <Box sx={{ width: FIELD_WIDTH, flexShrink: 0, '& input': { textAlign: 'center' }, '& .MuiFormHelperText-root': { mx: 0, lineHeight: 1.3 } }}>
           <NumberTextField
             label={t('Quantity', 'الكمية')}
             ariaLabel={`${t('Quantity', 'الكمية')} ${name}`}
             hint={t('Enter quantity', 'أدخل الكمية')}
-            value={text}
-            sort={sorts[key]}
-            problem={unread ? t('Enter quantity', 'أدخل الكمية') : null}
-            onChange={(typed) => {
-              setText(typed);
-              const read = readNumber(typed, sorts[key]);
-              // A cleared field is no change: the product is no longer pending.
-              onChanged(read.problem !== null ? Number.NaN : read.value);
-            }}
+            value={entry?.text ?? fieldQuantityText(product.quantity)}
+            sort={sorts[openingSortOf(product)]}
+            onChange={onTyped}
             fullWidth
             testId={`opening-quantity-${product.id}`}
           />
@@ -132,12 +134,12 @@ export function OpeningInventorySaveBar({ count, saving, onSave }: { count: numb
   );
 }
 
-/** One row of the window: drawn again only when its product or its pending quantity changes. */
-const OpeningCell = memo(function OpeningCell({ product, pendingQuantity, onReported }: {
-  product: Product; pendingQuantity: number | null; onReported: (product: Product, quantity: number | null) => void;
+/** One row of the window: drawn again only when its product or its typed entry changes. */
+const OpeningCell = memo(function OpeningCell({ product, entry, onTyped }: {
+  product: Product; entry: OpeningEntry | null; onTyped: (product: Product, text: string) => void;
 }) {
-  const onChanged = useCallback((quantity: number | null) => onReported(product, quantity), [onReported, product]);
-  return <OpeningInventoryRow key={`${product.id}:${product.quantity}`} product={product} pendingQuantity={pendingQuantity} onChanged={onChanged} />;
+  const typed = useCallback((text: string) => onTyped(product, text), [onTyped, product]);
+  return <OpeningInventoryRow product={product} entry={entry} onTyped={typed} />;
 });
 
 /** Sets the on-hand quantities of many products at once, for a first setup; leaving discards what is typed. */
@@ -149,7 +151,8 @@ export function OpeningInventoryScreen() {
   const wide = useIsWideScreen();
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
-  const [pending, setPending] = useState<ReadonlyMap<string, number>>(new Map());
+  const [typed, setTyped] = useState<ReadonlyMap<string, OpeningEntry>>(new Map());
+  const pending = [...typed].filter(([, entry]) => entry.pending);
 
   const toggleSearch = () => {
     if (searching) setSearch('');
@@ -157,22 +160,23 @@ export function OpeningInventoryScreen() {
   };
 
   const frame = useFormFrame({
-    values: [pending],
-    valid: () => pending.size > 0,
+    values: [typed],
+    valid: () => pending.length > 0,
     save: async () => {
-      const refusedOne = [...pending.values()].some((quantity) => Number.isNaN(quantity));
-      if (refusedOne) return { message: t('A quantity is a whole number of items', 'الكمية عدد صحيح من القطع'), kind: 'danger', stay: true };
-      await service.saveQuantities(pending);
-      setPending(new Map());
+      // Save All names the reason the refused row's field shows.
+      const refused = pending.map(([, entry]) => entry).find((entry) => entry.read.problem !== null);
+      if (refused?.read.problem) return { message: numberProblemText(t, refused.read.problem, refused.sort), kind: 'danger', stay: true };
+      await service.saveQuantities(new Map(pending.map(([id, entry]) => [id, entry.quantity!])));
+      setTyped(new Map());
       return { message: t('Quantities saved successfully', 'تم حفظ الكميات بنجاح'), stay: true };
     },
     close: () => undefined,
   });
 
-  const onReported = useCallback((product: Product, quantity: number | null) => setPending((current) => withReported(current, product, quantity)), []);
+  const onTyped = useCallback((product: Product, text: string) => setTyped((current) => withTyped(current, product, text)), []);
   const row = useCallback(
-    (product: Product) => <OpeningCell product={product} pendingQuantity={pending.get(product.id) ?? null} onReported={onReported} />,
-    [pending, onReported],
+    (product: Product) => <OpeningCell product={product} entry={typed.get(product.id) ?? null} onTyped={onTyped} />,
+    [typed, onTyped],
   );
   return (
     <VFormFrame
@@ -190,7 +194,7 @@ export function OpeningInventoryScreen() {
       // Enter belongs to the search and the quantity fields; Save All saves.
       enterMovesOn={false}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      outside={pending.size > 0 ? <OpeningInventorySaveBar count={pending.size} saving={frame.saving} onSave={() => void frame.submit()} /> : null}
+      outside={pending.length > 0 ? <OpeningInventorySaveBar count={pending.length} saving={frame.saving} onSave={() => void frame.submit()} /> : null}
     >
       {() => (
         <>

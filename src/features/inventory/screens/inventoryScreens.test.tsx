@@ -174,7 +174,11 @@ describe('stock adjustment sheet', () => {
 });
 
 describe('opening inventory screen', () => {
-  it('draws only the rows in view of a large catalogue, and a pending row scrolled away and back keeps its quantity', async () => {
+  // A refused row drawn again once opened empty, saying "Enter quantity": what was typed was lost, and Save All named another reason.
+  it.each([
+    ['2.5', 'A quantity is a whole number of items'],
+    ['-5', 'Enter this figure without a minus sign'],
+  ])('draws only the rows in view of a large catalogue, and rows scrolled away and back keep what was typed: 9, and %j refused with why', async (refusedText, why) => {
     const bed = await bedWith(Array.from({ length: 600 }, (_, i) => [`p${i}`, `Item ${String(i).padStart(3, '0')}`, 1] as const));
     bed.mount(<OpeningInventoryScreen />);
     const input = (id: string) => screen.getByTestId<HTMLInputElement>(`opening-quantity-${id}`);
@@ -182,6 +186,7 @@ describe('opening inventory screen', () => {
     const drawn = () => screen.getAllByTestId(/^opening-row-/).length;
     expect(drawn()).toBeLessThan(20);
     fireEvent.change(input('p1'), { target: { value: '9' } });
+    fireEvent.change(input('p2'), { target: { value: refusedText } });
 
     const list = screen.getByTestId('opening-list');
     const scrollTo = (top: number) => {
@@ -194,7 +199,13 @@ describe('opening inventory screen', () => {
     expect([drawn() < 20, screen.queryByTestId('opening-row-p1')]).toEqual([true, null]);
     scrollTo(0);
     await screen.findByTestId('opening-row-p1');
-    expect([input('p1').value, screen.getByTestId('opening-row-p1').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['9', 'true', '1 Products']);
+    expect([input('p1').value, screen.getByTestId('opening-row-p1').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['9', 'true', '2 Products']);
+    const refused = screen.getByTestId('opening-row-p2');
+    expect([input('p2').value, input('p2').getAttribute('aria-invalid'), refused.dataset['pending'], within(refused).queryByText(why) !== null]).toEqual([refusedText, 'true', 'true', true]);
+    // Save All says the reason the field shows, and saves nothing.
+    fireEvent.click(screen.getByTestId('opening-save'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual([why]));
+    expect([await bed.quantityOf('p1'), await bed.quantityOf('p2')]).toEqual([1, 1]);
   });
 
   // A point or a sign was once dropped, so "2.75" typed over a stored 2.5 was saved as 275.
@@ -241,7 +252,7 @@ describe('opening inventory screen', () => {
     },
   );
 
-  it('collects changed quantities; the stored value back or a cleared field is no change; Save All writes them in order', async () => {
+  it('collects changed quantities; the stored value back is no change, a cleared field keeps the last quantity; Save All writes them in order', async () => {
     const bed = await bedWith([['a', 'Apples', 7], ['b', 'Bread', 2.5], ['c', 'Cheese', 0], ['d', 'Dates', 4, 1, 'تمر']]);
     bed.mount(<OpeningInventoryScreen />);
     await screen.findByTestId('opening-row-a');
@@ -253,13 +264,15 @@ describe('opening inventory screen', () => {
     type('a', '0');
     type('d', '9');
     expect(screen.getByTestId('opening-save-count').textContent).toBe('3 Products');
-    // Typed back to the stored stock, or cleared: no longer pending.
+    // Typed back to the stored stock: no longer pending.
     type('d', '4');
-    type('c', '');
-    expect(screen.getByTestId('opening-save-count').textContent).toBe('1 Products');
-    type('c', '12');
+    expect(screen.getByTestId('opening-save-count').textContent).toBe('2 Products');
     type('d', '3');
-    expect(screen.getByTestId('opening-row-d').dataset['pending']).toBe('true');
+    // Cleared digit by digit, the quantity last read stays pending: 12, then 1.
+    type('c', '12');
+    type('c', '1');
+    type('c', '');
+    expect([input('c').value, screen.getByTestId('opening-row-c').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['', 'true', '3 Products']);
 
     // A search that hides a pending row keeps it pending and saves it with the others.
     fireEvent.click(screen.getByTestId('opening-search-toggle'));
@@ -268,12 +281,12 @@ describe('opening inventory screen', () => {
     fireEvent.click(screen.getByTestId('opening-save'));
     expect(await screen.findByText('Quantities saved successfully')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('opening-save-bar')).toBeNull());
-    // Cheese left the pending list when cleared: typed again, it comes after Apples.
+    // Cheese kept its place; Dates left the pending list when typed back, and came again last.
     expect((await bed.queue()).map((r) => [r.endpoint, r.payload])).toEqual([
+      ['/product/stock-adjustment', { product_id: 'c', quantity_delta: 1, reason: 'opening' }],
       ['/product/stock-adjustment', { product_id: 'a', quantity_delta: -7, reason: 'opening' }],
-      ['/product/stock-adjustment', { product_id: 'c', quantity_delta: 12, reason: 'opening' }],
       ['/product/stock-adjustment', { product_id: 'd', quantity_delta: -1, reason: 'opening' }],
     ]);
-    expect(await Promise.all(['a', 'b', 'c', 'd'].map(bed.quantityOf))).toEqual([0, 2.5, 12, 3]);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map(bed.quantityOf))).toEqual([0, 2.5, 1, 3]);
   });
 });

@@ -3,6 +3,7 @@ import type { InjectedFailure } from '../../../../tools/tenant-server';
 import { NumberPoolEmptyException } from '../../../core/sync/numberPoolService';
 import { usePushServer } from '../../../core/sync/testing';
 import { catalogTestbed } from '../../catalog/testing';
+import { supplierPaymentRepositoryProvider } from '../payments/supplierPaymentRepository';
 import { PurchaseInvoiceException, purchaseInvoiceServiceProvider, undoRefusedPurchaseInvoice, type PurchaseOrderInvoiceLine } from './purchaseInvoiceService';
 
 const server = usePushServer({ freshEachTest: true });
@@ -387,11 +388,28 @@ describe('approving a draft the server holds', () => {
   it('books the goods on the server once, and only then approves the invoice here', async () => {
     const bed = await draftBed();
     const before = bed.serverStock(1);
+    const owed = async () => bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(await bed.localId('contacts', 4));
+    const owedBefore = await owed();
     await bed.service.approve(bed.id);
+    // Owed at once, and once whichever pull comes first.
+    expect(await owed()).toBe(owedBefore + 20);
+    await bed.pull('purchase_invoices');
+    expect(await owed()).toBe(owedBefore + 20);
     expect(await bed.status()).toBe('approved');
     expect(bed.tenant.entities.get('purchase_invoices', Number(bed.draft.id))).toMatchObject({ status: 'approved' });
     expect(bed.serverStock(1) - before).toBe(2);
     expect(bed.approvals().map((r) => r.headers['idempotency-key'])).toEqual([`approve-pi-${bed.id}`]);
+    // Its voucher is booked here with it, as the server booked it; the pull puts the server's in its place, once.
+    const keyed = () => bed.db.selectRows(
+      `SELECT v.server_id, a.server_id AS account, i.debit, i.credit FROM vouchers v JOIN voucher_items i ON i.voucher_id = v.id JOIN accounts a ON a.id = i.account_id
+        WHERE v.idempotency_key = ? ORDER BY i.rowid`,
+      [`approve-pi-${bed.id}`],
+    );
+    const serverVoucher = bed.tenant.entities.get('purchase_invoices', Number(bed.draft.id))!['voucher_id'];
+    expect(await keyed()).toEqual([{ server_id: null, account: '14', debit: 20, credit: 0 }, { server_id: null, account: '21', debit: 0, credit: 20 }]);
+    await bed.pull('vouchers');
+    expect((await keyed()).map((l) => l['server_id'])).toEqual([String(serverVoucher), String(serverVoucher)]);
+    expect(await owed()).toBe(owedBefore + 20);
   });
 
   it('a failed local step leaves the draft whole; the retry goes under the same key, books nothing more and approves it', async () => {

@@ -35,6 +35,12 @@ const APPROVE = '/purchase/invoice/approve';
 // A received order is invoiced for what it has not been yet: its goods reach stock with the invoice.
 const INVOICEABLE = ['approved', 'sent', 'partial', 'received'];
 
+/** The key of a draft's approval, which the voucher booked with it carries here and on the server. */
+export const invoiceApprovalKey = (id: string) => `approve-pi-${id}`;
+
+/** `invoiceApprovalKey` in SQL, of the invoice whose local id is the column. */
+export const invoiceApprovalKeySql = (column: string) => `'approve-pi-' || ${column}`;
+
 /** An invoice the service will not make; nothing was written. */
 export class PurchaseInvoiceException extends Error {
   constructor(message: string) {
@@ -331,8 +337,8 @@ export class PurchaseInvoiceService {
 
   /**
    * Approves a draft the server has on the server, which books its stock and posting; only once
-   * it took the approval is the invoice approved here. Every attempt goes under one key, so an
-   * approval whose local step failed is made again without a second booking.
+   * it took the approval is the invoice approved here, its voucher with it. Every attempt goes
+   * under one key, so an approval whose local step failed is made again without a second booking.
    */
   async approve(id: string): Promise<void> {
     const invoice = await this.db.purchaseInvoices.selectOne((q) => q.where('id', '=', id));
@@ -340,9 +346,17 @@ export class PurchaseInvoiceService {
     if (!invoice.serverId) throw new PurchaseInvoiceException('الفاتورة لم تُزامَن مع السيرفر بعد — يرجى الانتظار ومحاولة المزامنة أولاً');
     if (invoice.status !== 'draft') throw new PurchaseInvoiceException('Only draft purchase invoices can be approved');
     await this.read(syncedWritesProvider).sendThenApply(
-      { method: 'POST', endpoint: APPROVE, body: { id: parseIntOrKeep(invoice.serverId) }, idempotencyKey: `approve-pi-${id}` },
+      { method: 'POST', endpoint: APPROVE, body: { id: parseIntOrKeep(invoice.serverId) }, idempotencyKey: invoiceApprovalKey(id) },
       async (tx) => {
-        await tx.execute("UPDATE purchase_invoices SET status = 'approved' WHERE id = ? AND status = 'draft'", [id]);
+        const approved = await tx.execute("UPDATE purchase_invoices SET status = 'approved' WHERE id = ? AND status = 'draft'", [id]);
+        // Booked here as the server just booked it, under the approval's key, which its voucher carries.
+        const [row] = await tx.selectRows('SELECT invoice_number, supplier_id, total, tax_amount, paid_amount FROM purchase_invoices WHERE id = ?', [id]);
+        if (approved.changes === 1 && row) {
+          await bookInvoiceVoucher(tx, {
+            key: invoiceApprovalKey(id), number: textForm(row['invoice_number']), supplierId: textOrNull(row['supplier_id']),
+            total: num(row['total']), tax: num(row['tax_amount']), paid: clamp(num(row['paid_amount']), num(row['total'])), method: 'cash',
+          });
+        }
       },
     );
   }

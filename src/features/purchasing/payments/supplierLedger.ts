@@ -1,6 +1,7 @@
 import type { SqlParam } from '../../../core/database/executor';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { PURCHASE_RETURNS, returnVoucherKeySql } from '../../returns/returnRepo';
+import { invoiceApprovalKeySql } from '../invoices/purchaseInvoiceService';
 
 // A supplier's ledger on accounts payable, the one read behind every supplier figure: the balance
 // card, the statement's lines, the dues, the payables aging, and what is left on each invoice and
@@ -137,7 +138,7 @@ export function supplierLedgerLines(payableId: string, contactId: string | null,
            WHERE p.purchase_invoice_id = pi.id AND p.deleted_at IS NULL AND p.rejected_at IS NULL), 0)) AS credit
     FROM purchase_invoices pi
    WHERE ${whose('pi.supplier_id')} AND pi.status NOT IN ('draft', 'cancelled') AND pi.deleted_at IS NULL AND pi.rejected_at IS NULL
-     AND ${unbooked('pi', 'pi.server_id IS NULL')} AND NOT ${keyedHere('pi.idempotency_key')}`);
+     AND ${unbooked('pi', 'pi.server_id IS NULL')} AND NOT ${keyedHere('pi.idempotency_key')} AND NOT ${keyedHere(invoiceApprovalKeySql('pi.id'))}`);
   // A payment reversed here takes back its voucher until the voucher's reversal arrives.
   arm(`SELECT sp.supplier_id AS contact_id, 'payment:' || sp.id AS id, 'payment' AS source, sp.id AS source_id, NULL AS voucher_id, COALESCE(sp.payment_number, '') AS number,
          'PV' AS type, sp.payment_date AS d, sp.rowid * 5 + 2 AS ir,
