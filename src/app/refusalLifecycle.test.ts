@@ -189,7 +189,7 @@ describe('a refused variant: kept here to be mended, or taken away with its prod
       await bed.push();
       // The mended create is the only one the server gets, with the edit's stock.
       expect([onServer(), serverProduct()?.['quantity']]).toEqual([[['Size M (wide)', 12]], 12]);
-      await bed.pull('product_variant');
+      await bed.pull('product_variants');
       expect(await onDevice()).toEqual({ sent: 1, name: 'Size M (wide)', quantity: 12, refused: 0 });
     }],
     ['delete', async (bed) => {
@@ -597,7 +597,7 @@ describe('Archive All and Clear: a refused category and the sub-category waiting
 async function purchasingBed() {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['contacts', 'accounts', 'categories', 'units', 'products', 'product_variants', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
+  for (const kind of ['contacts', 'accounts', 'categories', 'units', 'products', 'product_variants', 'purchase_invoices', 'vouchers'] as const) await bed.pull(kind);
   bed.monitor.set(['none']);
   const localOf = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
   const stock = async (id: string) => Number((await bed.db.selectRows('SELECT quantity FROM products WHERE id = ?', [id]))[0]!['quantity']);
@@ -723,7 +723,7 @@ describe('a refused sales return: its draft kept to be sent again or deleted; it
       order_date: new Date().toISOString(), order_details: [{ product_id: 9, variant_id: 1, name: 'Shirt', quantity: 3, base_price: 39, cost_price: 20, base_tax: 0, base_discount: 0 }],
     }]);
     bed.online();
-    for (const kind of ['products', 'product_variants', 'orders']) await bed.pull(kind);
+    for (const kind of ['products', 'product_variants', 'orders'] as const) await bed.pull(kind);
     const [order] = await bed.db.selectRows("SELECT id FROM orders WHERE server_id = '60'");
     const [variant] = await bed.db.selectRows("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
     const returns = new ReturnRepo(bed.store.get);
@@ -833,7 +833,7 @@ describe('a refused stock take: its create kept to be sent again or deleted; its
   async function counting() {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['categories', 'products', 'product_variants']) await bed.pull(kind);
+    for (const kind of ['categories', 'products', 'product_variants'] as const) await bed.pull(kind);
     bed.monitor.set(['none']);
     const takes = bed.store.get(stockTakeServiceProvider);
     const [category] = await bed.db.selectRows("SELECT id FROM categories WHERE server_id = '4'");
@@ -1021,7 +1021,7 @@ describe('a refused purchase return: its draft kept to be sent again or deleted;
       items: [{ product_id: 9, variant_id: 1, quantity: 4, unit_price: 20, tax_rate: 0, tax: 0, discount: 0, total: 80, conversion_factor: 1 }],
     }]);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'product_variants', 'purchase_invoices']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'product_variants', 'purchase_invoices'] as const) await bed.pull(kind);
     const one = async (sql: string) => (await bed.db.selectRows(sql))[0]!;
     const invoice = String((await one("SELECT id FROM purchase_invoices WHERE server_id = '50'"))['id']);
     const supplier = String((await one("SELECT id FROM contacts WHERE server_id = '4'"))['id']);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/appDatabase';
 import { DateTime } from '../database/records/dateTime';
-import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/testing';
+import { catalogTestbed, type CatalogTestbed, type PullKind } from '../../features/catalog/testing';
 import { ContactRepository } from '../../features/contacts/contactRepository';
 import { ProductRepository } from '../../features/catalog/productRepository';
 import { ProductVariantRepo } from '../../features/catalog/productVariantRepo';
@@ -57,7 +57,7 @@ interface Subject {
   /** Where its create goes on the server. */
   readonly path: string;
   /** The server's kind its rows are listed under, and the pull that brings them back. */
-  readonly kind: string;
+  readonly kind: PullKind;
   /** The create sends itself when the device is online. */
   readonly direct?: boolean;
   readonly prepare?: (bed: CatalogTestbed) => Promise<void>;
@@ -132,7 +132,7 @@ const SUBJECTS: readonly Subject[] = [
     name: 'a purchase order', path: '/purchase/order/store', kind: 'purchase_orders', direct: true, before: '2', after: '6',
     prepare: async (bed) => {
       bed.online();
-      for (const kind of ['contacts', 'products']) await bed.pull(kind);
+      for (const kind of ['contacts', 'products'] as const) await bed.pull(kind);
     },
     create: async (bed) => {
       const supplier = String((await bed.db.selectRows("SELECT id FROM contacts WHERE server_id = '4'"))[0]!['id']);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { InjectedFailure } from '../../../tools/tenant-server/faults';
-import { catalogTestbed, type CatalogTestbed } from '../../features/catalog/testing';
+import { catalogTestbed, type CatalogTestbed, type PullKind } from '../../features/catalog/testing';
 import { ContactRepository, contactInputOf } from '../../features/contacts/contactRepository';
 import { ProductRepository } from '../../features/catalog/productRepository';
 import { ProductVariantRepo } from '../../features/catalog/productVariantRepo';
@@ -31,7 +31,7 @@ type Row = Readonly<Record<string, unknown>>;
 /** How a device makes, edits and deletes a kind, and the two declared fields the cells change. */
 interface Editable {
   /** The server's kinds another device pulls to have the row. */
-  readonly pulls: readonly string[];
+  readonly pulls: readonly PullKind[];
   /** The server's store of the kind. */
   readonly store: string;
   /** The device's table, where its name is not the store's. */
@@ -374,7 +374,7 @@ async function play(kind: Editable, wire: readonly WireField<string>[], moment: 
   }
   await pushAll(a);
   await pushAll(b);
-  for (const bed of [a, b]) for (const pulled of [...kind.pulls, 'lost values']) await bed.pull(pulled);
+  for (const bed of [a, b]) for (const pulled of [...kind.pulls, 'lost values' as const]) await bed.pull(pulled);
   return { a, b, id, expected, wire };
 }
 

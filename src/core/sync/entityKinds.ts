@@ -188,8 +188,8 @@ const GOODS_RECEIVED_NOTE = {
   refusal: { create: 'undone', change: 'undone', delete: 'undone', undoneText: { en: 'The quantities it received were taken off its order again', ar: 'أُعيدت الكميات المستلمة إلى أمر الشراء' } },
 } as const satisfies EntityKind;
 
-/** Every kind, one row each; the type makes sure none is missing. */
-export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
+// Kept literal so the names a pull knows can be read off as a type (`PulledServerName`).
+const KIND_ROWS = {
   order: {
     table: 'orders', lines: lines('order_items', 'order_id'), serverId: 'row', marksSynced: true,
     rejectable: true, refusalText: 'Order rejected by server', safeDelete: true, placeholder: true, payloadKeys: ['order_id'],
@@ -379,7 +379,16 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   subscription_type: { table: 'subscription_types', label: label('📋', 'Subscription Plan', 'خطة اشتراك'), refusal: KEPT },
   subscription: { table: 'customer_subscriptions', label: label('📋', 'Subscription', 'اشتراك'), refusal: KEPT },
   subscription_invoice: { table: 'subscription_invoices', label: label('🧾', 'Subscription Invoice', 'فاتورة اشتراك'), refusal: KEPT },
-};
+} as const satisfies Record<EntityType, EntityKind>;
+
+/** Every kind, one row each; the type makes sure none is missing. */
+export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = KIND_ROWS;
+
+type KindRows = typeof KIND_ROWS;
+/** A name the server uses that runs a pull (`kindOfServerName(name).server.pulls`); a kind without pulls gives none. */
+export type PulledServerName = {
+  [K in EntityType]: KindRows[K] extends { readonly server: { readonly names: readonly (infer N)[]; readonly pulls: readonly [PullName, ...PullName[]] } } ? N : never;
+}[EntityType];
 
 /**
  * The kinds whose payload keys are mapped, in this order: a row waits at the first parent

@@ -18,7 +18,7 @@ import { PURCHASE_ORDER_WIRE } from '../../core/sync/purchaseOrderWire';
 import { PurchaseOrderRepo } from '../purchasing/orders/purchaseOrderRepo';
 import type { PurchaseLineInput } from '../purchasing/orders/purchaseLines';
 import type { PullName } from '../../core/sync/pull/entities/registry';
-import { catalogTestbed, type CatalogTestbed } from './testing';
+import { catalogTestbed, type CatalogTestbed, type PullKind } from './testing';
 
 // Every declared field of a product, a variant, an account, a category or a purchase order, whatever it is: set on one device, it is in the
 // payload under its keys, kept by the tenant, and read into the same column by another device's
@@ -43,15 +43,15 @@ interface Declared {
   /** The queued payload names a referenced row by its local id, which the push maps to the server's. */
   readonly queuesLocalIds?: boolean;
   /** The kinds the samples name, pulled before they are made. */
-  readonly named: readonly string[];
+  readonly named: readonly PullKind[];
   /** Pulled by both devices before the row is made, so that only the pulls after bring it to the other. */
-  readonly known?: readonly string[];
+  readonly known?: readonly PullKind[];
   /** Pulls of a kind the other device runs alone, after `pulls`. */
   readonly alone?: readonly PullName[];
   /** The row's name in the table, where it is not its kind's. */
   readonly label?: string;
   /** The kinds another device pulls to have the row, after those named. */
-  readonly pulls: readonly string[];
+  readonly pulls: readonly PullKind[];
   make(bed: CatalogTestbed, values: Values): Promise<string>;
   edit(bed: CatalogTestbed, id: string, values: Values): Promise<void>;
   /** What the edit's payload carries, from the row before it and what the values travel as, and what it never carries. */

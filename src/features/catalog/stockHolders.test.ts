@@ -14,7 +14,7 @@ import { catalogTestbed, type CatalogTestbed } from './testing';
 
 const server = usePushServer({ freshEachTest: true });
 
-const PULLED = ['contacts', 'accounts', 'units', 'categories', 'products', 'product_variants'];
+const PULLED = ['contacts', 'accounts', 'units', 'categories', 'products', 'product_variants'] as const;
 const TABLE = { product: 'products', product_variant: 'product_variants' } as const satisfies Record<StockHolderKind, string>;
 
 async function till() {

@@ -5,6 +5,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { apiClientProvider, httpTransportProvider } from '../../core/network/clients';
 import { localServerTransport } from '../../core/network/testing';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
+import { kindOfServerName, type PulledServerName } from '../../core/sync/entityKinds';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
 import type { PullName } from '../../core/sync/pull/entities/registry';
@@ -54,8 +55,13 @@ export async function catalogTestbed(server: TenantServer, options: { readonly n
     }
   };
   // "deletions": the server's deletions since the last such pull, as a full sync applies them; "lost values": as a full sync ends.
-  const pull = (kind: string) =>
-    kind === 'deletions' ? pullService.syncDeletions() : kind === 'lost values' ? pullService.syncLostValues() : pullService.syncEntity(kind);
+  // A name no pull knows would pull nothing and pass unseen, so it is refused.
+  const pull = (kind: PullKind) => {
+    if (kind === 'deletions') return pullService.syncDeletions();
+    if (kind === 'lost values') return pullService.syncLostValues();
+    if (!kindOfServerName(kind)?.server?.pulls?.length) throw new Error(`no pull knows the name "${String(kind)}"`);
+    return pullService.syncEntity(kind);
+  };
   /** One of a kind's pulls alone ("subcategory" without the category pull before it). */
   const pullAlone = (name: PullName) => pullService.runPull(name);
   const queueRows = async (): Promise<QueuedRow[]> =>
@@ -72,13 +78,16 @@ export async function catalogTestbed(server: TenantServer, options: { readonly n
   return { ...bed, monitor, online, push, pull, pullAlone, queueRows, sent };
 }
 
+/** What a testbed's `pull` takes: a server name some pull runs for, or the deletions, or the lost values. */
+export type PullKind = PulledServerName | 'deletions' | 'lost values';
+
 export type CatalogTestbed = Awaited<ReturnType<typeof catalogTestbed>>;
 
 /** A till that pulled the demo catalogue with its contacts and accounts, then went offline. */
 export async function pulledTill(server: TenantServer): Promise<CatalogTestbed> {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['contacts', 'accounts', 'units', 'categories', 'products', 'product_variants']) await bed.pull(kind);
+  for (const kind of ['contacts', 'accounts', 'units', 'categories', 'products', 'product_variants'] as const) await bed.pull(kind);
   bed.monitor.set(['none']);
   return bed;
 }

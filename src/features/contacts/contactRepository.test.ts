@@ -289,7 +289,7 @@ describe("a new contact's opening balance, booked on the device with its create"
   ])('%s: its control account and the equity show it offline, as the server books it after the push and pull, once; a refused create takes it back', async (_case, role, balance, control) => {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'vouchers'] as const) await bed.pull(kind);
     const cents = (n: number) => Math.round(n * 100) / 100 + 0;
     const trialRows = (report: { rows: readonly { code: string; debit: number; credit: number }[] }) => report.rows.map((r) => [r.code, cents(r.debit), cents(r.credit)]);
     const trial = async () => {
@@ -319,7 +319,7 @@ describe("a new contact's opening balance, booked on the device with its create"
 
     await bed.push();
     expect(await trial()).toEqual(booked);
-    for (const kind of ['contacts', 'vouchers', 'accounts']) await bed.pull(kind);
+    for (const kind of ['contacts', 'vouchers', 'accounts'] as const) await bed.pull(kind);
     const [serverContact] = await bed.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [id]);
     expect(await keyed(key)).toEqual([{ known: 1, voucher_number: `OB-${String(serverContact!['server_id'])}` }]);
     expect([await trial(), await kept()]).toEqual([booked, keptHere]);

@@ -33,16 +33,18 @@ describe('opening inventory', () => {
       .toEqual([{ product_id: milk, quantity: 10.5 }, { product_id: salt, quantity: 39 }, { product_id: tea, quantity: -7 }]);
 
     // Before the push the pull leaves the typed quantities alone.
-    await bed.pull('product');
-    expect((await bed.db.products.select((q) => q.orderBy('name', 'asc'))).map((p) => p.quantity)).toEqual([12.5, 40, 3, 0]);
+    // The pull brings the server's other products too; only these four are looked at.
+    const ours = () => bed.db.products.select((q) => q.where('id', 'in', [milk, salt, sugar, tea]).orderBy('name', 'asc'));
+    await bed.pull('products');
+    expect((await ours()).map((p) => p.quantity)).toEqual([12.5, 40, 3, 0]);
 
     // Meanwhile another till sold one milk.
     bed.tenant.entities.change('products', ids.get(milk)!, { quantity: 1 });
     await bed.push();
     const saltId = Number((await bed.db.products.selectOne((q) => q.where('id', '=', salt)))!.serverId);
     expect([ids.get(milk)!, saltId, ids.get(tea)!].map((sid) => bed.tenant.entities.get('products', sid)!['quantity'])).toEqual([11.5, 40, 0]);
-    await bed.pull('product');
-    const after = await bed.db.products.select((q) => q.orderBy('name', 'asc'));
+    await bed.pull('products');
+    const after = await ours();
     expect(after.map((p) => [p.name, p.quantity])).toEqual([['Milk', 11.5], ['Salt', 40], ['Sugar', 3], ['Tea', 0]]);
     expect((await bed.queueRows()).filter((r) => r.status !== 'completed')).toEqual([]);
   });

@@ -99,7 +99,7 @@ describe('stock adjustment: what is queued', () => {
     await bed.push();
     expect(bed.sent('/product/stock-adjustment')).toHaveLength(5);
     expect(bed.tenant.entities.get('products', serverId)!['quantity']).toBe(15);
-    await bed.pull('product');
+    await bed.pull('products');
     expect(await bed.quantityOf(tea)).toBe(15);
   });
 
@@ -108,13 +108,13 @@ describe('stock adjustment: what is queued', () => {
     const id = await bed.product(3, { offline: true });
     await bed.stock.adjustStock(id, true, 4, 'opening', null);
     expect((await bed.adjustments()).map((r) => r.payload)).toEqual([{ product_id: id, quantity_delta: 4, reason: 'opening' }]);
-    await bed.pull('product');
+    await bed.pull('products');
     expect(await bed.quantityOf(id)).toBe(7);
     await bed.push();
     const serverId = Number((await bed.db.products.selectOne((q) => q.where('id', '=', id)))!.serverId);
     expect(bed.sent('/product/stock-adjustment')).toEqual([{ product_id: serverId, quantity_delta: 4, reason: 'opening' }]);
     expect(bed.tenant.entities.get('products', serverId)!['quantity']).toBe(7);
-    await bed.pull('product');
+    await bed.pull('products');
     expect(await bed.quantityOf(id)).toBe(7);
   });
 
@@ -128,7 +128,7 @@ describe('stock adjustment: what is queued', () => {
     await bed.push();
     expect((await bed.adjustments()).map((r) => r.status)).toEqual(['failed', 'completed']);
     expect([await bed.quantityOf(id), await bed.quantityOf(kept)]).toEqual([10, 9]);
-    await bed.pull('product');
+    await bed.pull('products');
     expect([await bed.quantityOf(id), await bed.quantityOf(kept)]).toEqual([10, 9]);
   });
 });

@@ -45,7 +45,7 @@ describe('an order status change against the local tenant server', () => {
     // The demo's pending online order 3 to Sara (115.00 owed), booked by the server's voucher 6.
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'orders', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'orders', 'vouchers'] as const) await bed.pull(kind);
     const local = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
     const [order, sara] = [await local('orders', 3), await local('contacts', 3)];
     const statements = bed.store.get(contactStatementRepositoryProvider);

@@ -19,7 +19,7 @@ async function soldOrder(bed: CatalogTestbed, paid: { payment_method?: string; p
     },
   ]);
   bed.online();
-  for (const kind of ['accounts', 'contacts', 'products', 'product_variants', 'orders']) await bed.pull(kind);
+  for (const kind of ['accounts', 'contacts', 'products', 'product_variants', 'orders'] as const) await bed.pull(kind);
   const [order] = await bed.db.selectRows("SELECT id FROM orders WHERE server_id = '50'");
   const items = await bed.db.selectRows('SELECT id, product_id, variant_id FROM order_items WHERE order_id = ? ORDER BY price DESC', [String(order!['id'])]);
   const [variant] = await bed.db.selectRows("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
@@ -200,7 +200,7 @@ describe('a refund made offline', () => {
 
     const other = await catalogTestbed(server);
     other.online();
-    for (const kind of ['products', 'product_variants', 'orders']) await other.pull(kind);
+    for (const kind of ['products', 'product_variants', 'orders'] as const) await other.pull(kind);
     expect(await createdAt(other.db, 'server_id', String(onServer!.id))).toBe(made.getTime() / 1000);
   });
 });

@@ -22,7 +22,7 @@ describe('a sale after midnight on a device ahead of UTC', () => {
     vi.setSystemTime(new Date('2026-12-30T17:24:00Z'));
     const bed = await posTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'vouchers', 'products', 'orders']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'vouchers', 'products', 'orders'] as const) await bed.pull(kind);
     const day = new Date(2026, 11, 31);
     const revenue = async () => (await new ProfitLossQueries(bed.db).load(day, day)).totalRevenue;
     const before = await revenue();
@@ -47,7 +47,7 @@ describe('a sale after midnight on a device ahead of UTC', () => {
     expect(String(order['order_date'])).toBe('2026-12-31T01:24:00.000+08:00');
     const bookedDays = () => bed.tenant.entities.list('vouchers').filter((v) => !demoVouchers.has(v.id)).map((v) => v['voucher_date']);
     expect(bookedDays()).toEqual(['2026-12-31']);
-    for (const kind of ['orders', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['orders', 'vouchers'] as const) await bed.pull(kind);
     expect(cents(await revenue())).toBe(cents(before + sold));
     const daily = await new DailySalesQueries(bed.db).load(day, day);
     expect(daily.orderCount).toBe(ordersBefore + 1);
@@ -58,7 +58,7 @@ describe('a sale after midnight on a device ahead of UTC', () => {
     await new RefundRepository(bed.store.get).refundOrder([{ orderItemId: String(line!['id']), quantity: 1 }], null, placed.orderId, 'customerRequest');
     await bed.push();
     expect(bookedDays()).toEqual(['2026-12-31', '2026-12-31']);
-    for (const kind of ['orders', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['orders', 'vouchers'] as const) await bed.pull(kind);
     expect(cents(await revenue())).toBe(cents(before));
   });
 });

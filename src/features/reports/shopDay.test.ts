@@ -30,7 +30,7 @@ describe("a shop's day", () => {
     const random = seededRandom(seed);
     const bed = await posTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'vouchers', 'products']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'vouchers', 'products'] as const) await bed.pull(kind);
     // Products the device knows by ids of its own making: laban, coffee and tea.
     const goods = (await bed.db.selectRows("SELECT id FROM products WHERE server_id IN ('3', '4', '5') ORDER BY server_id")).map((r) => String(r['id']));
     const customer = String((await bed.db.selectRows("SELECT id FROM contacts WHERE server_id = '3'"))[0]!['id']);
@@ -92,7 +92,7 @@ describe("a shop's day", () => {
     await vouchers.approve(journal);
     await vouchers.reverse(journal);
     await bed.push();
-    for (const kind of ['orders', 'sales_returns', 'purchase_invoices', 'purchase_returns', 'supplier_payments', 'products', 'accounts', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['orders', 'sales_returns', 'purchase_invoices', 'purchase_returns', 'supplier_payments', 'products', 'accounts', 'vouchers'] as const) await bed.pull(kind);
 
     // Every approved voucher balances to the cent, and so does the trial balance of the postings.
     const unbalanced = await bed.db.selectRows(
@@ -134,7 +134,7 @@ describe("a shop's day", () => {
     // the page of its sale, is no order of its own there either, nor a "refunded" one.
     const other = await catalogTestbed(server);
     other.online();
-    for (const kind of ['contacts', 'products', 'orders']) await other.pull(kind);
+    for (const kind of ['contacts', 'products', 'orders'] as const) await other.pull(kind);
     const otherDaily = await new DailySalesQueries(other.db).load(today, today);
     expect(otherDaily.orderCount).toBe(daily.orderCount);
     const statuses = async (db: typeof bed.db) => (await new DashboardRepository(db).orderStatusBreakdown()).map((row) => [row.status, row.count]);

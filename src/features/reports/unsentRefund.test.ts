@@ -26,7 +26,7 @@ describe('a refund of a sale not yet sent', () => {
   ] as const)('%s of it (%i each), %s: both tills and the server count the same orders', async (times, quantity, mode) => {
     const bed = await posTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'vouchers', 'products']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'vouchers', 'products'] as const) await bed.pull(kind);
     const [laban] = (await bed.db.selectRows("SELECT id FROM products WHERE server_id = '3'")).map((r) => String(r['id']));
     bed.monitor.set(['none']);
     const sell = async (n: number) => {
@@ -62,7 +62,7 @@ describe('a refund of a sale not yet sent', () => {
     for (let n = 0; n < refunds; n++) await new RefundRepository(bed.store.get).refundOrder([{ orderItemId: String(line!['id']), quantity }], null, refunded, 'customerRequest');
     const other = await catalogTestbed(server);
     other.online();
-    for (const kind of ['contacts', 'products', 'orders']) await other.pull(kind);
+    for (const kind of ['contacts', 'products', 'orders'] as const) await other.pull(kind);
     if (mode === 'pulledBetween') {
       bed.online();
       await bed.pull('orders');

@@ -22,7 +22,7 @@ async function setUp() {
     },
   ]);
   bed.online();
-  for (const kind of ['contacts', 'accounts', 'products', 'product_variants', 'purchase_invoices']) await bed.pull(kind);
+  for (const kind of ['contacts', 'accounts', 'products', 'product_variants', 'purchase_invoices'] as const) await bed.pull(kind);
   const one = async (sql: string) => (await bed.db.selectRows(sql))[0]!;
   const invoiceId = String((await one("SELECT id FROM purchase_invoices WHERE server_id = '50'"))['id']);
   const supplier = String((await one("SELECT id FROM contacts WHERE server_id = '4'"))['id']);
@@ -79,7 +79,7 @@ describe('purchase returns against the local tenant server', () => {
     expect(bed.tenant.entities.get('purchase_invoices', 50)!['return_status']).toBe('partial');
     expect(await s.payable()).toBeCloseTo(payableBefore - 75, 6);
 
-    for (const kind of ['purchase_returns', 'purchase_invoices', 'products', 'product_variants']) await bed.pull(kind);
+    for (const kind of ['purchase_returns', 'purchase_invoices', 'products', 'product_variants'] as const) await bed.pull(kind);
     expect(await bed.db.selectRows('SELECT id, status, return_number, total_amount, purchase_invoice_id FROM purchase_returns')).toEqual([
       { id, status: 'approved', return_number: row!['return_number'], total_amount: 75, purchase_invoice_id: s.invoiceId },
     ]);

@@ -31,7 +31,7 @@ async function setUp() {
     },
   ]);
   bed.online();
-  for (const kind of ['products', 'product_variants', 'orders']) await bed.pull(kind);
+  for (const kind of ['products', 'product_variants', 'orders'] as const) await bed.pull(kind);
   const one = async (sql: string) => (await bed.db.selectRows(sql))[0]!;
   const orderId = String((await one("SELECT id FROM orders WHERE server_id = '60'"))['id']);
   const variant = await one("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
@@ -259,7 +259,7 @@ const reverse = (repo: ReturnRepo, kind: ReturnKind, id: string) => (kind === SA
 interface BookedCase {
   /** A return's kind, whose approval books the voucher; none for a document whose create books it. */
   readonly kind?: ReturnKind;
-  readonly table: string;
+  readonly table: 'sales_returns' | 'purchase_returns' | 'purchase_invoices' | 'supplier_payments';
   /** What it moves on the contact, in SQL of its row: its total (an invoice's less what was paid at once). */
   readonly total: string;
   /** The request its create goes by. */
@@ -308,7 +308,7 @@ const supplierCase = {
       productId: coffee, variantId: null, purchaseOrderItemId: null, productName: 'Coffee', conversionFactor: 1, quantity: 10, unitPrice: 12, taxAmount: 0, taxRate: 0, lineTotal: 120,
     }], null, 'cash', supplier, 0);
     await bed.push();
-    for (const kind of ['purchase_invoices', 'vouchers', 'accounts']) await bed.pull(kind);
+    for (const kind of ['purchase_invoices', 'vouchers', 'accounts'] as const) await bed.pull(kind);
     // Numbers for the invoices made offline.
     await bed.store.get(numberPoolServiceProvider).reserve('purchase_invoice');
   },
@@ -357,7 +357,7 @@ const BOOKED: [string, BookedCase][] = [
 async function bookedBed(c: BookedCase) {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+  for (const kind of ['contacts', 'accounts', 'products', 'vouchers'] as const) await bed.pull(kind);
   const local = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
   const [contact, coffee] = [await local('contacts', c.contact[0]), await local('products', 1)];
   await c.before?.(bed, contact, coffee);
@@ -428,7 +428,7 @@ describe("a document's voucher, booked on the device with its change", () => {
     expect(sides(localLines.map((l) => ({ account: serverIdOf.get(String(l['account_id']))!, debit: Number(l['debit']), credit: Number(l['credit']) })))).toEqual(
       sides((serverVoucher['voucher_items'] as Record<string, unknown>[]).map((l) => ({ account: String(l['account_id']), debit: Number(l['debit']), credit: Number(l['credit']) }))),
     );
-    for (const kind of [c.table, 'vouchers', 'accounts']) await bed.pull(kind);
+    for (const kind of [c.table, 'vouchers', 'accounts'] as const) await bed.pull(kind);
     const pulled = await bed.db.selectRows('SELECT server_id, voucher_number FROM vouchers WHERE idempotency_key = ?', [key]);
     expect(pulled).toEqual([{ server_id: String(serverVoucher.id), voucher_number: serverVoucher['voucher_number'] }]);
     expect([await owed(), serverOwed(), await aging(), await trial(), await kept()]).toEqual([owedNow, owedNow, owedNow, approvedHere, keptHere]);
@@ -442,7 +442,7 @@ describe("a document's voucher, booked on the device with its change", () => {
     expect([await owed(), await aging(), await trial()]).toEqual([owedBefore, owedBefore, trialBefore]);
     await bed.push();
     expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
-    for (const kind of [c.table, 'vouchers', 'accounts']) await bed.pull(kind);
+    for (const kind of [c.table, 'vouchers', 'accounts'] as const) await bed.pull(kind);
     expect([await owed(), serverOwed(), await aging(), await trial(), await serverTrial()]).toEqual([owedBefore, owedBefore, owedBefore, trialBefore, trialBefore]);
     expect(await keyed(id)).toEqual([{ status: 'cancelled', known: 1 }, { status: 'approved', known: 1 }]);
   });
@@ -468,7 +468,7 @@ describe("a document's voucher, booked on the device with its change", () => {
     expect([await keyed(id), await owed(), await trial()]).toEqual([[{ status: 'approved', known: 0 }], owedApproved, trialApproved]);
     // Sent again and pulled: the server's voucher takes the one place, nothing twice.
     await reverse(repo, kind, id);
-    for (const table of [kind.table, 'vouchers', 'accounts']) await bed.pull(table);
+    for (const table of [kind.table, 'vouchers', 'accounts'] as const) await bed.pull(table);
     expect([await owed(), await trial()]).toEqual([owedBefore, trialBefore]);
     expect(await keyed(id)).toEqual([{ status: 'cancelled', known: 1 }, { status: 'approved', known: 1 }]);
   });

@@ -11,7 +11,7 @@ const server = usePushServer({ freshEachTest: true });
 async function setUp() {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['categories', 'products', 'product_variants']) await bed.pull(kind);
+  for (const kind of ['categories', 'products', 'product_variants'] as const) await bed.pull(kind);
   bed.monitor.set(['none']);
   const service = bed.store.get(stockTakeServiceProvider);
   const localId = async (table: string, serverId: number) =>

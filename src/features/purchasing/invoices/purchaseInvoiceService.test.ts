@@ -12,7 +12,7 @@ const STORE = '/purchase/invoice/store';
 async function setUp() {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['contacts', 'accounts', 'categories', 'units', 'products', 'product_variants']) await bed.pull(kind);
+  for (const kind of ['contacts', 'accounts', 'categories', 'units', 'products', 'product_variants'] as const) await bed.pull(kind);
   bed.monitor.set(['none']);
   const service = bed.store.get(purchaseInvoiceServiceProvider);
   const localId = async (table: string, serverId: number) =>

@@ -12,7 +12,7 @@ const server = usePushServer({ freshEachTest: true });
 async function setUp() {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['contacts', 'categories', 'units', 'products', 'product_variants']) await bed.pull(kind);
+  for (const kind of ['contacts', 'categories', 'units', 'products', 'product_variants'] as const) await bed.pull(kind);
   bed.monitor.set(['none']);
   const repo = bed.store.get(purchaseOrderRepoProvider);
   const grns = bed.store.get(grnServiceProvider);

@@ -302,7 +302,7 @@ describe('the dues and the balance after the device\'s own purchase', () => {
   it('count a direct invoice and a payment made here at once, and each once after the server\'s vouchers arrive', async () => {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'vouchers'] as const) await bed.pull(kind);
     bed.monitor.set(['none']);
     const localId = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
     const [water, supplier, cash] = [await localId('products', 1), await localId('contacts', 4), await localId('accounts', 11)];
@@ -329,7 +329,7 @@ describe('the dues and the balance after the device\'s own purchase', () => {
   it('count a payment the server holds without naming its voucher once, by its voucher, beside which it was counted again', async () => {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'vouchers'] as const) await bed.pull(kind);
     const localId = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
     const [supplier, cash] = [await localId('contacts', 4), await localId('accounts', 11)];
     const seen = async () => {

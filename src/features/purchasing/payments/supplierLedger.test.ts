@@ -195,7 +195,7 @@ describe("a supplier's figures", () => {
   it.each(HISTORIES)('agree on every screen and with the server, from the device\'s own unsent rows on: %s', async (_history, history) => {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'purchase_returns', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'purchase_returns', 'vouchers'] as const) await bed.pull(kind);
     bed.monitor.set(['none']);
     const shop = await shopOf(bed, history.opening);
     const invoices = await history.play(shop);
@@ -209,7 +209,7 @@ describe("a supplier's figures", () => {
     expect(await deviceFigures(shop)).toEqual(owed);
     expect(await invoiceFigures(shop, invoices)).toEqual(history.invoices);
     // In a cycle's order: the contacts first, the vouchers last.
-    for (const kind of ['contacts', 'purchase_invoices', 'supplier_payments', 'purchase_returns', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'purchase_invoices', 'supplier_payments', 'purchase_returns', 'vouchers'] as const) await bed.pull(kind);
     expect(await deviceFigures(shop)).toEqual(owed);
     expect(await invoiceFigures(shop, invoices)).toEqual(history.invoices);
     // Paying what the pay sheet offers leaves owed only what no invoice holds, here and on the server.
@@ -226,7 +226,7 @@ describe('a contact both customer and supplier', () => {
   it('is owed on the payables what it sold, its opening balance on the receivables alone, on the device and the server', async () => {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers'] as const) await bed.pull(kind);
     // It owed the shop 40.00 before the shop bought 10 waters of it.
     const shop = await shopOf(bed, 40, true);
     const invoice = await shop.invoice(10);
@@ -234,7 +234,7 @@ describe('a contact both customer and supplier', () => {
     // Its own screen nets both sides: its vouchers, the invoice not booked here yet, and the 40.00 it owes.
     const figures = { card: 120, lastLine: 120, lines: 120, dues: 120, aging: 120, contactCard: 80, contactLastLine: 80, contactBroughtForward: 80 };
     expect(await deviceFigures(shop)).toEqual(figures);
-    for (const kind of ['contacts', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'purchase_invoices', 'vouchers'] as const) await bed.pull(kind);
     expect(await deviceFigures(shop)).toEqual(figures);
     expect((await serverFigures(shop, [invoice])).aging).toBe(120);
     const api = bed.store.get(apiClientProvider);
@@ -255,7 +255,7 @@ describe("a supplier's statement on its contact screen", () => {
   it.each(STATEMENT_PAGES)('reads a page at a time, each line with the balance it has on the whole statement, whatever the page size, criteria and period: %s', async (_name, { customer, owed: statementOwed }) => {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers'] as const) await bed.pull(kind);
     bed.monitor.set(['none']);
     const shop = await shopOf(bed, -50, customer);
     // One document a day, the device's own and unsent: the ledger counts each by itself, the journal by its voucher.
@@ -335,7 +335,7 @@ describe("the pay sheet's open invoices", () => {
   it('read a page at a time give each invoice what is left of it on the whole list, on whichever page it falls, and follow a payment above it', async () => {
     const bed = await catalogTestbed(server);
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers'] as const) await bed.pull(kind);
     bed.monitor.set(['none']);
     const shop = await shopOf(bed, -50);
     const day = (n: number) => Math.floor(new Date(2026, 2, n, 12).getTime() / 1000);

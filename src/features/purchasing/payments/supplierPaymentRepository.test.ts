@@ -15,7 +15,7 @@ const STORE = '/purchase/payment/store';
 async function paymentBed() {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
+  for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'vouchers'] as const) await bed.pull(kind);
   const localOf = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
   const supplier = await localOf('contacts', 4);
   const cash = await localOf('accounts', 11);

@@ -13,7 +13,7 @@ const server = usePushServer({ freshEachTest: true });
 async function cartonBed() {
   const bed = await catalogTestbed(server);
   bed.online();
-  for (const kind of ['contacts', 'accounts', 'units', 'unit_conversions', 'products']) await bed.pull(kind);
+  for (const kind of ['contacts', 'accounts', 'units', 'unit_conversions', 'products'] as const) await bed.pull(kind);
   bed.monitor.set(['none']);
   const localId = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
   const [water, piece, carton, supplier] = [await localId('products', 1), await localId('units', 1), await localId('units', 2), await localId('contacts', 4)];

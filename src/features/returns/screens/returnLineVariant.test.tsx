@@ -20,7 +20,7 @@ describe.each([
   it('asks which variant, moves that variant here and on the server, and both hold the same after a pull', async () => {
     const bed = await catalogTestbed(server, { nodeHttp: true });
     bed.online();
-    for (const kind of ['contacts', 'accounts', 'products', 'product_variants']) await bed.pull(kind);
+    for (const kind of ['contacts', 'accounts', 'products', 'product_variants'] as const) await bed.pull(kind);
     const stock = async () => {
       const [row] = await bed.db.selectRows("SELECT v.quantity AS variant, p.quantity AS product FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.server_id = '2'");
       return { variant: Number(row!['variant']), product: Number(row!['product']) };
@@ -53,7 +53,7 @@ describe.each([
     expect(await bed.db.selectRows(`SELECT variant_id FROM ${items}`)).toEqual([{ variant_id: variantId }]);
     await bed.push();
     expect(serverStock()).toEqual({ variant: before.variant + sign * 2, product: before.product + sign * 2 });
-    for (const kind of ['products', 'product_variants']) await bed.pull(kind);
+    for (const kind of ['products', 'product_variants'] as const) await bed.pull(kind);
     expect(await stock()).toEqual(serverStock());
   });
 });

@@ -22,7 +22,7 @@ describe('counts typed before the stock take reached the server', () => {
   ])('are kept through the next pull, reach the server, and completing sets the stock to them: %s', async (_case, countsWait) => {
     const bed = await catalogTestbed(server, { nodeHttp: true });
     bed.online();
-    for (const kind of ['categories', 'products', 'product_variants']) await bed.pull(kind);
+    for (const kind of ['categories', 'products', 'product_variants'] as const) await bed.pull(kind);
     // Offline, as in a back room: the take and its counts are only here.
     bed.monitor.set(['none']);
     const service = bed.store.get(stockTakeServiceProvider);
