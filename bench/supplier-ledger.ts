@@ -3,7 +3,7 @@ import { balanceSummary, contactStatementRepositoryProvider, statementSource } f
 import { StatementFilter } from '../src/features/contacts/statement/statementFilter';
 import { statementPages } from '../src/features/contacts/statement/statementPages';
 import { supplierDuesRepositoryProvider } from '../src/features/purchasing/payments/supplierProviders';
-import { supplierPaymentRepositoryProvider } from '../src/features/purchasing/payments/supplierPaymentRepository';
+import { OPEN_INVOICES_PAGE, supplierPaymentRepositoryProvider } from '../src/features/purchasing/payments/supplierPaymentRepository';
 import { SupplierStatementFilter } from '../src/features/purchasing/payments/supplierStatementFilter';
 import { benchStore } from './benchDatabase';
 import { ms, printGrowth, runBench, spread } from './harness';
@@ -14,7 +14,8 @@ import { ms, printGrowth, runBench, spread } from './harness';
 // have 50 documents each. For each size, `rounds` reads of each figure the screens show: the
 // supplier statement's first page (50 lines, newest first), the contact screen's statement tab's
 // first page (50 lines, oldest first, its source made too), the supplier's balance card, the
-// contact screen's balance card, the pay sheet's open invoices and the newest invoice's left. Then
+// contact screen's balance card, the pay sheet's open invoices (all, and its first page as the sheet
+// reads it) and the newest invoice's left. Then
 // the growth of each median over the smallest size: a page should not grow with the ledger.
 const params = new URLSearchParams(location.search);
 const SIZES = (params.get('sizes') ?? '100,1000,10000').split(',').map(Number).sort((a, b) => a - b);
@@ -111,6 +112,7 @@ runBench(async (clock) => {
     ["the supplier's balance card", () => payments.supplierBalance(SUPPLIER)],
     ["the contact's balance card", () => balanceSummary(statements, SUPPLIER)],
     ["the pay sheet's open invoices", () => payments.watchOpenInvoices(SUPPLIER).next()],
+    ["the pay sheet's first page", () => payments.openInvoicesSource(SUPPLIER).watchPage({ after: null, through: null, limit: OPEN_INVOICES_PAGE }).next()],
     ["the newest invoice's left", () => payments.watchInvoiceLeft('local-pi-2').next()],
   ];
   const figures: Record<string, Map<number, number>> = {};

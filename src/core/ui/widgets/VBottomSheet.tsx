@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { useId, type ReactNode } from 'react';
+import { createContext, use, useId, useState, type ReactNode } from 'react';
 import { TEXT_FONT_FAMILY } from '../fonts';
 import { useHeldWhileChanged } from '../inHand';
 
@@ -25,9 +25,18 @@ export interface VBottomSheetProps {
   readonly values?: unknown;
 }
 
+const SheetScrollerContext = createContext<HTMLElement | null | undefined>(undefined);
+
+/**
+ * The scrolling body of the sheet that holds the caller, for a windowed list that scrolls with it:
+ * null until it is laid out, undefined outside a sheet.
+ */
+export const useSheetScroller = (): HTMLElement | null | undefined => use(SheetScrollerContext);
+
 /** A modal bottom sheet with rounded top corners, at most the screen's height, its content scrolling. */
 export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = false, footer, children, testId, values }: VBottomSheetProps) {
   const titleId = useId();
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
   useHeldWhileChanged(values, 'sheet');
   return (
     <Drawer
@@ -47,15 +56,15 @@ export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = fal
         } as object,
       }}
     >
-      {/* A full-height sheet's body fills it, so a list inside can scroll on its own. */}
-      <Box data-testid={`${testId}-body`} sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', ...(fullHeight || footer !== undefined ? { flex: 1, minHeight: 0 } : {}) }}>
+      {/* A full-height sheet's body fills it, so a list inside can scroll on its own; a windowed list scrolls with it. */}
+      <Box ref={setBody} data-testid={`${testId}-body`} data-windowed-list="" sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', ...(fullHeight || footer !== undefined ? { flex: 1, minHeight: 0 } : {}) }}>
         {title === undefined ? null : (
           <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: TEXT_FONT_FAMILY, fontSize: 18, fontWeight: 700 }}>
             {title}
           </Box>
         )}
         {subtitle === undefined ? null : <Box sx={{ mt: -1.5, fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box>}
-        {children}
+        <SheetScrollerContext value={body}>{children}</SheetScrollerContext>
       </Box>
       {footer === undefined ? null : (
         <Box data-testid={`${testId}-footer`} sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider', px: 2.5, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>

@@ -2,11 +2,14 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
 import { SupplierInvoiceChoiceSheet } from './SupplierInvoiceChoiceSheet';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 
 afterEach(cleanup);
+// The sheet's body the height of a phone's view, each invoice's card 150 px.
+layOutWindowedGrids(390, 600, 150);
 
 // A payment made from Supplier Payments once left the statement's sheet offering the invoices in
 // full, and following it paid the supplier again.
@@ -36,9 +39,29 @@ describe('the invoices offered for payment', () => {
     await waitFor(() => expect(screen.getAllByTestId('supplier-payment-advance').map((row) => row.textContent)).toEqual([expect.stringContaining('30.00')]));
     expect(screen.getByTestId('supplier-advances').textContent).toContain(title);
     // 42.95 bought, 30.00 paid: the 20.00 invoice is settled and 12.95 is left on the newer one, all that is owed.
+    await waitFor(() => expect(screen.getAllByTestId('open-invoice-remaining').map((cell) => cell.textContent)).toEqual(['12.95']));
     const offered = screen.getByTestId('supplier-invoice-choice').textContent ?? '';
     expect(offered).toContain('12.95');
     expect(offered).not.toContain('20.00');
+    await db.close();
+  });
+
+  it('draws a long list of them windowed in the sheet, the newest first', async () => {
+    const { store, db } = offlineTestStore();
+    await db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for) VALUES ('ap', '2101', 'Payables', 'liability', 'credit', 'accounts_payable')");
+    await db.execute("INSERT INTO contacts (id, name, is_supplier) VALUES ('s1', 'Supplier One', 1)");
+    // Seventy invoices made here, a day apart, each 10.00 owed.
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 70)
+       INSERT INTO purchase_invoices (id, invoice_number, supplier_id, status, invoice_date, subtotal, total, paid_amount, created_at, synced)
+       SELECT 'pi-' || i, printf('PI-%03d', i), 's1', 'approved', i * 86400, 10, 10, 0, i * 86400, 0 FROM n`,
+    );
+    mountScreen(<SupplierInvoiceChoiceSheet supplierId="s1" onClose={() => undefined} />, { store });
+    await waitFor(() => expect(screen.getAllByTestId('open-invoice-pay-card')[0]!.textContent).toContain('PI-070'));
+    const drawn = screen.getAllByTestId('open-invoice-pay-card');
+    expect(drawn.length).toBeLessThan(30);
+    expect(screen.getAllByTestId('open-invoice-remaining').map((cell) => cell.textContent)).toEqual(drawn.map(() => '10.00'));
+    expect(screen.getByTestId('supplier-invoice-choice').textContent).not.toContain('PI-001');
     await db.close();
   });
 });

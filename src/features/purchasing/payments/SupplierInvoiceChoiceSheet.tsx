@@ -7,14 +7,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { useKeysetPages } from '../../../core/ui/lists/keysetPages';
+import { PagedWindowList } from '../../../core/ui/lists/PagedWindowList';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { OpenInvoicePayCard } from '../shared/SupplierPaymentPieces';
 import { PaySupplierSheet } from './PaySupplierSheet';
 import { SupplierAdvances } from './SupplierAdvances';
-import { supplierPaymentRepositoryProvider, type OpenInvoice } from './supplierPaymentRepository';
+import { OPEN_INVOICES_PAGE, supplierPaymentRepositoryProvider, type OpenInvoice } from './supplierPaymentRepository';
 
 type Paying = { readonly invoice: OpenInvoice | null };
 
@@ -23,35 +24,10 @@ export function SupplierInvoiceChoiceSheet({ supplierId, supplierName = null, on
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const repo = useAtomValue(supplierPaymentRepositoryProvider);
-  const open = useWatchedQuery(useMemo(() => repo.watchOpenInvoices(supplierId), [repo, supplierId]));
+  const { pages, snapshot: open } = useKeysetPages(useMemo(() => repo.openInvoicesSource(supplierId), [repo, supplierId]), OPEN_INVOICES_PAGE);
   const [paying, setPaying] = useState<Paying | null>(null);
-  return (
-    <VBottomSheet title={t('Payment voucher — choose the invoice', 'سند صرف — اختر الفاتورة')} subtitle={supplierName ?? undefined} fullHeight onClose={() => onClose(null)} testId="supplier-invoice-choice">
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {open.status === 'loading' ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
-        ) : open.status === 'ready' && open.value.length > 0 ? (
-          <>
-            {/* What was paid ahead is shown before the invoices it is not set against, so none is paid twice. */}
-            <SupplierAdvances
-              supplierId={supplierId}
-              note={t(
-                'These payments name no invoice: they settle the oldest invoices first, and the invoices below show what is left on them.',
-                'هذه الدفعات لا تسمي فاتورة: تُسدَّد بها أقدم الفواتير أولاً، وتظهر الفواتير أدناه ما تبقى عليها.',
-              )}
-            />
-            {open.value.map((entry) => <OpenInvoicePayCard key={entry.invoice.id} invoice={entry.invoice} remaining={entry.remaining} onPay={() => setPaying({ invoice: entry })} />)}
-          </>
-        ) : (
-          <VEmpty
-            icon={ReceiptLong}
-            tone="neutral"
-            title={t('No open invoices', 'لا توجد فواتير مفتوحة')}
-            message={t('Every invoice of this supplier is paid. You can record an advance payment below.', 'جميع فواتير هذا المورد مسدّدة. يمكنك تسجيل دفعة مقدّمة من الأسفل.')}
-            testId="supplier-invoice-choice-empty"
-          />
-        )}
-      </Box>
+  // Held at the sheet's foot, so it stays in reach however many invoices scroll above it.
+  const advance = (
       <ButtonBase
         data-testid="supplier-advance-payment"
         onClick={() => setPaying({ invoice: null })}
@@ -66,6 +42,42 @@ export function SupplierInvoiceChoiceSheet({ supplierId, supplierName = null, on
         </Box>
         <ChevronRight sx={{ color: scheme.onSurfaceVariant, transform: t.language === 'ar' ? 'scaleX(-1)' : undefined }} />
       </ButtonBase>
+  );
+  return (
+    <VBottomSheet title={t('Payment voucher — choose the invoice', 'سند صرف — اختر الفاتورة')} subtitle={supplierName ?? undefined} fullHeight footer={advance} onClose={() => onClose(null)} testId="supplier-invoice-choice">
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {open.status === 'loading' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
+        ) : open.status === 'ready' && open.value.rows.length > 0 ? (
+          <>
+            {/* What was paid ahead is shown before the invoices it is not set against, so none is paid twice. */}
+            <SupplierAdvances
+              supplierId={supplierId}
+              note={t(
+                'These payments name no invoice: they settle the oldest invoices first, and the invoices below show what is left on them.',
+                'هذه الدفعات لا تسمي فاتورة: تُسدَّد بها أقدم الفواتير أولاً، وتظهر الفواتير أدناه ما تبقى عليها.',
+              )}
+            />
+            {/* Scrolls with the sheet, the rows near the view drawn, pages read as it goes. */}
+            <PagedWindowList
+              pages={pages}
+              rows={open.value.rows}
+              itemBuilder={(entry) => <OpenInvoicePayCard invoice={entry.invoice} remaining={entry.remaining} onPay={() => setPaying({ invoice: entry })} />}
+              estimatedRowHeight={150}
+              gap={8}
+              testId="supplier-invoice-choice-list"
+            />
+          </>
+        ) : (
+          <VEmpty
+            icon={ReceiptLong}
+            tone="neutral"
+            title={t('No open invoices', 'لا توجد فواتير مفتوحة')}
+            message={t('Every invoice of this supplier is paid. You can record an advance payment below.', 'جميع فواتير هذا المورد مسدّدة. يمكنك تسجيل دفعة مقدّمة من الأسفل.')}
+            testId="supplier-invoice-choice-empty"
+          />
+        )}
+      </Box>
       {paying !== null ? (
         <PaySupplierSheet
           supplierId={supplierId}

@@ -330,3 +330,50 @@ describe("a supplier's statement on its contact screen", () => {
     }
   });
 });
+
+describe("the pay sheet's open invoices", () => {
+  it('read a page at a time give each invoice what is left of it on the whole list, on whichever page it falls, and follow a payment above it', async () => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'vouchers']) await bed.pull(kind);
+    bed.monitor.set(['none']);
+    const shop = await shopOf(bed, -50);
+    const day = (n: number) => Math.floor(new Date(2026, 2, n, 12).getTime() / 1000);
+    // Oldest first; two pairs share a day, so the order falls back on which was made last.
+    const made: [string, number][] = [
+      [await shop.invoice(10), 1],
+      [await shop.invoice(5), 2],
+      [await shop.invoice(3), 2],
+      [await shop.invoice(2, 24), 3],
+      [await shop.invoice(4, 10), 3],
+    ];
+    for (const [id, n] of made) await bed.db.execute('UPDATE purchase_invoices SET invoice_date = ? WHERE id = ?', [day(n), id]);
+    const [a, b, c, , e] = made.map(([id]) => id);
+    await shop.pay(30, b);
+    await shop.giveBack(1, c);
+    await shop.pay(100);
+    const payments = bed.store.get(supplierPaymentRepositoryProvider);
+    const source = payments.openInvoicesSource(shop.supplier);
+    const figures = (open: readonly { invoice: { id: string }; remaining: number }[]) => open.map((o) => [o.invoice.id, cents(o.remaining)]);
+    const paged = async (size: number) => {
+      const open: { invoice: { id: string }; remaining: number }[] = [];
+      for (let after = null as Parameters<typeof source.watchPage>[0]['after']; ; ) {
+        const page = await source.watchPage({ after, through: null, limit: size }).next();
+        open.push(...page);
+        if (page.length < size) return figures(open);
+        after = source.cursorOf(page.at(-1)!);
+      }
+    };
+    // 162 owed: the newest invoices hold it, the advance settling the oldest, the paid one not offered.
+    expect(cents(await payments.supplierBalance(shop.supplier))).toBe(162);
+    expect(figures(await payments.watchOpenInvoices(shop.supplier).next())).toEqual([[e, 38], [c, 24], [b, 30], [a, 70]]);
+    for (const size of [1, 2, 3]) expect(await paged(size)).toEqual([[e, 38], [c, 24], [b, 30], [a, 70]]);
+    // A page below the first follows a payment on an invoice above it, and an advance settling the oldest.
+    const [first] = await source.watchPage({ after: null, through: null, limit: 1 }).next();
+    const rest = source.watchPage({ after: source.cursorOf(first!), through: null, limit: null });
+    await shop.pay(38, e);
+    await shop.pay(50);
+    expect(figures(await rest.next())).toEqual([[c, 24], [b, 30], [a, 20]]);
+    for (const size of [1, 2]) expect(await paged(size)).toEqual([[c, 24], [b, 30], [a, 20]]);
+  });
+});

@@ -180,28 +180,79 @@ export const INVOICE_OWN_LEFT = `MAX(0, pi.total - pi.paid_amount
 /** An invoice that can be owed on: approved (paid or not), here and not refused. */
 export const OPEN_FOR_PAYMENT = "pi.deleted_at IS NULL AND pi.rejected_at IS NULL AND pi.status NOT IN ('draft', 'cancelled')";
 
+/** Less than a cent left is nothing left. */
+export const OPEN_TOLERANCE = 0.01;
+
 /** What the supplier is owed on its ledger, credit minus debit, as one value. */
 const ledgerBalance = (ledger: { sql: string }) => `(SELECT TOTAL(credit) - TOTAL(debit) FROM (${ledger.sql}))`;
 
-/**
- * Each invoice of the supplier with what is left on it by itself (`own_left`) and what is left of it
- * once the ledger is read (`remaining`): what the supplier is owed sits on its newest invoices, so a
- * payment, return or voucher naming no invoice settles the oldest first, and the invoices together
- * never ask for more than the ledger's balance. Columns: every column of the invoice, `invoice_rowid`, `own_left`, `remaining`.
- */
-export function invoicesLeft(payableId: string, supplierId: string, where = '1'): { sql: string; params: SqlParam[] } {
-  const ledger = supplierLedgerLines(payableId, supplierId);
-  return {
-    sql: `SELECT *, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - COALESCE(newer, 0))) AS remaining
-      FROM (SELECT *, SUM(own_left) OVER (ORDER BY invoice_date DESC, invoice_rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
-              FROM (SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT}))
-     WHERE ${where}`,
-    params: [...ledger.params, supplierId],
-  };
+/** Where an invoice stands among the supplier's, newest first: its date, then its rowid. */
+export interface InvoicePlace {
+  readonly d: number;
+  readonly r: number;
 }
 
 /**
- * What is left of one invoice as `invoicesLeft` reads it (`remaining`), from the invoices newer than
+ * The open invoices of the supplier (approved, not paid, not fully returned, something left), newest
+ * first, those after `after` and through `through`, at most `limit`, each with what is left on it by
+ * itself (`own_left`) and what is left of it once the ledger is read (`remaining`): what the supplier
+ * is owed sits on its newest invoices, so a payment, return or voucher naming no invoice settles the
+ * oldest first, and the invoices together never ask for more than the ledger's balance. A page reads
+ * the invoices newer than its start as one sum, so an invoice's figure is the same on whichever page
+ * it falls and follows every change above it. Columns: every column of the invoice, `invoice_rowid`,
+ * `own_left`, `remaining`.
+ */
+export function openInvoicesPage(payableId: string, supplierId: string, range: { after: InvoicePlace | null; through: InvoicePlace | null; limit: number | null }): { sql: string; params: SqlParam[] } {
+  const ledger = supplierLedgerLines(payableId, supplierId);
+  const { after, through, limit } = range;
+  // Each side written so the (supplier, date) index serves it, the rowid breaking ties.
+  const from = (d: string, r: string) => `pi.invoice_date >= ${d} AND (pi.invoice_date > ${d} OR pi.rowid >= ${r})`;
+  const older = (d: string, r: string) => `pi.invoice_date <= ${d} AND (pi.invoice_date < ${d} OR pi.rowid < ${r})`;
+  const shown = `pi.status != 'paid' AND pi.return_status != 'full' AND ${INVOICE_OWN_LEFT} > ${OPEN_TOLERANCE}`;
+  const params: SqlParam[] = [];
+  // The invoices the page can show, read no further than it holds: only the ledger running out
+  // drops one of them, and then every older one too, so a short page is the list's end.
+  let shownSql = `SELECT pi.invoice_date AS d, pi.rowid AS r FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND ${shown}`;
+  params.push(supplierId);
+  if (after) {
+    shownSql += ` AND ${older('?', '?')}`;
+    params.push(after.d, after.d, after.r);
+  }
+  if (through) {
+    shownSql += ` AND ${from('?', '?')}`;
+    params.push(through.d, through.d, through.r);
+  }
+  shownSql += ' ORDER BY pi.invoice_date DESC, pi.rowid DESC';
+  if (limit !== null) {
+    shownSql += ' LIMIT ?';
+    params.push(limit);
+  }
+  params.push(...ledger.params);
+  // What the ledger leaves for the page: its balance less every invoice from the page's start up.
+  let above = '0';
+  if (after) {
+    above = `(SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND ${from('?', '?')})`;
+    params.push(supplierId, after.d, after.d, after.r);
+  }
+  // Every invoice from the page's start to its last, shown or not, each with those newer than it on the page.
+  let span = `SELECT pi.*, pi.rowid AS invoice_rowid, ${INVOICE_OWN_LEFT} AS own_left FROM purchase_invoices pi
+     WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND ${from('(SELECT d FROM last)', '(SELECT r FROM last)')}`;
+  params.push(supplierId);
+  if (after) {
+    span += ` AND ${older('?', '?')}`;
+    params.push(after.d, after.d, after.r);
+  }
+  const sql = `WITH page AS (${shownSql}), last AS (SELECT d, r FROM page ORDER BY d, r LIMIT 1)
+    SELECT *, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - ${above} - COALESCE(newer, 0))) AS remaining
+      FROM (SELECT *, SUM(own_left) OVER (ORDER BY invoice_date DESC, invoice_rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
+              FROM (${span} ORDER BY pi.invoice_date DESC, pi.rowid DESC))
+     WHERE status != 'paid' AND return_status != 'full' AND remaining > ${OPEN_TOLERANCE}
+     ORDER BY invoice_date DESC, invoice_rowid DESC`;
+  return { sql, params };
+}
+
+/**
+ * What is left of one invoice as `openInvoicesPage` reads it (`remaining`), from the invoices newer than
  * it alone: none when it is not open for payment.
  */
 export function invoiceLeft(payableId: string, supplierId: string, invoiceId: string): { sql: string; params: SqlParam[] } {

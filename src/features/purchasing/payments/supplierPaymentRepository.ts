@@ -2,6 +2,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../../core/database/ap
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
+import type { KeysetRow, KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
 import { logLine } from '../../../core/log';
 import { isApiFailure } from '../../../core/network/apiFailure';
@@ -13,7 +14,7 @@ import { ServerActionException, syncedWritesProvider, type SyncedChange, type Sy
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { dropLinkedVoucher } from '../../accounting/ledgerPosting';
 import { accountsByRole, bookLinkedIn, draftVoucherNumber, reverseLinkedVoucherIn } from '../../accounting/voucherRepo';
-import { invoiceLeft, invoicesLeft, LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts } from './supplierLedger';
+import { invoiceLeft, LEDGER_TABLES, openInvoicesPage, supplierLedgerLines, type DefaultAccounts, type InvoicePlace } from './supplierLedger';
 import { newId } from '../../../core/ids';
 
 // A payment goes through `sendNowOrQueue`, marked `namesLocalIds` unless the supplier, account and
@@ -61,11 +62,25 @@ export interface PaymentInput {
   readonly checkNumber?: string | null;
 }
 
-/** An invoice still open for payment, with what is left on it as the supplier's ledger reads it. */
-export interface OpenInvoice {
-  readonly invoice: PurchaseInvoice;
-  readonly remaining: number;
+/** An invoice still open for payment, with what is left on it as the supplier's ledger reads it, and its place in the list. */
+export class OpenInvoice implements KeysetRow {
+  constructor(
+    readonly invoice: PurchaseInvoice,
+    readonly remaining: number,
+    readonly place: InvoicePlace,
+  ) {}
+
+  get id(): string {
+    return this.invoice.id;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof OpenInvoice && other.remaining === this.remaining && other.place.d === this.place.d && other.place.r === this.place.r && other.invoice.equals(this.invoice);
+  }
 }
+
+/** Open invoices read at a time as their list scrolls. */
+export const OPEN_INVOICES_PAGE = 30;
 
 /** The calendar date of a moment, as the server reads payment dates: 2025-03-07. */
 export function dateKey(date: Date): string {
@@ -271,20 +286,27 @@ export class SupplierPaymentRepository {
   }
 
   /**
-   * The supplier's invoices still open for payment, newest first, live, each with what is left on
-   * it as the supplier's ledger reads it (`invoicesLeft`); a fully returned invoice, or one with
-   * nothing left, is not offered.
+   * The supplier's invoices still open for payment, newest first, a page at a time and live, each
+   * with what is left on it as the supplier's ledger reads it (`openInvoicesPage`); a fully returned
+   * invoice, or one with nothing left, is not offered.
    */
-  watchOpenInvoices(supplierId: string): WatchedQuery<OpenInvoice[]> {
-    return this.db.watch(LEDGER_TABLES, async (d) => {
-      const payable = await this.accounts.findByDefaultFor('accounts_payable');
-      if (payable === null) return [];
-      const left = invoicesLeft(payable.id, supplierId, `status != 'paid' AND return_status != 'full' AND remaining > ${TOLERANCE}`);
-      const rows = await d.selectRows(`${left.sql} ORDER BY invoice_date DESC, invoice_rowid DESC`, left.params);
-      return rows
-        .map((row) => ({ invoice: this.db.purchaseInvoices.map(row), remaining: Number(row['remaining'] ?? 0) }))
-        .filter((open) => open.remaining > TOLERANCE);
-    });
+  openInvoicesSource(supplierId: string): KeysetSource<OpenInvoice, InvoicePlace> {
+    return {
+      watchPage: (range) =>
+        this.db.watch(LEDGER_TABLES, async (d) => {
+          const payable = await this.accounts.findByDefaultFor('accounts_payable');
+          if (payable === null) return [];
+          const page = openInvoicesPage(payable.id, supplierId, range);
+          const rows = await d.selectRows(page.sql, page.params);
+          return rows.map((row) => new OpenInvoice(this.db.purchaseInvoices.map(row), Number(row['remaining'] ?? 0), { d: Number(row['invoice_date']), r: Number(row['invoice_rowid']) }));
+        }),
+      cursorOf: (open) => open.place,
+    };
+  }
+
+  /** Every invoice still open for payment, as `openInvoicesSource` pages them. */
+  watchOpenInvoices(supplierId: string): WatchedQuery<readonly OpenInvoice[]> {
+    return this.openInvoicesSource(supplierId).watchPage({ after: null, through: null, limit: null });
   }
 }
 

@@ -33,17 +33,27 @@ function StockTakeStepButton({ label, icon, onTap, testId }: { label: string; ic
   );
 }
 
+/** A refused text as the screen keeps it for a row drawn again, with the count it was typed over. */
+export interface RefusedCount {
+  readonly text: string;
+  readonly over: number;
+}
+
 /**
  * One item to count: its name and system quantity, the count with a minus and a plus step,
- * and the variance last recorded. Every new value goes to `onCounted`.
+ * and the variance last recorded. Every new value goes to `onCounted`; a refused text goes to
+ * `onRefused` (null once the field reads again), and comes back as `refused` when the windowed
+ * row is drawn anew, unless the count moved meanwhile.
  */
-export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; onCounted: (quantity: number) => void }) {
+export function StockTakeCountRow({ item, onCounted, refused = null, onRefused }: {
+  item: StockTakeItem; onCounted: (quantity: number) => void; refused?: RefusedCount | null; onRefused?: (refused: RefusedCount | null) => void;
+}) {
   const t = useTexts();
   const nameOf = useLineNames(t.language, [item]);
   const wide = useIsWideScreen();
   const scheme = useTheme().colorScheme;
   const [value, setValue] = useState(item.countedQuantity);
-  const [text, setText] = useState(() => countFieldText(item.countedQuantity));
+  const [text, setText] = useState(() => (refused !== null && refused.over === item.countedQuantity ? refused.text : countFieldText(item.countedQuantity)));
   const [seen, setSeen] = useState(item.countedQuantity);
   // Values this row reported and the list has not shown back yet, oldest first.
   const [echoes, setEchoes] = useState<readonly number[]>([]);
@@ -70,6 +80,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
 
   const report = (next: number) => {
     setText(countFieldText(next));
+    onRefused?.(null);
     tell(next);
   };
 
@@ -84,6 +95,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
       showToast(why, { duration: SNACK_MS, kind: 'danger' });
     }
     setText(normal);
+    onRefused?.(read.problem === null ? null : { text: normal, over: value });
     if (read.value === null) return;
     tell(read.value);
   };

@@ -29,7 +29,7 @@ import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { StockTakeValidationException, stockTakeServiceProvider, type StockTakeCountFigures } from '../stockTakeService';
 import { errorTextForm } from '../../../../core/log';
-import { STOCK_TAKE_COUNT_ROW_HEIGHT, StockTakeCountRow } from './StockTakeCountRow';
+import { STOCK_TAKE_COUNT_ROW_HEIGHT, StockTakeCountRow, type RefusedCount } from './StockTakeCountRow';
 
 /** A refusal's own words, without the class that carried it; another failure as it reads. */
 const refusalText = (error: unknown) => (error instanceof StockTakeValidationException ? error.message : errorTextForm(error));
@@ -42,11 +42,24 @@ const ROW_GAP = 8;
 const oneColumn = () => 1;
 const pendingRow = () => null;
 
-/** One row of the window: drawn again only when its own item changes. */
-const CountCell = memo(function CountCell({ item, record }: { item: StockTakeItem; record: (itemId: string, quantity: number) => void }) {
+/** One row of the window: drawn again only when its own item or its refused text changes. */
+const CountCell = memo(function CountCell({ item, record, refused, keep }: {
+  item: StockTakeItem; record: (itemId: string, quantity: number) => void; refused: RefusedCount | null; keep: (itemId: string, refused: RefusedCount | null) => void;
+}) {
   const onCounted = useCallback((quantity: number) => record(item.id, quantity), [record, item.id]);
-  return <StockTakeCountRow item={item} onCounted={onCounted} />;
+  const onRefused = useCallback((next: RefusedCount | null) => keep(item.id, next), [keep, item.id]);
+  return <StockTakeCountRow item={item} onCounted={onCounted} refused={refused} onRefused={onRefused} />;
 });
+
+/** The refused texts after a row's changes; the same map when nothing changed, so no row is drawn again for it. */
+function withRefused(current: ReadonlyMap<string, RefusedCount>, itemId: string, next: RefusedCount | null): ReadonlyMap<string, RefusedCount> {
+  const was = current.get(itemId);
+  if (next === null ? was === undefined : was?.text === next.text && was.over === next.over) return current;
+  const map = new Map(current);
+  if (next === null) map.delete(itemId);
+  else map.set(itemId, next);
+  return map;
+}
 
 /** Counting one stock take: its items with a count each, search and scan, the figures, complete and cancel. */
 export function StockTakeCountScreen() {
@@ -65,6 +78,8 @@ export function StockTakeCountScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  // Each row's refused text, so a row drawn again as the window moves shows what was typed.
+  const [refused, setRefused] = useState<ReadonlyMap<string, RefusedCount>>(new Map());
 
   useEffect(() => {
     if (search === '') return;
@@ -171,7 +186,8 @@ export function StockTakeCountScreen() {
     [service, id, search, matchKey],
   );
   const record = useCallback((itemId: string, quantity: number) => void service.recordCount(itemId, quantity), [service]);
-  const row = useCallback((item: StockTakeItem) => <CountCell item={item} record={record} />, [record]);
+  const keep = useCallback((itemId: string, next: RefusedCount | null) => setRefused((current) => withRefused(current, itemId, next)), []);
+  const row = useCallback((item: StockTakeItem) => <CountCell item={item} record={record} refused={refused.get(item.id) ?? null} keep={keep} />, [record, refused, keep]);
   const rowHeight = useCallback(() => (wide ? STOCK_TAKE_COUNT_ROW_HEIGHT.wide : STOCK_TAKE_COUNT_ROW_HEIGHT.narrow), [wide]);
 
   return (

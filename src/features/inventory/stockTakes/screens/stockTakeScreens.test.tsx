@@ -152,6 +152,18 @@ describe('StockTakeCountScreen', () => {
     fireEvent.click(within(row).getByTestId('stock-take-plus'));
     await waitFor(() => expect([figure('stock-take-matched'), figure('stock-take-with-variance')]).toEqual(['2', '1002']));
     expect(within(row).getByTestId('stock-take-variance').textContent).toBe('+0.0');
+
+    // A refused text once went with its row when the window moved: drawn again, the row showed the count.
+    fireEvent.change(field(row), { target: { value: '3.5' } });
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain('A count is a whole number of items'));
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    await waitFor(() => expect(names()).not.toContain('Item 0500'));
+    list.scrollTop = 16 + 499 * 80;
+    fireEvent.scroll(list);
+    await waitFor(() => expect(names()).toContain('Item 0500'));
+    const drawnAgain = screen.getAllByTestId('stock-take-count-row').find((r) => r.dataset['productName'] === 'Item 0500')!;
+    expect([field(drawnAgain).value, figure('stock-take-matched')]).toEqual(['3.5', '2']);
   });
 
   it('shows the refusal of a completion or cancellation and stays', async () => {

@@ -16,6 +16,8 @@ import type { Account } from '../../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
+import { useKeysetPages } from '../../../../core/ui/lists/keysetPages';
+import { PagedWindowList } from '../../../../core/ui/lists/PagedWindowList';
 import { formatMoney } from '../../../../core/ui/format';
 import { AmountEntryField } from '../../../../core/ui/inputs/AmountEntryField';
 import { moneySort, numberProblemText, readNumber } from '../../../../core/ui/inputs/numberInput';
@@ -28,7 +30,7 @@ import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/currencyState';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
 import { SupplierPickerSheet } from '../../../contacts';
-import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
+import { dateKey, OPEN_INVOICES_PAGE, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 import { SupplierAdvances } from '../SupplierAdvances';
 import { supplierBalance, supplierBalanceProvider } from '../supplierProviders';
 import { dueState, dueStateLabel, dueStateTone } from '../../shared/SupplierPaymentPieces';
@@ -41,6 +43,9 @@ const CHIPS: readonly { holder: Atom<WatchedQuery<Account[]>>; color: string; te
 ];
 
 const FIRST_DAY = '2020-01-01';
+
+/** One open invoice's line in the form. */
+const OPEN_ROW = 30;
 
 /** Saving is offered for an amount above 0, a supplier and an account. */
 /** How the supplier payment form's number field is read, at the currency's decimals. */
@@ -98,21 +103,32 @@ function OpenAndAdvances({ supplierId }: { supplierId: string }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const repo = useAtomValue(supplierPaymentRepositoryProvider);
-  const open = useWatchedQuery(useMemo(() => repo.watchOpenInvoices(supplierId), [repo, supplierId]));
+  const { pages, snapshot: open } = useKeysetPages(useMemo(() => repo.openInvoicesSource(supplierId), [repo, supplierId]), OPEN_INVOICES_PAGE);
   const advances = useWatchedQuery(useMemo(() => repo.watchAdvances(supplierId), [repo, supplierId]));
-  if (open.status !== 'ready' || advances.status !== 'ready' || (open.value.length === 0 && advances.value.length === 0)) return null;
+  if (open.status !== 'ready' || advances.status !== 'ready' || (open.value.rows.length === 0 && advances.value.length === 0)) return null;
+  const invoices = open.value.rows;
   return (
     <Box data-testid="supplier-payment-open" sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
-      {open.value.length > 0 ? <Box sx={{ fontWeight: 700, fontSize: 13 }}>{t('Open invoices', 'الفواتير المفتوحة')}</Box> : null}
-      {open.value.map((o) => (
-        <Box key={o.invoice.id} data-testid="supplier-payment-open-invoice" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}>
-          <span>{o.invoice.invoiceNumber}</span>
-          <Box component="span" dir="ltr" sx={{ fontWeight: 600 }}>{formatMoney(o.remaining)}</Box>
-        </Box>
-      ))}
+      {invoices.length > 0 ? <Box sx={{ fontWeight: 700, fontSize: 13 }}>{t('Open invoices', 'الفواتير المفتوحة')}</Box> : null}
+      {/* The form scrolls with the page: the invoices scroll in an area of their own, a page read at a time. */}
+      {invoices.length > 0 ? (
+        <PagedWindowList
+          pages={pages}
+          rows={invoices}
+          itemBuilder={(o) => (
+            <Box data-testid="supplier-payment-open-invoice" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, height: OPEN_ROW, fontSize: 13 }}>
+              <span>{o.invoice.invoiceNumber}</span>
+              <Box component="span" dir="ltr" sx={{ fontWeight: 600 }}>{formatMoney(o.remaining)}</Box>
+            </Box>
+          )}
+          estimatedRowHeight={OPEN_ROW}
+          maxHeight={OPEN_ROW * 6}
+          testId="supplier-payment-open-invoices"
+        />
+      ) : null}
       <SupplierAdvances
         supplierId={supplierId}
-        spaced={open.value.length > 0}
+        spaced={invoices.length > 0}
         note={t('These payments are in the balance above and name no invoice: they settle the oldest invoices first.', 'هذه الدفعات محسوبة في الرصيد أعلاه ولا تسمي فاتورة: تُسدَّد بها أقدم الفواتير أولاً.')}
       />
     </Box>
