@@ -17,6 +17,7 @@ import { purchaseOrdersTable } from '../../core/database/tables/purchasing';
 import { PURCHASE_ORDER_WIRE } from '../../core/sync/purchaseOrderWire';
 import { PurchaseOrderRepo } from '../purchasing/orders/purchaseOrderRepo';
 import type { PurchaseLineInput } from '../purchasing/orders/purchaseLines';
+import type { PullName } from '../../core/sync/pull/entities/registry';
 import { catalogTestbed, type CatalogTestbed } from './testing';
 
 // Every declared field of a product, a variant, an account, a category or a purchase order, whatever it is: set on one device, it is in the
@@ -43,6 +44,12 @@ interface Declared {
   readonly queuesLocalIds?: boolean;
   /** The kinds the samples name, pulled before they are made. */
   readonly named: readonly string[];
+  /** Pulled by both devices before the row is made, so that only the pulls after bring it to the other. */
+  readonly known?: readonly string[];
+  /** Pulls of a kind the other device runs alone, after `pulls`. */
+  readonly alone?: readonly PullName[];
+  /** The row's name in the table, where it is not its kind's. */
+  readonly label?: string;
   /** The kinds another device pulls to have the row, after those named. */
   readonly pulls: readonly string[];
   make(bed: CatalogTestbed, values: Values): Promise<string>;
@@ -107,6 +114,16 @@ const DECLARED: readonly Declared[] = [
     kind: 'category', wire: CATEGORY_WIRE, table: 'categories', columns: categoriesTable.columns.map((column) => column.field),
     own: ['id', 'serverId', 'image', 'active', 'version', 'synced', 'createdAt'],
     queuesLocalIds: true, named: ['categories'], pulls: ['categories'],
+    make: (bed, values) => categoriesOf(bed).create(String(values['name']), values),
+    edit: (bed, id, values) => categoriesOf(bed).update(id, values),
+    edited: (before, sent) => ({ payload: { ...sent, version: before['version'] }, absent: [] }),
+    row: async (bed, id) => rowOf(await categoriesOf(bed).getById(id)),
+  },
+  {
+    // Under a root category: the other device's sub-category pull alone brings it.
+    kind: 'category', label: 'sub-category', wire: CATEGORY_WIRE, table: 'categories', columns: categoriesTable.columns.map((column) => column.field),
+    own: ['id', 'serverId', 'image', 'active', 'version', 'synced', 'createdAt'],
+    queuesLocalIds: true, named: [], known: ['categories'], pulls: [], alone: ['subcategory'],
     make: (bed, values) => categoriesOf(bed).create(String(values['name']), values),
     edit: (bed, id, values) => categoriesOf(bed).update(id, values),
     edited: (before, sent) => ({ payload: { ...sent, version: before['version'] }, absent: [] }),
@@ -222,7 +239,7 @@ async function byServerId(bed: CatalogTestbed, declared: Declared, serverId: unk
   return row === undefined ? undefined : declared.row(bed, String(row['id']));
 }
 
-describe.each(DECLARED.map((declared) => [declared.kind, declared] as const))('the declared %s fields', (_kind, declared) => {
+describe.each(DECLARED.map((declared) => [declared.label ?? declared.kind, declared] as const))('the declared %s fields', (_kind, declared) => {
   const { wire, table } = declared;
 
   it(`are the columns of the ${table} table but those the device or the server keeps to itself`, () => {
@@ -232,9 +249,11 @@ describe.each(DECLARED.map((declared) => [declared.kind, declared] as const))('t
   it('each reach the payload under their keys, the tenant, and another device pulling, on a create and on an edit', async () => {
     const device = await catalogTestbed(server);
     const other = await catalogTestbed(server);
-    for (const kind of declared.named) await device.pull(kind);
+    for (const kind of [...(declared.known ?? []), ...declared.named]) await device.pull(kind);
+    for (const kind of declared.known ?? []) await other.pull(kind);
     const pullOther = async () => {
       for (const kind of [...declared.named, ...declared.pulls]) await other.pull(kind);
+      for (const name of declared.alone ?? []) await other.pullAlone(name);
     };
 
     const first = await sampleValues(device, declared, 0);

@@ -7,6 +7,7 @@ import { localServerTransport } from '../../core/network/testing';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
+import type { PullName } from '../../core/sync/pull/entities/registry';
 import { connectedPullService } from '../../core/sync/syncServices';
 import { pushTestbed } from '../../core/sync/testing';
 
@@ -22,7 +23,7 @@ export interface QueuedRow {
 
 /**
  * A device signed in to the local tenant server (as `userId`, the owner by default), offline until `online()`; `pull(kind)` brings
- * one server kind back (or its deletions: "deletions", or the values its edits lost: "lost values"), `queueRows()` shows the queue, `sent(path)` the bodies the server got.
+ * one server kind back (or its deletions: "deletions", or the values its edits lost: "lost values"; `pullAlone` one pull of a kind), `queueRows()` shows the queue, `sent(path)` the bodies the server got.
  * `nodeHttp`: a screen test's bed calls through Node's own HTTP, so the server's host names resolve.
  */
 export async function catalogTestbed(server: TenantServer, options: { readonly nodeHttp?: boolean; readonly userId?: number } = {}) {
@@ -55,6 +56,8 @@ export async function catalogTestbed(server: TenantServer, options: { readonly n
   // "deletions": the server's deletions since the last such pull, as a full sync applies them; "lost values": as a full sync ends.
   const pull = (kind: string) =>
     kind === 'deletions' ? pullService.syncDeletions() : kind === 'lost values' ? pullService.syncLostValues() : pullService.syncEntity(kind);
+  /** One of a kind's pulls alone ("subcategory" without the category pull before it). */
+  const pullAlone = (name: PullName) => pullService.runPull(name);
   const queueRows = async (): Promise<QueuedRow[]> =>
     (await bed.db.selectRows('SELECT entity_type, entity_id, operation, method, endpoint, payload, status FROM sync_queue ORDER BY id')).map((row) => ({
       entity_type: String(row['entity_type']),
@@ -66,7 +69,7 @@ export async function catalogTestbed(server: TenantServer, options: { readonly n
       payload: JSON.parse(String(row['payload'])) as Record<string, unknown>,
     }));
   const sent = (path: string) => bed.tenant.writes.filter((w) => w.path === path).map((w) => w.body);
-  return { ...bed, monitor, online, push, pull, queueRows, sent };
+  return { ...bed, monitor, online, push, pull, pullAlone, queueRows, sent };
 }
 
 export type CatalogTestbed = Awaited<ReturnType<typeof catalogTestbed>>;

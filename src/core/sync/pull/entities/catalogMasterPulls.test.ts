@@ -53,7 +53,8 @@ describe('category pull', () => {
     });
     await bed.service.runPull('subcategory');
     const rows = await categories(bed);
-    expect([rows.get('20')!.name, rows.get('20')!.nameAr, rows.get('20')!.parentServerId, rows.get('20')!.sortOrder]).toEqual(['Bread', 'خبز', '2', 0]);
+    // Read as the category pull reads its rows: the position is its sort order.
+    expect([rows.get('20')!.name, rows.get('20')!.nameAr, rows.get('20')!.parentServerId, rows.get('20')!.sortOrder]).toEqual(['Bread', 'خبز', '2', 9]);
     expect(bed.lines.some((l) => l.startsWith('DataSyncService: subcategory fetch failed for Drinks: '))).toBe(true);
   });
 

@@ -5,7 +5,7 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
-import { idTextOf, integerOf, readBilingual, readDouble, readText } from '../fieldReaders';
+import { idTextOf, integerOf, readDouble, readText } from '../fieldReaders';
 import type { PullHost, PullScope } from '../pullScope';
 import { PullCursor, storeSyncTimestamp } from '../pullCursor';
 import { PullAnswer, bodyProblem, getObject, isUnusableAnswer, pullQuery, unusableAnswer, type UnusableAnswer } from '../pullAnswer';
@@ -62,14 +62,6 @@ async function writePage<F extends Fields>(
     }
     await save(tx, { inserts, updates });
   });
-}
-
-/** A name as the server sends it: translated or plain, with the keys each kind falls back to. */
-function readName(row: JsonObject, fallbackKeys: readonly string[] = []): { name: string; nameAr: string | null } {
-  const parts = readBilingual(row, 'name');
-  let name = parts.en ?? readText(row, 'name');
-  for (const key of fallbackKeys) name ??= readText(row, key);
-  return { name: name ?? '', nameAr: parts.ar ?? readText(row, 'name_ar') };
 }
 
 /** Inactive only for the number 0. */
@@ -195,7 +187,7 @@ async function fetchSubcategories(host: PullHost, local: LocalRows, rootServerId
       const fetchedAt = DateTime.now();
       await writePage<CategoryFields>(
         db, map, local, rows,
-        (row) => ({ ...readName(row), parentId: rootId, active: true, synced: true }),
+        (row) => ({ ...categoryFields(row), parentId: rootId, active: true, synced: true }),
         (tx, writes) => saveCategories(tx, writes, fetchedAt),
       );
     },
