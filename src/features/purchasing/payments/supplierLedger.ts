@@ -249,8 +249,9 @@ export function openInvoicesPage(payableId: string, supplierId: string, range: {
     span += ` AND ${older('?', '?')}`;
     params.push(after.d, after.d, after.r);
   }
-  const sql = `WITH page AS (${shownSql}), last AS (SELECT d, r FROM page ORDER BY d, r LIMIT 1)
-    SELECT *, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - ${above} - COALESCE(newer, 0))) AS remaining
+  // The ledger is summed once for the page, however many of its invoices are weighed.
+  const sql = `WITH page AS (${shownSql}), last AS (SELECT d, r FROM page ORDER BY d, r LIMIT 1), room AS MATERIALIZED (SELECT ${ledgerBalance(ledger)} - ${above} AS left)
+    SELECT *, MAX(0, MIN(own_left, (SELECT left FROM room) - COALESCE(newer, 0))) AS remaining
       FROM (SELECT *, SUM(own_left) OVER (ORDER BY invoice_date DESC, invoice_rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
               FROM (${span} ORDER BY pi.invoice_date DESC, pi.rowid DESC))
      WHERE status != 'paid' AND return_status != 'full' AND remaining > ${OPEN_TOLERANCE}
