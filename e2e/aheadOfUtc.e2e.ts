@@ -43,8 +43,6 @@ test('a sale after local midnight on a device ahead of UTC stays on its local da
     const before = await revenueOfTheDay(page);
     const entities = server.state.tenant('demo')!.entities;
     const booked = new Set(entities.list('vouchers').map((v) => v.id));
-    const orderIds = async () => new Set((await localRows(page, 'SELECT id FROM orders')).map((o) => String(o['id'])));
-    const ordersBefore = await orderIds();
 
     // One Arabic coffee, rung up at the till.
     await openLocation(page, '/pos');
@@ -57,9 +55,8 @@ test('a sale after local midnight on a device ahead of UTC stays on its local da
     await checkout.waitFor();
     await checkout.getByTestId('place-order').click();
     await checkout.waitFor({ state: 'detached' });
-    // The demo's own sales are dated today, after this clock: the sale is the one order that is new.
-    const [made] = [...(await orderIds())].filter((id) => !ordersBefore.has(id));
-    const [order] = await localRows(page, 'SELECT id, order_amount - total_tax AS net FROM orders WHERE id = ?', [made]);
+    // The demo's orders are dated today and may still be arriving: the sale is the one made at this clock's moment.
+    const [order] = await localRows(page, "SELECT id, order_amount - total_tax AS net FROM orders WHERE source = 'pos' AND created_at = ?", [AFTER_MIDNIGHT.getTime() / 1000]);
     const net = Number(order!['net']);
     expect(net).toBeGreaterThan(0);
     const cents = (n: number) => Math.round(n * 100);

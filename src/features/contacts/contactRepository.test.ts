@@ -286,7 +286,7 @@ describe("a new contact's opening balance, booked on the device with its create"
   it.each<[string, Pick<ContactInput, 'isCustomer' | 'isSupplier'>, number, string]>([
     ['a customer owing 150.25', { isCustomer: true, isSupplier: false }, 150.25, '1201'],
     ['a supplier owed 80.00', { isCustomer: false, isSupplier: true }, -80, '2101'],
-  ])('%s: its control account and the equity show it offline, as the server books it after the push and pull, once; a refused create takes it back', async (_case, role, balance, control) => {
+  ])('%s: its control account and the equity show it offline, as the server books it after the push and pull, once; a delete takes it out, and a refusal of either undoes it', async (_case, role, balance, control) => {
     const bed = await catalogTestbed(server);
     bed.online();
     for (const kind of ['contacts', 'accounts', 'vouchers'] as const) await bed.pull(kind);
@@ -325,14 +325,29 @@ describe("a new contact's opening balance, booked on the device with its create"
     expect([await trial(), await kept()]).toEqual([booked, keptHere]);
     expect(await serverTrial()).toEqual(booked);
 
+    // Deleted: the opening leaves with it at once; a refused delete gives it back; sent, the server's mirror takes the device's place.
+    bed.monitor.set(['none']);
+    await repo.delete(id);
+    expect(await trial()).toEqual(trialBefore);
+    server.failNext(`/api/v1/contacts/${String(serverContact!['server_id'])}`, { status: 422, body: { message: 'The contact is in use' } });
+    await bed.push();
+    expect([await trial(), (await keyed(key)).length]).toEqual([booked, 1]);
+    await repo.delete(id);
+    expect(await trial()).toEqual(trialBefore);
+    await bed.push();
+    for (const kind of ['contacts', 'vouchers', 'accounts']) await bed.pull(kind);
+    expect([await trial(), await serverTrial()]).toEqual([trialBefore, trialBefore]);
+    expect(await bed.db.selectRows('SELECT m.server_id IS NOT NULL AS known FROM vouchers m JOIN vouchers v ON v.id = m.reverse_of_id WHERE v.idempotency_key = ?', [String(key)])).toEqual([{ known: 1 }]);
+
     bed.monitor.set(['none']);
     const refused = await make('Opening Two');
     const refusedKey = await keyOf(refused);
-    expect(await trial()).not.toEqual(booked);
+    // The same opening as the first: the books read as they did with it.
+    expect(await trial()).toEqual(booked);
     server.failNext('/api/v1/contacts', { status: 422, body: { message: 'The name is taken' } });
     await bed.push();
-    expect([await keyed(refusedKey), await trial()]).toEqual([[], booked]);
+    expect([await keyed(refusedKey), await trial()]).toEqual([[], trialBefore]);
     await bed.pull('accounts');
-    expect([await trial(), await kept()]).toEqual([booked, keptHere]);
+    expect(await trial()).toEqual(trialBefore);
   });
 });

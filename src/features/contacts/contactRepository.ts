@@ -12,12 +12,13 @@ import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keyset
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
+import { textForm } from '../../core/json';
 import { ENTITY_KINDS, entriesOf, none, type PerKind } from '../../core/sync/entityKinds';
 import { CONTACT_WIRE, type ContactWireColumn } from '../../core/sync/contactWire';
 import { changedFields, sentFields, wireColumns } from '../../core/sync/wireFields';
 import { contactFieldProblem, invalidContactFields } from './contactFields';
-import { dropLinkedVoucher } from '../accounting/ledgerPosting';
-import { accountsByRole, bookLinkedIn, firstOf } from '../accounting/voucherRepo';
+import { dropLinkedVoucher, undoLinkedReversal } from '../accounting/ledgerPosting';
+import { accountsByRole, bookLinkedIn, firstOf, reverseLinkedVoucherIn } from '../accounting/voucherRepo';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
@@ -128,6 +129,18 @@ async function bookOpeningVoucher(tx: WriteTx, contact: { id: string; key: strin
       { account: equity, debit: Math.max(-opening, 0), credit: Math.max(opening, 0) },
     ],
   });
+}
+
+/** A refused delete gives the contact its opening voucher back: the mirror booked with the delete goes. */
+export async function undoOpeningReversal(tx: WriteTx, id: string): Promise<void> {
+  const [row] = await tx.selectRows('SELECT idempotency_key FROM contacts WHERE id = ?', [id]);
+  const key = row?.['idempotency_key'];
+  if (typeof key !== 'string') return;
+  const mirrors = await tx.selectRows(
+    'SELECT m.idempotency_key FROM vouchers m JOIN vouchers v ON v.id = m.reverse_of_id WHERE v.idempotency_key = ? AND m.server_id IS NULL AND m.idempotency_key IS NOT NULL',
+    [key],
+  );
+  for (const mirror of mirrors) await undoLinkedReversal(tx, key, textForm(mirror['idempotency_key']));
 }
 
 /** The opening voucher booked here for a contact the server never gets goes, with its posting. */
@@ -395,10 +408,14 @@ export class ContactRepository {
           return [];
         }
       }
-      await tx.execute('UPDATE contacts SET pending_deletion = 1, deletion_enqueued_at = ?, synced = 0 WHERE id = ? AND pending_deletion = 0', [Date.now(), id]);
+      const marked = await tx.execute('UPDATE contacts SET pending_deletion = 1, deletion_enqueued_at = ?, synced = 0 WHERE id = ? AND pending_deletion = 0', [Date.now(), id]);
+      const key = newId();
+      // Its opening balance leaves the control account with it, as the server reverses its voucher.
+      const [row] = await tx.selectRows('SELECT idempotency_key FROM contacts WHERE id = ?', [id]);
+      if (marked.changes === 1 && typeof row?.['idempotency_key'] === 'string') await reverseLinkedVoucherIn(tx, row['idempotency_key'], key);
       return [{
         entityType: 'contact', entityId: id, operation: 'delete', method: 'DELETE', endpoint: ContactRepository.endpoint(contact),
-        payload: contact.serverId === null ? {} : { server_id: contact.serverId }, priority: 1,
+        payload: contact.serverId === null ? {} : { server_id: contact.serverId }, priority: 1, idempotencyKey: key,
       }];
     });
   }

@@ -1,14 +1,14 @@
 import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
-import { contactCreateAgain, dropOpeningVoucher, isContactReferenced } from './contactRepository';
+import { contactCreateAgain, dropOpeningVoucher, isContactReferenced, undoOpeningReversal } from './contactRepository';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /**
- * A contact change the server refused for good. A refused delete gives the contact back; a
- * refused create takes away the contact it would have made and its opening voucher, unless a
- * document already names it.
- * A refused edit keeps the local text until the server's row is pulled again.
+ * A contact change the server refused for good. A refused delete gives the contact back, its
+ * opening voucher standing again; a refused create takes away the contact it would have made and
+ * its opening voucher, unless a document already names it. A refused edit keeps the local text
+ * until the server's row is pulled again.
  */
 export async function undoRefusedContact(tx: WriteTx, localId: string): Promise<void> {
   const [row] = await tx.selectRows('SELECT server_id, pending_deletion FROM contacts WHERE id = ?', [localId]);
@@ -26,6 +26,7 @@ export async function undoRefusedContact(tx: WriteTx, localId: string): Promise<
   }
   if (row['pending_deletion'] === 1) {
     await tx.execute('UPDATE contacts SET pending_deletion = 0, deletion_enqueued_at = NULL WHERE id = ?', [localId]);
+    await undoOpeningReversal(tx, localId);
   }
 }
 

@@ -74,7 +74,9 @@ function contactRemoval(_input: Json, write: WriteContext): Json | Refusal {
   if (flag(contact['is_system'])) return Refusal.forbidden('System contacts cannot be deleted.');
   if (isNamed(write, contact)) return Refusal.invalid({ contact: ['A contact used in documents cannot be deleted.'] });
   // Its opening balance leaves the control account with it.
-  reverseBookedVoucher(write, contact['opening_voucher_id']);
+  const mirror = reverseBookedVoucher(write, contact['opening_voucher_id']);
+  // The mirror carries the delete's key, so the device's own mirror takes its place.
+  if (mirror) write.tenant.entities.change('vouchers', mirror.id, { idempotency_key: write.key ?? null });
   return {};
 }
 

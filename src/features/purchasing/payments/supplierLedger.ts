@@ -26,10 +26,17 @@ export const COUNTED_VOUCHER = "v.status = 'approved' AND v.reverse_of_id IS NUL
 export const LEDGER_SOURCES = ['voucher', 'invoice', 'payment', 'return', 'opening'] as const;
 export type LedgerSource = (typeof LEDGER_SOURCES)[number];
 
-/** The voucher the document names (by the device's id or the server's) is here. */
-const bookedHere = (column: string) => `EXISTS (SELECT 1 FROM vouchers v WHERE v.id = ${column} OR v.server_id = ${column})`;
+/**
+ * A voucher the document names (by the server's id or the device's) is here, and `also` holds of it.
+ * One probe of each index, the server's id first as a pulled document names it: an OR inside one
+ * probe reads both indexes and merges them for every document, at twice the cost.
+ */
+const voucherHere = (column: string, also = '') =>
+  `(EXISTS (SELECT 1 FROM vouchers v WHERE v.server_id = ${column}${also}) OR EXISTS (SELECT 1 FROM vouchers v WHERE v.id = ${column}${also}))`;
+/** The voucher the document names is here. */
+const bookedHere = (column: string) => voucherHere(column);
 /** The voucher the document names is here and still counts. */
-const countedHere = (column: string) => `EXISTS (SELECT 1 FROM vouchers v WHERE (v.id = ${column} OR v.server_id = ${column}) AND ${COUNTED_VOUCHER})`;
+const countedHere = (column: string) => voucherHere(column, ` AND ${COUNTED_VOUCHER}`);
 /**
  * A document the server books and whose voucher is not here: made here and not answered yet, or
  * answered (or pulled) naming a voucher not pulled yet. One the server took without naming a
@@ -242,8 +249,9 @@ export function openInvoicesPage(payableId: string, supplierId: string, range: {
     span += ` AND ${older('?', '?')}`;
     params.push(after.d, after.d, after.r);
   }
-  const sql = `WITH page AS (${shownSql}), last AS (SELECT d, r FROM page ORDER BY d, r LIMIT 1)
-    SELECT *, MAX(0, MIN(own_left, ${ledgerBalance(ledger)} - ${above} - COALESCE(newer, 0))) AS remaining
+  // The ledger is summed once for the page, however many of its invoices are weighed.
+  const sql = `WITH page AS (${shownSql}), last AS (SELECT d, r FROM page ORDER BY d, r LIMIT 1), room AS MATERIALIZED (SELECT ${ledgerBalance(ledger)} - ${above} AS left)
+    SELECT *, MAX(0, MIN(own_left, (SELECT left FROM room) - COALESCE(newer, 0))) AS remaining
       FROM (SELECT *, SUM(own_left) OVER (ORDER BY invoice_date DESC, invoice_rowid DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS newer
               FROM (${span} ORDER BY pi.invoice_date DESC, pi.rowid DESC))
      WHERE status != 'paid' AND return_status != 'full' AND remaining > ${OPEN_TOLERANCE}

@@ -63,8 +63,11 @@ describe('paying a supplier', () => {
     expect(await ledger()).toEqual({ balance: 187.5, lines: [[100, 0], [0, 287.5]], due: [287.5, 100, 187.5] });
     expect(await vouchers()).toEqual([{ idempotency_key: stored['idempotency_key'], pulled: 1 }]);
 
-    await pay(187.495, { purchaseInvoiceId: (await openInvoices())[0]!.invoice.id });
-    expect(await invoiceRow()).toEqual({ paid_amount: 287.495, status: 'paid' });
+    // A figure finer than the currency is rounded where the payment is made: row, paid amount and what is sent agree.
+    const second = await pay(187.495, { purchaseInvoiceId: (await openInvoices())[0]!.invoice.id });
+    expect((await row(second))['amount']).toBe(187.5);
+    expect(bed.sent(STORE)[1]).toMatchObject({ amount: 187.5 });
+    expect(await invoiceRow()).toEqual({ paid_amount: 287.5, status: 'paid' });
     expect(await openInvoices()).toEqual([]);
     expect(bed.tenant.entities.get('purchase_invoices', 1)).toMatchObject({ status: 'paid' });
     // Its voucher at the currency's decimals, here and on the server: nothing is left owed.

@@ -5,6 +5,7 @@ import type { WatchedQuery } from '../../../core/database/watch';
 import type { KeysetRow, KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
 import { logLine } from '../../../core/log';
+import { roundMoney } from '../../../core/money';
 import { isApiFailure } from '../../../core/network/apiFailure';
 import { serviceProvider } from '../../../core/providers';
 import { kindHooksProvider, type KindHooks } from '../../../core/sync/kindHooks';
@@ -12,7 +13,7 @@ import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sy
 import { referenceTo } from '../../../core/sync/serverReferences';
 import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { dropLinkedVoucher } from '../../accounting/ledgerPosting';
+import { currencyDecimals, dropLinkedVoucher } from '../../accounting/ledgerPosting';
 import { accountsByRole, bookLinkedIn, draftVoucherNumber, reverseLinkedVoucherIn } from '../../accounting/voucherRepo';
 import { invoiceLeft, LEDGER_TABLES, openInvoicesPage, supplierLedgerLines, type DefaultAccounts, type InvoicePlace } from './supplierLedger';
 import { newId } from '../../../core/ids';
@@ -121,7 +122,9 @@ export class SupplierPaymentRepository {
    * reported; a refusal of the direct call is, with the server's message.
    */
   async createPayment(input: PaymentInput): Promise<string> {
-    const { amount, method } = input;
+    const { method } = input;
+    // Rounded where the payment is made: its row, its invoice's paid amount, its voucher and what is sent agree.
+    const amount = roundMoney(input.amount, await currencyDecimals(this.db));
     if (!(amount > 0) || !Number.isFinite(amount)) throw new SupplierPaymentException('Amount must be greater than zero');
     const checkNumber = input.checkNumber ?? null;
     if (method === 'check' && (checkNumber === null || checkNumber === '')) throw new SupplierPaymentException('Check number is required for check payments');
