@@ -62,8 +62,8 @@ describe('the per-kind lists', () => {
           (text: string) =>
             replaced(
               replaced(text, "export type EntityType =\n", "export type EntityType =\n  | 'test_kind'\n"),
-              'export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {\n',
-              'export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {\n  test_kind: { table: null },\n',
+              'const KIND_ROWS = {\n',
+              'const KIND_ROWS = {\n  test_kind: { table: null },\n',
             ),
         ],
       ]),

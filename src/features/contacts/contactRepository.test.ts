@@ -335,7 +335,7 @@ describe("a new contact's opening balance, booked on the device with its create"
     await repo.delete(id);
     expect(await trial()).toEqual(trialBefore);
     await bed.push();
-    for (const kind of ['contacts', 'vouchers', 'accounts']) await bed.pull(kind);
+    for (const kind of ['contacts', 'vouchers', 'accounts'] as const) await bed.pull(kind);
     expect([await trial(), await serverTrial()]).toEqual([trialBefore, trialBefore]);
     expect(await bed.db.selectRows('SELECT m.server_id IS NOT NULL AS known FROM vouchers m JOIN vouchers v ON v.id = m.reverse_of_id WHERE v.idempotency_key = ?', [String(key)])).toEqual([{ known: 1 }]);
 
