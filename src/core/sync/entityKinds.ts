@@ -482,15 +482,17 @@ export function productLineTables(only?: 'movesStock'): readonly ProductLineTabl
 /**
  * The kinds whose change carries a voucher the device posted in the change's own transaction,
  * under the change's idempotency key (a till sale's receipt, a refund's, a return's, a purchase
- * invoice's, a supplier payment's, a contact's opening balance): the server
- * books its voucher under that key when the change reaches it, and the pull adopts it by the key.
+ * invoice's, a supplier payment's, a contact's opening balance; a payroll payment's, one per
+ * employee under `<key>:<employee>`): the server books its voucher under that key when the change
+ * reaches it, and the pull adopts it by the key.
  */
 export const VOUCHER_WITH_CHANGE = {
   order: true, refund: true, sales_return: true, purchase_return: true, purchase_invoice: true, supplier_payment: true, contact: true,
+  payroll: true, payroll_item: true,
   ...none(
     'voucher', 'account', 'currency', 'product', 'product_variant', 'category', 'brand', 'unit', 'unit_conversion',
     'stock_adjustment', 'stock_take', 'stock_take_count', 'purchase_order', 'goods_received_note', 'grn', 'coupon', 'expense', 'income', 'transfer', 'cost_center', 'tax_configuration', 'fixed_asset', 'partner',
-    'employee_salary', 'attendance', 'payroll', 'payroll_item', 'role', 'subscription_type', 'subscription', 'subscription_invoice',
+    'employee_salary', 'attendance', 'role', 'subscription_type', 'subscription', 'subscription_invoice',
   ),
 } as const satisfies PerKind<true | null>;
 

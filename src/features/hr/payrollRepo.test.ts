@@ -114,10 +114,10 @@ describe('payroll approval and payment', () => {
     // Before the server has the payroll, each change names it by the placeholder the queue resolves.
     expect((await bed.queueRows()).filter((r) => r.operation === 'update').map((r) => [r.entity_type, r.endpoint, r.payload])).toEqual([
       ['payroll', `/hr/payroll/list/%LOCAL_${id}%/approve`, { id, status: 'approved' }],
-      ['payroll_item', `/hr/payroll/pay/%LOCAL_${first.id}%`, { id: first.id, status: 'paid' }],
+      ['payroll_item', `/hr/payroll/pay/%LOCAL_${first.id}%`, { id: first.id, status: 'paid', idempotency_key: expect.any(String) as unknown }],
       ['payroll_item', expect.stringMatching(/^\/hr\/payroll\/pay\/%LOCAL_/), expect.objectContaining({ status: 'paid' })],
       ['payroll', `/hr/payroll/list/%LOCAL_${other}%/approve`, { id: other, status: 'approved' }],
-      ['payroll', `/hr/payroll/pay/%LOCAL_${other}%/all`, { id: other, status: 'paid' }],
+      ['payroll', `/hr/payroll/pay/%LOCAL_${other}%/all`, { id: other, status: 'paid', idempotency_key: expect.any(String) as unknown }],
     ]);
   });
 
@@ -133,7 +133,7 @@ describe('payroll approval and payment', () => {
     expect(bed.sent('/hr/payroll/generate')).toHaveLength(1);
     expect(bed.sent(`/hr/payroll/list/${serverId}/approve`)).toEqual([{ id: serverId, status: 'approved' }]); // mapped by the queue from the local id
     const amalLine = (await bed.payrolls.findItem(id, amal))!;
-    expect(bed.sent(`/hr/payroll/pay/${amalLine.serverId}`)).toEqual([{ id: Number(amalLine.serverId), status: 'paid' }]);
+    expect(bed.sent(`/hr/payroll/pay/${amalLine.serverId}`)).toEqual([{ id: Number(amalLine.serverId), status: 'paid', idempotency_key: expect.any(String) as unknown }]);
     expect(bed.tenant.entities.get('payroll', serverId)).toMatchObject({ status: 'approved', total_amount: 3000 });
 
     // Each wage paid is booked once: salaries debited, the cash credited.

@@ -12,6 +12,8 @@ import { contactRepositoryProvider, type ContactRepository } from '../contacts';
 import { attendanceRepoProvider, type AttendanceRepo, type AttendanceSummary } from './attendanceRepo';
 import { endpointId, payloadId, systemClock, type Clock } from './employeeRef';
 import { newId } from '../../core/ids';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
+import { accountsByRole, bookLinkedIn, firstOf } from '../accounting/voucherRepo';
 
 
 /** A broken payroll rule; thrown before anything is written. */
@@ -50,7 +52,8 @@ export const payrollPeriod = (month: number, year: number) => `${pad(year, 4)}-$
 /**
  * The monthly payrolls: generated from the active salaries and the month's attendance,
  * approved, then paid line by line or whole. Every change goes with its queue row in one
- * transaction; the server works out its own payroll from the request and no voucher is written.
+ * transaction; the server works out its own payroll from the request. A payment books each
+ * employee's wages here as the server books them (`bookWagesIn`).
  */
 export class PayrollRepo {
   constructor(
@@ -126,12 +129,14 @@ export class PayrollRepo {
   async markItemPaid(itemId: string): Promise<void> {
     const item = await this.db.payrollItems.selectOne((q) => q.where('id', '=', itemId));
     if (!item) return;
+    const key = newId();
     await this.writes.writeAndQueue(
       {
         entityType: 'payroll_item', entityId: itemId, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(item)}`,
-        payload: { id: payloadId(item), status: 'paid' }, priority: 1,
+        payload: { id: payloadId(item), status: 'paid', idempotency_key: key }, priority: 1, idempotencyKey: key,
       },
       async (tx) => {
+        await bookWagesIn(tx, key, item.payrollId, { line: itemId });
         await tx.payrollItems.update(new PayrollItemsCompanion({ status: 'paid', synced: false }), (q) => q.where('id', '=', itemId));
         const pending = await tx.payrollItems.selectOne((q) => q.where('payroll_id', '=', item.payrollId).where('status', '=', 'pending'));
         if (!pending) await tx.payrolls.update(new PayrollsCompanion({ status: 'paid', synced: false }), (q) => q.where('id', '=', item.payrollId));
@@ -142,12 +147,14 @@ export class PayrollRepo {
   async markAllPaid(id: string): Promise<void> {
     const payroll = await this.getPayroll(id);
     if (!payroll) return;
+    const key = newId();
     await this.writes.writeAndQueue(
       {
         entityType: 'payroll', entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(payroll)}/all`,
-        payload: { id: payloadId(payroll), status: 'paid' }, priority: 1,
+        payload: { id: payloadId(payroll), status: 'paid', idempotency_key: key }, priority: 1, idempotencyKey: key,
       },
       async (tx) => {
+        await bookWagesIn(tx, key, id, 'all');
         await tx.payrollItems.update(new PayrollItemsCompanion({ status: 'paid', synced: false }), (q) => q.where('payroll_id', '=', id));
         await tx.payrolls.update(new PayrollsCompanion({ status: 'paid', synced: false }), (q) => q.where('id', '=', id));
       },
@@ -189,6 +196,39 @@ export class PayrollRepo {
     const contact = await this.contacts.getById(contactId);
     if (!contact) return null;
     return { payroll, item, contact, summary: await this.attendance.attendanceSummary(contactId, payroll.month, payroll.year) };
+  }
+}
+
+/** The key of the voucher a payment books for one employee: the payment's key and the employee as the server names it. */
+export const wagesVoucherKey = (key: string, employee: string) => `${key}:${employee}`;
+
+/**
+ * Books the wages of the lines a payment pays (those not paid yet), as the server books them:
+ * one voucher per employee, the salaries expense debited and the main cash credited by the net
+ * at the currency's decimals, under `wagesVoucherKey`; none without both accounts.
+ */
+async function bookWagesIn(tx: WriteTx, key: string, payrollId: string, which: { readonly line: string } | 'all'): Promise<void> {
+  const [payroll] = await tx.selectRows('SELECT reference FROM payrolls WHERE id = ?', [payrollId]);
+  const reference = textForm(payroll?.['reference'] ?? '');
+  const items = await tx.selectRows(
+    `SELECT i.id, i.server_id, i.contact_id, i.net_salary, c.server_id AS employee FROM payroll_items i LEFT JOIN contacts c ON c.id = i.contact_id
+      WHERE i.payroll_id = ? AND (? IS NULL OR i.id = ?) AND i.status != 'paid' ORDER BY i.rowid`,
+    [payrollId, which === 'all' ? null : which.line, which === 'all' ? null : which.line],
+  );
+  const accounts = await accountsByRole(tx, ['salaries_expense', 'salary_expense', 'payroll_expense', 'main_cash']);
+  const expense = firstOf(accounts, ['salaries_expense', 'salary_expense', 'payroll_expense']);
+  const cash = firstOf(accounts, ['main_cash']);
+  for (const item of items) {
+    const net = Number(item['net_salary'] ?? 0);
+    if (!(net > 0)) continue;
+    const contactId = textForm(item['contact_id']);
+    // An employee the server has not answered for yet is named by its local id until the payment is sent.
+    const employee = item['employee'] === null || item['employee'] === undefined || item['employee'] === '' ? contactId : textForm(item['employee']);
+    await bookLinkedIn(tx, {
+      key: wagesVoucherKey(key, employee), type: 'JV', number: `PAY-JV-${reference}-${textForm(item['server_id'] ?? item['id'])}`, contactId,
+      description: `Payroll ${reference}`, date: new Date(),
+      lines: [{ account: expense, debit: net, credit: 0 }, { account: cash, debit: 0, credit: net }],
+    });
   }
 }
 

@@ -1,12 +1,13 @@
 import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
-import { isJsonObject } from '../../core/json';
 import { PayrollItemsCompanion } from '../../core/database/records/stockHrRecords';
 import { newId } from '../../core/ids';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import type { EntityType } from '../../core/sync/entityKinds';
+import { isJsonObject, queuedBody } from '../../core/json';
+import { dropLinkedVoucher } from '../accounting/ledgerPosting';
 
 type Json = Record<string, unknown>;
 
@@ -92,11 +93,48 @@ async function dropRefusedCreate(tx: WriteTx, table: 'employee_salaries' | 'atte
   if (table === 'payrolls') {
     const lines = await tx.selectRows('SELECT id FROM payroll_items WHERE payroll_id = ?', [localId]);
     for (const line of lines) changes.push(['payroll_item', String(line['id'])]);
+    // Payments of it that will never be sent take their wages back.
+    for (const [type, id] of changes) {
+      const rows = await SyncQueueRepository.rowsOf(tx, { entityType: type, entityId: id, statuses: ['pending', 'in_progress', 'failed'] });
+      for (const payment of rows) if (payment.operation === 'update') await dropWagesOf(tx, payment.payload);
+    }
     await tx.execute('DELETE FROM payroll_items WHERE payroll_id = ?', [localId]);
   }
   await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [localId]);
   for (const [type, id] of changes) {
     await SyncQueueRepository.dropRows(tx, { entityType: type, entityId: id, exceptOperations: ['create'], statuses: ['pending', 'in_progress'] });
+  }
+}
+
+/** The vouchers a payment booked here, one per employee, under its key. */
+async function wagesVoucherKeys(tx: WriteTx, key: string): Promise<string[]> {
+  const rows = await tx.selectRows('SELECT idempotency_key FROM vouchers WHERE substr(idempotency_key, 1, ?) = ?', [key.length + 1, `${key}:`]);
+  return rows.map((row) => String(row['idempotency_key']));
+}
+
+/** The key a payment went by, which it also carries in its body. */
+function paymentKey(payload: unknown): string | null {
+  const body = queuedBody(payload);
+  return isJsonObject(body) && typeof body['idempotency_key'] === 'string' ? body['idempotency_key'] : null;
+}
+
+/** A refused payment's wages go from the books here; sent again, the pull brings the server's. */
+async function dropWagesOf(tx: WriteTx, payload: unknown): Promise<void> {
+  const key = paymentKey(payload);
+  if (key === null) return;
+  for (const voucherKey of await wagesVoucherKeys(tx, key)) await dropLinkedVoucher(tx, voucherKey);
+}
+
+/**
+ * A payment made while an employee had no server id named it by its local id; sent, the employee
+ * has one, and its voucher takes the key the server's carries.
+ */
+async function keyWagesByServer(tx: WriteTx, row: SyncQueueData): Promise<void> {
+  if (row.operation !== 'update' || row.idempotencyKey === null) return;
+  const prefix = `${row.idempotencyKey}:`;
+  for (const voucherKey of await wagesVoucherKeys(tx, row.idempotencyKey)) {
+    const [employee] = await tx.selectRows("SELECT server_id FROM contacts WHERE id = ? AND server_id IS NOT NULL AND server_id != ''", [voucherKey.slice(prefix.length)]);
+    if (employee) await tx.execute('UPDATE vouchers SET idempotency_key = ? WHERE idempotency_key = ? AND server_id IS NULL', [`${prefix}${String(employee['server_id'])}`, voucherKey]);
   }
 }
 
@@ -110,7 +148,14 @@ export const hrSyncHooks: KindHooks = {
   },
   attendance: { undoRefused: (tx, localId) => dropRefusedCreate(tx, 'attendances', 'attendance', localId) },
   payroll: {
-    undoRefused: (tx, localId) => dropRefusedCreate(tx, 'payrolls', 'payroll', localId),
-    afterPush: adoptGeneratedLines,
+    undoRefused: async (tx, localId, _reason, payload) => {
+      await dropWagesOf(tx, payload);
+      await dropRefusedCreate(tx, 'payrolls', 'payroll', localId);
+    },
+    afterPush: async (tx, row, answer) => {
+      await adoptGeneratedLines(tx, row, answer);
+      await keyWagesByServer(tx, row);
+    },
   },
+  payroll_item: { undoRefused: (tx, _localId, _reason, payload) => dropWagesOf(tx, payload), afterPush: (tx, row) => keyWagesByServer(tx, row) },
 };

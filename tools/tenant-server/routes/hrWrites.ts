@@ -99,7 +99,8 @@ const linesOfPayroll = (row: EntityRow): Json[] => (Array.isArray(row['items']) 
 
 /**
  * Wages paid are booked once, when their lines are paid: the salaries expense debited and the
- * cash credited, one voucher per employee paid. Nothing is booked without both accounts.
+ * cash credited, one voucher per employee paid, keyed by the payment's key and the employee.
+ * Nothing is booked without both accounts.
  */
 function bookWages(write: WriteContext, payroll: EntityRow, paid: readonly Json[]): void {
   const expense = accountFor(write, 'salaries_expense', 'salary_expense', 'payroll_expense');
@@ -110,7 +111,11 @@ function bookWages(write: WriteContext, payroll: EntityRow, paid: readonly Json[
     if (amount <= 0) continue;
     bookVoucher(
       write,
-      { voucher_number: `PAY-JV-${String(payroll['reference'])}-${String(item['id'])}`, description: `Payroll ${String(payroll['reference'])}`, contact_id: item['admin_id'] ?? null },
+      {
+        voucher_number: `PAY-JV-${String(payroll['reference'])}-${String(item['id'])}`, description: `Payroll ${String(payroll['reference'])}`, contact_id: item['admin_id'] ?? null,
+        // One voucher per employee under the payment's key: the device names each the same way.
+        idempotency_key: write.key === undefined ? null : `${write.key}:${String(item['admin_id'])}`,
+      },
       [{ account: expense, debit: amount, credit: 0 }, { account: cash, debit: 0, credit: amount }],
     );
   }
