@@ -52,7 +52,7 @@ describe('wages paid, booked on the device with the payment', () => {
     await bed.push();
     expect(await trial()).toEqual(paidHere);
     const keys = new Set((await wages()).map((w) => w['k']));
-    const serverWages = bed.tenant.entities.list('vouchers').filter((v) => keys.has(v['idempotency_key'] as string));
+    const serverWages = bed.tenant.entities.list('vouchers').filter((v) => keys.has(v['idempotency_key']));
     const serverIdOf = new Map((await bed.db.selectRows('SELECT id, server_id FROM accounts')).map((r) => [String(r['id']), String(r['server_id'])]));
     const localLines = await bed.db.selectRows(
       'SELECT v.idempotency_key AS k, i.account_id, i.debit, i.credit FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE v.idempotency_key IN (SELECT value FROM json_each(?))',
