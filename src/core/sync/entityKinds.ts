@@ -368,7 +368,7 @@ const KIND_ROWS = {
   },
   payroll_item: {
     table: 'payroll_items', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' },
-    label: label('💵', 'Payroll Line', 'بند رواتب'), refusal: KEPT,
+    label: label('💵', 'Payroll Line', 'بند رواتب'), refusal: DRAFT_APPROVED_LATER,
   },
   role: {
     table: 'admin_roles', serverId: 'row', marksSynced: true, ownId: 'mapped',

@@ -157,5 +157,13 @@ export const hrSyncHooks: KindHooks = {
       await keyWagesByServer(tx, row);
     },
   },
-  payroll_item: { undoRefused: (tx, _localId, _reason, payload) => dropWagesOf(tx, payload), afterPush: (tx, row) => keyWagesByServer(tx, row) },
+  payroll_item: {
+    // A refused line payment is taken back whole: its wages, the line unpaid, its payroll approved again; paid again by hand.
+    undoRefused: async (tx, localId, _reason, payload) => {
+      await dropWagesOf(tx, payload);
+      await tx.execute("UPDATE payrolls SET status = 'approved' WHERE status = 'paid' AND id = (SELECT payroll_id FROM payroll_items WHERE id = ?)", [localId]);
+      await tx.execute("UPDATE payroll_items SET status = 'pending' WHERE id = ?", [localId]);
+    },
+    afterPush: (tx, row) => keyWagesByServer(tx, row),
+  },
 };

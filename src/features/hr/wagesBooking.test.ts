@@ -82,6 +82,18 @@ describe('wages paid, booked on the device with the payment', () => {
     await bed.pull('accounts');
     expect(await trial()).toEqual(paidHere);
 
+    // A refused line payment is taken back whole: its wages gone, the line unpaid again.
+    const fifth = await bed.payrolls.generatePayroll(5, 2025);
+    await bed.payrolls.approvePayroll(fifth);
+    await bed.push();
+    const line = (await bed.payrolls.findItem(fifth, amal))!;
+    await bed.payrolls.markItemPaid(line.id);
+    expect(await wages()).toHaveLength(3);
+    server.failNext(`/api/v1/hr/payroll/pay/${line.serverId!}`, { status: 422, body: { message: 'Period closed' } });
+    await bed.push();
+    expect([await wages(), await trial(), (await bed.payrolls.findItem(fifth, amal))!.status]).toEqual([expect.any(Array), paidHere, 'pending']);
+    expect(await wages()).toHaveLength(2);
+
     // Paid offline for a month another device generated first: the refused payroll takes its wages with it.
     bed.tenant.entities.insert('payroll', { reference: 'PAY-2025-04', month: 4, year: 2025, status: 'draft', total_amount: 0, items: [] });
     bed.monitor.set(['none']);
