@@ -108,7 +108,8 @@ async function dropRefusedCreate(tx: WriteTx, table: 'employee_salaries' | 'atte
 
 /** The vouchers a payment booked here, one per employee, under its key. */
 async function wagesVoucherKeys(tx: WriteTx, key: string): Promise<string[]> {
-  const rows = await tx.selectRows('SELECT idempotency_key FROM vouchers WHERE substr(idempotency_key, 1, ?) = ?', [key.length + 1, `${key}:`]);
+  // "<key>:" up to "<key>;" is every key that starts "<key>:", read through the key's index.
+  const rows = await tx.selectRows('SELECT idempotency_key FROM vouchers WHERE idempotency_key >= ? AND idempotency_key < ?', [`${key}:`, `${key};`]);
   return rows.map((row) => String(row['idempotency_key']));
 }
 

@@ -77,7 +77,7 @@ async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, num
        SELECT v.id FROM vouchers v JOIN sync_queue q ON q.entity_id = v.reverse_of_id
         WHERE q.entity_type = 'voucher' AND (${open}) AND q.endpoint LIKE '%/reverse'
        UNION
-       SELECT v.id FROM vouchers v JOIN sync_queue q ON (q.idempotency_key = v.idempotency_key OR substr(v.idempotency_key, 1, length(q.idempotency_key) + 1) = q.idempotency_key || ':')
+       SELECT v.id FROM vouchers v JOIN sync_queue q ON (q.idempotency_key = v.idempotency_key OR (v.idempotency_key >= q.idempotency_key || ':' AND v.idempotency_key < q.idempotency_key || ';'))
         WHERE q.entity_type IN (${withVoucher.map(() => '?').join(', ')}) AND (${open}) AND v.server_id IS NULL
           AND (v.status = 'approved' OR v.reversed_by_voucher_id IS NOT NULL))
      GROUP BY i.account_id`,
