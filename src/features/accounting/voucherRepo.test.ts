@@ -7,7 +7,7 @@ import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { connectedPullService } from '../../core/sync/syncServices';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
-import { VoucherRefusedException, VoucherRepo, VoucherUnbalancedException, VoucherValidationException, type VoucherLineInput } from './voucherRepo';
+import { checkVoucherLines, VoucherRefusedException, VoucherRepo, VoucherUnbalancedException, VoucherValidationException, type VoucherLineInput } from './voucherRepo';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -69,6 +69,11 @@ describe('VoucherRepo validation', () => {
     expect(await db.selectRows('SELECT id FROM vouchers')).toEqual([]);
     expect(await db.selectRows('SELECT id FROM sync_queue')).toEqual([]);
     expect(await balances()).toEqual(start);
+  });
+
+  it('rounds each line half away from zero as it reads, as every other amount is: 1.005 is 1.01, not 1.00', () => {
+    const checked = checkVoucherLines([{ accountId: 'a', accountName: 'A', debit: 1.005, credit: 0 }, { accountId: 'b', accountName: 'B', debit: 0, credit: 1.005 }], 2);
+    expect([checked.total, ...checked.lines.map((l) => l.debit + l.credit)]).toEqual([1.01, 1.01, 1.01]);
   });
 
   it('a line naming an account the device does not have fails the whole posting', async () => {

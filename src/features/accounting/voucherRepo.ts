@@ -76,7 +76,6 @@ export const isContraAccountLine = (type: string) => (line: VoucherLineInput) =>
 export const addCredit = (total: number, line: VoucherLineInput) => total + line.credit;
 
 /** An amount in the currency's smallest unit, rounded as the screens write it. */
-const minorUnits = (amount: number, decimals: number) => Math.round(amount * 10 ** decimals);
 
 /** The lines as they are stored and posted: each amount at the currency's decimals. */
 interface CheckedVoucher {
@@ -97,13 +96,13 @@ export function checkVoucherLines(lines: readonly VoucherLineInput[], decimals: 
   const debit = lines.reduce((sum, l) => sum + l.debit, 0);
   const credit = lines.reduce(addCredit, 0);
   const scale = 10 ** decimals;
-  const debitUnits = lines.reduce((sum, l) => sum + minorUnits(l.debit, decimals), 0);
-  const creditUnits = lines.reduce((sum, l) => sum + minorUnits(l.credit, decimals), 0);
+  const debitUnits = lines.reduce((sum, l) => sum + toMinor(l.debit, decimals), 0);
+  const creditUnits = lines.reduce((sum, l) => sum + toMinor(l.credit, decimals), 0);
   // Half a unit apart already shows as a different amount on one side or the other.
   if (Math.abs(debit - credit) * scale >= 0.5 - 1e-9 || debitUnits !== creditUnits) throw new VoucherUnbalancedException(debit, credit);
   if (debitUnits <= 0) throw new VoucherValidationException('Voucher total amount must be > 0');
   return {
-    lines: lines.map((l) => ({ ...l, debit: minorUnits(l.debit, decimals) / scale, credit: minorUnits(l.credit, decimals) / scale })),
+    lines: lines.map((l) => ({ ...l, debit: toMinor(l.debit, decimals) / scale, credit: toMinor(l.credit, decimals) / scale })),
     total: debitUnits / scale,
   };
 }
