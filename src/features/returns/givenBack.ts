@@ -160,9 +160,10 @@ export async function writeInvoiceReturnState(tx: GeneratedAppDatabase, invoiceI
 
 /**
  * The lines a return of the invoice starts with: what is left of each invoice line in base units,
- * with its variant, at the line's price of one base unit, and the line's tax on what goes back
- * (rounded to the currency), so the tax claimed on it is given back too; no discount. Lines of
- * one product and variant share what is left of it, first line first.
+ * with its variant, at the line's price of one base unit, its share of the line's discount, and the
+ * line's tax on what goes back after it (each rounded to the currency), so the return gives back
+ * what was paid and the tax claimed on it. Lines of one product and variant share what is left of
+ * it, first line first.
  */
 export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId: string): Promise<ReturnLineInput[]> {
   const remaining = await returnableOfInvoice(tx, invoiceId, ['draft', 'approved']);
@@ -179,9 +180,12 @@ export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId
     const product = await tx.products.selectOne((q) => q.where('id', '=', item.productId));
     const variant = item.variantId === null ? null : await tx.productVariants.selectOne((q) => q.where('id', '=', item.variantId!));
     const name = product?.name ?? `Product ${item.productId.slice(0, 6)}`;
+    const bought = Math.max(0, item.quantity) * factor;
+    const discount = bought > 0 ? roundMoney((item.discount * quantity) / bought, decimals) : 0;
+    const net = (quantity * item.unitPrice) / factor - discount;
     lines.push({
       productId: item.productId, variantId: item.variantId, productName: variant ? `${name} - ${variant.name}` : name, quantity,
-      unitPrice: item.unitPrice / factor, purchasePrice: item.unitPrice / factor, tax: roundMoney((quantity * item.unitPrice * item.taxRate) / factor / 100, decimals), discount: 0,
+      unitPrice: item.unitPrice / factor, purchasePrice: item.unitPrice / factor, tax: roundMoney((net * item.taxRate) / 100, decimals), discount,
     });
   }
   return lines;
