@@ -1,3 +1,4 @@
+import { baseFactor, numberOrNull } from '../../../src/features/catalog/baseUnits';
 import type { EntityRow } from '../entities';
 import type { Reply, RouteTable } from '../routeTable';
 import type { TenantRecord } from '../state';
@@ -42,6 +43,8 @@ function rangeOf(query: URLSearchParams): ((day: string) => boolean) | null {
 }
 
 const linesOf = (doc: EntityRow, key: string): Json[] => (Array.isArray(doc[key]) ? (doc[key] as unknown[]).filter(isObject) : []);
+/** A line's quantity in its product's own unit (a carton of 12 is 12), as the device sums what is sold and bought. */
+const baseQuantity = (line: Json) => num(line['quantity']) * baseFactor(numberOrNull(line['conversion_factor']));
 const lineId = (doc: EntityRow, line: Json, index: number) => textOf(line['id']) || `${doc.id}-${index + 1}`;
 
 function productName(tenant: TenantRecord, line: Json): string {
@@ -68,10 +71,12 @@ function contactName(tenant: TenantRecord, id: unknown): string | null {
 
 function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean): Json {
   const data: Json[] = [];
+  let qty = 0;
   for (const invoice of tenant.entities.list('purchase_invoices')) {
     const day = dayOf(invoice['invoice_date'] ?? invoice['created_at']);
     if (!within(day)) continue;
     linesOf(invoice, 'items').forEach((line, i) => {
+      qty += baseQuantity(line);
       data.push({
         id: lineId(invoice, line, i),
         product_id: line['product_id'],
@@ -87,7 +92,6 @@ function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean):
       });
     });
   }
-  const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
   const value = data.reduce((s, l) => s + num(l['quantity']) * num(l['unit_price']), 0);
   return { data, summary: { total_items: data.length, total_qty: round2(qty), total_value: round2(value) } };
 }
@@ -122,12 +126,14 @@ function customerOf(tenant: TenantRecord, order: EntityRow): string | null {
 function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json {
   const data: Json[] = [];
   let discounts = 0;
+  let qty = 0;
   for (const order of tenant.entities.list('orders')) {
     const day = orderDay(order);
     if (!counted(order) || !within(day)) continue;
     discounts += couponOf(order);
     linesOf(order, 'order_details').forEach((line, i) => {
       discounts += discountOf(line);
+      qty += baseQuantity(line);
       data.push({
         id: lineId(order, line, i),
         product_id: line['product_id'],
@@ -144,7 +150,6 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
       });
     });
   }
-  const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
   // Net of the lines' discounts and the orders' coupons, as the device counts its sales.
   const revenue = data.reduce((s, l) => s + num(l['quantity']) * num(l['price']), 0) - discounts;
   return { data, summary: { total_items: data.length, total_qty: round2(qty), total_revenue: round2(revenue) } };
@@ -165,7 +170,7 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
         row = { product_id: line['product_id'], name: productName(tenant, line), name_ar: productNameAr(tenant, line), code: textOf(product?.['product_code']), qty: 0, orders: new Set(), revenue: 0, discount: 0 };
         byProduct.set(key, row);
       }
-      row.qty += num(line['quantity']);
+      row.qty += baseQuantity(line);
       row.orders.add(String(order.id));
       orders.add(String(order.id));
       // Revenue net of the line's discount and its share of the order's coupon, both also shown on their own.

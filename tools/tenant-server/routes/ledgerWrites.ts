@@ -79,6 +79,21 @@ function nextVoucherNumber(write: WriteContext): string {
   return formatPoolNumber(tenant.numberFormats.get('voucher') ?? '{n}', n);
 }
 
+/** The control accounts whose balance is the sum of their contacts'. */
+const CONTACT_ACCOUNTS = ['accounts_receivable', 'accounts_payable'];
+
+/**
+ * A line on the receivables or payables names its contact through the voucher, as the device's
+ * forms demand: without one, the control account would drift from its contacts.
+ */
+function contactRefusal(input: Json, lines: readonly Line[], write: WriteContext): Refusal | null {
+  const contactId = input['contact_id'];
+  const named = contactId !== undefined && contactId !== null && contactId !== '';
+  if (named && write.tenant.entities.get('contacts', contactId as number | string) === null) return Refusal.invalid({ contact_id: ['The selected contact is invalid.'] });
+  const onControl = lines.some((l) => CONTACT_ACCOUNTS.includes(text(accountOf(write, l.account_id)?.['default_for']) ?? ''));
+  return onControl && !named ? Refusal.invalid({ contact_id: ['Choose the contact of each receivable or payable line'] }) : null;
+}
+
 function voucherIn(input: Json, write: WriteContext): Json | Refusal {
   const lines = linesOf(input);
   if (lines.length === 0) return Refusal.invalid({ items: ['The voucher needs at least one line.'] });
@@ -88,6 +103,8 @@ function voucherIn(input: Json, write: WriteContext): Json | Refusal {
   const debit = lines.reduce((sum, l) => sum + cents(l.debit), 0);
   const credit = lines.reduce((sum, l) => sum + cents(l.credit), 0);
   if (debit !== credit || debit <= 0) return Refusal.invalid({ items: ['The voucher is not balanced.'] });
+  const contact = contactRefusal(input, lines, write);
+  if (contact !== null) return contact;
   const status = input['status'] === 'approved' ? 'approved' : 'draft';
   const type = text(input['type']) ?? 'JV';
   const stored = lines.map((l) => ({ ...l, account_name: String((accountOf(write, l.account_id)!['name'] as { en?: string } | undefined)?.en ?? '') }));
