@@ -2,6 +2,8 @@ import { baseFactor, numberOrNull } from '../../../src/features/catalog/baseUnit
 import type { EntityRow } from '../entities';
 import type { Reply, RouteTable } from '../routeTable';
 import type { TenantRecord } from '../state';
+import { baseMoney, type BaseMoney } from './baseMoney';
+import { round as roundQuantity } from './writeFields';
 
 // The line reports (purchased and sold goods), the products ranked by revenue and the stock
 // levels, computed from the tenant's rows; and the corrections of a line of a draft invoice or
@@ -18,7 +20,6 @@ const num = (value: unknown) => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 };
-const round2 = (n: number) => Math.round(n * 100) / 100;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function dayOf(value: unknown): string {
@@ -93,7 +94,7 @@ function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean):
     });
   }
   const value = data.reduce((s, l) => s + num(l['quantity']) * num(l['unit_price']), 0);
-  return { data, summary: { total_items: data.length, total_qty: round2(qty), total_value: round2(value) } };
+  return { data, summary: { total_items: data.length, total_qty: roundQuantity(qty), total_value: baseMoney(tenant.entities).round(value) } };
 }
 
 const priceOf = (line: Json) => num(line['base_price'] ?? line['price']);
@@ -105,13 +106,13 @@ const couponOf = (order: EntityRow) => num(order['order_coupon_discount_amount']
  * Each line's share of the order's coupon, by what the line came to after its own discount; the
  * last line takes the rounding, so the shares add up to the coupon.
  */
-function couponShares(order: EntityRow, lines: readonly Json[]): number[] {
+function couponShares(order: EntityRow, lines: readonly Json[], money: BaseMoney): number[] {
   const coupon = couponOf(order);
   const nets = lines.map((line) => num(line['quantity']) * priceOf(line) - discountOf(line));
   const total = nets.reduce((s, n) => s + n, 0);
   if (coupon === 0 || lines.length === 0) return lines.map(() => 0);
-  const shares = nets.map((n) => (total > 0 ? round2((coupon * n) / total) : round2(coupon / lines.length)));
-  shares[shares.length - 1] = round2(coupon - shares.slice(0, -1).reduce((s, n) => s + n, 0));
+  const shares = nets.map((n) => money.round(total > 0 ? (coupon * n) / total : coupon / lines.length));
+  shares[shares.length - 1] = money.major(money.minor(coupon) - shares.slice(0, -1).reduce((s, n) => s + money.minor(n), 0));
   return shares;
 }
 const counted = (order: EntityRow) => order['order_status'] !== 'cancelled';
@@ -152,16 +153,17 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
   }
   // Net of the lines' discounts and the orders' coupons, as the device counts its sales.
   const revenue = data.reduce((s, l) => s + num(l['quantity']) * num(l['price']), 0) - discounts;
-  return { data, summary: { total_items: data.length, total_qty: round2(qty), total_revenue: round2(revenue) } };
+  return { data, summary: { total_items: data.length, total_qty: roundQuantity(qty), total_revenue: baseMoney(tenant.entities).round(revenue) } };
 }
 
 function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean, sort: 'asc' | 'desc'): Json {
   const byProduct = new Map<string, { product_id: unknown; name: string; name_ar: string | null; code: string; qty: number; orders: Set<string>; revenue: number; discount: number }>();
   const orders = new Set<string>();
+  const money = baseMoney(tenant.entities);
   for (const order of tenant.entities.list('orders')) {
     if (!counted(order) || !within(orderDay(order))) continue;
     const lines = linesOf(order, 'order_details');
-    const coupon = couponShares(order, lines);
+    const coupon = couponShares(order, lines, money);
     for (const [index, line] of lines.entries()) {
       const key = textOf(line['product_id']);
       let row = byProduct.get(key);
@@ -181,10 +183,11 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
   const rows = [...byProduct.values()].sort((a, b) => (sort === 'asc' ? a.revenue - b.revenue : b.revenue - a.revenue));
   return {
     data: rows.map((r) => ({
-      product_id: r.product_id, name: r.name, name_ar: r.name_ar, code: r.code, total_qty: r.qty, transaction_count: r.orders.size, total_revenue: round2(r.revenue), total_discount: round2(r.discount),
+      product_id: r.product_id, name: r.name, name_ar: r.name_ar, code: r.code, total_qty: r.qty, transaction_count: r.orders.size, total_revenue: money.round(r.revenue), total_discount: money.round(r.discount),
     })),
     summary: {
-      grand_total_revenue: round2(rows.reduce((s, r) => s + r.revenue, 0)),
+      // The sum of the rows as shown.
+      grand_total_revenue: money.sum(rows.map((r) => r.revenue)),
       grand_total_qty: rows.reduce((s, r) => s + r.qty, 0),
       grand_transaction_count: orders.size,
     },
@@ -268,7 +271,7 @@ export function addGoodsReportRoutes(routes: RouteTable): void {
     const price = fields['unit_price'];
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return refused('The unit price must be at least 0.', 'unit_price');
     const quantity = fields['quantity'] as number;
-    changeLine(tenant, 'purchase_invoices', 'items', found.doc, found.index, { quantity, unit_price: price, total: round2(quantity * price) });
+    changeLine(tenant, 'purchase_invoices', 'items', found.doc, found.index, { quantity, unit_price: price, total: baseMoney(tenant.entities).round(quantity * price) });
     return ok({ message: 'Line updated.' });
   });
 

@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { accountFor, baseDecimals } from './posWrites';
+import { accountFor } from './posWrites';
+import { baseDecimals } from './baseMoney';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock, variantMissing } from './stockMoves';
@@ -77,7 +78,7 @@ function bookDebitNote(write: WriteContext, row: EntityRow): number | null {
   const total = num(row['total_amount']);
   const tax = num(row['tax_amount']);
   const taxAccount = tax > 0 ? accountFor(write, 'vat_receivable', 'input_vat', 'vat_payable', 'tax_payable') : null;
-  const split = splitSale({ total, paid: total, tax, cost: 0 }, baseDecimals(write), taxAccount !== null);
+  const split = splitSale({ total, paid: total, tax, cost: 0 }, baseDecimals(write.tenant.entities), taxAccount !== null);
   if (split === null) return null;
   const at = (minor: number) => minor / split.scale;
   const number = String(row['return_number']);
