@@ -326,7 +326,7 @@ const KIND_ROWS = {
   purchase_return: {
     table: 'purchase_returns', lines: lines('purchase_return_items', 'purchase_return_id'), serverId: 'row', marksSynced: true,
     rejectable: true, placeholder: true, payloadKeys: ['purchase_return_id'],
-    server: { names: ['purchase_returns'], pulls: ['purchase_return'], level: 6, deletes: 'rowsAndLines' },
+    server: { names: ['purchase_returns'], pulls: ['purchase_return'], level: 7, deletes: 'rowsAndLines' },
     label: label('↩\uFE0F', 'Purchase Return', 'مرتجع مشتريات'),
     refusal: DRAFT_APPROVED_LATER,
   },
