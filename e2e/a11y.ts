@@ -6,8 +6,8 @@ export type Language = 'ar' | 'en';
 /** The phone every screen is checked at. */
 export const PHONE = { width: 390, height: 844 };
 
-/** A shop's tablet, upright: wide enough for the till's cart beside its products. */
-export const TABLET = { width: 800, height: 1280 };
+/** A shop's tablet on its side: the till's cart stands beside its products. */
+export const TABLET = { width: 1280, height: 800 };
 
 // Moderate in axe, but every screen keeps them: a main landmark and a top heading.
 const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
