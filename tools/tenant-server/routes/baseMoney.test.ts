@@ -234,3 +234,29 @@ it('leaves no money counted in cents by hand in the routes', () => {
   const byHand = files.flatMap((file) => treeText(file).split('\n').map((line, i) => [file, i + 1, line] as const)).filter(([, , line]) => /[*/]\s*100\b(?![.\d])/.test(line));
   expect(byHand).toEqual([]);
 });
+
+describe('a purchase document the tenant makes at a base currency of 3 decimals', () => {
+  it('keeps each line and its total at the decimals, as its voucher books them', async () => {
+    demo().entities.change('currencies', 1, { decimal_places: FILS });
+    const supplier = 4;
+    // 1.5 × 0.6667 is 1.00005: 1.000 at 3 decimals, and a tax of 0.0004 is none.
+    const line = { product_id: PRODUCT, quantity: 1.5, unit_price: 0.6667 };
+    const order = (await call('POST', '/purchase/order/store', { supplier_id: supplier, date: '2026-06-01', items: [{ ...line, tax: 0.0004, discount: 0 }] })).body['purchase_order'] as Json;
+    const invoice = (await call('POST', '/purchase/invoice/store', { supplier_id: supplier, items: [{ ...line, tax_amount: 0.0004 }] })).body['invoice'] as Json;
+    const made = await call('POST', '/purchase-returns', { purchase_invoice_id: invoice['id'], contact_id: supplier, items: [{ ...line, tax: 0.0004 }] });
+    const returned = made.body['purchase_return'] as Json;
+    expect((await call('POST', `/purchase-returns/${String(returned['id'])}/approve`, {})).status).toBe(200);
+    // Read as stored, not rounded again.
+    const voucherAmount = (number: string) => demo().entities.list('vouchers').find((v) => v['voucher_number'] === number)?.['amount'];
+    const linesOf = (doc: Json, key: string) => (doc[key] as Json[]).map((l) => [l['total'], l['tax']]);
+    expect({
+      order: [order['total'], linesOf(order, 'purchase_order_items')],
+      invoice: [invoice['total'], invoice['tax'], invoice['subtotal'], linesOf(invoice, 'items'), voucherAmount(`PI-JV-${String(invoice['invoice_number'])}`)],
+      return: [returned['total_amount'], returned['tax_amount'], linesOf(returned, 'items'), voucherAmount(`DN-${String(returned['return_number'])}`)],
+    }).toEqual({
+      order: [1, [[1, 0]]],
+      invoice: [1, 0, 1, [[1, 0]], 1],
+      return: [1, 0, [[1, 0]], 1],
+    });
+  });
+});
