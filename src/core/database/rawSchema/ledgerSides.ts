@@ -3,9 +3,9 @@ import { IDEMPOTENCY_TABLES } from './rawColumns';
 import type { SchemaState } from './schemaState';
 
 // What a supplier's ledger sums, kept by triggers so its totals read few rows: each voucher's
-// lines summed per account, and the few documents counted by themselves because their voucher is
-// not here. Every write, pull and undo goes through the triggers; an opening that finds one missing
-// (a rebuilt table drops its triggers) or different makes them again and refills both tables.
+// lines summed per account, those summed per contact, and the few documents counted by themselves
+// because their voucher is not here. Every write, pull and undo goes through the triggers; an opening that finds one missing
+// (a rebuilt table drops its triggers) or different makes them again and refills the tables.
 
 /**
  * The vouchers (as `v`) whose lines count, by the aging report's rule: approved and reversing no
@@ -81,9 +81,17 @@ const documents = Object.entries(LEDGER_DOCUMENTS) as [LedgerDocument, (typeof L
 
 /**
  * Per voucher and account, the voucher's contact, date, whether it counts (`COUNTED_VOUCHER`) and
- * its lines' debits and credits in cents, so a contact's share of an account is one indexed sum.
+ * its lines' debits and credits in millionths (`SIDES_SCALE`), so a contact's share of an account is
+ * one indexed sum.
  */
 export const VOUCHER_ACCOUNT_SIDES_TABLE = 'voucher_account_sides';
+/** The kept amounts are whole millionths: exact sums, finer than any amount a line holds. */
+export const SIDES_SCALE = 1_000_000;
+/**
+ * Per account and contact, what its counted vouchers' rows above add up to and how many they are
+ * (`n`), kept from those rows' changes, so a contact's whole share of an account is one row.
+ */
+export const CONTACT_ACCOUNT_TOTALS_TABLE = 'contact_account_totals';
 /** The documents counting by themselves now (`LEDGER_DOCUMENTS`), with their contact. */
 export const LEDGER_OPEN_DOCUMENTS_TABLE = 'ledger_open_documents';
 
@@ -93,6 +101,8 @@ export const LEDGER_SIDES_TABLES_SQL: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${VOUCHER_ACCOUNT_SIDES_TABLE} (voucher_id TEXT NOT NULL, account_id TEXT NOT NULL, contact_id TEXT, d INTEGER,
      counted INTEGER NOT NULL, debit INTEGER NOT NULL, credit INTEGER NOT NULL, PRIMARY KEY (voucher_id, account_id)) WITHOUT ROWID`,
   `CREATE INDEX IF NOT EXISTS ix_voucher_account_sides_counted ON ${VOUCHER_ACCOUNT_SIDES_TABLE}(account_id, contact_id, d, debit, credit) WHERE counted = 1`,
+  `CREATE TABLE IF NOT EXISTS ${CONTACT_ACCOUNT_TOTALS_TABLE} (account_id TEXT NOT NULL, contact_id TEXT NOT NULL, n INTEGER NOT NULL,
+     debit INTEGER NOT NULL, credit INTEGER NOT NULL, PRIMARY KEY (account_id, contact_id)) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${LEDGER_OPEN_DOCUMENTS_TABLE} (source TEXT NOT NULL, document_id TEXT NOT NULL, contact_id TEXT, PRIMARY KEY (source, document_id)) WITHOUT ROWID`,
   `CREATE INDEX IF NOT EXISTS ix_ledger_open_documents_contact ON ${LEDGER_OPEN_DOCUMENTS_TABLE}(contact_id, source)`,
   // A voucher's documents, for the vouchers' triggers.
@@ -110,7 +120,7 @@ export const LEDGER_SIDES_INDEXES = LEDGER_SIDES_TABLES_SQL.filter((sql) => sql.
 const voucherSides = (id: string) => `DELETE FROM ${VOUCHER_ACCOUNT_SIDES_TABLE} WHERE voucher_id = ${id};
      INSERT INTO ${VOUCHER_ACCOUNT_SIDES_TABLE} (voucher_id, account_id, contact_id, d, counted, debit, credit)
        SELECT vi.voucher_id, vi.account_id, v.contact_id, v.voucher_date, coalesce(${COUNTED_VOUCHER}, 0),
-              CAST(TOTAL(ROUND(coalesce(vi.debit, 0) * 100)) AS INTEGER), CAST(TOTAL(ROUND(coalesce(vi.credit, 0) * 100)) AS INTEGER)
+              CAST(TOTAL(ROUND(coalesce(vi.debit, 0) * ${SIDES_SCALE})) AS INTEGER), CAST(TOTAL(ROUND(coalesce(vi.credit, 0) * ${SIDES_SCALE})) AS INTEGER)
          FROM voucher_items vi LEFT JOIN vouchers v ON v.id = vi.voucher_id
         WHERE vi.voucher_id = ${id} AND vi.account_id IS NOT NULL GROUP BY vi.account_id;`;
 
@@ -127,31 +137,63 @@ const namedBy = (source: LedgerDocument, row: string) => {
   const { table, keyColumn, keyPrefix } = LEDGER_DOCUMENTS[source];
   const ids = [`SELECT id FROM ${table} WHERE voucher_id = ${row}.id`, `SELECT id FROM ${table} WHERE voucher_id = ${row}.server_id`];
   if (keyColumn) ids.push(`SELECT id FROM ${table} WHERE idempotency_key = ${row}.idempotency_key`);
-  if (keyPrefix !== null) ids.push(`SELECT substr(${row}.idempotency_key, ${keyPrefix.length + 1}) WHERE substr(${row}.idempotency_key, 1, ${keyPrefix.length}) = '${keyPrefix}'`);
+  if (keyPrefix !== null) {
+    ids.push(`SELECT id FROM ${table} WHERE id = substr(${row}.idempotency_key, ${keyPrefix.length + 1}) AND substr(${row}.idempotency_key, 1, ${keyPrefix.length}) = '${keyPrefix}'`);
+  }
   return ids.join(' UNION ');
 };
-const voucherMarks = (...rows: string[]) => documents.map(([source]) => marks(source, rows.map((row) => namedBy(source, row)).join(' UNION '))).join('\n     ');
 
 const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-const VOUCHER_READS = ['id', 'contact_id', 'voucher_date', 'status', 'reverse_of_id', 'server_id', 'idempotency_key'];
+/** What a voucher's kept sums read of it, and what its documents' marks read. */
+const SIDE_READS = ['id', 'contact_id', 'voucher_date', 'status', 'reverse_of_id'];
+const MARK_READS = ['id', 'server_id', 'idempotency_key', 'status', 'reverse_of_id'];
 const ITEM_READS = ['voucher_id', 'account_id', 'debit', 'credit'];
 
+/** A voucher's row counted into (1) or out of (-1) its contact's total, in whole millionths, so nothing drifts. */
+const total = (row: string, sign: 1 | -1) => `INSERT INTO ${CONTACT_ACCOUNT_TOTALS_TABLE} (account_id, contact_id, n, debit, credit)
+       SELECT ${row}.account_id, ${row}.contact_id, ${sign}, ${sign} * ${row}.debit, ${sign} * ${row}.credit WHERE ${row}.counted = 1 AND ${row}.contact_id IS NOT NULL
+       ON CONFLICT (account_id, contact_id) DO UPDATE SET n = n + excluded.n, debit = debit + excluded.debit, credit = credit + excluded.credit;`;
+
 export const LEDGER_SIDES_TRIGGERS_SQL: readonly string[] = [
+  // The rows above are written only by these triggers, never replaced: each change is seen.
+  `CREATE TRIGGER IF NOT EXISTS tr_voucher_account_sides_insert AFTER INSERT ON ${VOUCHER_ACCOUNT_SIDES_TABLE} BEGIN
+     ${total('NEW', 1)}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_voucher_account_sides_delete AFTER DELETE ON ${VOUCHER_ACCOUNT_SIDES_TABLE} BEGIN
+     ${total('OLD', -1)}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_voucher_account_sides_update AFTER UPDATE ON ${VOUCHER_ACCOUNT_SIDES_TABLE} BEGIN
+     ${total('OLD', -1)}
+     ${total('NEW', 1)}
+   END`,
   `CREATE TRIGGER IF NOT EXISTS tr_vouchers_ledger_insert AFTER INSERT ON vouchers BEGIN
      ${voucherSides('NEW.id')}
-     ${voucherMarks('NEW')}
    END`,
   // A pull writes every column of a row it brings in: only a change of what the figures read counts.
-  `CREATE TRIGGER IF NOT EXISTS tr_vouchers_ledger_update AFTER UPDATE OF ${VOUCHER_READS.join(', ')} ON vouchers
-   WHEN ${changed(VOUCHER_READS)} BEGIN
+  `CREATE TRIGGER IF NOT EXISTS tr_vouchers_ledger_update AFTER UPDATE OF ${SIDE_READS.join(', ')} ON vouchers
+   WHEN ${changed(SIDE_READS)} BEGIN
      ${voucherSides('OLD.id')}
      ${voucherSides('NEW.id')}
-     ${voucherMarks('OLD', 'NEW')}
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_vouchers_ledger_delete AFTER DELETE ON vouchers BEGIN
      ${voucherSides('OLD.id')}
-     ${voucherMarks('OLD')}
    END`,
+  // A voucher's documents marked again, only when it names any: most name none of each kind.
+  ...documents.flatMap(([source]) => [
+    `CREATE TRIGGER IF NOT EXISTS tr_vouchers_ledger_${source}_insert AFTER INSERT ON vouchers
+   WHEN EXISTS (${namedBy(source, 'NEW')}) BEGIN
+     ${marks(source, namedBy(source, 'NEW'))}
+   END`,
+    `CREATE TRIGGER IF NOT EXISTS tr_vouchers_ledger_${source}_update AFTER UPDATE OF ${MARK_READS.join(', ')} ON vouchers
+   WHEN (${changed(MARK_READS)}) AND EXISTS (${namedBy(source, 'OLD')} UNION ${namedBy(source, 'NEW')}) BEGIN
+     ${marks(source, `${namedBy(source, 'OLD')} UNION ${namedBy(source, 'NEW')}`)}
+   END`,
+    `CREATE TRIGGER IF NOT EXISTS tr_vouchers_ledger_${source}_delete AFTER DELETE ON vouchers
+   WHEN EXISTS (${namedBy(source, 'OLD')}) BEGIN
+     ${marks(source, namedBy(source, 'OLD'))}
+   END`,
+  ]),
+  // A line's voucher summed again, not added to: a pull writing a line again replaces it unseen.
   `CREATE TRIGGER IF NOT EXISTS tr_voucher_items_ledger_insert AFTER INSERT ON voucher_items BEGIN
      ${voucherSides('NEW.voucher_id')}
    END`,
@@ -177,12 +219,14 @@ export const LEDGER_SIDES_TRIGGERS_SQL: readonly string[] = [
   ]),
 ];
 
-/** Both tables written again from the vouchers, their lines and the documents. */
+/** The tables written again from the vouchers, their lines and the documents. */
 export const LEDGER_SIDES_REFILL_SQL: readonly string[] = [
   `DELETE FROM ${VOUCHER_ACCOUNT_SIDES_TABLE}`,
+  // Made again from the rows as they are written back.
+  `DELETE FROM ${CONTACT_ACCOUNT_TOTALS_TABLE}`,
   `INSERT INTO ${VOUCHER_ACCOUNT_SIDES_TABLE} (voucher_id, account_id, contact_id, d, counted, debit, credit)
      SELECT vi.voucher_id, vi.account_id, v.contact_id, v.voucher_date, coalesce(${COUNTED_VOUCHER}, 0),
-            CAST(TOTAL(ROUND(coalesce(vi.debit, 0) * 100)) AS INTEGER), CAST(TOTAL(ROUND(coalesce(vi.credit, 0) * 100)) AS INTEGER)
+            CAST(TOTAL(ROUND(coalesce(vi.debit, 0) * ${SIDES_SCALE})) AS INTEGER), CAST(TOTAL(ROUND(coalesce(vi.credit, 0) * ${SIDES_SCALE})) AS INTEGER)
        FROM voucher_items vi LEFT JOIN vouchers v ON v.id = vi.voucher_id
       WHERE vi.voucher_id IS NOT NULL AND vi.account_id IS NOT NULL GROUP BY vi.voucher_id, vi.account_id`,
   `DELETE FROM ${LEDGER_OPEN_DOCUMENTS_TABLE}`,
@@ -194,7 +238,7 @@ export const LEDGER_SIDES_REFILL_SQL: readonly string[] = [
 
 /**
  * The kept ledger tables, indexes and triggers, made where missing. When a trigger was missing or
- * differs from the code's, a change may have gone by unseen: the triggers are made again and both
+ * differs from the code's, a change may have gone by unseen: the triggers are made again and the
  * tables written again.
  */
 export function ledgerSidesGroups(state: SchemaState): SchemaGroup[] {
@@ -202,7 +246,7 @@ export function ledgerSidesGroups(state: SchemaState): SchemaGroup[] {
   const wanted = LEDGER_SIDES_TRIGGERS_SQL.map((sql) => ({ name: nameOf(sql), sql: sql.replace('IF NOT EXISTS ', '') }));
   const stale = wanted.filter(({ name, sql }) => state.has(name) && state.sqlOf(name) !== sql);
   const tables = LEDGER_SIDES_TABLES_SQL.filter((sql) => !state.has(nameOf(sql)));
-  const whole = state.has(VOUCHER_ACCOUNT_SIDES_TABLE) && state.has(LEDGER_OPEN_DOCUMENTS_TABLE) && stale.length === 0 && wanted.every(({ name }) => state.has(name));
+  const whole = [VOUCHER_ACCOUNT_SIDES_TABLE, CONTACT_ACCOUNT_TOTALS_TABLE, LEDGER_OPEN_DOCUMENTS_TABLE].every((table) => state.has(table)) && stale.length === 0 && wanted.every(({ name }) => state.has(name));
   if (whole) return tables.length === 0 ? [] : [{ statements: [...tables], guarded: false }];
   return [
     {

@@ -1,5 +1,5 @@
 import type { SqlParam } from '../../../core/database/executor';
-import { supplierLedgerLines, supplierLedgerSums, type LedgerWindow } from '../../purchasing/payments/supplierLedger';
+import { supplierLedgerLines, supplierLedgerSums, supplierLedgerTotals, type LedgerWindow } from '../../purchasing/payments/supplierLedger';
 import { lineKindSql, type DocumentLines, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
 
 // A supplier's statement on its contact screen, read from its ledger (`supplierLedgerLines`) a page
@@ -96,7 +96,7 @@ export function ledgerStatementCount(payableId: string, contactId: string, bound
 
 /** What every line of the ledger adds up to, in cents: its debits (`debit`) and credits (`credit`). */
 export function ledgerTotals(payableId: string, contactId: string, sources: readonly string[] | null = null): LedgerSql {
-  const lines = supplierLedgerSums(payableId, contactId);
+  const lines = supplierLedgerTotals(payableId, contactId);
   const only = sources === null ? '' : ` WHERE source IN (${sources.map(() => '?').join(', ')})`;
   return { text: `SELECT TOTAL(ROUND(debit * 100)) AS debit, TOTAL(ROUND(credit * 100)) AS credit FROM (${lines.sql})${only}`, params: [...lines.params, ...(sources ?? [])] };
 }

@@ -1,6 +1,6 @@
 import type { SqlParam } from '../../../core/database/executor';
 import type { Account } from '../../../core/database/records/ledgerRecords';
-import { COUNTED_VOUCHER, LEDGER_DOCUMENTS, LEDGER_OPEN_DOCUMENTS_TABLE, VOUCHER_ACCOUNT_SIDES_TABLE, type LedgerDocument } from '../../../core/database/rawSchema/ledgerSides';
+import { CONTACT_ACCOUNT_TOTALS_TABLE, COUNTED_VOUCHER, LEDGER_DOCUMENTS, LEDGER_OPEN_DOCUMENTS_TABLE, SIDES_SCALE, VOUCHER_ACCOUNT_SIDES_TABLE, type LedgerDocument } from '../../../core/database/rawSchema/ledgerSides';
 
 // A supplier's ledger on accounts payable, the one read behind every supplier figure: the balance
 // card, the statement's lines, the dues, the payables aging, and what is left on each invoice and
@@ -9,7 +9,8 @@ import { COUNTED_VOUCHER, LEDGER_DOCUMENTS, LEDGER_OPEN_DOCUMENTS_TABLE, VOUCHER
 // and any journal voucher), beside them the device's own documents whose voucher is not here yet,
 // each by itself until it is, and the contact's opening balance. Credit raises what is owed to the supplier, debit lowers it.
 // What it sums is kept by triggers (`rawSchema/ledgerSides.ts`): which documents count by themselves,
-// so only those few are read, and each voucher's lines summed, so a total reads a row a voucher.
+// so only those few are read, and each voucher's lines summed, and those per contact, so a total
+// reads a row a voucher, or one a contact.
 
 /** Where the payables are posted. */
 export interface DefaultAccounts {
@@ -89,20 +90,29 @@ function windowed(arm: string, armParams: readonly SqlParam[], window: LedgerWin
  * (rowid times five plus the source), the opening line first.
  */
 export function supplierLedgerLines(payableId: string, contactId: string | null, window: LedgerWindow | null = null): { sql: string; params: SqlParam[] } {
-  return ledgerArms(payableId, contactId, window, false);
+  return ledgerArms(payableId, contactId, window, 'lines');
 }
 
 /**
- * What the ledger's lines add up to, in the same columns, of one contact or of every contact, all
- * of them or those dated within `span`: each voucher's payables lines as one row, its figures kept
- * (`number`, `type` and `ir` are not a line's), beside the documents and opening balance as lines.
- * For sums and counts of dates alone, never a statement's lines.
+ * What the ledger's lines add up to by date, in the same columns, of one contact or of every
+ * contact, all of them or those dated within `span`: each voucher's payables lines as one row, its
+ * figures kept (`number`, `type` and `ir` are not a line's), beside the documents and opening
+ * balance as lines. For sums and counts by date, never a statement's lines.
  */
 export function supplierLedgerSums(payableId: string, contactId: string | null, span: LedgerSpan | null = null): { sql: string; params: SqlParam[] } {
-  return ledgerArms(payableId, contactId, span === null ? null : { order: 'asc', ...span }, true);
+  return ledgerArms(payableId, contactId, span === null ? null : { order: 'asc', ...span }, 'vouchers');
 }
 
-function ledgerArms(payableId: string, contactId: string | null, window: LedgerWindow | null, summed: boolean): { sql: string; params: SqlParam[] } {
+/**
+ * What the whole ledger adds up to, in the same columns: every voucher's payables lines of a
+ * contact as one row, kept (no `d`), beside the documents and opening balance as lines. For sums
+ * of everything, never by date.
+ */
+export function supplierLedgerTotals(payableId: string, contactId: string | null): { sql: string; params: SqlParam[] } {
+  return ledgerArms(payableId, contactId, null, 'contacts');
+}
+
+function ledgerArms(payableId: string, contactId: string | null, window: LedgerWindow | null, vouchers: 'lines' | 'vouchers' | 'contacts'): { sql: string; params: SqlParam[] } {
   const arms: { sql: string; params: SqlParam[] }[] = [];
   let params: SqlParam[] = [];
   const whose = (column: string) => {
@@ -123,9 +133,13 @@ function ledgerArms(payableId: string, contactId: string | null, window: LedgerW
     }
   };
   params.push(payableId);
-  if (summed) {
+  if (vouchers === 'contacts') {
+    arm(`SELECT t.contact_id, 'vouchers:' || t.contact_id AS id, 'voucher' AS source, NULL AS source_id, NULL AS voucher_id, '' AS number, '' AS type,
+           NULL AS d, 0 AS ir, t.debit / ${SIDES_SCALE}.0 AS debit, t.credit / ${SIDES_SCALE}.0 AS credit
+      FROM ${CONTACT_ACCOUNT_TOTALS_TABLE} t WHERE t.account_id = ? AND ${whose('t.contact_id')} AND t.n > 0`, false);
+  } else if (vouchers === 'vouchers') {
     arm(`SELECT s.contact_id, 'voucher:' || s.voucher_id AS id, 'voucher' AS source, s.voucher_id AS source_id, s.voucher_id AS voucher_id, '' AS number, '' AS type,
-           s.d AS d, 0 AS ir, s.debit / 100.0 AS debit, s.credit / 100.0 AS credit
+           s.d AS d, 0 AS ir, s.debit / ${SIDES_SCALE}.0 AS debit, s.credit / ${SIDES_SCALE}.0 AS credit
       FROM ${VOUCHER_ACCOUNT_SIDES_TABLE} s WHERE s.account_id = ? AND ${whose('s.contact_id')} AND s.counted = 1`, false);
   } else {
     arm(`SELECT v.contact_id, vi.id, 'voucher' AS source, v.id AS source_id, v.id AS voucher_id, v.voucher_number AS number, v.type,
@@ -201,7 +215,7 @@ export interface InvoicePlace {
  * `own_left`, `remaining`.
  */
 export function openInvoicesPage(payableId: string, supplierId: string, range: { after: InvoicePlace | null; through: InvoicePlace | null; limit: number | null }): { sql: string; params: SqlParam[] } {
-  const ledger = supplierLedgerSums(payableId, supplierId);
+  const ledger = supplierLedgerTotals(payableId, supplierId);
   const { after, through, limit } = range;
   // Each side written so the (supplier, date) index serves it, the rowid breaking ties.
   const from = (d: string, r: string) => `pi.invoice_date >= ${d} AND (pi.invoice_date > ${d} OR pi.rowid >= ${r})`;
@@ -255,7 +269,7 @@ export function openInvoicesPage(payableId: string, supplierId: string, range: {
  * it alone: none when it is not open for payment.
  */
 export function invoiceLeft(payableId: string, supplierId: string, invoiceId: string): { sql: string; params: SqlParam[] } {
-  const ledger = supplierLedgerSums(payableId, supplierId);
+  const ledger = supplierLedgerTotals(payableId, supplierId);
   return {
     sql: `SELECT MAX(0, MIN(x.own_left, ${ledgerBalance(ledger)} - (SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi
               WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND pi.invoice_date >= x.d AND (pi.invoice_date > x.d OR pi.rowid > x.r)))) AS remaining
