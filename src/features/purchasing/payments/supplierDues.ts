@@ -203,7 +203,7 @@ export class SupplierDuesRepository {
   /**
    * The dues the filter keeps, read a page at a time: largest outstanding first (smallest for
    * "asc"), the contact id breaking ties. Each page is one aggregate over the payables lines
-   * (`ix_voucher_items_list_payables`), followed as vouchers, accounts and contacts change.
+   * (each contact's vouchers kept as one row, `supplierLedgerTotals`), followed as vouchers, accounts and contacts change.
    */
   duesSource(filter: SupplierDuesFilter): KeysetSource<SupplierDue> {
     const direction = filter.sort === 'asc' ? 'asc' : 'desc';
