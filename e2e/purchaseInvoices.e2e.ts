@@ -4,6 +4,7 @@ import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 import { PHONE, screenFindings } from './a11y';
 import { localRows, runSync } from './device';
 import { expect, test } from './harness';
+import { addPurchaseLine, localId } from './purchaseSteps';
 import { openLocation, signInAsOwner } from './session';
 
 // A tenant server of this file's own, so the test can count what reached it.
@@ -17,20 +18,11 @@ afterAll(async () => {
 
 type Findings = Record<string, { axe: string[]; small: string[] }>;
 
-const localId = async (page: Page, table: string, serverId: number) => String((await localRows(page, `SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
 const stock = async (page: Page, id: string) => Number((await localRows(page, 'SELECT quantity FROM products WHERE id = ?', [id]))[0]!['quantity']);
 const shape = (page: Page, id: string) =>
   localRows(page, 'SELECT invoice_number, status, subtotal, tax_amount, discount, total, paid_amount, synced FROM purchase_invoices WHERE id = ?', [id]);
 
-async function addLine(page: Page, search: string, productId: string, fields: Record<string, string>) {
-  await page.getByTestId('purchase-invoice-add-line').click();
-  const sheet = page.getByTestId('purchase-line-sheet');
-  await sheet.getByTestId('purchase-line-search').locator('input').fill(search);
-  await sheet.getByTestId(`purchase-line-result-${productId}`).click();
-  for (const [key, value] of Object.entries(fields)) await sheet.getByTestId(`purchase-line-${key}`).fill(value);
-  await sheet.getByTestId('purchase-line-confirm').click();
-  await sheet.waitFor({ state: 'detached' });
-}
+const addLine = (page: Page, search: string, productId: string, fields: Record<string, string>) => addPurchaseLine(page, 'purchase-invoice-add-line', search, productId, fields);
 
 async function checkScreens(page: Page, invoiceId: string, findings: Findings, language: string) {
   await openLocation(page, '/purchase-invoices');

@@ -5,6 +5,7 @@ import { PHONE, screenFindings } from './a11y';
 import { localRows, runSync } from './device';
 import { expect, test } from './harness';
 import { expectLostCreateAdopted, turnOffAutoSync } from './lostAnswer';
+import { addPurchaseLine, confirm, localId } from './purchaseSteps';
 import { openLocation, signInAsOwner } from './session';
 
 // A tenant server of this file's own, so the test can count what reached it.
@@ -18,22 +19,7 @@ afterAll(async () => {
 
 type Findings = Record<string, { axe: string[]; small: string[] }>;
 
-const localId = async (page: Page, table: string, serverId: number) => String((await localRows(page, `SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
-
-async function addLine(page: Page, search: string, productId: string, quantity: string) {
-  await page.getByTestId('purchase-order-add-line').click();
-  const sheet = page.getByTestId('purchase-line-sheet');
-  await sheet.getByTestId('purchase-line-search').locator('input').fill(search);
-  await sheet.getByTestId(`purchase-line-result-${productId}`).click();
-  await sheet.getByTestId('purchase-line-quantity').fill(quantity);
-  await sheet.getByTestId('purchase-line-confirm').click();
-  await sheet.waitFor({ state: 'detached' });
-}
-
-async function confirm(page: Page) {
-  await page.getByTestId('confirm-ok').click();
-  await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
-}
+const addLine = (page: Page, search: string, productId: string, quantity: string) => addPurchaseLine(page, 'purchase-order-add-line', search, productId, { quantity });
 
 /** Receives the given quantities per line (received, rejected) through the goods receipt screen. */
 async function receive(page: Page, orderId: string, quantities: readonly (readonly [string, string])[]) {

@@ -77,7 +77,20 @@ test.for<Language>(['ar', 'en'])(
     await page.getByTestId('stock-take-search').fill(shelf.codes[0]);
     await page.getByTestId('stock-take-search').press('Enter');
     await expect.poll(() => page.getByTestId('stock-take-count-row').count()).toBe(1);
-    await page.getByTestId('stock-take-count-field').fill('7');
+    // A refused text says why beside its field, whole inside its row, and no count is taken from it.
+    const field = page.getByTestId('stock-take-count-field');
+    await field.fill('7.5');
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    const told = await field.evaluate((input) => {
+      const row = input.closest('[data-testid="stock-take-count-row"]')!.getBoundingClientRect();
+      const reason = document.getElementById(input.getAttribute('aria-describedby') ?? '')!;
+      const box = reason.getBoundingClientRect();
+      return { text: reason.textContent, inside: box.top >= row.top && box.bottom <= row.bottom && box.left >= row.left && box.right <= row.right };
+    });
+    expect(told).toEqual({ text: language === 'ar' ? 'الكمية عدد صحيح من القطع' : 'A quantity is a whole number of items', inside: true });
+    expect(await page.getByTestId('stock-take-variance').textContent()).toBe('-10.0');
+    findings['refused'] = await screenFindings(page);
+    await field.fill('7');
     await expect.poll(() => page.getByTestId('stock-take-variance').textContent()).toBe('-3.0');
     await page.getByTestId('stock-take-search-toggle').click();
     await expect.poll(() => page.getByTestId('stock-take-count-row').count()).toBe(2);
@@ -104,7 +117,7 @@ test.for<Language>(['ar', 'en'])(
     await page.getByTestId('report-filter-matched').click();
     await page.getByTestId('report-no-items').waitFor();
     findings['report'] = await screenFindings(page);
-    expect(findings).toEqual({ list: clean, new: clean, count: clean, confirm: clean, report: clean });
+    expect(findings).toEqual({ list: clean, new: clean, count: clean, refused: clean, confirm: clean, report: clean });
 
     // Once on the server, completed, and the stock there is the count.
     const [take] = await localRows(page, `SELECT id, ${TAKE_COLUMNS} FROM stock_takes WHERE reference = ?`, [reference]);

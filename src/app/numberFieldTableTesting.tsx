@@ -41,6 +41,9 @@ import { contactNumberSorts, ContactFormScreen } from '../features/contacts/scre
 import { SalariesScreen, salaryNumberSorts } from '../features/hr/screens/SalariesScreen';
 import { StockAdjustmentSheet, stockAdjustmentNumberSorts } from '../features/inventory/screens/StockAdjustmentSheet';
 import { openingNumberSorts, OpeningInventoryScreen } from '../features/inventory/screens/OpeningInventoryScreen';
+import { stockTakeServiceProvider } from '../features/inventory/stockTakes/stockTakeService';
+import { StockTakeCountScreen } from '../features/inventory/stockTakes/screens/StockTakeCountScreen';
+import { stockTakeCountNumberSorts } from '../features/inventory/stockTakes/screens/StockTakeCountRow';
 import { cartProvider, type CartItem } from '../features/pos/cart';
 import { CheckoutSheet } from '../features/pos/checkout/CheckoutSheet';
 import { checkoutNumberSorts } from '../features/pos/checkoutState';
@@ -102,7 +105,7 @@ interface FormRow<K extends string> {
   readonly open: (bed: Bed) => Promise<void>;
   /** The test id of each field: its input, or an element holding it. */
   readonly fields: Readonly<Record<K, string>>;
-  /** The button that saves or hands the form back. */
+  /** The button that saves or hands the form back; none where each figure is recorded as it is typed. */
   readonly save?: string;
   /** What the fields hold before each is typed into, where the form needs more to save. */
   readonly filled?: Partial<Readonly<Record<K, string>>>;
@@ -113,7 +116,7 @@ interface FormRow<K extends string> {
   /** A form that writes a document: what else it needs typed (by test id), and the figures it wrote (or handed back), null until it did. */
   readonly stored?: {
     readonly typed: Readonly<Record<string, string>>;
-    readonly figures: (db: AppDatabase, answers: readonly unknown[]) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
+    readonly figures: (db: AppDatabase, answers: readonly unknown[], typed: readonly string[]) => Promise<Partial<Readonly<Record<K, Figure>>> | null>;
     /** The form's own bound on a field, beyond the reader's: a figure outside it is the form's to refuse, so it is not typed here. */
     readonly within?: Partial<Readonly<Record<K, (value: number) => boolean>>>;
     /** Texts the form keeps, typed beside the habits where its own bounds refuse every figure they read as. */
@@ -450,6 +453,34 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       },
     },
   }),
+  stockTakeCountNumberSorts: row({
+    sorts: stockTakeCountNumberSorts,
+    open: async ({ draw, store, db }) => {
+      await db.products.insertAll([productRow({ id: 'rice', name: 'Rice', sellingPrice: 5, purchasePrice: 1, quantity: 4, createdAt: DateTime.now(), updatedAt: DateTime.now() })]);
+      const id = await store.get(stockTakeServiceProvider).createStockTake({ date: DateTime.now(), notes: null, reference: 'ST-0001', scopeType: 'all', scopeValue: null });
+      // Beside the tea's whole count, the rice counted as half a sack elsewhere: its row reads a decimal quantity.
+      await db.execute("UPDATE stock_take_items SET counted_quantity = 0.5 WHERE product_id = 'rice'");
+      draw(<StockTakeCountScreen />, { params: { id } });
+      await waitFor(() => expect(screen.getAllByTestId('stock-take-count-field').map((field) => (field as HTMLInputElement).value)).toEqual(['0.50', '0']));
+    },
+    fields: { heldFraction: 'stock-take-count-field#0', count: 'stock-take-count-field#1' },
+    stored: {
+      typed: {},
+      // Each figure is recorded as it is typed, with its count queued: written once every field typed has its count queued.
+      figures: async (db, _answers, typed) => {
+        const rows = await db.selectRows(
+          `SELECT i.product_id, i.counted_quantity, q.payload FROM stock_take_items i LEFT JOIN sync_queue q ON q.entity_type = 'stock_take_count' AND q.entity_id = i.id`,
+        );
+        const keys: Readonly<Record<string, string>> = { rice: 'heldFraction', tea: 'count' };
+        const figures = Object.fromEntries(rows.filter((r) => r['payload'] !== null).map((r) => {
+          const sent = (JSON.parse(String(r['payload'])) as { physical_quantity: number }).physical_quantity;
+          const kept = Number(r['counted_quantity']);
+          return [keys[String(r['product_id'])]!, kept === sent ? kept : `kept ${String(kept)}, sent ${String(sent)}`];
+        }));
+        return typed.every((key) => key in figures) ? figures : null;
+      },
+    },
+  }),
   checkoutNumberSorts: row({
     sorts: checkoutNumberSorts,
     // Only what the server holds is sold.
@@ -728,9 +759,9 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       language(lang);
       for (const [testId, typed] of Object.entries(form.stored!.typed)) fireEvent.change(inputOf(testId), { target: { value: typed } });
       for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
-      fireEvent.click(screen.getAllByTestId(form.save!)[0]!);
+      if (form.save !== undefined) fireEvent.click(screen.getAllByTestId(form.save)[0]!);
       let figures: Figures | null = null;
-      await waitFor(async () => expect((figures = await form.stored!.figures(db, bed.answers))).not.toBeNull());
+      await waitFor(async () => expect((figures = await form.stored!.figures(db, bed.answers, taking(text)))).not.toBeNull());
       const read = taking(text).filter((key) => !(key in unkept));
       seen.push([text, Object.fromEntries(read.map((key) => [key, figures![key]]))]);
       meant.push([text, Object.fromEntries(read.map((key) => [key, readNumber(text, sorts[key]!).value!]))]);

@@ -159,6 +159,8 @@ const REMOVED_GIVEN_BACK: RefusalPlan = { create: 'removed', change: 'kept', del
 const REMOVED: RefusalPlan = { create: 'removed', change: 'kept', delete: 'kept' };
 /** A draft whose approval (or stock count's completion) a refusal takes back: approved again by hand, not by Retry. */
 const DRAFT_APPROVED_LATER: RefusalPlan = { create: 'kept', change: 'undone', delete: 'kept' };
+/** A create refused takes its document away; a refused approval or payment is taken back, done again by hand, not by Retry. */
+const REMOVED_CHANGES_UNDONE: RefusalPlan = { create: 'removed', change: 'undone', delete: 'kept' };
 /** A till sale refused is cancelled with its stock and receipt given back; a refused status goes back. Retry makes both again. */
 const TILL_SALE: RefusalPlan = {
   create: 'undone', change: 'undone', delete: 'kept', redo: ['create', 'change'],
@@ -324,7 +326,7 @@ const KIND_ROWS = {
   purchase_return: {
     table: 'purchase_returns', lines: lines('purchase_return_items', 'purchase_return_id'), serverId: 'row', marksSynced: true,
     rejectable: true, placeholder: true, payloadKeys: ['purchase_return_id'],
-    server: { names: ['purchase_returns'], pulls: ['purchase_return'], level: 6, deletes: 'rowsAndLines' },
+    server: { names: ['purchase_returns'], pulls: ['purchase_return'], level: 7, deletes: 'rowsAndLines' },
     label: label('↩\uFE0F', 'Purchase Return', 'مرتجع مشتريات'),
     refusal: DRAFT_APPROVED_LATER,
   },
@@ -364,7 +366,7 @@ const KIND_ROWS = {
     table: 'payrolls', lines: lines('payroll_items', 'payroll_id'), serverId: 'row', marksSynced: true, payloadKeys: ['payroll_id'], ownId: 'mapped', placeholder: true,
     server: { names: ['payrolls', 'payroll'], pulls: ['payroll'], level: 6, cursorKey: 'payroll', deletes: 'rowsAndLines' },
     label: label('💵', 'Payroll', 'رواتب'),
-    refusal: REMOVED,
+    refusal: REMOVED_CHANGES_UNDONE,
   },
   payroll_item: {
     table: 'payroll_items', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
-import { AccountsCompanion } from '../../core/database/records/ledgerRecords';
+import { AccountsCompanion, ContactsCompanion } from '../../core/database/records/ledgerRecords';
 import { apiClientProvider } from '../../core/network/clients';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
@@ -34,6 +34,11 @@ async function setUp(options: { online?: boolean } = {}) {
       AccountsCompanion.insert({ id: `acc-${name}`, serverId: a.serverId, code: a.code, name, type: a.type, nature: a.nature, currentBalance: a.balance, synced: true }),
     );
   }
+  // A line on the receivables or payables names its contact: the demo's customer and supplier.
+  await bed.db.contacts.insertAll([
+    ContactsCompanion.insert({ id: 'sara', serverId: '3', name: 'Sara Khalid', isCustomer: true, synced: true }),
+    ContactsCompanion.insert({ id: 'gulf', serverId: '5', name: 'Gulf Foods Supply', isSupplier: true, synced: true }),
+  ]);
   const repo = new VoucherRepo(bed.store.get);
   const balances = async () => {
     const rows = await bed.db.selectRows("SELECT id, current_balance FROM accounts WHERE id LIKE 'acc-%' ORDER BY id");
@@ -190,7 +195,7 @@ describe('VoucherRepo and the server', () => {
 
   it.each([400, 422])('a %i refusal of the approval takes the posting back, keeps the draft and fails with the message', async (status) => {
     const { repo, line, balances, db, queueRows } = await setUp();
-    const id = await repo.create(null, [line('payable', 50, 0), line('cash', 0, 50)], 'PV', new Date());
+    const id = await repo.create(null, [line('payable', 50, 0), line('cash', 0, 50)], 'PV', new Date(), 'gulf');
     const [{ server_id: serverId }] = (await db.selectRows('SELECT server_id FROM vouchers')) as [{ server_id: string }];
     server.state.tenant('demo')!.scriptedWrites.set(`/vouchers/${serverId}/approve`, [{ status, body: { message: 'Period closed' } }]);
     await expect(repo.approve(id)).rejects.toThrow('Period closed');
@@ -281,7 +286,7 @@ describe('VoucherRepo and the server', () => {
   it('a voucher made and approved offline reaches the server once and comes back unchanged in a pull, numbered by the server', async () => {
     const { repo, line, db, engine, monitor, tenant, pull, balances, serverBalances } = await setUp({ online: false });
     server.failNext('/api/v1/number-pool/reserve', { drop: true });
-    const id = await repo.create('offline', [line('cash', 33.3, 0), line('receivable', 0, 33.3)], 'RV', new Date(2026, 1, 3));
+    const id = await repo.create('offline', [line('cash', 33.3, 0), line('receivable', 0, 33.3)], 'RV', new Date(2026, 1, 3), 'sara');
     await repo.approve(id);
     const before = await db.selectRows('SELECT id, type, status, total_amount, description FROM vouchers');
     // No numbers reserved here: a placeholder, which the server does not keep.
@@ -320,7 +325,7 @@ describe('VoucherRepo and the server', () => {
     const [sent] = tenant.entities.list('vouchers').filter((v) => v['description'] === 'by branch');
     expect((sent!['voucher_items'] as Record<string, unknown>[]).map((item) => item['cost_center_id'])).toEqual([2, null]);
     // A payment names its two accounts and its amount; its lines go too, to carry the cost centre.
-    const paid = await repo.create('branch payment', [{ ...line('payable', 0, 15), costCenterId: null }, { ...line('sales', 15, 0), costCenterId: center }], 'PV', new Date(2026, 1, 4));
+    const paid = await repo.create('branch payment', [{ ...line('payable', 0, 15), costCenterId: null }, { ...line('sales', 15, 0), costCenterId: center }], 'PV', new Date(2026, 1, 4), 'gulf');
     await engine.pushPending();
     const [payment] = tenant.entities.list('vouchers').filter((v) => v['description'] === 'branch payment');
     expect(payment).toMatchObject({ type: 'PV', amount: 15 });

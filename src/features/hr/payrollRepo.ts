@@ -155,7 +155,8 @@ export class PayrollRepo {
       },
       async (tx) => {
         await bookWagesIn(tx, key, id, 'all');
-        await tx.payrollItems.update(new PayrollItemsCompanion({ status: 'paid', synced: false }), (q) => q.where('payroll_id', '=', id));
+        // Only the lines it pays change: a refusal takes back those it finds paid here and unsent.
+        await tx.payrollItems.update(new PayrollItemsCompanion({ status: 'paid', synced: false }), (q) => q.where('payroll_id', '=', id).where('status', '!=', 'paid'));
         await tx.payrolls.update(new PayrollsCompanion({ status: 'paid', synced: false }), (q) => q.where('id', '=', id));
       },
     );

@@ -126,6 +126,44 @@ async function dropWagesOf(tx: WriteTx, payload: unknown): Promise<void> {
   for (const voucherKey of await wagesVoucherKeys(tx, key)) await dropLinkedVoucher(tx, voucherKey);
 }
 
+/** A payroll's change is its payment (the whole payroll paid), not its approval, when its body says paid. */
+function isPayment(payload: unknown): boolean {
+  const body = queuedBody(payload);
+  return isJsonObject(body) && body['status'] === 'paid';
+}
+
+/**
+ * A refused payment, of one line or the whole payroll, is taken back whole: its wages, the lines
+ * it paid unpaid again, their payroll approved again; paid again by hand.
+ */
+async function takeBackPayment(tx: WriteTx, payload: unknown, payrollId: string | null, lines: readonly string[]): Promise<void> {
+  await dropWagesOf(tx, payload);
+  if (lines.length > 0) await tx.execute("UPDATE payroll_items SET status = 'pending' WHERE id IN (SELECT value FROM json_each(?))", [JSON.stringify(lines)]);
+  if (payrollId !== null) await tx.execute("UPDATE payrolls SET status = 'approved' WHERE status = 'paid' AND id = ?", [payrollId]);
+}
+
+/**
+ * The lines a payment of the whole payroll paid: paid here and not yet taken by the server
+ * (`synced` 0: the pay-all changes only the lines it pays), and not paid by a payment of their
+ * own that stands (one still going or taken; a refused one has taken its line back already).
+ * A line the server holds paid came back through a pull or its own payment, so it stays paid.
+ */
+async function linesPaidByPayAll(tx: WriteTx, payrollId: string): Promise<string[]> {
+  const candidates = await tx.selectRows("SELECT id FROM payroll_items WHERE payroll_id = ? AND status = 'paid' AND synced = 0", [payrollId]);
+  const lines: string[] = [];
+  for (const candidate of candidates) {
+    const id = String(candidate['id']);
+    const own = await SyncQueueRepository.rowsOf(tx, { entityType: 'payroll_item', entityId: id, operations: ['update'], statuses: 'any' });
+    if (!own.some((row) => row.refusedStatus === null)) lines.push(id);
+  }
+  return lines;
+}
+
+/** A refused approval leaves the payroll a draft again, approved again by hand; the pull brings the server's state should it differ. */
+async function takeBackApproval(tx: WriteTx, payrollId: string): Promise<void> {
+  await tx.execute("UPDATE payrolls SET status = 'draft' WHERE status IN ('approved', 'paid') AND id = ?", [payrollId]);
+}
+
 /**
  * A payment made while an employee had no server id named it by its local id; sent, the employee
  * has one, and its voucher takes the key the server's carries.
@@ -150,6 +188,12 @@ export const hrSyncHooks: KindHooks = {
   attendance: { undoRefused: (tx, localId) => dropRefusedCreate(tx, 'attendances', 'attendance', localId) },
   payroll: {
     undoRefused: async (tx, localId, _reason, payload) => {
+      const [payroll] = await tx.selectRows('SELECT server_id FROM payrolls WHERE id = ?', [localId]);
+      if (payroll && payroll['server_id'] !== null) {
+        if (isPayment(payload)) await takeBackPayment(tx, payload, localId, await linesPaidByPayAll(tx, localId));
+        else await takeBackApproval(tx, localId);
+        return;
+      }
       await dropWagesOf(tx, payload);
       await dropRefusedCreate(tx, 'payrolls', 'payroll', localId);
     },
@@ -159,11 +203,9 @@ export const hrSyncHooks: KindHooks = {
     },
   },
   payroll_item: {
-    // A refused line payment is taken back whole: its wages, the line unpaid, its payroll approved again; paid again by hand.
     undoRefused: async (tx, localId, _reason, payload) => {
-      await dropWagesOf(tx, payload);
-      await tx.execute("UPDATE payrolls SET status = 'approved' WHERE status = 'paid' AND id = (SELECT payroll_id FROM payroll_items WHERE id = ?)", [localId]);
-      await tx.execute("UPDATE payroll_items SET status = 'pending' WHERE id = ?", [localId]);
+      const [line] = await tx.selectRows('SELECT payroll_id FROM payroll_items WHERE id = ?', [localId]);
+      await takeBackPayment(tx, payload, line ? String(line['payroll_id']) : null, [localId]);
     },
     afterPush: (tx, row) => keyWagesByServer(tx, row),
   },

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
+import { refusalFateOf } from '../../core/sync/refusedRows';
 import { usePushServer } from '../../core/sync/testing';
 import { trialBalanceQueriesProvider } from '../reports/reportProviders';
 import { serverReportApiProvider } from '../reports/serverReportApi';
@@ -105,5 +107,75 @@ describe('wages paid, booked on the device with the payment', () => {
     await bed.push();
     expect([await bed.payrolls.getPayroll(refused), await wages(), await trial()]).toEqual([null, expect.any(Array), paidHere]);
     expect(await wages()).toHaveLength(2);
+  });
+
+  it('a refused pay-all is taken back as a refused line payment is: its lines pending, its payroll approved, its wages gone; paid again, once, as the server has it', async () => {
+    const bed = await hrTestbed(server);
+    bed.tenant.entities.remove('salaries', 1);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'vouchers'] as const) await bed.pull(kind);
+    const cents = (n: number) => Math.round(n * 100) / 100 + 0;
+    const trial = async () => (await bed.store.get(trialBalanceQueriesProvider).load(null, null)).rows.map((r) => [r.code, cents(r.debit), cents(r.credit)]);
+    const serverTrial = async () =>
+      trialBalanceFromServer((await bed.store.get(serverReportApiProvider).trialBalance(null, null)).data).rows.map((r) => [r.code, cents(r.debit), cents(r.credit)]);
+    const wages = async () => (await bed.db.selectRows("SELECT voucher_number FROM vouchers WHERE voucher_number LIKE 'PAY-JV-%' ORDER BY voucher_number")).map((r) => r['voucher_number']);
+    const [amal, badr, carim] = [await bed.employee('Amal'), await bed.employee('Badr'), await bed.employee('Carim')];
+    for (const [who, pay] of [[amal, 1000], [badr, 2000], [carim, 3000]] as const) await bed.salaries.create(who, monthly(pay));
+    const id = await bed.payrolls.generatePayroll(3, 2025);
+    await bed.payrolls.approvePayroll(id);
+    await bed.push();
+    // Amal is paid first on her own, taken by the server and pulled back: the pay-all pays Badr and Carim.
+    await bed.payrolls.markItemPaid((await bed.payrolls.findItem(id, amal))!.id);
+    await bed.push();
+    await bed.pull('payroll');
+    const amalPaid = await trial();
+    const serverId = (await bed.payrolls.getPayroll(id))!.serverId!;
+    const here = async () => [
+      (await bed.payrolls.getPayroll(id))!.status,
+      ...(await Promise.all([amal, badr, carim].map(async (who) => (await bed.payrolls.findItem(id, who))!.status))),
+    ];
+    const onServer = () => {
+      const payroll = bed.tenant.entities.get('payroll', serverId)!;
+      const byEmployee = new Map((payroll['items'] as Record<string, unknown>[]).map((item) => [String(item['admin_id']), item['status']]));
+      return Promise.all([amal, badr, carim].map(async (who) => byEmployee.get((await bed.db.contacts.selectOne((q) => q.where('id', '=', who)))!.serverId!)))
+        .then((lines) => [payroll['status'], ...lines]);
+    };
+
+    // One voucher per employee, numbered by the payroll and the line.
+    const paidTo = async (...who: string[]) => (await Promise.all(who.map(async (w) => `PAY-JV-PAY-2025-03-${(await bed.payrolls.findItem(id, w))!.serverId!}`))).sort();
+    await bed.payrolls.markAllPaid(id);
+    expect([await here(), await wages()]).toEqual([['paid', 'paid', 'paid', 'paid'], await paidTo(amal, badr, carim)]);
+    server.failNext(`/api/v1/hr/payroll/pay/${serverId}/all`, { status: 422, body: { message: 'Period closed' } });
+    await bed.push();
+    expect([await here(), await wages(), await trial()]).toEqual([['approved', 'paid', 'pending', 'pending'], await paidTo(amal), amalPaid]);
+    expect([await onServer(), await serverTrial()]).toEqual([['approved', 'paid', 'pending', 'pending'], amalPaid]);
+    // Taken back, it is paid again by hand: its Retry is not offered, as it would pay what is no longer paid here.
+    const [refused] = await bed.db.syncQueue.select((q) => q.where('refused_status', 'is not', null));
+    expect([(await refusalFateOf(bed.db, refused!)).fate, await bed.repo.retryItem(refused!.id, bed.store.get(kindHooksProvider))]).toEqual(['undone', false]);
+
+    await bed.payrolls.markAllPaid(id);
+    await bed.push();
+    for (const kind of ['payroll', 'vouchers', 'accounts'] as const) await bed.pull(kind);
+    expect([await here(), await onServer(), await wages()]).toEqual([['paid', 'paid', 'paid', 'paid'], ['paid', 'paid', 'paid', 'paid'], await paidTo(amal, badr, carim)]);
+    expect(await serverTrial()).toEqual(await trial());
+    expect(await trial()).not.toEqual(amalPaid);
+  });
+
+  it('a refused approval leaves the payroll a draft, approved again by hand', async () => {
+    const bed = await hrTestbed(server);
+    bed.online();
+    await bed.pull('contacts');
+    const amal = await bed.employee('Amal');
+    await bed.salaries.create(amal, monthly(1000));
+    const id = await bed.payrolls.generatePayroll(3, 2025);
+    await bed.push();
+    await bed.payrolls.approvePayroll(id);
+    const serverId = (await bed.payrolls.getPayroll(id))!.serverId!;
+    server.failNext(`/api/v1/hr/payroll/list/${serverId}/approve`, { status: 422, body: { message: 'Period closed' } });
+    await bed.push();
+    expect([(await bed.payrolls.getPayroll(id))!.status, bed.tenant.entities.get('payroll', serverId)!['status']]).toEqual(['draft', 'draft']);
+    await bed.payrolls.approvePayroll(id);
+    await bed.push();
+    expect([(await bed.payrolls.getPayroll(id))!.status, bed.tenant.entities.get('payroll', serverId)!['status']]).toEqual(['approved', 'approved']);
   });
 });

@@ -6,6 +6,7 @@ import { orderRepositoryProvider } from './orderRepository';
 import { contactStatementRepositoryProvider, localBalanceSummary } from '../contacts/statement/contactStatement';
 import { countedVoucher } from '../accounting/countedVoucher';
 import { contactAccountIds, countedContactVouchers, postedNet } from '../../../tools/tenant-server/routes/contactPostings';
+import { baseMoney } from '../../../tools/tenant-server/routes/baseMoney';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -56,7 +57,7 @@ describe('an order status change against the local tenant server', () => {
       );
       return [row!['n'], row!['kept']];
     };
-    const serverOwed = () => countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === '3').reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities)), 0) / 100;
+    const serverOwed = () => countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === '3').reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities), baseMoney(bed.tenant.entities)), 0) / 100;
     const [receivable0, kept0] = await receivable();
     expect([(await localBalanceSummary(statements, sara)).balance, serverOwed()]).toEqual([115, 115]);
 

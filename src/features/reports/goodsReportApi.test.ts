@@ -108,6 +108,28 @@ describe('the tenant\'s figures', () => {
     expect(bought.lines.find((l) => l.productId === '1')).toMatchObject({ productName: 'Mineral water 600 ml', productNameAr: 'مياه معدنية ٦٠٠ مل' });
   });
 
+  it('sum what is sold and bought in each product\'s own unit: a carton of 12 and 3 pieces are 15', async () => {
+    const before = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
+    const [sold, bought] = [await api.soldGoods(null, null), await api.purchasedGoods(null, null)];
+    const tenant = server.state.tenant('demo')!;
+    tenant.entities.seed('orders', [{
+      id: 90, order_total: 330, order_status: 'completed', payment_method: 'cash', source: 'pos', order_date: new Date().toISOString(),
+      order_details: [
+        { product_id: 1, name: 'Mineral water 600 ml', quantity: 1, base_price: 264, conversion_factor: 12 },
+        { product_id: 1, name: 'Mineral water 600 ml', quantity: 3, base_price: 22 },
+      ],
+    }]);
+    tenant.entities.seed('purchase_invoices', [{
+      id: 90, invoice_number: 'PI-0090', supplier_id: 4, status: 'approved', invoice_date: new Date().toISOString().slice(0, 10), total: 250,
+      items: [{ product_id: 1, quantity: 2, unit_price: 120, conversion_factor: 12 }, { product_id: 1, quantity: 1, unit_price: 10 }],
+    }]);
+    const water = (report: typeof before) => report.items.find((i) => i.name === 'Mineral water 600 ml')?.totalQty ?? 0;
+    const after = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
+    expect([water(after) - water(before), after.grandTotalQty - before.grandTotalQty]).toEqual([15, 15]);
+    expect((await api.soldGoods(null, null)).totalQty - sold.totalQty).toBe(15);
+    expect((await api.purchasedGoods(null, null)).totalQty - bought.totalQty).toBe(25);
+  });
+
   it('ranks products by revenue either way and counts stock by status', async () => {
     const best = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
     const least = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'asc');

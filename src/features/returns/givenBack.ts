@@ -160,9 +160,10 @@ export async function writeInvoiceReturnState(tx: GeneratedAppDatabase, invoiceI
 
 /**
  * The lines a return of the invoice starts with: what is left of each invoice line in base units,
- * with its variant, at the line's price of one base unit, and the line's tax on what goes back
- * (rounded to the currency), so the tax claimed on it is given back too; no discount. Lines of
- * one product and variant share what is left of it, first line first.
+ * with its variant, at what one base unit cost (the line's discount out), and the line's tax on
+ * what goes back (rounded to the currency), so the tax claimed on it is given back too and a whole
+ * line goes back for what it was bought at. Lines of one product and variant share what is left
+ * of it, first line first.
  */
 export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId: string): Promise<ReturnLineInput[]> {
   const remaining = await returnableOfInvoice(tx, invoiceId, ['draft', 'approved']);
@@ -179,9 +180,14 @@ export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId
     const product = await tx.products.selectOne((q) => q.where('id', '=', item.productId));
     const variant = item.variantId === null ? null : await tx.productVariants.selectOne((q) => q.where('id', '=', item.variantId!));
     const name = product?.name ?? `Product ${item.productId.slice(0, 6)}`;
+    const bought = item.quantity * factor;
+    const net = item.quantity * item.unitPrice - item.discount;
+    // The line's tax is what its total holds beyond the goods; a line kept without a total is taxed at its rate.
+    const lineTax = item.total > 0 ? Math.max(0, item.total - net) : (net * item.taxRate) / 100;
+    const unitPrice = bought > 0 ? net / bought : item.unitPrice / factor;
     lines.push({
       productId: item.productId, variantId: item.variantId, productName: variant ? `${name} - ${variant.name}` : name, quantity,
-      unitPrice: item.unitPrice / factor, purchasePrice: item.unitPrice / factor, tax: roundMoney((quantity * item.unitPrice * item.taxRate) / factor / 100, decimals), discount: 0,
+      unitPrice, purchasePrice: unitPrice, tax: bought > 0 ? roundMoney((lineTax * quantity) / bought, decimals) : 0, discount: 0,
     });
   }
   return lines;

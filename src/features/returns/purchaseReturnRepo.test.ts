@@ -305,4 +305,29 @@ describe('what a purchase return carries', () => {
       { account_id: 22, debit: 0, credit: 0.41 },
     ]);
   });
+
+  it('lines bought with a discount go back at what they cost: the whole invoice returned takes off what it owed, no more', async () => {
+    const s = await setUp();
+    const { bed, repo } = s;
+    // 10 at 11.10 less 5.50, taxed 15.83; 2 boxes of 12 at 120 less 12, taxed 15 %.
+    bed.tenant.entities.seed('purchase_invoices', [
+      {
+        id: 53, invoice_number: 'PI-0053', supplier_id: 4, status: 'approved', subtotal: 351, tax: 50.03, discount: 17.5, total: 383.53, paid_amount: 0, invoice_date: '2026-03-04', return_status: 'none',
+        items: [
+          { product_id: 9, variant_id: 1, quantity: 10, unit_price: 11.1, tax_rate: 15, tax: 15.83, discount: 5.5, total: 121.33, conversion_factor: 1 },
+          { product_id: 1, variant_id: null, quantity: 2, unit_price: 120, tax_rate: 15, tax: 34.2, discount: 12, total: 262.2, conversion_factor: 12 },
+        ],
+      },
+    ]);
+    await bed.pull('purchase_invoices');
+    const invoiceId = String((await bed.db.selectRows("SELECT id FROM purchase_invoices WHERE server_id = '53'"))[0]!['id']);
+    const prefilled = await returnLinesFromInvoice(bed.db, invoiceId);
+    expect(prefilled.map((l) => [l.quantity, l.unitPrice, l.tax])).toEqual([[10, 10.55, 15.83], [24, 9.5, 34.2]]);
+    const id = await repo.createPurchaseReturn({ contactId: s.supplier, lines: prefilled, notes: null, purchaseInvoiceId: invoiceId, reason: null, returnDate: new Date() });
+    expect(await bed.db.selectRows('SELECT total_amount, tax_amount FROM purchase_returns WHERE id = ?', [id])).toEqual([{ total_amount: 383.53, tax_amount: 50.03 }]);
+    await repo.approvePurchaseReturn(id);
+    await bed.push();
+    const sent = bed.tenant.entities.list('purchase_returns').find((r) => r['purchase_invoice_id'] === 53)!;
+    expect([sent['total_amount'], sent['tax_amount']]).toEqual([383.53, 50.03]);
+  });
 });

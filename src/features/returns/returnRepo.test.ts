@@ -14,6 +14,7 @@ import { purchaseInvoiceServiceProvider } from '../purchasing/invoices/purchaseI
 import { reversalKey, supplierPaymentRepositoryProvider } from '../purchasing/payments/supplierPaymentRepository';
 import { numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { contactAccountIds, countedContactVouchers, postedNet } from '../../../tools/tenant-server/routes/contactPostings';
+import { baseMoney } from '../../../tools/tenant-server/routes/baseMoney';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -374,7 +375,7 @@ async function bookedBed(c: BookedCase) {
   const serverTrial = async () => trialRows(trialBalanceFromServer((await bed.store.get(serverReportApiProvider).trialBalance(null, null)).data));
   const owed = async () => cents(await c.owed(bed, contact));
   const aging = async () => cents((await bed.store.get(agingReportQueriesProvider).load(c.aging)).entries.find((e) => e.name === c.contact[1])?.total ?? 0);
-  const serverOwed = () => cents(c.sign * countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === String(c.contact[0])).reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities)), 0) / 100);
+  const serverOwed = () => cents(c.sign * countedContactVouchers(bed.tenant.entities).filter((v) => String(v['contact_id']) === String(c.contact[0])).reduce((sum, v) => sum + postedNet(v, contactAccountIds(bed.tenant.entities), baseMoney(bed.tenant.entities)), 0) / 100);
   const kept = async () => (await bed.db.selectRows('SELECT code, ROUND(current_balance, 2) AS b FROM accounts ORDER BY code')).map((r) => [r['code'], r['b']]);
   const keysOf = async (id: string) => c.keys(bed, id);
   const keyed = async (id: string, keys?: readonly [string, string]) =>

@@ -12,7 +12,7 @@ const rows = (body: Record<string, unknown>) => {
 };
 
 it('lists the vouchers on the account with a running balance, a reversal and its mirror netting out, earlier postings opening a range', async () => {
-  const receipt = { type: 'RV', account_id: 13, contra_account_id: 41, status: 'approved' };
+  const receipt = { type: 'RV', account_id: 13, contra_account_id: 41, contact_id: 3, status: 'approved' };
   await call('POST', '/vouchers', { ...receipt, amount: 80, voucher_number: 'RV-A', voucher_date: '2024-02-01' });
   const reversed = await call('POST', '/vouchers', { ...receipt, amount: 25, voucher_number: 'RV-B', voucher_date: '2024-03-01' });
   await call('POST', '/vouchers', { ...receipt, amount: 10, voucher_number: 'RV-C', voucher_date: '2024-03-15', status: 'draft' });

@@ -1,13 +1,13 @@
 import type { EntityRow } from '../entities';
 import type { RouteTable } from '../routeTable';
 import { storedLines } from './ledgerWrites';
+import { baseMoney } from './baseMoney';
 
 // An account's statement as the tenant computes it from the vouchers it keeps. A reversed voucher
 // and its mirror count together or not at all, and postings before "from" make the opening balance.
 
 const POSTED = new Set(['approved', 'posted']);
 const REVERSED = new Set(['cancelled', 'reversed']);
-const cents = (n: number) => Math.round(n * 100);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -44,6 +44,7 @@ export function addAccountStatementRoutes(routes: RouteTable): void {
     if ((from !== null && !DAY.test(from)) || (to !== null && !DAY.test(to))) {
       return { status: 422, body: { message: 'The from and to fields must be dates.', errors: { from: ['The from and to fields must be dates.'] } } };
     }
+    const { minor, major } = baseMoney(tenant.entities);
     const vouchers = tenant.entities.list('vouchers');
     const byId = new Map(vouchers.map((v) => [String(v.id), v]));
     const postings = vouchers
@@ -60,15 +61,15 @@ export function addAccountStatementRoutes(routes: RouteTable): void {
     let credit = 0;
     const entries: Record<string, unknown>[] = [];
     for (const { voucher, line } of postings) {
-      const change = cents(line.debit) - cents(line.credit);
+      const change = minor(line.debit) - minor(line.credit);
       if (from !== null && dayOf(voucher) < from) {
         opening += change;
         balance += change;
         continue;
       }
       balance += change;
-      debit += cents(line.debit);
-      credit += cents(line.credit);
+      debit += minor(line.debit);
+      credit += minor(line.credit);
       entries.push({
         date: dayOf(voucher),
         voucher_number: voucher['voucher_number'] ?? '',
@@ -76,7 +77,7 @@ export function addAccountStatementRoutes(routes: RouteTable): void {
         voucher_type: voucher['type'] ?? '',
         debit: line.debit,
         credit: line.credit,
-        balance: balance / 100,
+        balance: major(balance),
       });
     }
     return {
@@ -85,10 +86,10 @@ export function addAccountStatementRoutes(routes: RouteTable): void {
         success: true,
         data: {
           account: { id: account.id, name: nameText(account['name']), code: account['code'] ?? '', type: account['type'] ?? '', nature: account['nature'] ?? '' },
-          opening_balance: opening / 100,
-          closing_balance: balance / 100,
-          total_debit: debit / 100,
-          total_credit: credit / 100,
+          opening_balance: major(opening),
+          closing_balance: major(balance),
+          total_debit: major(debit),
+          total_credit: major(credit),
           entries,
         },
       },

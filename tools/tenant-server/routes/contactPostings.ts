@@ -1,4 +1,5 @@
 import type { EntityRow, EntityStore } from '../entities';
+import { baseMoney, type BaseMoney } from './baseMoney';
 
 // What a contact owes or is owed as the tenant books it: debit minus credit of its counted
 // vouchers' lines on the receivables and payables accounts (a reversed voucher counts with its
@@ -6,7 +7,6 @@ import type { EntityRow, EntityStore } from '../entities';
 
 type Json = Record<string, unknown>;
 
-export const cents = (n: unknown) => Math.round((Number(n ?? 0) || 0) * 100);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The receivables and payables accounts, by id. */
@@ -31,11 +31,12 @@ export interface StatementAccounts {
   readonly contact: ReadonlySet<string>;
   readonly cost: ReadonlySet<string>;
   readonly revenue: ReadonlySet<string>;
+  readonly money: BaseMoney;
 }
 
 export function statementAccounts(store: EntityStore): StatementAccounts {
   const byRole = (...roles: string[]) => new Set(store.list('accounts').filter((a) => roles.includes(textOf(a['default_for']))).map((a) => String(a.id)));
-  return { contact: contactAccountIds(store), cost: byRole('cogs', 'inventory'), revenue: byRole('sales_revenue') };
+  return { contact: contactAccountIds(store), cost: byRole('cogs', 'inventory'), revenue: byRole('sales_revenue'), money: baseMoney(store) };
 }
 
 const lineAccount = (item: Json): string => {
@@ -44,7 +45,7 @@ const lineAccount = (item: Json): string => {
 };
 
 /**
- * A voucher's two sides on the statement, in cents, counted as the device counts them: its lines
+ * A voucher's two sides on the statement, in minor units, counted as the device counts them: its lines
  * on the receivables and payables; without one, a sale or refund settled on the spot (a line on
  * the sales revenue) both sides its amount, the debits (else the credits) apart from the cost of
  * goods and the stock; anything else neither, as it never moved what the contact owes.
@@ -52,7 +53,7 @@ const lineAccount = (item: Json): string => {
 export function statementSides(voucher: EntityRow, accounts: StatementAccounts): { debit: number; credit: number } {
   const items = Array.isArray(voucher['voucher_items']) ? (voucher['voucher_items'] as Json[]) : [];
   const mine = items.filter((i) => accounts.contact.has(lineAccount(i)));
-  const sum = (lines: Json[], side: 'debit' | 'credit') => lines.reduce((s, i) => s + cents(i[side]), 0);
+  const sum = (lines: Json[], side: 'debit' | 'credit') => lines.reduce((s, i) => s + accounts.money.minor(i[side]), 0);
   if (mine.length > 0) return { debit: sum(mine, 'debit'), credit: sum(mine, 'credit') };
   if (!items.some((i) => accounts.revenue.has(lineAccount(i)))) return { debit: 0, credit: 0 };
   const counted = items.filter((i) => !accounts.cost.has(lineAccount(i)));
@@ -60,15 +61,15 @@ export function statementSides(voucher: EntityRow, accounts: StatementAccounts):
   return { debit: amount, credit: amount };
 }
 
-/** A voucher's debit minus credit on the given accounts, in cents. */
-export function postedNet(voucher: EntityRow, accountIds: ReadonlySet<string>): number {
+/** A voucher's debit minus credit on the given accounts, in minor units. */
+export function postedNet(voucher: EntityRow, accountIds: ReadonlySet<string>, money: BaseMoney): number {
   const items = voucher['voucher_items'];
   if (!Array.isArray(items)) return 0;
   let net = 0;
   for (const item of items as Json[]) {
     const account = item['account'];
     const id = item['account_id'] ?? (typeof account === 'object' && account !== null ? (account as Json)['id'] : null);
-    if (accountIds.has(String(id))) net += cents(item['debit']) - cents(item['credit']);
+    if (accountIds.has(String(id))) net += money.minor(item['debit']) - money.minor(item['credit']);
   }
   return net;
 }
@@ -78,14 +79,15 @@ export const contactIdOf = (voucher: EntityRow): string => textOf(voucher['conta
 /** Sets each contact's balance to its opening balance plus its postings, changing only those that moved. */
 export function recountContactBalances(store: EntityStore): void {
   const ids = contactAccountIds(store);
+  const money = baseMoney(store);
   const posted = new Map<string, number>();
   for (const voucher of countedContactVouchers(store)) {
     const contact = contactIdOf(voucher);
     if (contact === '') continue;
-    posted.set(contact, (posted.get(contact) ?? 0) + postedNet(voucher, ids));
+    posted.set(contact, (posted.get(contact) ?? 0) + postedNet(voucher, ids, money));
   }
   for (const contact of store.list('contacts')) {
-    const balance = cents(contact['opening_balance']) + (posted.get(String(contact.id)) ?? 0);
-    if (cents(contact['balance']) !== balance || typeof contact['balance'] !== 'number') store.change('contacts', contact.id, { balance: balance / 100 + 0 });
+    const balance = money.minor(contact['opening_balance']) + (posted.get(String(contact.id)) ?? 0);
+    if (money.minor(contact['balance']) !== balance || typeof contact['balance'] !== 'number') store.change('contacts', contact.id, { balance: money.major(balance) });
   }
 }

@@ -24,20 +24,21 @@ export function addContactStatementRoutes(routes: RouteTable): void {
     const roleIds = contactAccountIds(tenant.entities);
     const payables = new Set(tenant.entities.list('accounts').filter((a) => a['default_for'] === 'accounts_payable').map((a) => String(a.id)));
     const accounts = statementAccounts(tenant.entities);
+    const { minor, major } = accounts.money;
     const mine = countedContactVouchers(tenant.entities)
       .filter((v) => contactIdOf(v) === String(contact.id))
       .map((v) => ({ v, day: textOf(v['voucher_date']).slice(0, 10) }))
       .filter(({ day }) => to === null || day <= to)
       .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : Number(a.v.id) - Number(b.v.id)));
     // The contact's own opening balance comes first, as its stored balance counts it.
-    const openingCents = Math.round(Number(contact['opening_balance'] ?? 0) * 100) || 0;
-    let running = openingCents;
-    let opening = openingCents;
-    let owed = Math.max(openingCents, 0);
-    let paid = Math.max(-openingCents, 0);
+    const openingUnits = minor(contact['opening_balance']);
+    let running = openingUnits;
+    let opening = openingUnits;
+    let owed = Math.max(openingUnits, 0);
+    let paid = Math.max(-openingUnits, 0);
     const entries: Json[] = [];
     for (const { v, day } of mine) {
-      const net = postedNet(v, roleIds);
+      const net = postedNet(v, roleIds, accounts.money);
       running += net;
       if (from !== null && day < from) {
         opening = running;
@@ -47,19 +48,19 @@ export function addContactStatementRoutes(routes: RouteTable): void {
       const sides = statementSides(v, accounts);
       // What the voucher adds to what is owed either way: a debit on the receivables (a customer's
       // invoice) or a credit on the payables (a supplier's); the other way round is a payment.
-      const owedMore = net - 2 * postedNet(v, payables);
+      const owedMore = net - 2 * postedNet(v, payables, accounts.money);
       owed += sides.debit;
       paid += sides.credit;
       entries.push({
         voucher_id: v.id, date: day, voucher_number: v['voucher_number'] ?? null, voucher_type: v['type'] ?? null,
-        description: v['description'] ?? null, effect: owedMore >= 0 ? 'invoice' : 'payment', effect_amount: Math.abs(owedMore) / 100, balance: running / 100,
+        description: v['description'] ?? null, effect: owedMore >= 0 ? 'invoice' : 'payment', effect_amount: major(Math.abs(owedMore)), balance: major(running),
       });
     }
     return {
       status: 200,
       body: {
         success: true,
-        data: { entries, opening_balance: opening / 100, closing_balance: running / 100, total_owed: owed / 100, total_paid: paid / 100 },
+        data: { entries, opening_balance: major(opening), closing_balance: major(running), total_owed: major(owed), total_paid: major(paid) },
       },
     };
   });

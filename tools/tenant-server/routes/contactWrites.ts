@@ -6,6 +6,7 @@ import { CONTACT_WIRE } from '../../../src/core/sync/contactWire';
 import { fieldsIn, givenValue } from './wireFieldsIn';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { accountFor } from './posWrites';
+import { baseMoney } from './baseMoney';
 
 // Contacts as the tenant keeps them: the opening balance of a create stays with the contact, and
 // is booked on its control account; its balance is that opening plus its postings
@@ -91,7 +92,7 @@ export const isSupplierOnly = (contact: Json) => (contact['type'] === 'supplier'
  */
 export function bookContactOpening(write: WriteContext, contact: EntityRow): EntityRow | null {
   const opening = Number(contact['opening_balance'] ?? 0);
-  if (!Number.isFinite(opening) || Math.round(opening * 100) === 0) return null;
+  if (!Number.isFinite(opening) || baseMoney(write.tenant.entities).minor(opening) === 0) return null;
   const control = isSupplierOnly(contact) ? accountFor(write, 'accounts_payable') : accountFor(write, 'accounts_receivable');
   const equity = accountFor(write, 'opening_balance_equity', 'capital');
   const name = text(contact['name_en']) ?? text(contact['name_ar']) ?? text(contact['name']) ?? String(contact.id);

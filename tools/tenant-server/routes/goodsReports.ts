@@ -1,6 +1,9 @@
+import { baseFactor, numberOrNull } from '../../../src/features/catalog/baseUnits';
 import type { EntityRow } from '../entities';
 import type { Reply, RouteTable } from '../routeTable';
 import type { TenantRecord } from '../state';
+import { baseMoney, type BaseMoney } from './baseMoney';
+import { round as roundQuantity } from './writeFields';
 
 // The line reports (purchased and sold goods), the products ranked by revenue and the stock
 // levels, computed from the tenant's rows; and the corrections of a line of a draft invoice or
@@ -17,7 +20,6 @@ const num = (value: unknown) => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 };
-const round2 = (n: number) => Math.round(n * 100) / 100;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function dayOf(value: unknown): string {
@@ -42,6 +44,8 @@ function rangeOf(query: URLSearchParams): ((day: string) => boolean) | null {
 }
 
 const linesOf = (doc: EntityRow, key: string): Json[] => (Array.isArray(doc[key]) ? (doc[key] as unknown[]).filter(isObject) : []);
+/** A line's quantity in its product's own unit (a carton of 12 is 12), as the device sums what is sold and bought. */
+const baseQuantity = (line: Json) => num(line['quantity']) * baseFactor(numberOrNull(line['conversion_factor']));
 const lineId = (doc: EntityRow, line: Json, index: number) => textOf(line['id']) || `${doc.id}-${index + 1}`;
 
 function productName(tenant: TenantRecord, line: Json): string {
@@ -68,10 +72,12 @@ function contactName(tenant: TenantRecord, id: unknown): string | null {
 
 function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean): Json {
   const data: Json[] = [];
+  let qty = 0;
   for (const invoice of tenant.entities.list('purchase_invoices')) {
     const day = dayOf(invoice['invoice_date'] ?? invoice['created_at']);
     if (!within(day)) continue;
     linesOf(invoice, 'items').forEach((line, i) => {
+      qty += baseQuantity(line);
       data.push({
         id: lineId(invoice, line, i),
         product_id: line['product_id'],
@@ -87,9 +93,8 @@ function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean):
       });
     });
   }
-  const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
   const value = data.reduce((s, l) => s + num(l['quantity']) * num(l['unit_price']), 0);
-  return { data, summary: { total_items: data.length, total_qty: round2(qty), total_value: round2(value) } };
+  return { data, summary: { total_items: data.length, total_qty: roundQuantity(qty), total_value: baseMoney(tenant.entities).round(value) } };
 }
 
 const priceOf = (line: Json) => num(line['base_price'] ?? line['price']);
@@ -101,13 +106,13 @@ const couponOf = (order: EntityRow) => num(order['order_coupon_discount_amount']
  * Each line's share of the order's coupon, by what the line came to after its own discount; the
  * last line takes the rounding, so the shares add up to the coupon.
  */
-function couponShares(order: EntityRow, lines: readonly Json[]): number[] {
+function couponShares(order: EntityRow, lines: readonly Json[], money: BaseMoney): number[] {
   const coupon = couponOf(order);
   const nets = lines.map((line) => num(line['quantity']) * priceOf(line) - discountOf(line));
   const total = nets.reduce((s, n) => s + n, 0);
   if (coupon === 0 || lines.length === 0) return lines.map(() => 0);
-  const shares = nets.map((n) => (total > 0 ? round2((coupon * n) / total) : round2(coupon / lines.length)));
-  shares[shares.length - 1] = round2(coupon - shares.slice(0, -1).reduce((s, n) => s + n, 0));
+  const shares = nets.map((n) => money.round(total > 0 ? (coupon * n) / total : coupon / lines.length));
+  shares[shares.length - 1] = money.major(money.minor(coupon) - shares.slice(0, -1).reduce((s, n) => s + money.minor(n), 0));
   return shares;
 }
 const counted = (order: EntityRow) => order['order_status'] !== 'cancelled';
@@ -122,12 +127,14 @@ function customerOf(tenant: TenantRecord, order: EntityRow): string | null {
 function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json {
   const data: Json[] = [];
   let discounts = 0;
+  let qty = 0;
   for (const order of tenant.entities.list('orders')) {
     const day = orderDay(order);
     if (!counted(order) || !within(day)) continue;
     discounts += couponOf(order);
     linesOf(order, 'order_details').forEach((line, i) => {
       discounts += discountOf(line);
+      qty += baseQuantity(line);
       data.push({
         id: lineId(order, line, i),
         product_id: line['product_id'],
@@ -144,19 +151,19 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
       });
     });
   }
-  const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
   // Net of the lines' discounts and the orders' coupons, as the device counts its sales.
   const revenue = data.reduce((s, l) => s + num(l['quantity']) * num(l['price']), 0) - discounts;
-  return { data, summary: { total_items: data.length, total_qty: round2(qty), total_revenue: round2(revenue) } };
+  return { data, summary: { total_items: data.length, total_qty: roundQuantity(qty), total_revenue: baseMoney(tenant.entities).round(revenue) } };
 }
 
 function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean, sort: 'asc' | 'desc'): Json {
   const byProduct = new Map<string, { product_id: unknown; name: string; name_ar: string | null; code: string; qty: number; orders: Set<string>; revenue: number; discount: number }>();
   const orders = new Set<string>();
+  const money = baseMoney(tenant.entities);
   for (const order of tenant.entities.list('orders')) {
     if (!counted(order) || !within(orderDay(order))) continue;
     const lines = linesOf(order, 'order_details');
-    const coupon = couponShares(order, lines);
+    const coupon = couponShares(order, lines, money);
     for (const [index, line] of lines.entries()) {
       const key = textOf(line['product_id']);
       let row = byProduct.get(key);
@@ -165,7 +172,7 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
         row = { product_id: line['product_id'], name: productName(tenant, line), name_ar: productNameAr(tenant, line), code: textOf(product?.['product_code']), qty: 0, orders: new Set(), revenue: 0, discount: 0 };
         byProduct.set(key, row);
       }
-      row.qty += num(line['quantity']);
+      row.qty += baseQuantity(line);
       row.orders.add(String(order.id));
       orders.add(String(order.id));
       // Revenue net of the line's discount and its share of the order's coupon, both also shown on their own.
@@ -176,10 +183,11 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
   const rows = [...byProduct.values()].sort((a, b) => (sort === 'asc' ? a.revenue - b.revenue : b.revenue - a.revenue));
   return {
     data: rows.map((r) => ({
-      product_id: r.product_id, name: r.name, name_ar: r.name_ar, code: r.code, total_qty: r.qty, transaction_count: r.orders.size, total_revenue: round2(r.revenue), total_discount: round2(r.discount),
+      product_id: r.product_id, name: r.name, name_ar: r.name_ar, code: r.code, total_qty: r.qty, transaction_count: r.orders.size, total_revenue: money.round(r.revenue), total_discount: money.round(r.discount),
     })),
     summary: {
-      grand_total_revenue: round2(rows.reduce((s, r) => s + r.revenue, 0)),
+      // The sum of the rows as shown.
+      grand_total_revenue: money.sum(rows.map((r) => r.revenue)),
       grand_total_qty: rows.reduce((s, r) => s + r.qty, 0),
       grand_transaction_count: orders.size,
     },
@@ -263,7 +271,7 @@ export function addGoodsReportRoutes(routes: RouteTable): void {
     const price = fields['unit_price'];
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return refused('The unit price must be at least 0.', 'unit_price');
     const quantity = fields['quantity'] as number;
-    changeLine(tenant, 'purchase_invoices', 'items', found.doc, found.index, { quantity, unit_price: price, total: round2(quantity * price) });
+    changeLine(tenant, 'purchase_invoices', 'items', found.doc, found.index, { quantity, unit_price: price, total: baseMoney(tenant.entities).round(quantity * price) });
     return ok({ message: 'Line updated.' });
   });
 

@@ -2,6 +2,7 @@ import type { EntityRow, EntityStore } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { bookVoucher } from './ledgerBook';
 import { accountFor } from './posWrites';
+import { baseMoney } from './baseMoney';
 
 // Human resources as the tenant keeps them: one salary per employee, one attendance record per
 // employee and day, and payrolls the server works out itself from the salaries and attendance
@@ -60,6 +61,7 @@ function attendanceIn(input: Json, write: WriteContext): Json | Refusal {
 /** The month's lines from the salaries and attendance the tenant holds; absences cost base / 30 a day. */
 function payrollLines(store: EntityStore, month: number, year: number): Json[] {
   const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+  const money = baseMoney(store);
   return store
     .list('salaries')
     .filter((salary) => salary['status'] !== 'inactive')
@@ -72,7 +74,8 @@ function payrollLines(store: EntityStore, month: number, year: number): Json[] {
       const absent = count('absent');
       const line = {
         admin_id: salary['admin_id'], basic_salary: base, allowances, deductions, days_worked: count('present', 'late', 'half_day'), days_absent: absent,
-        net_salary: Math.max(0, base + allowances - deductions - absent * (base / 30)), status: 'pending',
+        // At the currency's decimals, as it is paid and booked.
+        net_salary: Math.max(0, money.round(base + allowances - deductions - absent * (base / 30))), status: 'pending',
       };
       return { ...line, id: store.insert('payroll_items', line).id };
     });
@@ -87,7 +90,7 @@ function payrollIn(input: Json, write: WriteContext): Json | Refusal {
   if (store.list('payroll').some((row) => row['month'] === month && row['year'] === year)) return Refusal.invalid({ period: ['Payroll already exists for this period'] });
   const items = payrollLines(store, month, year);
   if (items.length === 0) return Refusal.invalid({ period: ['No active salary configurations found'] });
-  const total = items.reduce((sum, item) => sum + Math.round(Number(item['net_salary']) * 100), 0) / 100;
+  const total = baseMoney(store).sum(items.map((item) => item['net_salary']));
   return {
     reference: typeof input['reference'] === 'string' ? input['reference'] : `PAY-${year}-${String(month).padStart(2, '0')}`,
     period: input['period'] ?? null, month, year, status: 'draft', total_amount: total, items, local_id: input['local_id'] ?? null,

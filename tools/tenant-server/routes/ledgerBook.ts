@@ -1,7 +1,7 @@
 import type { EntityRow } from '../entities';
 import type { WriteContext } from '../writes';
-import { fromMinor, toMinor } from '../../../src/core/money';
-import { baseDecimals, moveBalance } from './posWrites';
+import { baseMoney } from './baseMoney';
+import { moveBalance } from './posWrites';
 
 // Vouchers the tenant books for its own documents (a sales return, a purchase invoice): lines at
 // the base currency's decimals, balances moved with them, the amount its debit total; a reversal
@@ -22,9 +22,7 @@ const isObject = (value: unknown): value is Json => typeof value === 'object' &&
  * nothing is left or the sides do not meet in the currency's smallest unit.
  */
 export function bookVoucher(write: WriteContext, fields: Json, postings: readonly Posting[]): EntityRow | null {
-  const decimals = baseDecimals(write);
-  const minor = (n: number) => toMinor(Number(n) || 0, decimals);
-  const amount = (units: number) => fromMinor(units, decimals);
+  const { minor, major: amount } = baseMoney(write.tenant.entities);
   const lines = postings
     .filter((p): p is Posting & { account: EntityRow } => p.account !== null)
     .map((p) => ({ account: p.account, debit: minor(p.debit), credit: minor(p.credit) }))

@@ -7,7 +7,7 @@ const balance = (id: number) => demo().entities.get('accounts', id)!['current_ba
 
 describe('the ledger write routes', () => {
   it('a voucher posts on approval, its reversal posts the opposite, and each step is refused where it no longer applies', async () => {
-    const created = await call('POST', '/vouchers', { type: 'RV', amount: 40, account_id: 11, contra_account_id: 13, voucher_number: 'RV-9', status: 'draft' });
+    const created = await call('POST', '/vouchers', { type: 'RV', amount: 40, account_id: 11, contra_account_id: 13, contact_id: 3, voucher_number: 'RV-9', status: 'draft' });
     expect(created).toMatchObject({ status: 201, body: { voucher_number: 'RV-9', status: 'draft', amount: 40 } });
     const id = created.body['id'] as number;
     const receivable = balance(13) as number;
@@ -51,6 +51,9 @@ describe('the ledger write routes', () => {
     ['an unbalanced journal', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 11, debit: 100, credit: 0 }, { account_id: 12, debit: 0, credit: 99.99 }] }, 422, 'The voucher is not balanced.'],
     ['a line on an unknown account', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 999, debit: 5, credit: 0 }, { account_id: 12, debit: 0, credit: 5 }] }, 422, 'The selected account is invalid.'],
     ['a line on an unknown cost centre', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 11, debit: 5, credit: 0, cost_center_id: 99 }, { account_id: 12, debit: 0, credit: 5 }] }, 422, 'The selected cost center is invalid.'],
+    ['a receipt on the receivables naming no customer', 'POST', '/vouchers', { type: 'RV', amount: 12, account_id: 11, contra_account_id: 13 }, 422, 'Choose the contact of each receivable or payable line'],
+    ['a journal on the payables naming no supplier', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 21, debit: 7, credit: 0 }, { account_id: 11, debit: 0, credit: 7 }] }, 422, 'Choose the contact of each receivable or payable line'],
+    ['a voucher naming an unknown contact', 'POST', '/vouchers', { type: 'RV', amount: 12, account_id: 11, contra_account_id: 13, contact_id: 999 }, 422, 'The selected contact is invalid.'],
     ['a new nature for an account with a balance', 'PUT', '/accounts/12', { code: '1102', name: 'Bank', type: 'asset', nature: 'credit' }, 422, 'The type and nature of an account with postings cannot change.'],
     ['deleting an account with a balance', 'DELETE', '/accounts/12', undefined, 422, 'An account with a balance or postings cannot be deleted.'],
     ['deleting a system account', 'DELETE', '/accounts/1', undefined, 403, 'System accounts cannot be deleted.'],

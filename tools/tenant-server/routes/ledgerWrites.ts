@@ -3,6 +3,7 @@ import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { formatPoolNumber } from '../../../src/core/sync/numberPoolService';
 import { ACCOUNT_WIRE } from '../../../src/core/sync/accountWire';
 import { fieldsIn } from './wireFieldsIn';
+import { baseMoney } from './baseMoney';
 
 // The ledger's writes as the tenant keeps them: an approved voucher moves the balances of the
 // accounts it names, a reversal adds its mirror voucher, and accounts in use keep their kind.
@@ -10,7 +11,6 @@ import { fieldsIn } from './wireFieldsIn';
 type Json = Record<string, unknown>;
 
 const DEBIT_PRIMARY = new Set(['RV', 'DN', 'EV']);
-const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -48,11 +48,12 @@ function accountOf(write: WriteContext, id: unknown): EntityRow | null {
 
 /** Moves the balances of the lines' accounts; `sign` -1 posts the opposite. */
 function post(write: WriteContext, lines: readonly Line[], sign = 1): void {
+  const { minor, major } = baseMoney(write.tenant.entities);
   for (const line of lines) {
     const account = accountOf(write, line.account_id);
     if (!account) continue;
-    const change = account['nature'] === 'debit' ? line.debit - line.credit : line.credit - line.debit;
-    const balance = (cents(account['current_balance']) + sign * cents(change)) / 100;
+    const change = account['nature'] === 'debit' ? minor(line.debit) - minor(line.credit) : minor(line.credit) - minor(line.debit);
+    const balance = major(minor(account['current_balance']) + sign * change);
     write.tenant.entities.change('accounts', account.id, { current_balance: balance });
   }
 }
@@ -79,24 +80,44 @@ function nextVoucherNumber(write: WriteContext): string {
   return formatPoolNumber(tenant.numberFormats.get('voucher') ?? '{n}', n);
 }
 
+/** The control accounts whose balance is the sum of their contacts'. */
+const CONTACT_ACCOUNTS = ['accounts_receivable', 'accounts_payable'];
+
+/**
+ * A line on the receivables or payables names its contact through the voucher, as the device's
+ * forms demand: without one, the control account would drift from its contacts.
+ */
+function contactRefusal(input: Json, lines: readonly Line[], write: WriteContext): Refusal | null {
+  const contactId = input['contact_id'];
+  const named = contactId !== undefined && contactId !== null && contactId !== '';
+  if (named && write.tenant.entities.get('contacts', contactId as number | string) === null) return Refusal.invalid({ contact_id: ['The selected contact is invalid.'] });
+  const onControl = lines.some((l) => CONTACT_ACCOUNTS.includes(text(accountOf(write, l.account_id)?.['default_for']) ?? ''));
+  return onControl && !named ? Refusal.invalid({ contact_id: ['Choose the contact of each receivable or payable line'] }) : null;
+}
+
 function voucherIn(input: Json, write: WriteContext): Json | Refusal {
   const lines = linesOf(input);
   if (lines.length === 0) return Refusal.invalid({ items: ['The voucher needs at least one line.'] });
   if (lines.some((l) => accountOf(write, l.account_id) === null)) return Refusal.invalid({ account_id: ['The selected account is invalid.'] });
   const unknownCostCenter = (id: unknown) => id !== undefined && id !== null && write.tenant.entities.get('cost_centers', id as number | string) === null;
   if (lines.some((l) => unknownCostCenter(l.cost_center_id))) return Refusal.invalid({ cost_center_id: ['The selected cost center is invalid.'] });
-  const debit = lines.reduce((sum, l) => sum + cents(l.debit), 0);
-  const credit = lines.reduce((sum, l) => sum + cents(l.credit), 0);
+  const { minor, major, round } = baseMoney(write.tenant.entities);
+  if (lines.some((l) => !Number.isFinite(l.debit) || !Number.isFinite(l.credit))) return Refusal.invalid({ items: ['The voucher is not balanced.'] });
+  const debit = lines.reduce((sum, l) => sum + minor(l.debit), 0);
+  const credit = lines.reduce((sum, l) => sum + minor(l.credit), 0);
   if (debit !== credit || debit <= 0) return Refusal.invalid({ items: ['The voucher is not balanced.'] });
+  const contact = contactRefusal(input, lines, write);
+  if (contact !== null) return contact;
   const status = input['status'] === 'approved' ? 'approved' : 'draft';
   const type = text(input['type']) ?? 'JV';
-  const stored = lines.map((l) => ({ ...l, account_name: String((accountOf(write, l.account_id)!['name'] as { en?: string } | undefined)?.en ?? '') }));
+  // Kept as booked, at the currency's decimals.
+  const stored = lines.map((l) => ({ ...l, debit: round(l.debit), credit: round(l.credit), account_name: String((accountOf(write, l.account_id)!['name'] as { en?: string } | undefined)?.en ?? '') }));
   if (status === 'approved') post(write, stored);
   return {
     voucher_number: text(input['voucher_number']) ?? nextVoucherNumber(write),
     type,
     status,
-    amount: debit / 100,
+    amount: major(debit),
     voucher_date: text(input['voucher_date']) ?? today(),
     description: input['description'] ?? null,
     contact_id: input['contact_id'] ?? null,
@@ -139,7 +160,7 @@ const reversalAnswer = (row: EntityRow, write: WriteContext) => ({
 
 /** Voucher lines that name the account, in any voucher the tenant keeps. */
 function isPosted(write: WriteContext, account: EntityRow): boolean {
-  if (cents(account['current_balance']) !== 0) return true;
+  if (baseMoney(write.tenant.entities).minor(account['current_balance']) !== 0) return true;
   return write.tenant.entities
     .list('vouchers')
     .some((v) => v['status'] !== 'draft' && storedLines(v).some((l) => String(l.account_id) === String(account.id)));

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { RouteTable } from '../routeTable';
 import { Refusal, replayable, type WriteContext } from '../writes';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
-import { fromMinor, toMinor } from '../../../src/core/money';
+import { baseDecimals, baseMoney } from './baseMoney';
 import { moveStock } from './stockMoves';
 import { shopDay } from './writeFields';
 
@@ -36,10 +36,9 @@ function factorOf(write: WriteContext, unitId: unknown): number {
 
 /** Moves an account's balance by a line, on its nature's side, at the base currency's decimals. */
 export function moveBalance(write: WriteContext, account: EntityRow, debit: number, credit: number): void {
-  const decimals = baseDecimals(write);
-  const minor = (n: unknown) => toMinor(Number(n ?? 0) || 0, decimals);
+  const { minor, major } = baseMoney(write.tenant.entities);
   const change = account['nature'] === 'debit' ? minor(debit) - minor(credit) : minor(credit) - minor(debit);
-  write.tenant.entities.change('accounts', account.id, { current_balance: fromMinor(minor(account['current_balance']) + change, decimals) });
+  write.tenant.entities.change('accounts', account.id, { current_balance: major(minor(account['current_balance']) + change) });
 }
 
 interface SoldLine {
@@ -69,7 +68,7 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
   const lines = soldLines(write, cart);
   if (lines instanceof Refusal) return lines;
   const store = write.tenant.entities;
-  const decimals = baseDecimals(write);
+  const { minor, major, round } = baseMoney(store);
   // Each line at the currency's decimals, the totals their sums in minor units, as the till makes
   // its cart: a 12.345 typed or worked out is 12.35 here as on the device and the voucher.
   let subtotal = 0;
@@ -80,11 +79,11 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
   for (const { product, variant, line } of lines) {
     const quantity = num(line['quantity']);
     const price = num(line['price']);
-    const lineTax = fromMinor(toMinor(num(line['tax']), decimals), decimals);
-    const lineDiscount = fromMinor(toMinor(num(line['discount']), decimals), decimals);
-    subtotal += toMinor(price * quantity, decimals) - toMinor(lineDiscount, decimals);
-    tax += toMinor(lineTax, decimals);
-    discount += toMinor(lineDiscount, decimals);
+    const lineTax = round(num(line['tax']));
+    const lineDiscount = round(num(line['discount']));
+    subtotal += minor(price * quantity) - minor(lineDiscount);
+    tax += minor(lineTax);
+    discount += minor(lineDiscount);
     cost += num(line['purchase_price']) * quantity;
     const base = quantity * factorOf(write, line['unit_id']);
     // Not held at zero: two tills that sold the last pieces offline leave the true figure, below zero, for the shop to recount.
@@ -102,14 +101,14 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
       base_discount: lineDiscount,
     });
   }
-  const total = fromMinor(subtotal + tax, decimals);
-  const paid = Math.min(Math.max(0, fromMinor(toMinor(num(input['paid_amount']), decimals), decimals)), total);
+  const total = major(subtotal + tax);
+  const paid = Math.min(Math.max(0, round(num(input['paid_amount']))), total);
   const customerId = input['user_id'];
   const customer = typeof customerId === 'number' && customerId > 0 ? store.get('contacts', customerId) : null;
   return {
     order_amount: total,
-    order_tax: fromMinor(tax, decimals),
-    discount: fromMinor(discount, decimals),
+    order_tax: major(tax),
+    discount: major(discount),
     order_status: 'completed',
     payment_method: text(input['payment_method']) ?? 'cash',
     customer: customer ? { id: customer.id, name: customer['name'] ?? customer['contact_name'] ?? null } : null,
@@ -123,15 +122,8 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
     reserved_number: input['reserved_number'] ?? null,
     order_details: details,
     // Read by the answer, which books the sale once the order is stored.
-    _sale: { total, paid, tax: fromMinor(tax, decimals), cost, method: text(input['payment_method']) ?? 'cash' },
+    _sale: { total, paid, tax: major(tax), cost, method: text(input['payment_method']) ?? 'cash' },
   };
-}
-
-/** Decimals of the tenant's base currency; 2 when none is set. */
-export function baseDecimals(write: WriteContext): number {
-  const base = write.tenant.entities.list('currencies').find((c) => c['is_base'] === true || c['is_base'] === 1);
-  const places = Number(base?.['decimal_places']);
-  return Number.isInteger(places) && places >= 0 && places <= 6 ? places : 2;
 }
 
 /** The sale's approved voucher: the money taken, the rest owed, revenue less tax, the tax, and the cost; split as the device splits it. */
@@ -143,7 +135,7 @@ function bookSale(order: EntityRow, write: WriteContext): EntityRow | null {
   if (!money || !revenue) return null;
   const receivable = accountFor(write, 'accounts_receivable');
   const taxAccount = sale.tax > 0 ? accountFor(write, 'vat_payable', 'tax_payable') : null;
-  const split = splitSale(sale, baseDecimals(write), taxAccount !== null);
+  const split = splitSale(sale, baseDecimals(write.tenant.entities), taxAccount !== null);
   if (split === null) return null;
   const cogs = accountFor(write, 'cogs');
   const inventory = accountFor(write, 'inventory');

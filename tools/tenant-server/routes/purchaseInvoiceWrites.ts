@@ -3,6 +3,7 @@ import type { RouteTable } from '../routeTable';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { bookVoucher } from './ledgerBook';
 import { accountFor } from './posWrites';
+import { baseMoney } from './baseMoney';
 import { moveStock } from './stockMoves';
 import { isId, isNumber, isObject, round, type Json } from './writeFields';
 
@@ -32,6 +33,7 @@ function linesIn(write: WriteContext, input: Json, errors: Record<string, string
     return [];
   }
   const out: InvoiceLine[] = [];
+  const money = baseMoney(write.tenant.entities);
   lines.forEach((line, index) => {
     const at = `items.${index}.`;
     if (!isObject(line)) return void (errors[`items.${index}`] = ['The item must be an object.']);
@@ -46,11 +48,12 @@ function linesIn(write: WriteContext, input: Json, errors: Record<string, string
     if (!isNumber(quantity) || quantity <= 0) errors[`${at}quantity`] = ['The quantity must be greater than 0.'];
     if (!isNumber(price) || price < 0) errors[`${at}unit_price`] = ['The unit price must be at least 0.'];
     if (Object.keys(errors).some((key) => key.startsWith(at))) return;
-    const tax = isNumber(line['tax_amount']) ? line['tax_amount'] : 0;
-    const total = isNumber(line['line_total']) ? line['line_total'] : round((quantity as number) * (price as number) + tax);
+    // At the currency's decimals, as the device makes the line.
+    const tax = money.round(isNumber(line['tax_amount']) ? line['tax_amount'] : 0);
+    const total = money.round(isNumber(line['line_total']) ? line['line_total'] : (quantity as number) * (price as number) + tax);
     out.push({
       product_id: Number(product), variant_id: variant === null ? null : Number(variant), quantity: quantity as number, unit_price: price as number,
-      tax_rate: isNumber(line['tax_rate']) ? line['tax_rate'] : 0, tax, discount: round((quantity as number) * (price as number) + tax - total), total,
+      tax_rate: isNumber(line['tax_rate']) ? line['tax_rate'] : 0, tax, discount: money.round((quantity as number) * (price as number) + tax - total), total,
       conversion_factor: isNumber(line['conversion_factor']) && line['conversion_factor'] > 0 ? line['conversion_factor'] : 1,
       purchase_order_item_id: isId(line['purchase_order_item_id']) ? Number(line['purchase_order_item_id']) : null,
     });
@@ -115,10 +118,11 @@ function invoiceIn(input: Json, write: WriteContext): Json | Refusal {
   const status = input['status'] ?? 'approved';
   if (status !== 'approved' && status !== 'draft') errors['status'] = ['The selected status is invalid.'];
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
-  const subtotal = round(lines.reduce((sum, l) => sum + l.quantity * l.unit_price, 0));
-  const tax = round(lines.reduce((sum, l) => sum + l.tax, 0));
-  const total = round(lines.reduce((sum, l) => sum + l.total, 0));
-  const paid = isNumber(input['paid_amount']) ? Math.min(Math.max(0, input['paid_amount']), total) : 0;
+  const money = baseMoney(write.tenant.entities);
+  const subtotal = money.round(lines.reduce((sum, l) => sum + l.quantity * l.unit_price, 0));
+  const tax = money.sum(lines.map((l) => l.tax));
+  const total = money.sum(lines.map((l) => l.total));
+  const paid = isNumber(input['paid_amount']) ? Math.min(Math.max(0, money.round(input['paid_amount'])), total) : 0;
   const orderId = orderRef === undefined ? null : Number(orderRef);
   const count = write.tenant.entities.list('purchase_invoices').length;
   if (status === 'approved') bookGoods(write, lines, orderId);
@@ -126,7 +130,7 @@ function invoiceIn(input: Json, write: WriteContext): Json | Refusal {
     invoice_number: text(input['invoice_number']) ?? `PI-${String(count + 1).padStart(4, '0')}`,
     supplier_id: supplier === undefined ? null : Number(supplier),
     purchase_order_id: orderId,
-    status, subtotal, tax, discount: round(subtotal + tax - total), total, paid_amount: paid,
+    status, subtotal, tax, discount: money.round(subtotal + tax - total), total, paid_amount: paid,
     payment_method: text(input['payment_method']), notes: text(input['notes']),
     invoice_date: new Date().toISOString().slice(0, 10), items: lines,
     ...(write.key === undefined ? {} : { idempotency_key: write.key }),

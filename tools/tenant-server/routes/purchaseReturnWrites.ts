@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { accountFor, baseDecimals } from './posWrites';
+import { accountFor } from './posWrites';
+import { baseDecimals, baseMoney } from './baseMoney';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock, variantMissing } from './stockMoves';
@@ -77,7 +78,7 @@ function bookDebitNote(write: WriteContext, row: EntityRow): number | null {
   const total = num(row['total_amount']);
   const tax = num(row['tax_amount']);
   const taxAccount = tax > 0 ? accountFor(write, 'vat_receivable', 'input_vat', 'vat_payable', 'tax_payable') : null;
-  const split = splitSale({ total, paid: total, tax, cost: 0 }, baseDecimals(write), taxAccount !== null);
+  const split = splitSale({ total, paid: total, tax, cost: 0 }, baseDecimals(write.tenant.entities), taxAccount !== null);
   if (split === null) return null;
   const at = (minor: number) => minor / split.scale;
   const number = String(row['return_number']);
@@ -104,6 +105,7 @@ function returnIn(input: Json, write: WriteContext): Json | Refusal {
   const lines = input['items'];
   if (!Array.isArray(lines) || lines.length === 0) errors['items'] = ['The items field is required.'];
   const items: Json[] = [];
+  const money = baseMoney(store);
   (Array.isArray(lines) ? lines : []).forEach((line: unknown, i) => {
     if (!isObject(line)) return void (errors[`items.${i}`] = ['The item must be an object.']);
     const product = isId(line['product_id']) ? store.get('products', Number(line['product_id'])) : null;
@@ -117,10 +119,11 @@ function returnIn(input: Json, write: WriteContext): Json | Refusal {
     if (discount < 0) errors[`items.${i}.discount`] = ['The discount must be at least 0.'];
     if (!product) return;
     const price = num(line['unit_price']);
-    const tax = num(line['tax']);
+    // At the currency's decimals, as the device makes the line.
+    const tax = money.round(num(line['tax']));
     items.push({
       product_id: product.id, variant_id: variantRef === null ? null : Number(variantRef), product_name: productName(product),
-      quantity, unit_price: price, tax, discount, total: round(quantity * price + tax - discount),
+      quantity, unit_price: price, tax, discount: money.round(discount), total: money.round(quantity * price + tax - money.round(discount)),
     });
   });
   if (invoice && Object.keys(errors).length === 0) {
@@ -134,8 +137,8 @@ function returnIn(input: Json, write: WriteContext): Json | Refusal {
     contact_id: contactRef === undefined ? null : Number(contactRef),
     return_date: text(input['return_date']) ?? store.now().slice(0, 10),
     status: 'draft',
-    total_amount: round(items.reduce((sum, item) => sum + num(item['total']), 0)),
-    tax_amount: round(items.reduce((sum, item) => sum + num(item['tax']), 0)),
+    total_amount: money.sum(items.map((item) => item['total'])),
+    tax_amount: money.sum(items.map((item) => item['tax'])),
     reason: text(input['reason']),
     notes: text(input['notes']),
     idempotency_key: write.key ?? null,

@@ -3,6 +3,7 @@ import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { isId, isNumber, isObject, lineRefs, round, type Json } from './writeFields';
 import { PURCHASE_ORDER_WIRE } from '../../../src/core/sync/purchaseOrderWire';
 import { givenFieldsIn } from './wireFieldsIn';
+import { baseMoney } from './baseMoney';
 
 // Purchase orders and goods received notes as the tenant keeps them, in the shapes
 // /purchase/order/list and /purchase/grn/list answer, so what the device sends comes back in its
@@ -39,6 +40,7 @@ function orderLines(write: WriteContext, input: Json, errors: Record<string, str
     return [];
   }
   const out: OrderLine[] = [];
+  const money = baseMoney(write.tenant.entities);
   lines.forEach((line, index) => {
     const at = `items.${index}.`;
     if (!isObject(line)) {
@@ -51,11 +53,12 @@ function orderLines(write: WriteContext, input: Json, errors: Record<string, str
     if (!isNumber(quantity) || quantity <= 0) errors[`${at}quantity`] = ['The quantity must be greater than 0.'];
     if (!isNumber(price) || price < 0) errors[`${at}unit_price`] = ['The unit price must be at least 0.'];
     if (refs === null || !isNumber(quantity) || quantity <= 0 || !isNumber(price) || price < 0) return;
-    const tax = isNumber(line['tax']) ? line['tax'] : 0;
-    const discount = isNumber(line['discount']) ? line['discount'] : 0;
+    const tax = money.round(isNumber(line['tax']) ? line['tax'] : 0);
+    const discount = money.round(isNumber(line['discount']) ? line['discount'] : 0);
     out.push({
       product_id: refs.product, variant_id: refs.variant, quantity, unit_price: price, tax, discount,
-      total: round(quantity * price + tax - discount), received_quantity: 0, qty_invoiced: 0,
+      // At the currency's decimals, as the device makes the line.
+      total: money.round(quantity * price + tax - discount), received_quantity: 0, qty_invoiced: 0,
       ...(isId(line['unit_id']) ? { unit_id: Number(line['unit_id']) } : {}),
       ...(isNumber(line['conversion_factor']) ? { conversion_factor: line['conversion_factor'] } : {}),
     });
@@ -63,7 +66,7 @@ function orderLines(write: WriteContext, input: Json, errors: Record<string, str
   return out;
 }
 
-const totalOf = (lines: readonly OrderLine[]) => round(lines.reduce((sum, line) => sum + line.total, 0));
+const totalOf = (write: WriteContext, lines: readonly OrderLine[]) => baseMoney(write.tenant.entities).sum(lines.map((line) => line.total));
 
 function orderFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
@@ -80,7 +83,7 @@ function orderFields(input: Json, write: WriteContext): Json | Refusal {
     date,
     expected_date: textOrNull(input['expected_date']),
     notes: textOrNull(input['notes']),
-    total: totalOf(lines),
+    total: totalOf(write, lines),
     purchase_order_items: lines,
     version: 1,
     ...(write.key === undefined ? {} : { idempotency_key: write.key }),
@@ -96,7 +99,7 @@ function orderChange(input: Json, write: WriteContext): Json | Refusal {
   const patch = givenFieldsIn(ORDER_FIELDS_IN, input, write, errors);
   const lines = input['items'] === undefined ? null : orderLines(write, input, errors);
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
-  return { ...patch, ...(lines === null ? {} : { purchase_order_items: lines, total: totalOf(lines) }) };
+  return { ...patch, ...(lines === null ? {} : { purchase_order_items: lines, total: totalOf(write, lines) }) };
 }
 
 const orderAnswer = (row: EntityRow): unknown => ({ success: true, id: row.id, purchase_order: { ...row } });

@@ -6,6 +6,7 @@ import { counts } from './accountStatement';
 import { storedLines } from './ledgerWrites';
 import { isSupplierOnly } from './contactWrites';
 import { shopDay } from './writeFields';
+import { baseMoney } from './baseMoney';
 
 // The tenant's own figures of the ledger and sales reports, computed from the rows it keeps,
 // each answered as { data, computed_at }. Days are compared as "yyyy-MM-dd" texts in the
@@ -15,8 +16,6 @@ type Json = Record<string, unknown>;
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const cents = (n: number) => Math.round(n * 100);
-const money = (c: number) => c / 100;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const flag = (value: unknown) => value === true || value === 1 || value === '1';
 const two = (n: number) => String(n).padStart(2, '0');
@@ -53,8 +52,9 @@ interface AccountTotals {
   credit: number;
 }
 
-/** Leaf accounts with the cents of their counted lines dated within the days given. */
+/** Leaf accounts with the minor units of their counted lines dated within the days given. */
 function accountTotals(tenant: TenantRecord, from: string | null, to: string | null, vouchers: 'unreversed' | 'postings' = 'unreversed'): AccountTotals[] {
+  const { minor } = baseMoney(tenant.entities);
   const totals = new Map<string, AccountTotals>();
   for (const account of tenant.entities.list('accounts')) {
     const children = account['children'];
@@ -70,8 +70,8 @@ function accountTotals(tenant: TenantRecord, from: string | null, to: string | n
     for (const line of storedLines(voucher)) {
       const entry = totals.get(String(line.account_id));
       if (!entry) continue;
-      entry.debit += cents(line.debit);
-      entry.credit += cents(line.credit);
+      entry.debit += minor(line.debit);
+      entry.credit += minor(line.credit);
     }
   }
   return [...totals.values()]
@@ -93,6 +93,7 @@ const typeOf = (t: AccountTotals) => textOf(t.account['type']);
 const natureOf = (t: AccountTotals) => textOf(t.account['nature']) || (['asset', 'expense'].includes(typeOf(t)) ? 'debit' : 'credit');
 
 function trialBalance(tenant: TenantRecord, from: string | null, to: string | null): Json {
+  const { major: money } = baseMoney(tenant.entities);
   let debit = 0;
   let credit = 0;
   // The postings as the account statement counts them, a reversed voucher with its mirror.
@@ -108,6 +109,7 @@ function trialBalance(tenant: TenantRecord, from: string | null, to: string | nu
 }
 
 function profitLoss(tenant: TenantRecord, from: string | null, to: string | null): Json {
+  const { major: money } = baseMoney(tenant.entities);
   const totals = accountTotals(tenant, from, to);
   const line = (t: AccountTotals, c: number) => ({ ...accountFields(t.account), amount: money(c) });
   const revenue = totals.filter((t) => typeOf(t) === 'revenue');
@@ -124,10 +126,11 @@ function profitLoss(tenant: TenantRecord, from: string | null, to: string | null
 }
 
 function balanceSheet(tenant: TenantRecord, asOf: string | null): Json {
+  const { minor, major: money } = baseMoney(tenant.entities);
   const totals = accountTotals(tenant, null, asOf);
   const section = (type: string, sign: 1 | -1) => {
     const lines = totals.filter((t) => typeOf(t) === type).map((t) => ({ ...accountFields(t.account), balance: money(sign * (t.debit - t.credit)) }));
-    return { lines, total: lines.reduce((s, l) => s + cents(l.balance), 0) };
+    return { lines, total: lines.reduce((s, l) => s + minor(l.balance), 0) };
   };
   const assets = section('asset', 1);
   const liabilities = section('liability', -1);
@@ -165,11 +168,12 @@ function aging(tenant: TenantRecord, type: 'receivables' | 'payables'): Json {
   const today = new Date();
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
   const [d30, d60, d90] = [30, 60, 90].map((n) => localDay(new Date(midnight - n * DAY_MS)));
+  const { minor, major: money } = baseMoney(tenant.entities);
   const sums = new Map<string, number[]>();
   const bucketOf = (day: string) => (day >= d30! ? 0 : day >= d60! ? 1 : day >= d90! ? 2 : 3);
   // A contact's opening balance is owed from the day the contact was made, on the side it is booked on.
   for (const [id, contact] of account ? contacts : []) {
-    const opening = cents(Number(contact['opening_balance'] ?? 0)) || 0;
+    const opening = minor(contact['opening_balance']);
     if (opening === 0 || isSupplierOnly(contact) !== (type === 'payables')) continue;
     const row = sums.get(id) ?? [0, 0, 0, 0];
     row[bucketOf(dayOf(contact['created_at']) || localDay(today))]! += opening;
@@ -182,7 +186,7 @@ function aging(tenant: TenantRecord, type: 'receivables' | 'payables'): Json {
     const bucket = bucketOf(day);
     const row = sums.get(contact) ?? [0, 0, 0, 0];
     for (const line of storedLines(voucher)) {
-      if (String(line.account_id) === String(account!.id)) row[bucket]! += cents(line.debit) - cents(line.credit);
+      if (String(line.account_id) === String(account!.id)) row[bucket]! += minor(line.debit) - minor(line.credit);
     }
     sums.set(contact, row);
   }
@@ -204,6 +208,7 @@ function aging(tenant: TenantRecord, type: 'receivables' | 'payables'): Json {
 
 /** Orders by their local day less that day's approved returns; days with returns alone are listed too. */
 function dailySales(tenant: TenantRecord, from: string | null, to: string | null): Json {
+  const { minor, major: money } = baseMoney(tenant.entities);
   const within = (day: string) => day !== '' && (from === null || day >= from) && (to === null || day <= to);
   const byDay = new Map<string, { net: number; count: number }>();
   const dayRow = (day: string) => {
@@ -215,21 +220,21 @@ function dailySales(tenant: TenantRecord, from: string | null, to: string | null
     const day = dayOf(order['order_date'] ?? order['created_at']);
     if (order['order_status'] === 'cancelled' || !within(day)) continue;
     const row = dayRow(day);
-    row.net += cents(firstNumber(order, 'order_total', 'order_amount'));
+    row.net += minor(firstNumber(order, 'order_total', 'order_amount'));
     // A refund lowers the day's sales but is no order of its own.
     if (order['refund_of'] === undefined || order['refund_of'] === null) row.count += 1;
   }
   for (const ret of tenant.entities.list('sales_returns')) {
     const day = dayOf(ret['return_date'] ?? ret['created_at']);
     if (ret['status'] !== 'approved' || !within(day)) continue;
-    dayRow(day).net -= cents(firstNumber(ret, 'total_amount'));
+    dayRow(day).net -= minor(firstNumber(ret, 'total_amount'));
   }
   const daily = [...byDay.entries()]
     .sort(([a], [b]) => b.localeCompare(a))
     .map(([day, row]) => ({ sale_date: day, net_revenue: money(row.net), voucher_count: row.count }));
   return {
     daily,
-    totals: { net_revenue: money(daily.reduce((s, d) => s + cents(d.net_revenue), 0)), voucher_count: daily.reduce((s, d) => s + d.voucher_count, 0) },
+    totals: { net_revenue: money(daily.reduce((s, d) => s + minor(d.net_revenue), 0)), voucher_count: daily.reduce((s, d) => s + d.voucher_count, 0) },
   };
 }
 

@@ -1,11 +1,11 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { accountFor, baseDecimals, moveBalance } from './posWrites';
+import { accountFor, moveBalance } from './posWrites';
+import { baseDecimals, baseMoney } from './baseMoney';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock, variantMissing } from './stockMoves';
 import { shopDay } from './writeFields';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
-import { fromMinor, toMinor } from '../../../src/core/money';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
 // the shape /order/list answers, returns in the shape /sales-return/list answers, so what the
@@ -18,8 +18,6 @@ const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(va
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null);
 const keyOf = (product: unknown, variant: unknown) => `${text(product) ?? ''}|${text(variant) ?? ''}`;
 const EPSILON = 1e-9;
-
-const cents = (n: number) => Math.round(n * 100);
 
 /**
  * The money paid back: revenue and tax against what the sale was paid with (first what the
@@ -34,26 +32,27 @@ function bookRefund(write: WriteContext, refundId: number | string, total: numbe
   const money = method === 'bank_transfer' ? accountFor(write, 'main_bank', 'bank', 'main_cash') : accountFor(write, 'main_cash');
   const receivable = accountFor(write, 'accounts_receivable');
   const revenue = accountFor(write, 'sales_revenue');
-  if (!revenue || !(cents(total) > 0)) return null;
+  const { minor, major } = baseMoney(store);
+  if (!revenue || !(minor(total) > 0)) return null;
   const earlier = original ? store.list('orders').filter((o) => o['refund_of'] === original.id && o.id !== refundId) : [];
-  const refundedBefore = earlier.reduce((sum, o) => sum - cents(num(o['order_amount'])), 0);
-  const unpaid = original ? Math.max(0, cents(num(original['order_amount'])) - Math.max(0, cents(num(original['paid_amount'])))) : 0;
-  const owed = Math.min(cents(total), Math.max(0, unpaid - Math.max(0, refundedBefore)));
-  const paidBack = cents(total) - owed;
+  const refundedBefore = earlier.reduce((sum, o) => sum - minor(num(o['order_amount'])), 0);
+  const unpaid = original ? Math.max(0, minor(num(original['order_amount'])) - Math.max(0, minor(num(original['paid_amount'])))) : 0;
+  const owed = Math.min(minor(total), Math.max(0, unpaid - Math.max(0, refundedBefore)));
+  const paidBack = minor(total) - owed;
   if ((paidBack > 0 && !money) || (owed > 0 && !receivable)) return null;
   const taxAccount = tax > 0 ? accountFor(write, 'vat_payable', 'tax_payable') : null;
-  const taxed = taxAccount ? cents(tax) / 100 : 0;
-  const items: { account: EntityRow; debit: number; credit: number }[] = [{ account: revenue, debit: (cents(total) - cents(taxed)) / 100, credit: 0 }];
-  if (taxAccount) items.push({ account: taxAccount, debit: taxed, credit: 0 });
-  if (paidBack > 0) items.push({ account: money!, debit: 0, credit: paidBack / 100 });
-  if (owed > 0) items.push({ account: receivable!, debit: 0, credit: owed / 100 });
+  const taxed = taxAccount ? minor(tax) : 0;
+  const items: { account: EntityRow; debit: number; credit: number }[] = [{ account: revenue, debit: major(minor(total) - taxed), credit: 0 }];
+  if (taxAccount) items.push({ account: taxAccount, debit: major(taxed), credit: 0 });
+  if (paidBack > 0) items.push({ account: money!, debit: 0, credit: major(paidBack) });
+  if (owed > 0) items.push({ account: receivable!, debit: 0, credit: major(owed) });
   const cogs = accountFor(write, 'cogs');
   const inventory = accountFor(write, 'inventory');
-  if (cents(cost) > 0 && cogs && inventory) items.push({ account: inventory, debit: cents(cost) / 100, credit: 0 }, { account: cogs, debit: 0, credit: cents(cost) / 100 });
+  if (minor(cost) > 0 && cogs && inventory) items.push({ account: inventory, debit: major(minor(cost)), credit: 0 }, { account: cogs, debit: 0, credit: major(minor(cost)) });
   for (const item of items) moveBalance(write, item.account, item.debit, item.credit);
   const customer = isObject(original?.['customer']) ? (original['customer']['id'] ?? null) : null;
   return store.insert('vouchers', {
-    type: 'PV', status: 'approved', amount: items.reduce((sum, i) => sum + cents(i.debit), 0) / 100, voucher_date: shopDay(refund?.['order_date']), description: `Refund #${String(refundId)}`,
+    type: 'PV', status: 'approved', amount: major(items.reduce((sum, i) => sum + minor(i.debit), 0)), voucher_date: shopDay(refund?.['order_date']), description: `Refund #${String(refundId)}`,
     contact_id: owed > 0 ? customer : null, idempotency_key: write.key ?? null, voucher_items: items.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
   });
 }
@@ -111,8 +110,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
   const items = Array.isArray(input['items']) ? (input['items'] as unknown[]) : [];
   if (items.length === 0) return Refusal.invalid({ items: ['The items field is required.'] });
   // Each line's amount and tax at the currency's decimals, summed in minor units: a refund of 2.875 is 2.88, as the device's.
-  const decimals = baseDecimals(write);
-  const minor = (amount: number) => toMinor(amount, decimals);
+  const { minor, major } = baseMoney(store);
   const asked = new Map<string, number>();
   const details: Json[] = [];
   let subtotal = 0;
@@ -140,7 +138,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
       quantity: -quantity,
       base_price: num(line['price']),
       cost_price: unitCost,
-      base_tax: -fromMinor(minor(num(line['tax']) * quantity), decimals),
+      base_tax: -major(minor(num(line['tax']) * quantity)),
       base_discount: 0,
     });
   }
@@ -151,7 +149,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
   const refundsOnly = ledgerOf(write, original, []);
   for (const [key, q] of asked) add(refundsOnly.back, key, q);
   if ([...refundsOnly.sold].every(([key, q]) => (refundsOnly.back.get(key) ?? 0) >= q - EPSILON)) store.change('orders', original.id, { order_status: 'refunded' });
-  const [refunded, refundedTax] = [fromMinor(subtotal + tax, decimals), fromMinor(tax, decimals)];
+  const [refunded, refundedTax] = [major(subtotal + tax), major(tax)];
   return {
     order_amount: -refunded,
     order_tax: -refundedTax,
@@ -204,7 +202,7 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
   const contactId = input['contact_id'];
   if (contactId !== undefined && (typeof contactId !== 'number' || !store.get('contacts', contactId))) errors['contact_id'] = ['The selected contact id is invalid.'];
   const items: Json[] = [];
-  const returnDecimals = baseDecimals(write);
+  const { round, sum } = baseMoney(store);
   lines.forEach((entry, i) => {
     const line = isObject(entry) ? entry : {};
     const product = text(line['product_id']) === null ? null : store.get('products', text(line['product_id'])!);
@@ -214,12 +212,11 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
     if (!product) return;
     const quantity = num(line['quantity']);
     // At the currency's decimals where the line is made, as the device makes it.
-    const at = (amount: number) => fromMinor(toMinor(amount, returnDecimals), returnDecimals);
-    const total = at(at(quantity * num(line['unit_price'])) + at(num(line['tax'])));
+    const total = round(round(quantity * num(line['unit_price'])) + round(num(line['tax'])));
     items.push({
       product_id: product.id, ...(line['variant_id'] !== undefined ? { variant_id: line['variant_id'] } : {}),
       product_name: productName(product), quantity, unit_price: num(line['unit_price']), purchase_price: num(line['purchase_price']),
-      tax: at(num(line['tax'])), discount: at(num(line['discount'])), total,
+      tax: round(num(line['tax'])), discount: round(num(line['discount'])), total,
     });
   });
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
@@ -230,8 +227,8 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
     return_date: text(input['return_date']) ?? store.now().slice(0, 10),
     status: 'draft',
     // Summed in minor units: adding the lines' decimals in floating point leaves 0.30000000000000004.
-    total_amount: fromMinor(items.reduce((sum, item) => sum + toMinor(num(item['total']), returnDecimals), 0), returnDecimals),
-    tax_amount: fromMinor(items.reduce((sum, item) => sum + toMinor(num(item['tax']), returnDecimals), 0), returnDecimals),
+    total_amount: sum(items.map((item) => num(item['total']))),
+    tax_amount: sum(items.map((item) => num(item['tax']))),
     reason: text(input['reason']),
     notes: text(input['notes']),
     refund_method: text(input['refund_method']) ?? 'cash',
@@ -280,7 +277,7 @@ function bookSalesReturn(write: WriteContext, row: EntityRow): EntityRow | null 
   const tax = num(row['tax_amount']);
   const taxAccount = tax > 0 ? accountFor(write, 'vat_payable', 'tax_payable') : null;
   const cost = items.reduce((sum, item) => sum + num(item['purchase_price']) * num(item['quantity']), 0);
-  const split = splitSale({ total, paid: total, tax, cost }, baseDecimals(write), taxAccount !== null);
+  const split = splitSale({ total, paid: total, tax, cost }, baseDecimals(write.tenant.entities), taxAccount !== null);
   if (split === null) return null;
   const at = (minor: number) => minor / split.scale;
   const inventory = accountFor(write, 'inventory');

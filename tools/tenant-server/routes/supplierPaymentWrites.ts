@@ -1,7 +1,7 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { fromMinor, toMinor } from '../../../src/core/money';
-import { baseDecimals, moveBalance } from './posWrites';
+import { moveBalance } from './posWrites';
+import { baseMoney } from './baseMoney';
 
 // Supplier payments as the tenant keeps them: each payment books its own approved payment
 // voucher (accounts payable debited for the supplier, the cash or bank account credited) and,
@@ -11,7 +11,6 @@ import { baseDecimals, moveBalance } from './posWrites';
 type Json = Record<string, unknown>;
 
 const METHODS = ['cash', 'bank', 'check'];
-const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -44,8 +43,8 @@ function paymentIn(input: Json, write: WriteContext): Json | Refusal {
     return typeof en === 'string' ? en : '';
   };
   // Booked at the currency's decimals, as every voucher is.
-  const decimals = baseDecimals(write);
-  const booked = fromMinor(toMinor(amount, decimals), decimals);
+  const { minor, major, round } = baseMoney(store);
+  const booked = round(amount);
   const items = [
     { account_id: payable.id, account_name: name(payable), debit: booked, credit: 0 },
     { account_id: account.id, account_name: name(account), debit: 0, credit: booked },
@@ -57,12 +56,12 @@ function paymentIn(input: Json, write: WriteContext): Json | Refusal {
     description: `Supplier payment ${number}`, contact_id: supplier.id, voucher_items: items, idempotency_key: input['idempotency_key'] ?? write.key ?? null,
   });
   if (invoice) {
-    const paid = (cents(invoice['paid_amount']) + cents(amount)) / 100;
-    const status = cents(invoice['total']) <= cents(paid) ? 'paid' : 'partial_paid';
+    const paid = major(minor(invoice['paid_amount']) + minor(booked));
+    const status = minor(invoice['total']) <= minor(paid) ? 'paid' : 'partial_paid';
     store.change('purchase_invoices', invoice.id, { paid_amount: paid, status });
   }
   return {
-    payment_number: number, supplier_id: supplier.id, purchase_invoice_id: invoice?.id ?? null, account_id: account.id, amount,
+    payment_number: number, supplier_id: supplier.id, purchase_invoice_id: invoice?.id ?? null, account_id: account.id, amount: booked,
     payment_method: method, check_number: text(input['check_number']), payment_date: date, notes: text(input['notes']),
     idempotency_key: input['idempotency_key'] ?? write.key ?? null, voucher_id: voucher.id, deleted_at: null,
   };
@@ -91,8 +90,9 @@ function reversal(_input: Json, write: WriteContext): Json | Refusal {
   }
   const invoice = find(write, 'purchase_invoices', payment['purchase_invoice_id']);
   if (invoice) {
-    const paid = Math.max(0, cents(invoice['paid_amount']) - cents(amount)) / 100;
-    const status = paid <= 0 ? 'approved' : cents(invoice['total']) <= cents(paid) ? 'paid' : 'partial_paid';
+    const { minor, major } = baseMoney(store);
+    const paid = major(Math.max(0, minor(invoice['paid_amount']) - minor(amount)));
+    const status = paid <= 0 ? 'approved' : minor(invoice['total']) <= minor(paid) ? 'paid' : 'partial_paid';
     store.change('purchase_invoices', invoice.id, { paid_amount: paid, status });
   }
   return { deleted_at: new Date().toISOString(), notes: `${text(payment['notes']) ?? ''} [REVERSED]`.trim() };

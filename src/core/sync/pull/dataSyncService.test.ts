@@ -6,6 +6,9 @@ import type { SyncProgress } from '../syncProgress';
 import { syncHistoryProvider } from '../syncHistory';
 import { recentSyncEntries } from '../syncLogEntries';
 import { resetUnifiedPullSupport } from './unifiedPull';
+import { PHASES } from './dataSyncService';
+import { ENTITY_KINDS } from '../entityKinds';
+import { referencesFrom } from '../../database/schema/links';
 import { apiClientProvider } from '../../network/clients';
 import { pullTestbed, requestsTo, timeRequests, usePullServer } from './testing';
 import { localContact } from './entities/testing';
@@ -97,6 +100,29 @@ describe('full sync, unified path', () => {
     const bed = await pullTestbed(server);
     expect(bed.service.entityDependencyOrder(['vouchers', 'products', 'currencies', 'mystery', 'accounts', 'roles', 'brands', 'categories']))
       .toEqual(['currencies', 'roles', 'brands', 'categories', 'accounts', 'products', 'vouchers', 'mystery']);
+  });
+
+  it('a kind whose rows name the rows of another kind is pulled after it, by level and in the fallback phases, so a new device links them', async () => {
+    const bed = await pullTestbed(server);
+    const kinds = Object.values(ENTITY_KINDS).filter((k) => k.table !== undefined && k.server?.pulls !== undefined);
+    const kindOf = (table: string) => kinds.find((k) => k.table === table);
+    const steps = PHASES.flatMap((phase) => [...phase.steps] as string[]);
+    const late = (pulls: readonly string[]) => Math.max(...pulls.map((p) => steps.indexOf(p)));
+    const early = (pulls: readonly string[]) => Math.min(...pulls.map((p) => steps.indexOf(p)));
+    // Neither an invoice's note nor a voucher's tax is written by its pull; a unit's pull writes its
+    // conversions after it; a voucher is named by the server's id as sent and looked up either way.
+    const notLinkedByThePull = new Set(['purchase_invoices.goods_received_note_id', 'vouchers.tax_config_id', 'unit_conversions.from_unit_id', 'unit_conversions.to_unit_id']);
+    const pairs = kinds.flatMap((kind) =>
+      referencesFrom(kind.table!)
+        .filter((ref) => ref.table !== kind.table && ref.column !== 'voucher_id' && kindOf(ref.table) !== undefined && !notLinkedByThePull.has(`${kind.table}.${ref.column}`))
+        .map((ref) => ({ kind, named: kindOf(ref.table)!, link: `${kind.table}.${ref.column}` })),
+    );
+    expect(pairs.map((p) => p.link)).toContain('purchase_returns.purchase_invoice_id');
+    const misplaced = pairs.filter(({ kind, named }) => {
+      const [mine, theirs] = [kind.server!.names[0], named.server!.names[0]];
+      return bed.service.entityDependencyOrder([mine, theirs])[0] !== theirs || (kind.server!.level ?? 9) === (named.server!.level ?? 9) || early(kind.server!.pulls!) < late(named.server!.pulls!);
+    });
+    expect(misplaced.map((p) => p.link)).toEqual([]);
   });
 
   it('the other names the unified request uses rank with their kind', async () => {

@@ -29,15 +29,18 @@ interface Phase {
   readonly steps: readonly StepName[];
 }
 
-/** The fallback pulls every kind in this order when the unified request is unavailable. */
-const PHASES = [
+/**
+ * The fallback pulls every kind in this order when the unified request is unavailable: a kind
+ * after the kinds its rows name, as the levels order the unified pull.
+ */
+export const PHASES = [
   {
     name: 'phase2', label: 'master_data', percent: 15, lostText: 'Connection lost during master data sync',
-    steps: ['role', 'currency', 'brand', 'unit', 'unit_conversion', 'subscription_type', 'tax_config', 'cost_center'],
+    steps: ['role', 'currency', 'brand', 'unit', 'unit_conversion', 'subscription_type', 'cost_center'],
   },
   {
     name: 'phase3', label: 'contacts_accounts', percent: 35, lostText: 'Connection lost during contacts/accounts sync',
-    steps: ['category', 'contact', 'account', 'employee_salary', 'attendance', 'payroll'],
+    steps: ['category', 'contact', 'account', 'tax_config', 'employee_salary', 'attendance', 'payroll'],
   },
   {
     name: 'phase4', label: 'products', percent: 55, lostText: 'Connection lost during products sync',
@@ -47,7 +50,7 @@ const PHASES = [
   { name: 'phase5b', label: 'grn', percent: 78, lostText: 'Connection lost during GRN sync', steps: ['grn'] },
   {
     name: 'phase6', label: 'returns', percent: 88, lostText: 'Connection lost during returns/vouchers sync',
-    steps: ['sales_return', 'purchase_return', 'voucher', 'purchase_invoice', 'supplier_payment'],
+    steps: ['sales_return', 'voucher', 'purchase_invoice', 'purchase_return', 'supplier_payment'],
   },
 ] as const satisfies readonly Phase[];
 

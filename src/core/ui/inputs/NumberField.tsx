@@ -1,5 +1,5 @@
 import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTexts } from '../l10n/texts';
 import { latinNumberText, typedNumberError, type NumberSort } from './numberInput';
 import { selectOnFocus } from './selectOnFocus';
@@ -64,18 +64,25 @@ export function NumberTextField(props: NumberTextFieldProps) {
   const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment, shrinkLabel = false, hint, ariaLabel } = props;
   const t = useTexts();
   const error = typedNumberError(t, value, sort) ?? problem;
+  const id = useId();
+  // The input names what is said under it, the reason it is refused above all.
+  const said = error ?? helper;
   return (
     <TextField
+      id={id}
       label={label}
       value={value}
       onChange={(e) => onChange(latinNumberText(e.target.value))}
       placeholder={hint}
       error={error !== null}
-      helperText={error ?? helper}
+      helperText={said}
       size={size}
       fullWidth={fullWidth}
       slotProps={{
-        htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': testId, ...(ariaLabel !== undefined ? { 'aria-label': ariaLabel } : {}) },
+        htmlInput: { ...selectOnFocus, inputMode: sort.kind === 'count' ? 'numeric' : 'decimal', dir: 'ltr', 'data-testid': testId,
+          ...(ariaLabel !== undefined ? { 'aria-label': ariaLabel } : {}),
+          ...(said !== undefined ? { 'aria-describedby': helperId ?? `${id}-helper-text` } : {}),
+        },
         ...(startAdornment !== undefined ? { input: { startAdornment } } : {}),
         ...(helperId !== undefined ? { formHelperText: { id: helperId } } : {}),
         ...(shrinkLabel ? { inputLabel: { shrink: true } } : {}),

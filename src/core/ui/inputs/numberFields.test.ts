@@ -27,6 +27,16 @@ const ALLOWED: Readonly<Record<string, string>> = {
 
 const codeOf = (file: string) => treeText(file).replace(/^\s*(?:\/\/|\*).*$/gm, '');
 
+// A field that opens a number keyboard is the kit's, which says why a text is refused beside it;
+// one drawn by hand once told its refusal only by a toast. The few drawn by hand, and why.
+const KIT = 'src/core/ui/inputs/';
+const NUMBER_KEYBOARD = /\binputMode(?:=\{|:)[^,}\n]*'(?:numeric|decimal)'/;
+const OWN_NUMBER_FIELDS: Readonly<Record<string, string>> = {
+  'src/core/ui/filters/AmountFields.tsx': "a filter's bounds narrow a list and are never stored as a figure",
+  'src/app/settings/SettingsScreen.tsx': 'the threshold between its steps is saved as it loses the focus, its refusal said under it',
+  'src/features/catalog/screens/bulkProductEditor.tsx': "a cell of the product grid, read at the grid's declared sorts and run by the number-field table, its refusal said under it",
+};
+
 // A form's number fields take their sorts from its declaration (`export const formNumberSorts`),
 // and the number-field table runs every declaration through its screen, so a new field or form joins it.
 const TABLE = 'src/app/numberFieldTableTesting.tsx';
@@ -105,6 +115,21 @@ describe('typed numbers', () => {
     // Every row is seen, however it is written.
     expect(rows.length).toBe(table.match(/\brow\(\{/g)?.length);
     expect(rows.filter(([, readBack]) => !readBack).map(([name]) => name)).toEqual([]);
+  });
+
+  it('open a number keyboard only through the kit, but for the few fields named with why', () => {
+    const files = treeFiles('src', (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'testing.ts').filter((file) => !file.startsWith(KIT));
+    const own = files.filter((file) => NUMBER_KEYBOARD.test(codeOf(file)));
+    expect(own.filter((file) => !(file in OWN_NUMBER_FIELDS))).toEqual([]);
+    // A field named here that went to the kit leaves its name behind.
+    expect(Object.keys(OWN_NUMBER_FIELDS).filter((file) => !own.includes(file))).toEqual([]);
+    expect([
+      "inputProps={{ ...selectOnFocus, inputMode: 'numeric', dir: 'ltr' }}",
+      "inputMode={numeric ? 'decimal' : 'text'}",
+      "slotProps={{ htmlInput: { inputMode: 'decimal' } }}",
+      "htmlInput: { inputMode: 'email', 'data-testid': 'login-email' }",
+      "{ weekday: 'short', day: 'numeric' }",
+    ].map((code) => NUMBER_KEYBOARD.test(code))).toEqual([true, true, true, false, false]);
   });
 
   it('tell a field whose sort is its own from one whose sort is declared', () => {

@@ -2,22 +2,28 @@ import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import { withAlpha } from '../../../../core/ui/colors';
-import { COUNT, latinNumberText, numberProblemText, QUANTITY, readNumber } from '../../../../core/ui/inputs/numberInput';
-import { showToast, SNACK_MS } from '../../../../core/ui/toast';
+import { NumberTextField } from '../../../../core/ui/inputs/NumberField';
+import { COUNT, QUANTITY, readNumber, type NumberSorts } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useLineNames } from '../../../catalog/productNames';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { countFieldText, stockTakeVarianceTextTone } from '../stockTakeLabels';
 import { Quantity, StockTakeVarianceBadge } from './stockTakeParts';
-import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
-/** A row's height in the counting list: the name takes at most two lines. */
-export const STOCK_TAKE_COUNT_ROW_HEIGHT = { narrow: 132, wide: 72 } as const;
+/** A row's height in the counting list: the name takes at most two lines, and a refused text's reason shows under the field. */
+export const STOCK_TAKE_COUNT_ROW_HEIGHT = { narrow: 132, wide: 80 } as const;
+
+/**
+ * The count field: a whole count of items, or a decimal quantity where the item holds a fraction
+ * counted elsewhere, so that the figure it opens with reads as it is and may still be edited.
+ */
+export const stockTakeCountNumberSorts: NumberSorts<'count' | 'heldFraction'> = () => ({ count: COUNT, heldFraction: QUANTITY });
+
+const sortKeyOf = (counted: number): 'count' | 'heldFraction' => (Number.isInteger(counted) ? 'count' : 'heldFraction');
 
 /** What the minus step leaves: one less, and a fraction below one goes to zero. */
 export function stepDown(value: number): number {
@@ -55,6 +61,8 @@ export function StockTakeCountRow({ item, onCounted, refused = null, onRefused }
   const [value, setValue] = useState(item.countedQuantity);
   const [text, setText] = useState(() => (refused !== null && refused.over === item.countedQuantity ? refused.text : countFieldText(item.countedQuantity)));
   const [seen, setSeen] = useState(item.countedQuantity);
+  // The sort follows the count that came from outside the field, not the text being typed over it.
+  const [sortKey, setSortKey] = useState(() => sortKeyOf(item.countedQuantity));
   // Values this row reported and the list has not shown back yet, oldest first.
   const [echoes, setEchoes] = useState<readonly number[]>([]);
 
@@ -68,6 +76,7 @@ export function StockTakeCountRow({ item, onCounted, refused = null, onRefused }
       setEchoes(echoes.slice(echo + 1));
     } else {
       setValue(counted);
+      setSortKey(sortKeyOf(counted));
       if (readNumber(text, QUANTITY).value !== counted) setText(countFieldText(counted));
     }
   }
@@ -84,16 +93,11 @@ export function StockTakeCountRow({ item, onCounted, refused = null, onRefused }
     tell(next);
   };
 
-  // A count is typed in whole items: a sign, a point or a letter is refused with why, kept as
-  // typed, and the count stays as it was until it reads. A fraction counted already may still be edited.
-  const sort = Number.isInteger(value ?? 0) ? COUNT : QUANTITY;
-  const typed = (raw: string) => {
-    const normal = latinNumberText(raw);
-    const read = readNumber(normal, sort);
-    if (read.problem !== null && readNumber(text, sort).problem === null) {
-      const why = read.problem === 'fraction' ? t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع') : numberProblemText(t, read.problem, sort);
-      showToast(why, { duration: SNACK_MS, kind: 'danger' });
-    }
+  // A count is typed in whole items: a sign, a point or a letter is refused, kept as typed with
+  // why beside the field, and the count stays as it was until it reads.
+  const sorts = stockTakeCountNumberSorts(0);
+  const typed = (normal: string) => {
+    const read = readNumber(normal, sorts[sortKey]);
     setText(normal);
     onRefused?.(read.problem === null ? null : { text: normal, over: value });
     if (read.value === null) return;
@@ -109,12 +113,23 @@ export function StockTakeCountRow({ item, onCounted, refused = null, onRefused }
   const entry = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <StockTakeStepButton label={t('Decrease', 'إنقاص')} icon={<Remove />} testId="stock-take-minus" onTap={value > 0 ? () => report(stepDown(value)) : null} />
-      <InputBase
-        value={text}
-        onChange={(e) => typed(e.target.value)}
-        inputProps={{ ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'aria-label': `${t('Counted Qty', 'الكمية المعدودة')}: ${item.productName}`, 'data-testid': 'stock-take-count-field' }}
-        sx={{ width: 72, height: 44, px: 1, borderRadius: '10px', border: `1px solid ${scheme.outlineVariant}`, '& input': { textAlign: 'center', fontWeight: 700 } }}
-      />
+      <Box sx={{
+        width: 72, flexShrink: 0,
+        '& .MuiInputBase-root': { height: 44, borderRadius: '10px' },
+        '& input': { textAlign: 'center', fontWeight: 700, px: 1 },
+        // The reason a text is refused runs under the steps on one line, in the room the row keeps for it.
+        '& .MuiFormHelperText-root': { position: 'absolute', top: '100%', insetInlineStart: 0, m: 0, mt: 0.25, whiteSpace: 'nowrap', lineHeight: 1.3 },
+      }}>
+        <NumberTextField
+          label={null}
+          ariaLabel={`${t('Counted Qty', 'الكمية المعدودة')}: ${item.productName}`}
+          value={text}
+          sort={sorts[sortKey]}
+          onChange={typed}
+          fullWidth
+          testId="stock-take-count-field"
+        />
+      </Box>
       <StockTakeStepButton label={t('Increase', 'زيادة')} icon={<Add />} testId="stock-take-plus" onTap={() => report(value + 1)} />
     </Box>
   );

@@ -17,6 +17,12 @@ layOutWindowedGrids();
 
 const names = () => screen.queryAllByTestId('stock-take-count-row').map((row) => row.dataset['productName']);
 const field = (row: HTMLElement) => within(row).getByTestId<HTMLInputElement>('stock-take-count-field');
+/** Why the row's count field refuses its text, as the field says it beside itself; null while it reads. */
+const refusal = (row: HTMLElement) => {
+  const input = field(row);
+  if (input.getAttribute('aria-invalid') !== 'true') return null;
+  return document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent ?? 'not said';
+};
 
 describe('stock take quantity texts', () => {
   it.each([
@@ -57,10 +63,9 @@ describe('StockTakeCountRow', () => {
     // A point or a sign is refused with why and kept as typed, never dropped so that its digits run
     // together (a "5" typed after a refused point once made 1255); the count stays until it reads.
     for (const refused of ['125.5', '125-', '١٢٥٫٥']) fireEvent.change(field(row), { target: { value: refused } });
-    expect([field(row).value, told]).toEqual(['125.5', [1, 1, 12, 125]]);
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain('A count is a whole number of items'));
+    expect([field(row).value, told, refusal(row)]).toEqual(['125.5', [1, 1, 12, 125], 'A quantity is a whole number of items']);
     fireEvent.change(field(row), { target: { value: '125' } });
-    expect([field(row).value, told]).toEqual(['125', [1, 1, 12, 125, 125]]);
+    expect([field(row).value, told, refusal(row)]).toEqual(['125', [1, 1, 12, 125, 125], null]);
     // The counts come back one by one, after the last was typed.
     for (const counted of [1, 12, 125]) act(() => show(item(counted, counted - 5)));
     expect([field(row).value, within(row).getByTestId('stock-take-variance').textContent]).toEqual(['125', '+120.0']);
@@ -141,8 +146,8 @@ describe('StockTakeCountScreen', () => {
     expect(names().length).toBeLessThan(15);
 
     const list = screen.getByTestId('stock-take-count-list');
-    // Wide rows of 72 px and 8 between, after 16 of padding: the 500th at the top.
-    list.scrollTop = 16 + 499 * 80;
+    // Wide rows of 80 px and 8 between, after 16 of padding: the 500th at the top.
+    list.scrollTop = 16 + 499 * 88;
     fireEvent.scroll(list);
     await waitFor(() => expect(names()).toContain('Item 0500'));
     expect([names().length < 15, names().includes('Item 0001')]).toEqual([true, false]);
@@ -155,15 +160,15 @@ describe('StockTakeCountScreen', () => {
 
     // A refused text once went with its row when the window moved: drawn again, the row showed the count.
     fireEvent.change(field(row), { target: { value: '3.5' } });
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain('A count is a whole number of items'));
+    expect(refusal(row)).toBe('A quantity is a whole number of items');
     list.scrollTop = 0;
     fireEvent.scroll(list);
     await waitFor(() => expect(names()).not.toContain('Item 0500'));
-    list.scrollTop = 16 + 499 * 80;
+    list.scrollTop = 16 + 499 * 88;
     fireEvent.scroll(list);
     await waitFor(() => expect(names()).toContain('Item 0500'));
     const drawnAgain = screen.getAllByTestId('stock-take-count-row').find((r) => r.dataset['productName'] === 'Item 0500')!;
-    expect([field(drawnAgain).value, figure('stock-take-matched')]).toEqual(['3.5', '2']);
+    expect([field(drawnAgain).value, refusal(drawnAgain), figure('stock-take-matched')]).toEqual(['3.5', 'A quantity is a whole number of items', '2']);
   });
 
   it('shows the refusal of a completion or cancellation and stays', async () => {
