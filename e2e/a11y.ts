@@ -6,6 +6,9 @@ export type Language = 'ar' | 'en';
 /** The phone every screen is checked at. */
 export const PHONE = { width: 390, height: 844 };
 
+/** A shop's tablet on its side: the till's cart stands beside its products. */
+export const TABLET = { width: 1280, height: 800 };
+
 // Moderate in axe, but every screen keeps them: a main landmark and a top heading.
 const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
 

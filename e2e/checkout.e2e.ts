@@ -3,7 +3,7 @@ import { PHONE, screenFindings, type Language } from './a11y';
 import { expect, pagesUrl, test } from './harness';
 import { localRows } from './device';
 import { openLocation, signInAsOwner } from './session';
-import { fileDomain, fileServer, ownerToken, tenantCall } from './tenantApi';
+import { fileDomain, fileServer, ownerToken, serverOrders } from './tenantApi';
 
 interface PageHooks {
   __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>; execute(sql: string): Promise<unknown>; endAnswerWait(): void };
@@ -36,11 +36,6 @@ async function placeOrder(page: Page, sheet: ReturnType<Page['getByTestId']>): P
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(() => page.getByTestId('placed').textContent()).not.toBe(before);
   return (await page.getByTestId('placed').textContent()) ?? '';
-}
-
-async function serverOrders(localId: string): Promise<Record<string, unknown>[]> {
-  const body = (await tenantCall('GET', '/order/list?limit=200&offset=1')) as { orders: Record<string, unknown>[] };
-  return body.orders.filter((o) => o['local_id'] === localId);
 }
 
 test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches the server once and comes back unchanged in a pull (%s, 390 px)', async (language, { page, pageErrors }) => {

@@ -2,12 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { shellRoutes } from '../src/app/routes/routeTable';
-import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { inLanguage, PHONE, screenFindings, TABLET, type Language } from './a11y';
 import { lastSyncAt, localRows } from './device';
 import { expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
 
-const TABLET = { width: 1280, height: 800 };
 const SHOTS = join(process.cwd(), 'test-results', 'route-sweep');
 
 // A row to open each parameterised route with; a route whose table is empty on the demo tenant is skipped.

@@ -55,3 +55,9 @@ export async function tenantCall(method: string, path: string, body?: unknown): 
   });
   return (await answer.json()) as Record<string, unknown>;
 }
+
+/** The server's orders made from the device's sale `localId`: one when it reached the server once. */
+export async function serverOrders(localId: string): Promise<Record<string, unknown>[]> {
+  const body = (await tenantCall('GET', '/order/list?limit=200&offset=1')) as { orders: Record<string, unknown>[] };
+  return body.orders.filter((o) => o['local_id'] === localId);
+}

@@ -5,7 +5,7 @@ import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
 import { localRows } from './device';
 import { expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
-import { tenantCall } from './tenantApi';
+import { serverOrders } from './tenantApi';
 
 interface AppHandles {
   store: { get(atom: unknown): unknown };
@@ -161,8 +161,7 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await page.getByText(language === 'ar' ? 'طلب #' : 'Order #').first().waitFor();
   const [order] = await localRows(page, "SELECT id, server_id, synced, order_amount FROM orders WHERE source = 'pos' ORDER BY created_at DESC LIMIT 1");
   await expect.poll(async () => (await localRows(page, 'SELECT synced FROM orders WHERE id = ?', [order!['id']]))[0]?.['synced'], { timeout: 20_000 }).toBe(1);
-  const listed = (await tenantCall('GET', '/order/list?limit=200&offset=1')) as { orders: Record<string, unknown>[] };
-  expect(listed.orders.filter((o) => o['local_id'] === order!['id'])).toHaveLength(1);
+  expect(await serverOrders(String(order!['id']))).toHaveLength(1);
 
   // The camera reads a variant's barcode: that variant goes into the cart.
   await page.getByTestId('pos-scan').click();

@@ -24,9 +24,13 @@ import { contactBalanceSummaryProvider, contactStatementVersionProvider, type Co
 
 export type BalanceState = 'settled' | 'youOweSupplier' | 'customerOwesYou' | 'supplierOwesYou' | 'youOweCustomer';
 
-/** The balance shown: the summary's, or the stored one when a summary other than a supplier ledger's nets to exactly 0. */
-export function shownBalance(summary: Pick<ContactBalanceSummary, 'balance' | 'ledger'>, contact: Pick<Contact, 'balance'>): number {
-  return summary.balance === 0 && summary.ledger !== true ? contact.balance : summary.balance;
+/**
+ * The balance shown: the summary's, or the stored one when the summary had nothing to sum. A 0
+ * summed from the contact's vouchers (a sale cancelled, a debt paid) is settled, whatever the last
+ * pull stored.
+ */
+export function shownBalance(summary: Pick<ContactBalanceSummary, 'balance' | 'empty'>, contact: Pick<Contact, 'balance'>): number {
+  return summary.empty === true ? contact.balance : summary.balance;
 }
 
 /**

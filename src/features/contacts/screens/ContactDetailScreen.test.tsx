@@ -23,16 +23,18 @@ afterEach(cleanup);
 
 describe('the balance card', () => {
   it.each<[string, number, number, boolean, string, string, boolean]>([
-    ['a summary of 0 shows the stored balance', 0, 120, false, '120', 'customerOwesYou', false],
-    ['a supplier owed by nobody is settled', 0, 0, true, '0', 'settled', false],
+    ['a summary with nothing to sum shows the stored balance', 0, 120, false, '120', 'customerOwesYou', true],
+    ['a supplier owed by nobody is settled', 0, 0, true, '0', 'settled', true],
     // The supplier's ledger holds its opening balance and unsent documents: its 0 is the figure, whatever was stored.
-    ["a supplier ledger's 0 is settled, whatever the stored balance", 0, -33.23, true, '0', 'settled', true],
+    ["a supplier ledger's 0 is settled, whatever the stored balance", 0, -33.23, true, '0', 'settled', false],
+    // Her one sale on account cancelled here: the pull has not yet brought the stored balance down.
+    ["a customer's vouchers summing to 0 are settled, whatever the last pull stored", 0, 115, false, '0', 'settled', false],
     // A supplier's credit purchase is a credit on the payables: what the shop owes reads below 0.
     ['a negative supplier balance: you owe the supplier', -35.5, 99, true, '-35.5', 'youOweSupplier', false],
     ['a positive supplier balance (paid ahead): the supplier owes you', 10, 0, true, '10', 'supplierOwesYou', false],
     ['a negative customer balance: you owe the customer', -1, 0, false, '-1', 'youOweCustomer', false],
-  ])('%s', (_name, summary, stored, isSupplier, balance, state, ledger) => {
-    const shown = shownBalance(ledger ? { balance: summary, ledger } : { balance: summary }, { balance: stored });
+  ])('%s', (_name, summary, stored, isSupplier, balance, state, empty) => {
+    const shown = shownBalance(empty ? { balance: summary, empty } : { balance: summary }, { balance: stored });
     expect(String(shown)).toBe(balance);
     expect(balanceStateOf(shown, isSupplier)).toBe(state);
   });

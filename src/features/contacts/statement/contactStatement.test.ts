@@ -420,14 +420,31 @@ describe('the server statement as a fallback', () => {
     server.failNext('/api/v1/contacts/3/statement', { status: 500 });
     expect(await statementLines(bed.repo, 'sara', null)).toEqual([]);
     server.failNext('/api/v1/contacts/3/statement', { status: 500 });
-    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0 });
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0, empty: true });
     // A contact the server does not know is asked for under its local id and refused.
     await bed.db.contacts.insert(ContactsCompanion.insert({ id: 'new-one', name: 'New', isCustomer: true, synced: false, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
     expect(await statementLines(bed.repo, 'new-one', null)).toEqual([]);
     expect(server.requests.some((r) => r.path === '/api/v1/contacts/new-one/statement')).toBe(true);
     bed.monitor.set(['none']);
     const before = server.requests.length;
-    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0 });
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0, empty: true });
     expect(server.requests.length).toBe(before);
+  });
+
+  it("tells a settled contact's 0 from a contact with nothing to sum, on the server's answer and on the device's", async () => {
+    const bed = await setUp({ online: true });
+    for (const v of bed.tenant.entities.list('vouchers').filter((v) => v['contact_id'] === 3)) bed.tenant.entities.remove('vouchers', v.id);
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0, empty: true });
+    // A sale on account and its payment: settled.
+    serverVoucher(bed, '2026-02-01', 'POS_RV', 120, 0, 'Credit sale');
+    serverVoucher(bed, '2026-02-10', 'RV', 0, 120, 'Customer payment');
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 120, totalPaid: 120 });
+
+    // Offline, her one sale on account cancelled here: no figure is left, yet it is her history.
+    bed.monitor.set(['none']);
+    const sale = await bed.approved('POS_RV', '2026-03-01', 'Credit sale', [bed.line('receivable', 115, 0), bed.line('sales', 0, 115)]);
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 115, totalOwed: 115, totalPaid: 0 });
+    await bed.db.execute("UPDATE vouchers SET status = 'cancelled' WHERE id = ?", [sale]);
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0 });
   });
 });

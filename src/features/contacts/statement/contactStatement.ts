@@ -40,6 +40,11 @@ export interface ContactBalanceSummary {
   readonly totalPaid: number;
   /** Read from the supplier's ledger, which holds its opening balance: 0 is settled. */
   readonly ledger?: true;
+  /**
+   * Nothing on record to sum: no voucher names the contact (any status, here or in the server's
+   * answer) and it has no opening balance. Only then is its 0 no figure of its own.
+   */
+  readonly empty?: true;
 }
 
 /** A period's figures: what was brought forward, moved within it, and carried out. */
@@ -284,6 +289,12 @@ export class ContactStatementRepository {
     return Number(row?.['n'] ?? 0);
   }
 
+  /** Whether any voucher here names the contact, whatever its status: a cancelled sale is history too. */
+  async namedByVoucher(contactId: string): Promise<boolean> {
+    const rows = await this.db.selectRows('SELECT 1 AS found FROM vouchers WHERE contact_id = ? LIMIT 1', [contactId]);
+    return rows.length > 0;
+  }
+
   /** Whether the device holds a line of the period: a voucher up to its end (one before its start opens it). */
   async hasLocalLines(contactId: string, period: StatementPeriod | null): Promise<boolean> {
     const [row] = await this.rows((await this.sql()).exists(contactId, boundsOf(period).end));
@@ -427,7 +438,8 @@ function ledgerEntryOf(row: Record<string, unknown>): StatementEntry {
 /** All of the contact's local lines summed, without a period. */
 export async function localBalanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
   const { debit, credit } = await repo.localTotals(contactId, signal);
-  return { balance: cents(debit - credit), totalOwed: debit, totalPaid: credit };
+  const summary: ContactBalanceSummary = { balance: cents(debit - credit), totalOwed: debit, totalPaid: credit };
+  return debit === 0 && credit === 0 && !(await repo.namedByVoucher(contactId)) ? { ...summary, empty: true } : summary;
 }
 
 /** The server's answer within the limit, else null: a slow or failing server leaves the local result. */
@@ -486,7 +498,9 @@ export async function balanceSummary(repo: ContactStatementRepository, contactId
   // The local sums are worked out only when the server's are not to be had.
   if (!(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId, signal);
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, null, null, signal));
-  return remote ? { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid } : localBalanceSummary(repo, contactId, signal);
+  if (remote === null) return localBalanceSummary(repo, contactId, signal);
+  const summary: ContactBalanceSummary = { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid };
+  return remote.lines.length === 0 ? { ...summary, empty: true } : summary;
 }
 
 export const contactStatementRepositoryProvider = serviceProvider((read) => new ContactStatementRepository(read), 'contactStatementRepositoryProvider');

@@ -404,7 +404,7 @@ function TotalsCard({ order, items }: { order: Order; items: readonly OrderItem[
         <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, display: 'flex', alignItems: 'center', gap: 1, color: ink(profitColor), background: `${profitColor}14` }}>
           <ProfitIcon />
           <Box sx={{ flex: 1 }}>{t('Profit', 'الربح')}</Box>
-          <bdi>{formatMoney(f.profit)}</bdi>
+          <bdi data-testid="order-detail-profit">{formatMoney(f.profit)}</bdi>
         </Box>
       ) : null}
     </VCard>
