@@ -2,13 +2,13 @@ import type { SchemaGroup } from '../engine/protocol';
 import type { SchemaState } from './schemaState';
 
 /**
- * Each voucher's figures on its contact's statement, in cents, worked out by the statement's own
+ * Each voucher's figures on its contact's statement, in minor units of the base currency, worked out by the statement's own
  * query (`StatementSql`) when a balance asks for them and kept, so a contact's totals are one
  * indexed sum instead of a pass over every line. A row stands for every voucher; its figures are
  * NULL until worked out. The triggers make the row with the voucher and forget its figures
  * whenever the voucher, one of its lines or a voucher reversing it changes, which every write, pull
- * and undo goes through. The default accounts the figures were worked out with are kept beside
- * them (`voucher_statement_basis`): a balance read with others forgets them all first.
+ * and undo goes through. The default accounts and the decimals the figures were worked out with are
+ * kept beside them (`voucher_statement_basis`): a balance read with others forgets them all first.
  */
 export const STATEMENT_SIDES_TABLE = 'voucher_statement_sides';
 export const STATEMENT_BASIS_TABLE = 'voucher_statement_basis';

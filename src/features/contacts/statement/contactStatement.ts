@@ -4,6 +4,8 @@ import { apiClientProvider } from '../../../core/network/clients';
 import { connectivityServiceProvider, type ConnectivityService } from '../../../core/network/connectivity';
 import { serviceProvider } from '../../../core/providers';
 import { accountRepoProvider } from '../../accounting/accountRepo';
+import { currencyDecimals } from '../../accounting/ledgerPosting';
+import { fromMinor, toMinor } from '../../../core/money';
 import type { SqlParam } from '../../../core/database/executor';
 import type { WatchedQuery } from '../../../core/database/watch';
 import type { KeysetRange, KeysetRow, KeysetSource } from '../../../core/ui/lists/keysetPages';
@@ -71,7 +73,8 @@ export const OPENING_DESCRIPTION = 'Opening balance';
 /** How long the statement waits for the server before the local result stands. */
 export const REMOTE_STATEMENT_TIMEOUT_MS = 4000;
 
-const cents = (n: number) => Math.round(n * 100) / 100;
+/** The most decimals a currency has: amounts at their currency's decimals add up exactly in millionths. */
+const FINEST_DECIMALS = 6;
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const startOfNextDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
@@ -102,15 +105,15 @@ export class StatementEntry implements KeysetRow {
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-/** A page's row as a line: its figures in cents from the query, its description chosen and put in Arabic here. */
-function entryOf(row: Record<string, unknown>): StatementEntry {
+/** A page's row as a line: its figures in minor units at `decimals` from the query, its description chosen and put in Arabic here. */
+function entryOf(row: Record<string, unknown>, decimals: number): StatementEntry {
   const seq = Number(row['seq']);
   const d = Number(row['d']);
-  const debit = Number(row['dc']) / 100;
-  const credit = Number(row['cc']) / 100;
+  const debit = fromMinor(Number(row['dc']), decimals);
+  const credit = fromMinor(Number(row['cc']), decimals);
   const balance = Number(row['bal']);
   const cursor: StatementCursor = { d, seq, amount: Number(row['amount']), balance };
-  if (seq === 0) return new StatementEntry('opening', openingLine(new Date(d * 1000), balance / 100), cursor);
+  if (seq === 0) return new StatementEntry('opening', openingLine(new Date(d * 1000), fromMinor(balance, decimals)), cursor);
   const type = textOf(row['type']);
   const own = textOrNull(row['vdesc']);
   // With a line of the contact: the voucher's own text, else that line's; without: the voucher's, else its type's name.
@@ -119,7 +122,7 @@ function entryOf(row: Record<string, unknown>): StatementEntry {
   // A document counted by itself opens no voucher.
   return new StatementEntry(id, {
     date: new Date(d * 1000), voucherNumber: textOf(row['number']), description: translateStatementDescription(description), originalDescription: description,
-    debit, credit, balance: balance / 100, voucherType: type, voucherId: Number(row['doc']) === 1 ? null : id,
+    debit, credit, balance: fromMinor(balance, decimals), voucherType: type, voucherId: Number(row['doc']) === 1 ? null : id,
   }, cursor);
 }
 const two = (n: number) => String(n).padStart(2, '0');
@@ -181,11 +184,13 @@ export function openingLine(date: Date, balance: number): StatementLine {
 
 /** Opening, movements and closing of the lines shown (an opening line counts as brought forward). */
 export function statementPeriodTotals(lines: readonly StatementLine[]): StatementPeriodTotals {
+  const minor = (n: number) => toMinor(n, FINEST_DECIMALS);
   const opening = lines.find((l) => l.opening)?.balance ?? 0;
   const moves = lines.filter((l) => !l.opening);
-  const totalOwed = cents(moves.reduce((s, l) => s + l.debit, 0));
-  const totalPaid = cents(moves.reduce((s, l) => s + l.credit, 0));
-  return { opening, totalOwed, totalPaid, closing: cents(opening + totalOwed - totalPaid) };
+  const owed = moves.reduce((s, l) => s + minor(l.debit), 0);
+  const paid = moves.reduce((s, l) => s + minor(l.credit), 0);
+  const amount = (units: number) => fromMinor(units, FINEST_DECIMALS);
+  return { opening, totalOwed: amount(owed), totalPaid: amount(paid), closing: amount(minor(opening) + owed - paid) };
 }
 
 /** A contact's statement: built on the device from its posted vouchers; the server's only as a fallback. */
@@ -200,7 +205,13 @@ export class ContactStatementRepository {
   private async sql(): Promise<StatementSql> {
     const accounts = this.read(accountRepoProvider);
     const ids = async (roles: string[]) => (await Promise.all(roles.map((r) => accounts.findByDefaultFor(r)))).flatMap((a) => (a ? [a.id] : []));
-    return new StatementSql({ contact: await ids(['accounts_receivable', 'accounts_payable']), cost: await ids(['cogs', 'inventory']), revenue: await ids(['sales_revenue']) });
+    const roles = { contact: await ids(['accounts_receivable', 'accounts_payable']), cost: await ids(['cogs', 'inventory']), revenue: await ids(['sales_revenue']) };
+    return new StatementSql(roles, await this.decimals());
+  }
+
+  /** The base currency's decimals, which the statement's figures are counted at. */
+  decimals(): Promise<number> {
+    return currencyDecimals(this.db);
   }
 
   private async rows(sql: Promise<{ text: string; params: readonly SqlParam[] }> | { text: string; params: readonly SqlParam[] }) {
@@ -215,21 +226,24 @@ export class ContactStatementRepository {
   async readPage(
     contactId: string, period: StatementPeriod | null, criteria: StatementCriteria, range: KeysetRange<StatementCursor>, documents: DocumentLines | null = null,
   ): Promise<StatementEntry[]> {
-    const rows = await this.rows((await this.sql()).page(contactId, boundsOf(period), criteria, range.after, range.through, range.limit, documents));
-    return rows.map(entryOf);
+    const sql = await this.sql();
+    const rows = await this.rows(sql.page(contactId, boundsOf(period), criteria, range.after, range.through, range.limit, documents));
+    return rows.map((row) => entryOf(row, sql.decimals));
   }
 
   /** A supplier's documents its ledger counts by themselves until their vouchers are here, as statement rows; none without a payables account. */
   private async unbookedDocuments(contactId: string): Promise<DocumentLines | null> {
     const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
-    return payable === null ? null : unbookedLines(payable.id, contactId);
+    return payable === null ? null : unbookedLines(payable.id, contactId, await this.decimals());
   }
 
   /** One page of a supplier's ledger in the period, by the criteria; see `ledgerStatementPage`. */
   async readLedgerPage(contactId: string, period: StatementPeriod | null, criteria: StatementCriteria, range: KeysetRange<StatementCursor>): Promise<StatementEntry[]> {
     const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
     if (payable === null) return [];
-    return (await this.rows(ledgerStatementPage(payable.id, contactId, boundsOf(period), criteria, range.after, range.through, range.limit))).map(ledgerEntryOf);
+    const decimals = await this.decimals();
+    const rows = await this.rows(ledgerStatementPage(payable.id, contactId, boundsOf(period), criteria, range.after, range.through, range.limit, decimals));
+    return rows.map((row) => ledgerEntryOf(row, decimals));
   }
 
   private pageOf(source: PagedStatement, criteria: StatementCriteria, range: KeysetRange<StatementCursor>): Promise<StatementEntry[]> {
@@ -285,7 +299,7 @@ export class ContactStatementRepository {
     }
     const payable = await this.read(accountRepoProvider).findByDefaultFor('accounts_payable');
     if (payable === null) return 0;
-    const [row] = await this.rows(ledgerStatementCount(payable.id, source.contactId, boundsOf(source.period)));
+    const [row] = await this.rows(ledgerStatementCount(payable.id, source.contactId, boundsOf(source.period), await this.decimals()));
     return Number(row?.['n'] ?? 0);
   }
 
@@ -322,7 +336,7 @@ export class ContactStatementRepository {
         });
         continue;
       }
-      if (Number(row?.['open'] ?? 0) === 0) return { debit: Number(row?.['debit'] ?? 0) / 100, credit: Number(row?.['credit'] ?? 0) / 100 };
+      if (Number(row?.['open'] ?? 0) === 0) return { debit: fromMinor(Number(row?.['debit'] ?? 0), sql.decimals), credit: fromMinor(Number(row?.['credit'] ?? 0), sql.decimals) };
       const { text, params } = sql.fillSides(contactId, chunk);
       let filled: number;
       do {
@@ -379,14 +393,15 @@ export class ContactStatementRepository {
   async ledgerSummary(contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary | null> {
     const ledger = await this.supplierLedger(contactId);
     if (ledger === null) return null;
-    const [row] = await this.rows(ledgerTotals(ledger.payableId, contactId, ledger.alone ? null : ['invoice', 'payment', 'return']));
+    const decimals = await this.decimals();
+    const [row] = await this.rows(ledgerTotals(ledger.payableId, contactId, decimals, ledger.alone ? null : ['invoice', 'payment', 'return']));
     let [debit, credit] = [Number(row?.['debit'] ?? 0), Number(row?.['credit'] ?? 0)];
     if (!ledger.alone) {
       const vouchers = await this.localTotals(contactId, signal);
-      debit += Math.round(vouchers.debit * 100);
-      credit += Math.round(vouchers.credit * 100);
+      debit += toMinor(vouchers.debit, decimals);
+      credit += toMinor(vouchers.credit, decimals);
     }
-    return { balance: (debit - credit) / 100, totalOwed: debit / 100, totalPaid: credit / 100, ledger: true };
+    return { balance: fromMinor(debit - credit, decimals), totalOwed: fromMinor(debit, decimals), totalPaid: fromMinor(credit, decimals), ledger: true };
   }
 
   /** The payables account a supplier's ledger is read on, and whether the supplier is no customer too; null for any other contact. */
@@ -410,8 +425,8 @@ export class ContactStatementRepository {
   }
 }
 
-/** A ledger row as a statement line, its figures in cents: a document counted until its voucher is here reads as the server words that voucher. */
-function ledgerLineOf(row: Record<string, unknown>, debit: number, credit: number, balance: number): StatementLine {
+/** A ledger row as a statement line, its figures in minor units at `decimals`: a document counted until its voucher is here reads as the server words that voucher. */
+function ledgerLineOf(row: Record<string, unknown>, debit: number, credit: number, balance: number, decimals: number): StatementLine {
   const d = Number(row['d']);
   const source = String(row['source']);
   const number = textOf(row['number']);
@@ -421,24 +436,27 @@ function ledgerLineOf(row: Record<string, unknown>, debit: number, credit: numbe
     : source === 'return' ? `Purchase return ${number}` : (own ?? voucherTypeLabelAr(type));
   return {
     date: new Date(d * 1000), voucherNumber: number, description: translateStatementDescription(description), originalDescription: description,
-    debit: debit / 100, credit: credit / 100, balance: balance / 100, voucherType: type, voucherId: source === 'voucher' ? textOf(row['voucher_id']) : null,
+    debit: fromMinor(debit, decimals), credit: fromMinor(credit, decimals), balance: fromMinor(balance, decimals), voucherType: type, voucherId: source === 'voucher' ? textOf(row['voucher_id']) : null,
   };
 }
 
 /** A ledger page's row as a line, with where it stands: an opening line (`seq` below 0) or a ledger line. */
-function ledgerEntryOf(row: Record<string, unknown>): StatementEntry {
+function ledgerEntryOf(row: Record<string, unknown>, decimals: number): StatementEntry {
   const d = Number(row['d']);
   const seq = Number(row['seq']);
   const balance = Number(row['bal']);
   const cursor: StatementCursor = { d, seq, amount: Number(row['amount']), balance };
-  const line = String(row['source']) === 'opening' ? openingLine(new Date(d * 1000), balance / 100) : ledgerLineOf(row, Number(row['dc']), Number(row['cc']), balance);
+  const line = String(row['source']) === 'opening'
+    ? openingLine(new Date(d * 1000), fromMinor(balance, decimals))
+    : ledgerLineOf(row, Number(row['dc']), Number(row['cc']), balance, decimals);
   return new StatementEntry(String(row['id']), line, cursor);
 }
 
 /** All of the contact's local lines summed, without a period. */
 export async function localBalanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
   const { debit, credit } = await repo.localTotals(contactId, signal);
-  const summary: ContactBalanceSummary = { balance: cents(debit - credit), totalOwed: debit, totalPaid: credit };
+  const decimals = await repo.decimals();
+  const summary: ContactBalanceSummary = { balance: fromMinor(toMinor(debit, decimals) - toMinor(credit, decimals), decimals), totalOwed: debit, totalPaid: credit };
   return debit === 0 && credit === 0 && !(await repo.namedByVoucher(contactId)) ? { ...summary, empty: true } : summary;
 }
 

@@ -1,6 +1,6 @@
 import type { SqlParam } from '../../../core/database/executor';
 import { supplierLedgerLines, supplierLedgerSums, supplierLedgerTotals, type LedgerWindow } from '../../purchasing/payments/supplierLedger';
-import { lineKindSql, type DocumentLines, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
+import { amountSql, lineKindSql, minorSql, type DocumentLines, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
 
 // A supplier's statement on its contact screen, read from its ledger (`supplierLedgerLines`) a page
 // at a time in date order: the running balance is a window sum in the query, carried from page to
@@ -16,11 +16,11 @@ export interface LedgerSql {
   readonly params: readonly SqlParam[];
 }
 
-/** What the lines before the period's start add up to (`b`, cents) and whether there are any (`n` above 0). */
-function prior(payableId: string, contactId: string, start: number | null): LedgerSql {
+/** What the lines before the period's start add up to (`b`, minor units) and whether there are any (`n` above 0). */
+function prior(payableId: string, contactId: string, start: number | null, decimals: number): LedgerSql {
   if (start === null) return { text: 'SELECT 0 AS b, 0 AS n', params: [] };
   const before = supplierLedgerSums(payableId, contactId, { before: start });
-  return { text: `SELECT TOTAL(ROUND(debit * 100)) - TOTAL(ROUND(credit * 100)) AS b, COUNT(*) AS n FROM (${before.sql})`, params: before.params };
+  return { text: `SELECT TOTAL(${minorSql('debit', decimals)}) - TOTAL(${minorSql('credit', decimals)}) AS b, COUNT(*) AS n FROM (${before.sql})`, params: before.params };
 }
 
 const hasCriteria = (c: StatementCriteria) => c.fromMs !== null || c.toMs !== null || c.min !== null || c.max !== null || c.kind !== 'any' || c.sort !== 'none';
@@ -31,11 +31,11 @@ const hasCriteria = (c: StatementCriteria) => c.fromMs !== null || c.toMs !== nu
  * over every line of the period, whatever the criteria hide. Opening lines (the contact's opening
  * balance, what a period brings forward; `seq` below 0) stand first whatever the criteria and sort.
  * Columns: `id`, `source`, `source_id`, `voucher_id`, `number`, `type`, `vdesc`, `d`, `seq`, and in
- * cents `dc`, `cc`, `amount`, `bal`.
+ * minor units at the base currency's `decimals` `dc`, `cc`, `amount`, `bal`.
  */
 export function ledgerStatementPage(
   payableId: string, contactId: string, bounds: StatementBounds, criteria: StatementCriteria,
-  after: StatementCursor | null, through: StatementCursor | null, limit: number | null,
+  after: StatementCursor | null, through: StatementCursor | null, limit: number | null, decimals: number,
 ): LedgerSql {
   const byDate = criteria.sort === 'none';
   // By date a page starts after its cursor, from the balance there; by amount every line is read.
@@ -49,7 +49,7 @@ export function ledgerStatementPage(
     limit: !hasCriteria(criteria) && through === null ? limit : null,
   };
   const lines = supplierLedgerLines(payableId, contactId, stretch);
-  const before = prior(payableId, contactId, bounds.start);
+  const before = prior(payableId, contactId, bounds.start, decimals);
   const params: SqlParam[] = [...before.params];
   let text = '';
   const add = (sql: string, ...values: SqlParam[]) => {
@@ -64,15 +64,15 @@ export function ledgerStatementPage(
   }
   text += `SELECT id, source, source_id, voucher_id, number, type, d, ir AS seq, dc, cc,
       ${first ? '(SELECT b FROM prior)' : '?'} + SUM(dc - cc) OVER (ORDER BY d, ir ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS bal
-    FROM (SELECT *, ROUND(debit * 100) AS dc, ROUND(credit * 100) AS cc FROM (${lines.sql}))`;
+    FROM (SELECT *, ${minorSql('debit', decimals)} AS dc, ${minorSql('credit', decimals)} AS cc FROM (${lines.sql}))`;
   if (!first) params.push(from.balance);
   params.push(...lines.params);
   // Opening lines only on the first page; the rest as the criteria keep them.
   text += `)) WHERE (seq < 0${after === null ? '' : ' AND 0'}) OR (seq >= 0`;
   if (criteria.fromMs !== null) add(' AND d * 1000 >= ?', criteria.fromMs);
   if (criteria.toMs !== null) add(' AND d * 1000 <= ?', criteria.toMs);
-  if (criteria.min !== null) add(' AND amount / 100.0 >= ?', criteria.min);
-  if (criteria.max !== null) add(' AND amount / 100.0 <= ?', criteria.max);
+  if (criteria.min !== null) add(` AND ${amountSql('amount', decimals)} >= ?`, criteria.min);
+  if (criteria.max !== null) add(` AND ${amountSql('amount', decimals)} <= ?`, criteria.max);
   if (criteria.kind !== 'any') add(` AND ${lineKindSql('upper(type)')} = ?`, criteria.kind);
   if (!byDate) {
     // The opening lines stand before every amount: a page ending on one holds no line, one after it starts at the top.
@@ -88,17 +88,17 @@ export function ledgerStatementPage(
 }
 
 /** How many lines the period holds, the line bringing earlier ones forward counted. */
-export function ledgerStatementCount(payableId: string, contactId: string, bounds: StatementBounds): LedgerSql {
+export function ledgerStatementCount(payableId: string, contactId: string, bounds: StatementBounds, decimals: number): LedgerSql {
   const lines = supplierLedgerLines(payableId, contactId, { order: 'asc', from: bounds.start, before: bounds.end });
-  const before = prior(payableId, contactId, bounds.start);
+  const before = prior(payableId, contactId, bounds.start, decimals);
   return { text: `SELECT (SELECT COUNT(*) FROM (${lines.sql})) + (SELECT n > 0 FROM (${before.text})) AS n`, params: [...lines.params, ...before.params] };
 }
 
-/** What every line of the ledger adds up to, in cents: its debits (`debit`) and credits (`credit`). */
-export function ledgerTotals(payableId: string, contactId: string, sources: readonly string[] | null = null): LedgerSql {
+/** What every line of the ledger adds up to, in minor units at `decimals`: its debits (`debit`) and credits (`credit`). */
+export function ledgerTotals(payableId: string, contactId: string, decimals: number, sources: readonly string[] | null = null): LedgerSql {
   const lines = supplierLedgerTotals(payableId, contactId);
   const only = sources === null ? '' : ` WHERE source IN (${sources.map(() => '?').join(', ')})`;
-  return { text: `SELECT TOTAL(ROUND(debit * 100)) AS debit, TOTAL(ROUND(credit * 100)) AS credit FROM (${lines.sql})${only}`, params: [...lines.params, ...(sources ?? [])] };
+  return { text: `SELECT TOTAL(${minorSql('debit', decimals)}) AS debit, TOTAL(${minorSql('credit', decimals)}) AS credit FROM (${lines.sql})${only}`, params: [...lines.params, ...(sources ?? [])] };
 }
 
 /** Above every voucher's rowid: a document stands after the vouchers of its date. */
@@ -109,13 +109,13 @@ export const DOCUMENT_DESCRIPTION = `CASE source WHEN 'invoice' THEN 'Purchase i
   WHEN 'payment' THEN CASE WHEN credit > 0 THEN 'Reversal of ' || number ELSE 'Supplier payment ' || number END
   ELSE 'Purchase return ' || number END`;
 
-/** A supplier's documents its ledger counts by themselves until their vouchers are here, as rows of its contact's statement. */
-export function unbookedLines(payableId: string, contactId: string): DocumentLines {
+/** A supplier's documents its ledger counts by themselves until their vouchers are here, as rows of its contact's statement, in minor units at `decimals`. */
+export function unbookedLines(payableId: string, contactId: string, decimals: number): DocumentLines {
   return ({ from, before, after, through }) => {
     const key = (k: { d: number; seq: number } | null) => (k === null ? null : { d: k.d, ir: k.seq - DOCUMENT_SEQ });
     const lines = supplierLedgerLines(payableId, contactId, { order: 'asc', from, before, after: key(after), through: key(through), documentsOnly: true });
     return {
-      text: `SELECT id, ${DOCUMENT_SEQ} + ir AS seq, d, number, type, ${DOCUMENT_DESCRIPTION} AS vdesc, ROUND(debit * 100) AS dc, ROUND(credit * 100) AS cc
+      text: `SELECT id, ${DOCUMENT_SEQ} + ir AS seq, d, number, type, ${DOCUMENT_DESCRIPTION} AS vdesc, ${minorSql('debit', decimals)} AS dc, ${minorSql('credit', decimals)} AS cc
         FROM (${lines.sql})`,
       params: lines.params,
     };

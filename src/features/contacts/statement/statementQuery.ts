@@ -29,7 +29,7 @@ export interface StatementKey {
   readonly seq: number;
 }
 
-/** Where a page ends: its key, its amount (in cents, for the sorts by amount), the balance after it (in cents). */
+/** Where a page ends: its key, its amount (in minor units, for the sorts by amount), the balance after it (in minor units). */
 export interface StatementCursor extends StatementKey {
   readonly amount: number;
   readonly balance: number;
@@ -63,7 +63,7 @@ export interface DocumentStretch {
 
 /**
  * Documents counted beside a contact's vouchers until their own vouchers are here: their rows
- * (`id`, `seq` above every voucher's rowid, `d`, `number`, `type`, `vdesc`, and in cents `dc`, `cc`) within a stretch.
+ * (`id`, `seq` above every voucher's rowid, `d`, `number`, `type`, `vdesc`, and in minor units `dc`, `cc`) within a stretch.
  */
 export type DocumentLines = (stretch: DocumentStretch) => { readonly text: string; readonly params: readonly SqlParam[] };
 
@@ -73,6 +73,14 @@ export interface StatementRoles {
   readonly cost: readonly string[];
   readonly revenue: readonly string[];
 }
+
+/**
+ * An amount in SQL as minor units of the base currency at its decimals, as `toMinor` counts them;
+ * amounts are stored at those decimals, so the product is within a hair of a whole number.
+ */
+export const minorSql = (amount: string, decimals: number) => `ROUND(${amount} * ${10 ** decimals})`;
+/** Minor units in SQL back to an amount, as `fromMinor` gives it. */
+export const amountSql = (minor: string, decimals: number) => `${minor} / ${10 ** decimals}.0`;
 
 /** SQL with its parameters in order, built a piece at a time. */
 class Sql {
@@ -86,14 +94,20 @@ class Sql {
   }
 }
 
-/** The statement's queries for one contact and the accounts by role. */
+/** The statement's queries for one contact and the accounts by role, its figures in minor units at the base currency's decimals. */
 export class StatementSql {
   private readonly mine: string;
+  /** The contact's own opening balance (owed to the shop above 0), the contact's id its one parameter. */
+  private readonly opening: string;
   private readonly counted: string;
   private readonly sale: string;
   private readonly givenBack: string;
 
-  constructor(private readonly roles: StatementRoles) {
+  constructor(
+    private readonly roles: StatementRoles,
+    readonly decimals: number,
+  ) {
+    this.opening = `coalesce((SELECT ${minorSql('opening_balance', decimals)} FROM contacts WHERE id = ?), 0)`;
     // Without default accounts the contact's line is the one whose text names the receivables or payables.
     const text = voucherLineTextKind('i.description');
     this.mine = roles.contact.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'contact')` : `${text} = 1`;
@@ -118,7 +132,7 @@ export class StatementSql {
   }
 
   /**
-   * One side of a voucher in cents. Its lines on the receivables or payables are the contact's
+   * One side of a voucher in minor units. Its lines on the receivables or payables are the contact's
    * (a sale paid in full moves that account both ways and nets to zero); a voucher without one
    * never moved what the contact owes: a receipt, payment or refund takes the credit side, a
    * journal the debit, a sale or purchase settled on the spot both (the till's cash sale too,
@@ -127,15 +141,15 @@ export class StatementSql {
    * cost of goods and the stock.
    */
   private side(column: 'debit' | 'credit'): string {
-    const cents = (x: string) => `ROUND(TOTAL(${x}) * 100)`;
-    const countedDebit = cents(`CASE WHEN ${this.counted} THEN i.debit END`);
-    const amount = `CASE WHEN ${countedDebit} > 0 THEN ${countedDebit} ELSE ${cents(`CASE WHEN ${this.counted} THEN i.credit END`)} END`;
+    const minor = (x: string) => minorSql(`TOTAL(${x})`, this.decimals);
+    const countedDebit = minor(`CASE WHEN ${this.counted} THEN i.debit END`);
+    const amount = `CASE WHEN ${countedDebit} > 0 THEN ${countedDebit} ELSE ${minor(`CASE WHEN ${this.counted} THEN i.credit END`)} END`;
     const kind = `(CASE WHEN ${voucherTypeKindSql('upper(v.type)')} = 'payment' AND COUNT(CASE WHEN ${this.sale} THEN 1 END) > 0 THEN 'invoice'
       WHEN COUNT(CASE WHEN ${this.givenBack} THEN 1 END) > 0 THEN 'invoice'
       WHEN v.reverse_of_id IS NOT NULL AND COUNT(CASE WHEN ${this.sale} THEN 1 END) > 0 THEN 'invoice'
       ELSE ${voucherTypeKindSql('upper(v.type)')} END)`;
     const none = column === 'debit' ? `('payment', 'refund')` : `('journal')`;
-    return `(SELECT CASE WHEN COUNT(CASE WHEN ${this.mine} THEN 1 END) > 0 THEN ${cents(`CASE WHEN ${this.mine} THEN i.${column} END`)}
+    return `(SELECT CASE WHEN COUNT(CASE WHEN ${this.mine} THEN 1 END) > 0 THEN ${minor(`CASE WHEN ${this.mine} THEN i.${column} END`)}
         WHEN ${kind} IN ${none} THEN 0 ELSE ${amount} END
       FROM voucher_items i WHERE i.voucher_id = v.id)`;
   }
@@ -156,7 +170,7 @@ export class StatementSql {
   private criteria(sql: Sql, c: StatementCriteria): void {
     if (c.fromMs !== null) sql.add(' AND d * 1000 >= ?', c.fromMs);
     if (c.toMs !== null) sql.add(' AND d * 1000 <= ?', c.toMs);
-    const amount = '(CASE WHEN dc > 0 THEN dc ELSE cc END) / 100.0';
+    const amount = amountSql('(CASE WHEN dc > 0 THEN dc ELSE cc END)', this.decimals);
     if (c.min !== null) sql.add(` AND ${amount} >= ?`, c.min);
     if (c.max !== null) sql.add(` AND ${amount} <= ?`, c.max);
     if (c.kind !== 'any') sql.add(` AND ${this.lineKind('line.id')} = ?`, c.kind);
@@ -200,13 +214,13 @@ export class StatementSql {
         // The documents before the start are brought forward with the vouchers.
         const earlier = documents?.({ from: null, before: bounds.start, after: null, through: null }) ?? { text: 'SELECT 0 AS dc, 0 AS cc WHERE 0', params: [] };
         sql.add(`, docs_before AS (SELECT TOTAL(dc - cc) AS b, COUNT(*) AS n FROM (${earlier.text}))`, ...earlier.params);
-        sql.add(`, prior AS (SELECT TOTAL(dc - cc) + ${OPENING_CENTS} + (SELECT b FROM docs_before) AS b,
-            COUNT(*) + (${OPENING_CENTS} <> 0) + (SELECT n FROM docs_before) AS n, ? AS d FROM before)`, contactId, contactId, bounds.start);
+        sql.add(`, prior AS (SELECT TOTAL(dc - cc) + ${this.opening} + (SELECT b FROM docs_before) AS b,
+            COUNT(*) + (${this.opening} <> 0) + (SELECT n FROM docs_before) AS n, ? AS d FROM before)`, contactId, contactId, bounds.start);
       } else {
         // Dated when the contact was made, no later than its first voucher, so the next page starts
         // after it (SQL's min of a missing date is none: a contact without vouchers keeps its own).
         sql.add(`, first AS (SELECT (SELECT MIN(voucher_date) FROM vouchers WHERE contact_id = ?) AS v, (SELECT created_at FROM contacts WHERE id = ?) AS c)`, contactId, contactId);
-        sql.add(`, prior AS (SELECT ${OPENING_CENTS} AS b, ${OPENING_CENTS} <> 0 AS n, coalesce(min(coalesce(v, c), coalesce(c, v)), 0) AS d FROM first)`, contactId, contactId);
+        sql.add(`, prior AS (SELECT ${this.opening} AS b, ${this.opening} <> 0 AS n, coalesce(min(coalesce(v, c), coalesce(c, v)), 0) AS d FROM first)`, contactId, contactId);
       }
       sql.add(`, opening AS (SELECT NULL AS id, 0 AS seq, d, '' AS number, '' AS type, NULL AS vdesc,
           CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, 0 AS doc, b AS bal FROM prior WHERE n > 0)`);
@@ -270,8 +284,8 @@ export class StatementSql {
     sql.add(` + ${within.text}`, ...within.params);
     if (bounds.start !== null) {
       const earlier = docs({ from: null, before: bounds.start, after: null, through: null });
-      sql.add(` + (EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES} AND v.voucher_date < ?) OR ${OPENING_CENTS} <> 0 OR ${earlier.text} > 0)`, contactId, bounds.start, contactId, ...earlier.params);
-    } else sql.add(` + (${OPENING_CENTS} <> 0)`, contactId);
+      sql.add(` + (EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES} AND v.voucher_date < ?) OR ${this.opening} <> 0 OR ${earlier.text} > 0)`, contactId, bounds.start, contactId, ...earlier.params);
+    } else sql.add(` + (${this.opening} <> 0)`, contactId);
     return sql.add(' AS n');
   }
 
@@ -279,15 +293,15 @@ export class StatementSql {
   exists(contactId: string, end: number | null): Sql {
     const sql = new Sql().add(`SELECT EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, contactId);
     if (end !== null) sql.add(' AND v.voucher_date < ?', end);
-    return sql.add(`) OR ${OPENING_CENTS} <> 0 AS found`, contactId);
+    return sql.add(`) OR ${this.opening} <> 0 AS found`, contactId);
   }
 
   /**
-   * The default accounts these figures are worked out with, and the rules' version, as the kept
-   * figures record them: figures kept under other rules are worked out again.
+   * The default accounts and the base currency's decimals these figures are worked out with, and
+   * the rules' version, as the kept figures record them: figures kept under others are worked out again.
    */
   get basis(): string {
-    return JSON.stringify({ ...this.roles, rules: SIDE_RULES });
+    return JSON.stringify({ ...this.roles, decimals: this.decimals, rules: SIDE_RULES });
   }
 
   /**
@@ -316,7 +330,7 @@ export class StatementSql {
         EXISTS (SELECT 1 FROM ${STATEMENT_SIDES_TABLE} WHERE contact_id = ? AND debit IS NULL) AS open)
       SELECT state.basis, state.open, sums.debit + max(ob.c, 0) AS debit, sums.credit + max(-ob.c, 0) AS credit
       FROM state, (SELECT TOTAL(debit) AS debit, TOTAL(credit) AS credit FROM ${STATEMENT_SIDES_TABLE}
-        WHERE contact_id = ? AND (SELECT NOT open AND basis IS ? FROM state)) AS sums, (SELECT ${OPENING_CENTS} AS c) AS ob`, contactId, contactId, this.basis, contactId);
+        WHERE contact_id = ? AND (SELECT NOT open AND basis IS ? FROM state)) AS sums, (SELECT ${this.opening} AS c) AS ob`, contactId, contactId, this.basis, contactId);
   }
 
   /** Forgets every kept figure and records these default accounts as the ones they are worked out with. */
@@ -328,9 +342,6 @@ export class StatementSql {
     ];
   }
 }
-
-/** The contact's own opening balance in cents (owed to the shop above 0), the contact's id its one parameter. */
-const OPENING_CENTS = `coalesce((SELECT ROUND(opening_balance * 100) FROM contacts WHERE id = ?), 0)`;
 
 /** Raised whenever a voucher's sides are worked out differently. */
 const SIDE_RULES = 3;
