@@ -198,7 +198,9 @@ test("a buyer's week with one supplier, partly offline: every figure owed to it 
   await expectScreens(page, ids, afterReturn, 'en');
   expect(await tenantFigures(serverSupplier)).toEqual({ owed: 1362, lastLine: 1362, aging: 1362, payables: afterReturn.payables, inventory: afterReturn.inventory });
 
-  // Part of it paid from the statement's pay sheet, in cash.
+  // Offline, part of it paid from the statement's pay sheet, in cash, and a direct invoice of
+  // twenty waters: every figure here counts them before they are sent.
+  await context.setOffline(true);
   await openLocation(page, `/supplier-dues/${supplier}`);
   await page.getByTestId('supplier-statement-pay').click();
   await page.getByTestId('open-invoice-pay-card').filter({ hasText: invoiceNumber }).getByTestId('open-invoice-pay').click();
@@ -207,13 +209,9 @@ test("a buyer's week with one supplier, partly offline: every figure owed to it 
   await page.getByTestId('payment-account-option').filter({ hasText: 'Main Cash' }).click();
   await page.getByTestId('pay-supplier-confirm').click();
   await page.getByTestId('supplier-invoice-choice').waitFor({ state: 'detached' });
-  await queueEmpty(page);
   const afterPayment = { ...afterReturn, owed: 862, paid: 500, left: 512, payables: cents(afterReturn.payables - 500) };
   await expectScreens(page, ids, afterPayment, 'en');
-  expect(await tenantFigures(serverSupplier)).toEqual({ owed: 862, lastLine: 862, aging: 862, payables: afterPayment.payables, inventory: afterPayment.inventory });
 
-  // Offline, a direct invoice of twenty waters: every figure here counts it before it is sent.
-  await context.setOffline(true);
   await openLocation(page, '/purchase-invoices/new');
   await page.getByTestId('purchase-invoice-form').waitFor();
   await page.getByTestId('purchase-invoice-supplier').click();
@@ -228,7 +226,7 @@ test("a buyer's week with one supplier, partly offline: every figure owed to it 
   await expectScreens(page, ids, offline, 'en');
   expect(await localRows(page, 'SELECT synced FROM purchase_invoices WHERE id = ?', [direct])).toEqual([{ synced: 0 }]);
 
-  // Back online: Sync Now sends it, and the device and the tenant agree.
+  // Back online: Sync Now sends them, and the device and the tenant agree.
   await context.setOffline(false);
   await syncNow(page);
   await queueEmpty(page);

@@ -13,6 +13,7 @@ import { addQueueRetryColumns, addRejectionColumns, openingGroups } from './rawS
 import { SEARCH_ENTRY_COUNTS_SQL, searchEntryCounts, type SearchEntryCounts } from './rawSchema/productSearch';
 import { readSchemaState } from './rawSchema/schemaState';
 import { SCHEMA_VERSION } from './schemaVersion';
+import { ledgerSidesGroups } from './rawSchema/ledgerSides';
 import { statementSidesGroups } from './rawSchema/statementSides';
 import { stockLineDaysGroups } from './rawSchema/stockLineDays';
 import { dedupeByServerId } from './upgrade/dedupe';
@@ -159,7 +160,7 @@ export class AppDatabase extends GeneratedAppDatabase {
       interrupted = Number(row?.['n'] ?? 0);
     }
     const reset = interrupted === 0 ? [] : ["UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1 WHERE status = 'in_progress'"];
-    await m.runGroups([...openingGroups(state), ...catalog, ...statementSidesGroups(state), ...stockLineDaysGroups(state), { statements: reset, guarded: false }]);
+    await m.runGroups([...openingGroups(state), ...catalog, ...statementSidesGroups(state), ...ledgerSidesGroups(state), ...stockLineDaysGroups(state), { statements: reset, guarded: false }]);
     if (interrupted > 0) logLine('AppDatabase', `reset ${interrupted} queue row(s) left in progress by an interrupted push`);
   }
 

@@ -1,5 +1,6 @@
 import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
+import { CONTACT_ACCOUNT_TOTALS_TABLE, LEDGER_OPEN_DOCUMENTS_TABLE, LEDGER_SIDES_INDEXES, VOUCHER_ACCOUNT_SIDES_TABLE } from './rawSchema/ledgerSides';
 import { PIECES_BOUNDS_TABLE, PIECES_ORDER_TABLE, PIECES_UNFILLED_TABLE } from './rawSchema/productSearch';
 import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema/rawColumns';
 import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, QUEUE_INDEXES, SALES_WINDOW_INDEXES } from './rawSchema/readIndexes';
@@ -107,6 +108,10 @@ export function freshTableColumns(): Record<string, string[]> {
   // The statements' kept figures of each voucher.
   tables['voucher_statement_sides'] = ['voucher_id', 'contact_id', 'debit', 'credit'];
   tables['voucher_statement_basis'] = ['roles'];
+  // The supplier ledger's kept sums of each voucher and each contact, and its documents counting by themselves.
+  tables[VOUCHER_ACCOUNT_SIDES_TABLE] = ['voucher_id', 'account_id', 'contact_id', 'd', 'counted', 'debit', 'credit'];
+  tables[CONTACT_ACCOUNT_TOTALS_TABLE] = ['account_id', 'contact_id', 'n', 'debit', 'credit'];
+  tables[LEDGER_OPEN_DOCUMENTS_TABLE] = ['source', 'document_id', 'contact_id'];
   // Each stock-moving line's product and its document's date.
   tables[STOCK_LINE_DAYS_TABLE] = ['kind', 'line_id', 'product_id', 'day'];
   return tables;
@@ -127,6 +132,7 @@ export function freshIndexNames(): string[] {
     ...QUEUE_INDEXES.map((index) => index.name),
     'ix_voucher_statement_sides_contact',
     'ix_voucher_statement_sides_open',
+    ...LEDGER_SIDES_INDEXES,
     ...STOCK_LINE_DAYS_INDEXES,
   ].sort();
 }

@@ -1,3 +1,5 @@
+import { toMinor } from '../../core/money';
+
 // How a sale's receipt is split, in minor units of the currency, wherever a sale is booked (the
 // device's offline receipt and the server's): each figure is rounded once, half away from zero,
 // and the revenue takes what is left of the total after the tax, so the sides meet exactly.
@@ -20,8 +22,6 @@ export interface SaleSplit {
   readonly scale: number;
 }
 
-/** An amount in minor units; the nudge keeps 1.005 from rounding as 1.00499999. */
-export const toMinor = (amount: number, decimals: number) => Math.round((amount + Number.EPSILON * Math.sign(amount)) * 10 ** decimals);
 
 /** The split, or null for a sale of nothing; `taxed` false books no tax line (no tax account). */
 export function splitSale(sale: SaleFigures, decimals: number, taxed: boolean): SaleSplit | null {

@@ -1,7 +1,7 @@
 import { countedReturn, countedSale, isRefundOrder } from './countedSale';
 import { textForm } from '../../core/json';
 import { countedVoucher } from '../accounting/countedVoucher';
-import { supplierLedgerLines } from '../purchasing/payments/supplierLedger';
+import { supplierLedgerSums } from '../purchasing/payments/supplierLedger';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { Account } from '../../core/database/records/ledgerRecords';
 import {
@@ -49,7 +49,7 @@ export class AgingReportQueries {
     // A supplier's share is its ledger, as its statement and dues read it (the device's own unsent
     // documents and its opening balance too); a customer's, its receivables lines and its opening
     // balance, owed from the day the contact was made.
-    const ledger = supplierLedgerLines(account.id, null);
+    const ledger = supplierLedgerSums(account.id, null);
     const moves = type === 'payables'
       ? { sql: `SELECT contact_id, d, debit - credit AS amount FROM (${ledger.sql})`, params: ledger.params }
       : {

@@ -1,6 +1,7 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { PURCHASE_RETURN_KEY_TAG, voucherKey, voucherKeySql } from '../../core/database/rawSchema/ledgerSides';
 import { DateTime } from '../../core/database/records/dateTime';
 import { PurchaseReturnItemsCompanion, PurchaseReturnsCompanion, type PurchaseReturn, type PurchaseReturnItem } from '../../core/database/records/purchasingRecords';
 import { SalesReturnItemsCompanion, SalesReturnsCompanion, type SalesReturn, type SalesReturnItem } from '../../core/database/records/salesRecords';
@@ -285,7 +286,7 @@ export class ReturnRepo {
     const documentId = typeof row['document'] === 'string' ? row['document'] : null;
     const change: SyncedChange = {
       entityType: kind.type, entityId: id, operation: action, method: 'POST', endpoint: kind.path(serverId ?? `%LOCAL_${id}%`, action),
-      payload: { local_id: id }, priority: 1, idempotencyKey: `${action}-${kind.keyTag}-${id}`,
+      payload: { local_id: id }, priority: 1, idempotencyKey: returnVoucherKey(kind, id, action),
     };
     const voucher = action === 'approve' ? await this.prepareReturnVoucher(kind, id) : null;
     const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
@@ -544,7 +545,7 @@ export interface ReturnKind {
   readonly type: 'sales_return' | 'purchase_return';
   readonly title: string;
   readonly plural: string;
-  readonly keyTag: 'sr' | 'pr';
+  readonly keyTag: 'sr' | typeof PURCHASE_RETURN_KEY_TAG;
   /** What its numbers start with, as in SR-2026-00001. */
   readonly prefix: 'SR' | 'PR';
   readonly endpoint: '/sales-returns' | '/purchase-returns';
@@ -572,7 +573,7 @@ export const SALES_RETURNS: ReturnKind = {
 };
 
 export const PURCHASE_RETURNS: ReturnKind = {
-  type: 'purchase_return', title: 'Purchase return', plural: 'purchase returns', keyTag: 'pr', prefix: 'PR', endpoint: '/purchase-returns', table: 'purchase_returns', items: 'purchase_return_items',
+  type: 'purchase_return', title: 'Purchase return', plural: 'purchase returns', keyTag: PURCHASE_RETURN_KEY_TAG, prefix: 'PR', endpoint: '/purchase-returns', table: 'purchase_returns', items: 'purchase_return_items',
   parent: 'purchase_return_id', document: 'purchase_invoice_id', approvalSign: -1,
   path: (id, action) => (action === 'approve' ? purchaseReturnApprovePath(id) : purchaseReturnReversePath(id)),
   checkApproval: async (tx, invoiceId, lines, except) => assertFits(await returnableOfInvoice(tx, invoiceId, ['approved'], except), lines, 'the invoice'),
@@ -608,10 +609,10 @@ class BookedLines {
 }
 
 /** The key of a return's approval or reversal, which the voucher booked with it carries here and on the server. */
-export const returnVoucherKey = (kind: ReturnKind, id: string, action: 'approve' | 'reverse') => `${action}-${kind.keyTag}-${id}`;
+export const returnVoucherKey = (kind: ReturnKind, id: string, action: 'approve' | 'reverse') => voucherKey(action, kind.keyTag, id);
 
 /** `returnVoucherKey` in SQL, of the return whose local id is the column. */
-export const returnVoucherKeySql = (kind: ReturnKind, column: string, action: 'approve' | 'reverse') => `'${action}-${kind.keyTag}-' || ${column}`;
+export const returnVoucherKeySql = (kind: ReturnKind, column: string, action: 'approve' | 'reverse') => voucherKeySql(action, kind.keyTag, column);
 
 /** A refusal has been undone by the kind's undo already; the caller is told. */
 function refusedFails(outcome: SendOutcome | null, fallback: string): void {

@@ -137,6 +137,11 @@ export const DOCUMENT_LIST_INDEXES = [
   // What is paid and returned of one invoice, for what is left on it.
   { name: 'ix_supplier_payments_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_invoice ON supplier_payments(purchase_invoice_id)' },
   { name: 'ix_purchase_returns_invoice', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_invoice ON purchase_returns(purchase_invoice_id)' },
+  // An unsent invoice's payments since it was made, read from the index alone: its own rows, so most payments naming no invoice do not make it look unselective.
+  {
+    name: 'ix_supplier_payments_invoice_paid',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_invoice_paid ON supplier_payments(purchase_invoice_id, amount) WHERE purchase_invoice_id IS NOT NULL AND deleted_at IS NULL AND rejected_at IS NULL',
+  },
   // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
   { name: 'ix_voucher_items_list_payables', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_list_payables ON voucher_items(account_id, voucher_id, credit, debit)' },
   // The statements' pages: a contact's vouchers by date, every voucher by date, a voucher's lines by account.

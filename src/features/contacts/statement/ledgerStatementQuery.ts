@@ -1,5 +1,5 @@
 import type { SqlParam } from '../../../core/database/executor';
-import { supplierLedgerLines, type LedgerWindow } from '../../purchasing/payments/supplierLedger';
+import { supplierLedgerLines, supplierLedgerSums, supplierLedgerTotals, type LedgerWindow } from '../../purchasing/payments/supplierLedger';
 import { lineKindSql, type DocumentLines, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
 
 // A supplier's statement on its contact screen, read from its ledger (`supplierLedgerLines`) a page
@@ -16,10 +16,10 @@ export interface LedgerSql {
   readonly params: readonly SqlParam[];
 }
 
-/** What the lines before the period's start add up to (`b`, cents) and how many they are (`n`). */
+/** What the lines before the period's start add up to (`b`, cents) and whether there are any (`n` above 0). */
 function prior(payableId: string, contactId: string, start: number | null): LedgerSql {
   if (start === null) return { text: 'SELECT 0 AS b, 0 AS n', params: [] };
-  const before = supplierLedgerLines(payableId, contactId, { order: 'asc', before: start });
+  const before = supplierLedgerSums(payableId, contactId, { before: start });
   return { text: `SELECT TOTAL(ROUND(debit * 100)) - TOTAL(ROUND(credit * 100)) AS b, COUNT(*) AS n FROM (${before.sql})`, params: before.params };
 }
 
@@ -96,7 +96,7 @@ export function ledgerStatementCount(payableId: string, contactId: string, bound
 
 /** What every line of the ledger adds up to, in cents: its debits (`debit`) and credits (`credit`). */
 export function ledgerTotals(payableId: string, contactId: string, sources: readonly string[] | null = null): LedgerSql {
-  const lines = supplierLedgerLines(payableId, contactId);
+  const lines = supplierLedgerTotals(payableId, contactId);
   const only = sources === null ? '' : ` WHERE source IN (${sources.map(() => '?').join(', ')})`;
   return { text: `SELECT TOTAL(ROUND(debit * 100)) AS debit, TOTAL(ROUND(credit * 100)) AS credit FROM (${lines.sql})${only}`, params: [...lines.params, ...(sources ?? [])] };
 }

@@ -2,6 +2,7 @@ import type { Getter } from 'jotai';
 import { baseFactor } from '../../catalog/baseUnits';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
+import { INVOICE_KEY_TAG, voucherKey, voucherKeySql } from '../../../core/database/rawSchema/ledgerSides';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
 import { isJsonObject, parseIntOrKeep, queuedBody, textForm } from '../../../core/json';
@@ -36,10 +37,10 @@ const APPROVE = '/purchase/invoice/approve';
 const INVOICEABLE = ['approved', 'sent', 'partial', 'received'];
 
 /** The key of a draft's approval, which the voucher booked with it carries here and on the server. */
-export const invoiceApprovalKey = (id: string) => `approve-pi-${id}`;
+export const invoiceApprovalKey = (id: string) => voucherKey('approve', INVOICE_KEY_TAG, id);
 
 /** `invoiceApprovalKey` in SQL, of the invoice whose local id is the column. */
-export const invoiceApprovalKeySql = (column: string) => `'approve-pi-' || ${column}`;
+export const invoiceApprovalKeySql = (column: string) => voucherKeySql('approve', INVOICE_KEY_TAG, column);
 
 /** An invoice the service will not make; nothing was written. */
 export class PurchaseInvoiceException extends Error {

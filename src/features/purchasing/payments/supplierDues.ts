@@ -8,7 +8,7 @@ import { keysetOrder, keysetWhere, type KeysetRange, type KeysetRow, type Keyset
 import type { StatementRunningLine, SupplierStatementFilter, SupplierStatementLine } from './supplierStatementFilter';
 
 export type { SupplierStatementLine } from './supplierStatementFilter';
-import { LEDGER_TABLES, supplierLedgerLines, type DefaultAccounts, type LedgerSource, type LedgerWindow } from './supplierLedger';
+import { LEDGER_TABLES, supplierLedgerLines, supplierLedgerTotals, type DefaultAccounts, type LedgerSource, type LedgerWindow } from './supplierLedger';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
 
 // The supplier statement and dues read the supplier's ledger (`supplierLedgerLines`): the statement
@@ -156,7 +156,7 @@ export class SupplierDuesRepository {
       base = '?';
       baseParams.push(after.balance - after.net);
     } else {
-      const whole = supplierLedgerLines(payable.id, supplierId);
+      const whole = supplierLedgerTotals(payable.id, supplierId);
       total = `WITH total AS MATERIALIZED (SELECT TOTAL(net) AS t FROM (${net(whole.sql)})) `;
       base = '(SELECT t FROM total)';
       baseParams.push(...whole.params);
@@ -203,7 +203,7 @@ export class SupplierDuesRepository {
   /**
    * The dues the filter keeps, read a page at a time: largest outstanding first (smallest for
    * "asc"), the contact id breaking ties. Each page is one aggregate over the payables lines
-   * (`ix_voucher_items_list_payables`), followed as vouchers, accounts and contacts change.
+   * (each contact's vouchers kept as one row, `supplierLedgerTotals`), followed as vouchers, accounts and contacts change.
    */
   duesSource(filter: SupplierDuesFilter): KeysetSource<SupplierDue> {
     const direction = filter.sort === 'asc' ? 'asc' : 'desc';
@@ -236,7 +236,7 @@ export class SupplierDuesRepository {
     return this.db.watch(DUES_TABLES, async (d) => {
       const payable = await this.accounts.findByDefaultFor('accounts_payable');
       if (payable === null) return none;
-      const ledger = supplierLedgerLines(payable.id, null);
+      const ledger = supplierLedgerTotals(payable.id, null);
       // The ledger's text with its values bound where its placeholders stand.
       const pieces = ledger.sql.split('?');
       const lines = pieces.slice(1).reduce<RawBuilder<unknown>>((text, piece, i) => sql`${text}${ledger.params[i]}${sql.raw(piece)}`, sql.raw(pieces[0]!));

@@ -1,7 +1,6 @@
 import type { SqlParam } from '../../../core/database/executor';
 import type { Account } from '../../../core/database/records/ledgerRecords';
-import { PURCHASE_RETURNS, returnVoucherKeySql } from '../../returns/returnRepo';
-import { invoiceApprovalKeySql } from '../invoices/purchaseInvoiceService';
+import { CONTACT_ACCOUNT_TOTALS_TABLE, COUNTED_VOUCHER, LEDGER_DOCUMENTS, LEDGER_OPEN_DOCUMENTS_TABLE, SIDES_SCALE, VOUCHER_ACCOUNT_SIDES_TABLE, type LedgerDocument } from '../../../core/database/rawSchema/ledgerSides';
 
 // A supplier's ledger on accounts payable, the one read behind every supplier figure: the balance
 // card, the statement's lines, the dues, the payables aging, and what is left on each invoice and
@@ -9,44 +8,18 @@ import { invoiceApprovalKeySql } from '../invoices/purchaseInvoiceService';
 // contact (the server's bookings of invoices, payments and returns, the device's own of each,
 // and any journal voucher), beside them the device's own documents whose voucher is not here yet,
 // each by itself until it is, and the contact's opening balance. Credit raises what is owed to the supplier, debit lowers it.
+// What it sums is kept by triggers (`rawSchema/ledgerSides.ts`): which documents count by themselves,
+// so only those few are read, and each voucher's lines summed, and those per contact, so a total
+// reads a row a voucher, or one a contact.
 
 /** Where the payables are posted. */
 export interface DefaultAccounts {
   findByDefaultFor(role: string): Promise<Account | null>;
 }
 
-/**
- * The vouchers (as `v`) whose accounts-payable lines count, by the aging report's rule: approved
- * and reversing no other. A reversed voucher is no longer approved, so it and its mirror both
- * drop out; counting the mirror alone would add a reversed payment back as owed.
- */
-export const COUNTED_VOUCHER = "v.status = 'approved' AND v.reverse_of_id IS NULL";
-
 /** What a ledger line stands for: a voucher's line, or a document or opening balance counted by itself. */
 export const LEDGER_SOURCES = ['voucher', 'invoice', 'payment', 'return', 'opening'] as const;
 export type LedgerSource = (typeof LEDGER_SOURCES)[number];
-
-/**
- * A voucher the document names (by the server's id or the device's) is here, and `also` holds of it.
- * One probe of each index, the server's id first as a pulled document names it: an OR inside one
- * probe reads both indexes and merges them for every document, at twice the cost.
- */
-const voucherHere = (column: string, also = '') =>
-  `(EXISTS (SELECT 1 FROM vouchers v WHERE v.server_id = ${column}${also}) OR EXISTS (SELECT 1 FROM vouchers v WHERE v.id = ${column}${also}))`;
-/** The voucher the document names is here. */
-const bookedHere = (column: string) => voucherHere(column);
-/** The voucher the document names is here and still counts. */
-const countedHere = (column: string) => voucherHere(column, ` AND ${COUNTED_VOUCHER}`);
-/**
- * A document the server books and whose voucher is not here: made here and not answered yet, or
- * answered (or pulled) naming a voucher not pulled yet. One the server took without naming a
- * voucher counts by the vouchers alone.
- */
-const unbooked = (alias: string, sentMark: string) =>
-  `((${alias}.voucher_id IS NULL AND ${sentMark}) OR (${alias}.voucher_id IS NOT NULL AND NOT ${bookedHere(`${alias}.voucher_id`)}))`;
-
-/** A voucher the device booked with the document's change, under its key, is here. */
-const keyedHere = (column: string) => `EXISTS (SELECT 1 FROM vouchers v WHERE v.idempotency_key = ${column})`;
 
 /** A supplier is owed its opening balance on the payables only when it is no customer: the server books anyone else's on the receivables. */
 export const PAYABLE_OPENING = 'c.is_supplier = 1 AND c.is_customer = 0';
@@ -72,6 +45,9 @@ export interface LedgerWindow {
   /** Only the documents counted by themselves: no voucher's line, no opening balance. */
   readonly documentsOnly?: boolean;
 }
+
+/** A stretch of the ledger by date alone, for its sums. */
+export type LedgerSpan = Pick<LedgerWindow, 'from' | 'before'>;
 
 /**
  * A source's select narrowed to the window, in its order, and within `reach`; each side of a key
@@ -114,6 +90,29 @@ function windowed(arm: string, armParams: readonly SqlParam[], window: LedgerWin
  * (rowid times five plus the source), the opening line first.
  */
 export function supplierLedgerLines(payableId: string, contactId: string | null, window: LedgerWindow | null = null): { sql: string; params: SqlParam[] } {
+  return ledgerArms(payableId, contactId, window, 'lines');
+}
+
+/**
+ * What the ledger's lines add up to by date, in the same columns, of one contact or of every
+ * contact, all of them or those dated within `span`: each voucher's payables lines as one row, its
+ * figures kept (`number`, `type` and `ir` are not a line's), beside the documents and opening
+ * balance as lines. For sums and counts by date, never a statement's lines.
+ */
+export function supplierLedgerSums(payableId: string, contactId: string | null, span: LedgerSpan | null = null): { sql: string; params: SqlParam[] } {
+  return ledgerArms(payableId, contactId, span === null ? null : { order: 'asc', ...span }, 'vouchers');
+}
+
+/**
+ * What the whole ledger adds up to, in the same columns: every voucher's payables lines of a
+ * contact as one row, kept (no `d`), beside the documents and opening balance as lines. For sums
+ * of everything, never by date.
+ */
+export function supplierLedgerTotals(payableId: string, contactId: string | null): { sql: string; params: SqlParam[] } {
+  return ledgerArms(payableId, contactId, null, 'contacts');
+}
+
+function ledgerArms(payableId: string, contactId: string | null, window: LedgerWindow | null, vouchers: 'lines' | 'vouchers' | 'contacts'): { sql: string; params: SqlParam[] } {
   const arms: { sql: string; params: SqlParam[] }[] = [];
   let params: SqlParam[] = [];
   const whose = (column: string) => {
@@ -134,37 +133,43 @@ export function supplierLedgerLines(payableId: string, contactId: string | null,
     }
   };
   params.push(payableId);
-  arm(`SELECT v.contact_id, vi.id, 'voucher' AS source, v.id AS source_id, v.id AS voucher_id, v.voucher_number AS number, v.type,
-         v.voucher_date AS d, vi.rowid * 5 AS ir, vi.debit, vi.credit
-    FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-   WHERE vi.account_id = ? AND ${whose('v.contact_id')} AND ${COUNTED_VOUCHER}`, false);
+  if (vouchers === 'contacts') {
+    arm(`SELECT t.contact_id, 'vouchers:' || t.contact_id AS id, 'voucher' AS source, NULL AS source_id, NULL AS voucher_id, '' AS number, '' AS type,
+           NULL AS d, 0 AS ir, t.debit / ${SIDES_SCALE}.0 AS debit, t.credit / ${SIDES_SCALE}.0 AS credit
+      FROM ${CONTACT_ACCOUNT_TOTALS_TABLE} t WHERE t.account_id = ? AND ${whose('t.contact_id')} AND t.n > 0`, false);
+  } else if (vouchers === 'vouchers') {
+    arm(`SELECT s.contact_id, 'voucher:' || s.voucher_id AS id, 'voucher' AS source, s.voucher_id AS source_id, s.voucher_id AS voucher_id, '' AS number, '' AS type,
+           s.d AS d, 0 AS ir, s.debit / ${SIDES_SCALE}.0 AS debit, s.credit / ${SIDES_SCALE}.0 AS credit
+      FROM ${VOUCHER_ACCOUNT_SIDES_TABLE} s WHERE s.account_id = ? AND ${whose('s.contact_id')} AND s.counted = 1`, false);
+  } else {
+    arm(`SELECT v.contact_id, vi.id, 'voucher' AS source, v.id AS source_id, v.id AS voucher_id, v.voucher_number AS number, v.type,
+           v.voucher_date AS d, vi.rowid * 5 AS ir, vi.debit, vi.credit
+      FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
+     WHERE vi.account_id = ? AND ${whose('v.contact_id')} AND ${COUNTED_VOUCHER}`, false);
+  }
+  // The documents counting by themselves are read through their marks, the few of them alone,
+  // their condition checked again on each.
+  const open = (source: LedgerDocument) => {
+    const { table, alias, contact, counts } = LEDGER_DOCUMENTS[source];
+    return `${LEDGER_OPEN_DOCUMENTS_TABLE} o CROSS JOIN ${table} ${alias} ON ${alias}.id = o.document_id
+     WHERE o.source = '${source}' AND ${whose('o.contact_id')} AND ${alias}.${contact} = o.contact_id AND ${counts}`;
+  };
   // An invoice owes what was left unpaid when it was made: its paid amount holds its payments since.
   arm(`SELECT pi.supplier_id AS contact_id, 'invoice:' || pi.id AS id, 'invoice' AS source, pi.id AS source_id, NULL AS voucher_id, pi.invoice_number AS number, 'JV' AS type,
          pi.invoice_date AS d, pi.rowid * 5 + 1 AS ir, 0 AS debit,
          MAX(0, pi.total - pi.paid_amount + COALESCE((SELECT SUM(p.amount) FROM supplier_payments p
            WHERE p.purchase_invoice_id = pi.id AND p.deleted_at IS NULL AND p.rejected_at IS NULL), 0)) AS credit
-    FROM purchase_invoices pi
-   WHERE ${whose('pi.supplier_id')} AND pi.status NOT IN ('draft', 'cancelled') AND pi.deleted_at IS NULL AND pi.rejected_at IS NULL
-     AND ${unbooked('pi', 'pi.server_id IS NULL')} AND NOT ${keyedHere('pi.idempotency_key')} AND NOT ${keyedHere(invoiceApprovalKeySql('pi.id'))}`);
+    FROM ${open('invoice')}`);
   // A payment reversed here takes back its voucher until the voucher's reversal arrives.
   arm(`SELECT sp.supplier_id AS contact_id, 'payment:' || sp.id AS id, 'payment' AS source, sp.id AS source_id, NULL AS voucher_id, COALESCE(sp.payment_number, '') AS number,
          'PV' AS type, sp.payment_date AS d, sp.rowid * 5 + 2 AS ir,
          CASE WHEN sp.deleted_at IS NULL THEN sp.amount ELSE 0 END AS debit, CASE WHEN sp.deleted_at IS NULL THEN 0 ELSE sp.amount END AS credit
-    FROM supplier_payments sp
-   WHERE ${whose('sp.supplier_id')} AND sp.rejected_at IS NULL
-     AND ((sp.deleted_at IS NULL AND ${unbooked('sp', 'sp.server_id IS NULL')} AND NOT ${keyedHere('sp.idempotency_key')})
-       OR (sp.deleted_at IS NOT NULL AND sp.voucher_id IS NOT NULL AND ${countedHere('sp.voucher_id')}))`);
-  // A return is owed less once approved, by itself until a voucher of its approval is here (the
-  // device's own, booked with it, or the server's); one reversed here takes back a voucher of the
-  // server's it did not reverse here until that voucher's reversal arrives.
+    FROM ${open('payment')}`);
+  // A return is owed less once approved; one reversed here takes back its voucher until that voucher's reversal arrives.
   arm(`SELECT pr.contact_id AS contact_id, 'return:' || pr.id AS id, 'return' AS source, pr.id AS source_id, NULL AS voucher_id, pr.return_number AS number, 'JV' AS type,
          pr.return_date AS d, pr.rowid * 5 + 3 AS ir,
          CASE WHEN pr.status = 'approved' THEN pr.total_amount ELSE 0 END AS debit, CASE WHEN pr.status = 'approved' THEN 0 ELSE pr.total_amount END AS credit
-    FROM purchase_returns pr
-   WHERE ${whose('pr.contact_id')} AND pr.rejected_at IS NULL
-     AND ((pr.status = 'approved' AND ${unbooked('pr', 'pr.synced = 0')}
-           AND NOT EXISTS (SELECT 1 FROM vouchers v WHERE v.idempotency_key = ${returnVoucherKeySql(PURCHASE_RETURNS, 'pr.id', 'approve')}))
-       OR (pr.status = 'reversed' AND pr.voucher_id IS NOT NULL AND ${countedHere('pr.voucher_id')}))`);
+    FROM ${open('return')}`);
   // The opening balance is debit positive (what the contact owes the shop), dated when the contact
   // was made, no later than its first line, so it stands first.
   const first = (table: string, date: string, column: string) => `COALESCE((SELECT MIN(${date}) FROM ${table} WHERE ${column} = c.id), c.created_at)`;
@@ -210,7 +215,7 @@ export interface InvoicePlace {
  * `own_left`, `remaining`.
  */
 export function openInvoicesPage(payableId: string, supplierId: string, range: { after: InvoicePlace | null; through: InvoicePlace | null; limit: number | null }): { sql: string; params: SqlParam[] } {
-  const ledger = supplierLedgerLines(payableId, supplierId);
+  const ledger = supplierLedgerTotals(payableId, supplierId);
   const { after, through, limit } = range;
   // Each side written so the (supplier, date) index serves it, the rowid breaking ties.
   const from = (d: string, r: string) => `pi.invoice_date >= ${d} AND (pi.invoice_date > ${d} OR pi.rowid >= ${r})`;
@@ -264,7 +269,7 @@ export function openInvoicesPage(payableId: string, supplierId: string, range: {
  * it alone: none when it is not open for payment.
  */
 export function invoiceLeft(payableId: string, supplierId: string, invoiceId: string): { sql: string; params: SqlParam[] } {
-  const ledger = supplierLedgerLines(payableId, supplierId);
+  const ledger = supplierLedgerTotals(payableId, supplierId);
   return {
     sql: `SELECT MAX(0, MIN(x.own_left, ${ledgerBalance(ledger)} - (SELECT TOTAL(${INVOICE_OWN_LEFT}) FROM purchase_invoices pi
               WHERE pi.supplier_id = ? AND ${OPEN_FOR_PAYMENT} AND pi.invoice_date >= x.d AND (pi.invoice_date > x.d OR pi.rowid > x.r)))) AS remaining

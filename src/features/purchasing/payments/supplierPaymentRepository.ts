@@ -15,7 +15,7 @@ import { ServerActionException, syncedWritesProvider, type SyncedChange, type Sy
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { currencyDecimals, dropLinkedVoucher } from '../../accounting/ledgerPosting';
 import { accountsByRole, bookLinkedIn, draftVoucherNumber, reverseLinkedVoucherIn } from '../../accounting/voucherRepo';
-import { invoiceLeft, LEDGER_TABLES, openInvoicesPage, supplierLedgerLines, type DefaultAccounts, type InvoicePlace } from './supplierLedger';
+import { invoiceLeft, LEDGER_TABLES, openInvoicesPage, supplierLedgerTotals, type DefaultAccounts, type InvoicePlace } from './supplierLedger';
 import { newId } from '../../../core/ids';
 
 // A payment goes through `sendNowOrQueue`, marked `namesLocalIds` unless the supplier, account and
@@ -258,7 +258,7 @@ export class SupplierPaymentRepository {
   async supplierBalance(contactId: string): Promise<number> {
     const payable = await this.accounts.findByDefaultFor('accounts_payable');
     if (payable === null) return 0;
-    const ledger = supplierLedgerLines(payable.id, contactId);
+    const ledger = supplierLedgerTotals(payable.id, contactId);
     const [row] = await this.db.selectRows(`SELECT TOTAL(credit) - TOTAL(debit) AS net FROM (${ledger.sql})`, ledger.params);
     return Number(row?.['net'] ?? 0);
   }
