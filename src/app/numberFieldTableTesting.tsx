@@ -9,7 +9,8 @@ import { offlineTestStore } from '../core/network/testing';
 import { numberPoolServiceProvider } from '../core/sync/numberPoolService';
 import { startTenantServer, type TenantServer } from '../../tools/tenant-server';
 import { catalogTestbed } from '../features/catalog/testing';
-import { preferencesProvider } from '../core/preferences/preferences';
+import { lowStockThresholdProvider } from '../core/preferences/lowStockThreshold';
+import { MemoryPreferences, preferencesProvider } from '../core/preferences/preferences';
 import { numberProblemText, readNumber, type NumberSort } from '../core/ui/inputs/numberInput';
 import { formatMoney } from '../core/ui/format';
 import { textsIn } from '../core/ui/l10n/texts';
@@ -59,6 +60,8 @@ import { SupplierPaymentFormScreen, supplierPaymentNumberSorts } from '../featur
 import { PurchaseLineSheet, purchaseLineNumberSorts } from '../features/purchasing/shared/PurchaseLineSheet';
 import { editLineNumberSorts, EditLineDialog } from '../features/reports/screens/goodsWidgets';
 import { PURCHASE_LINES, ReturnLineDialog, returnLineNumberSorts } from '../features/returns/screens/ReturnFormPieces';
+import { SettingsScreen } from './settings/SettingsScreen';
+import { thresholdNumberSorts } from './settings/settingsModel';
 
 // Every number field of every form, as the forms declare them, over the habits a new shop brings,
 // through the screen in both languages, at two and at three decimals: each text is read as the
@@ -105,8 +108,10 @@ interface FormRow<K extends string> {
   readonly open: (bed: Bed) => Promise<void>;
   /** The test id of each field: its input, or an element holding it. */
   readonly fields: Readonly<Record<K, string>>;
-  /** The button that saves or hands the form back; none where each figure is recorded as it is typed. */
+  /** The button that saves or hands the form back; none where each figure is recorded as it is typed, or as its field is left. */
   readonly save?: string;
+  /** The form records a field's figure as the field is left, so the table leaves each field it typed into. */
+  readonly savesOnLeaving?: boolean;
   /** What the fields hold before each is typed into, where the form needs more to save. */
   readonly filled?: Partial<Readonly<Record<K, string>>>;
   /** The numbers a form that answers its caller handed back, by field. */
@@ -632,6 +637,26 @@ const FORMS: Readonly<Record<string, FormRow<string>>> = {
       return { quantity, price: unitPrice };
     },
   }),
+  thresholdNumberSorts: row({
+    sorts: thresholdNumberSorts,
+    open: async ({ draw, store, answer }) => {
+      const preferences = new MemoryPreferences();
+      await preferences.setInt('low_stock_threshold', 9);
+      store.set(preferencesProvider, preferences);
+      // Every threshold the screen hands the preferences is an answer: the figure read back once it is written.
+      store.sub(lowStockThresholdProvider.lastWrite, () => answer(store.get(lowStockThresholdProvider.lastWrite).then(() => preferences.getInt('low_stock_threshold'))));
+      draw(<SettingsScreen />);
+      await waitFor(() => expect(inputOf('threshold-field').value).toBe('9'));
+      // The page settles before typing: a change drawn later puts the stored threshold back in a field left refused.
+      await shows('settings-pending-chip')();
+    },
+    fields: { threshold: 'threshold-field' },
+    savesOnLeaving: true,
+    stored: {
+      typed: {},
+      figures: async (_db, answers) => (answers.length === 0 ? null : { threshold: (await answers.at(-1)) as number }),
+    },
+  }),
 };
 
 /** A field's input by its test id; "id#1" is the second element with that id, as on a form's second line. */
@@ -718,9 +743,10 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
         await waitFor(() => expect(shownWords(known)).toEqual(words));
         let outcome: unknown = 'not pressed';
         // A figure below 0 that a signed field takes is the form's own to bound.
-        if (form.save !== undefined && (problem !== null || (form.read !== undefined && value! >= 0))) {
+        if ((form.save !== undefined || form.savesOnLeaving === true) && (problem !== null || (form.read !== undefined && value! >= 0))) {
           const [written, answered] = [await changes(db), bed.answers.length];
-          fireEvent.click(screen.getAllByTestId(form.save)[0]!);
+          if (form.save !== undefined) fireEvent.click(screen.getAllByTestId(form.save)[0]!);
+          else fireEvent.blur(inputOf(testId));
           // A form that answers its caller hands back the number meant; a refused text is neither written nor handed back.
           if (problem === null) await waitFor(() => expect(bed.answers.length).toBe(answered + 1));
           const read = problem === null ? form.read!(bed.answers.at(-1)) : {};
@@ -758,7 +784,10 @@ export function numberFieldTable(lang: 'en' | 'ar', half: 0 | 1): void {
       await form.open(bed);
       language(lang);
       for (const [testId, typed] of Object.entries(form.stored!.typed)) fireEvent.change(inputOf(testId), { target: { value: typed } });
-      for (const key of taking(text)) fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
+      for (const key of taking(text)) {
+        fireEvent.change(inputOf(form.fields[key]!), { target: { value: text } });
+        if (form.savesOnLeaving === true) fireEvent.blur(inputOf(form.fields[key]!));
+      }
       if (form.save !== undefined) fireEvent.click(screen.getAllByTestId(form.save)[0]!);
       let figures: Figures | null = null;
       await waitFor(async () => expect((figures = await form.stored!.figures(db, bed.answers, taking(text)))).not.toBeNull());

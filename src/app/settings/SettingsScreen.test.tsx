@@ -51,6 +51,8 @@ async function mount(options: { threshold?: number; gateWord?: string; tenant?: 
 }
 
 const field = () => screen.getByTestId<HTMLInputElement>('threshold-field');
+/** What the field says under it: why its text is refused. */
+const refusal = () => document.getElementById(field().getAttribute('aria-describedby') ?? '')?.textContent ?? null;
 
 async function queueRow(store: Store, status: string, retryCount = 0) {
   await store.get(appDatabaseProvider).syncQueue.insert(
@@ -66,7 +68,7 @@ describe('settings screen', () => {
     fireEvent.change(field(), { target: { value: '0' } });
     fireEvent.blur(field());
     expect([store.get(lowStockThresholdProvider), await preferences.getInt('low_stock_threshold')]).toEqual([1, 1]);
-    expect(field().value).toBe('0');
+    expect([field().value, refusal()]).toEqual(['0', '>= 1']);
   });
 
   // A point was once stripped away, so "2.5" was stored as 25.
@@ -75,7 +77,7 @@ describe('settings screen', () => {
     await waitFor(() => expect(field().value).toBe('3'));
     fireEvent.change(field(), { target: { value: '2.5' } });
     fireEvent.blur(field());
-    expect([field().value, screen.getByTestId('threshold-refusal').textContent, store.get(lowStockThresholdProvider)]).toEqual(['2.5', 'A quantity is a whole number of items', 3]);
+    expect([field().value, refusal(), store.get(lowStockThresholdProvider)]).toEqual(['2.5', 'A quantity is a whole number of items', 3]);
   });
 
   it('a refused entry gives way to the stored threshold when the page next changes, but not while it is typed', async () => {

@@ -26,7 +26,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
@@ -59,10 +58,9 @@ import { useAppNavigation } from '../../core/ui/navigation';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
-import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
-import { COUNT, latinNumberText, typedNumberError } from '../../core/ui/inputs/numberInput';
+import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdNumberSorts, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
+import { NumberTextField } from '../../core/ui/inputs/NumberField';
 import { SettingsPage, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
-import { selectOnFocus } from '../../core/ui/inputs/selectOnFocus';
 
 const AUTO_SYNC_SECONDS = 60;
 
@@ -367,8 +365,7 @@ function StockSection({ t }: { t: Texts }) {
     setShownFor(rebuild);
     if (text !== String(threshold) && (!focused || threshold !== shownFor[0])) setText(String(threshold));
   }
-  // A whole count: a point, a sign or a letter is kept as typed and says why, never stripped away.
-  const refusal = typedNumberError(t, text, COUNT);
+  const sorts = thresholdNumberSorts(0);
   const save = () => {
     const value = thresholdToStore(text);
     if (value !== null) store.set(lowStockThresholdProvider, value);
@@ -381,40 +378,48 @@ function StockSection({ t }: { t: Texts }) {
         <Box sx={{ fontFamily: 'Tajawal', fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
           {t('Products with quantity at or below this threshold will be flagged as low stock.', 'المنتجات التي تكون كميتها مساوية أو أقل من هذا الحد ستُعلّم كمخزون منخفض.')}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }} dir="ltr">
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 1.5 }} dir="ltr">
           <IconButton
             aria-label={t('Decrease', 'إنقاص')}
             disabled={threshold < 2}
             onClick={() => step(-1)}
             data-testid="threshold-minus"
-            sx={{ border: `1px solid ${scheme.outline}`, borderRadius: '10px' }}
+            sx={{ width: 44, height: 44, border: `1px solid ${scheme.outline}`, borderRadius: '10px' }}
           >
             <Remove />
           </IconButton>
-          <InputBase
-            value={text}
-            onChange={(e) => setText(latinNumberText(e.target.value))}
-            onFocus={() => setFocused(true)}
-            onBlur={() => {
-              setFocused(false);
-              save();
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') save();
-            }}
-            inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-invalid': refusal !== null, 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
-            sx={{ width: 80, border: refusal !== null ? `2px solid ${scheme.error}` : `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: MONO_FONT_FAMILY }}
-          />
+          {/* A whole count of 1 or more: a point, a sign or a letter is kept as typed and says why under the field. */}
+          <Box sx={{
+            width: 80, flexShrink: 0,
+            '& .MuiInputBase-root': { height: 44, borderRadius: '10px' },
+            '& input': { textAlign: 'center', fontFamily: MONO_FONT_FAMILY, px: 1 },
+            '& .MuiFormHelperText-root': { mx: 0, whiteSpace: 'nowrap' },
+          }}>
+            <NumberTextField
+              label={null}
+              ariaLabel={t('Low Stock Threshold', 'حد المخزون المنخفض')}
+              value={text}
+              onChange={setText}
+              sort={sorts.threshold}
+              onFocus={() => setFocused(true)}
+              onFinished={() => {
+                setFocused(false);
+                save();
+              }}
+              onSubmitted={save}
+              fullWidth
+              testId="threshold-field"
+            />
+          </Box>
           <IconButton
             aria-label={t('Increase', 'زيادة')}
             onClick={() => step(1)}
             data-testid="threshold-plus"
-            sx={{ border: `1px solid ${scheme.outline}`, borderRadius: '10px' }}
+            sx={{ width: 44, height: 44, border: `1px solid ${scheme.outline}`, borderRadius: '10px' }}
           >
             <Add />
           </IconButton>
         </Box>
-        {refusal !== null ? <Box role="alert" data-testid="threshold-refusal" sx={{ color: scheme.error, fontSize: 12, mt: 0.5 }}>{refusal}</Box> : null}
       </Box>
     </SettingsSection>
   );

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+import { COUNT, readNumber, type NumberSorts } from '../../core/ui/inputs/numberInput';
 
 /** The rows not yet on the server, and those of them waiting failed for the user, re-counted after every change of the queue. */
 export const unsentSyncCountProvider = atom((get) => get(syncQueueRepositoryProvider).watchUnsentCounts());
@@ -17,12 +18,12 @@ export function lastSyncClock(time: Date): string {
 }
 
 
-/** The threshold a field's text asks for: a whole number of 1 or more, else null (nothing is stored). */
+/** The low-stock threshold's field: a whole count of items, 1 or more. */
+export const thresholdNumberSorts: NumberSorts<'threshold'> = () => ({ threshold: { ...COUNT, least: 1 } });
+
+/** The threshold a field's text asks for, else null (nothing is stored). */
 export function thresholdToStore(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) && value >= 1 ? value : null;
+  return readNumber(text, thresholdNumberSorts(0).threshold).value;
 }
 
 /**

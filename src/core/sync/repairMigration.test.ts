@@ -27,18 +27,19 @@ function setUp(prefs = new MemoryPreferences()) {
 const timestamps = ['units', 'unit_conversions', 'unit_conversion', 'contacts', 'categories', 'brands', 'product_variants', 'products'];
 
 describe('RepairMigration.run', () => {
-  it('a first start runs both repairs once, then a full sync 2 s later; a later start only syncs', async () => {
+  it('a first start runs every repair once, then a full sync 2 s later; a later start only syncs', async () => {
     const prefs = new MemoryPreferences();
-    for (const e of [...timestamps, 'orders']) prefs.values.set(`sync_ts_${e}`, 123);
+    for (const e of [...timestamps, 'purchase_returns', 'orders']) prefs.values.set(`sync_ts_${e}`, 123);
     const first = setUp(prefs);
     await first.run();
     expect([...prefs.values.keys()].sort()).toEqual(
-      ['repair_migration_v1_phase8_done', 'repair_pulls_version', 'repair_variant_stock_bug_v1_done', 'sync_ts_orders'].sort(),
+      ['repair_migration_v1_phase8_done', 'repair_pulls_version', 'repair_return_invoice_link_v1_done', 'repair_variant_stock_bug_v1_done', 'sync_ts_orders'].sort(),
     );
     expect(first.lines).toEqual([
       'RepairMigration: starting Phase 8 repair...',
       'RepairMigration: Phase 8 repair marked done.',
       'RepairMigration: clearing product_variants + products timestamps to fix stale local quantities (variantStockBug).',
+      'RepairMigration: pulling purchase returns again to link those that came before their invoices.',
       `RepairMigration: pulling again what version ${SCHEMA_VERSION} brings: purchase_invoices, contacts, products, vouchers, accounts, salaries, attendance, purchase_orders`,
     ]);
     expect(first.slept).toEqual([2000]);
@@ -56,6 +57,7 @@ describe('RepairMigration.run', () => {
     const prefs = new MemoryPreferences();
     prefs.values.set('repair_migration_v1_phase8_done', true);
     prefs.values.set('repair_variant_stock_bug_v1_done', false);
+    prefs.values.set('repair_return_invoice_link_v1_done', true);
     prefs.values.set('repair_pulls_version', SCHEMA_VERSION);
     const { lines, run } = setUp(prefs);
     await run();

@@ -3,10 +3,22 @@ import type { Preferences } from '../preferences/preferences';
 import { clearSyncTimestamp } from './diagnostics/syncTimestamps';
 import { SCHEMA_VERSION } from '../database/schemaVersion';
 
-const PHASE8_FLAG = 'repair_migration_v1_phase8_done';
-const VARIANT_STOCK_FLAG = 'repair_variant_stock_bug_v1_done';
-const PHASE8_ENTITIES = ['units', 'unit_conversions', 'unit_conversion', 'contacts', 'categories', 'brands'];
-const VARIANT_STOCK_ENTITIES = ['product_variants', 'products'];
+/**
+ * Rows an older version pulled wrong and a pull now writes right, by the cursors of those pulls:
+ * each is forgotten once per installation, under its flag, so the rows come again.
+ */
+export const REPAIRS: readonly { readonly flag: string; readonly cursors: readonly string[]; readonly start: string; readonly done?: string }[] = [
+  {
+    flag: 'repair_migration_v1_phase8_done', cursors: ['units', 'unit_conversions', 'unit_conversion', 'contacts', 'categories', 'brands'],
+    start: 'starting Phase 8 repair...', done: 'Phase 8 repair marked done.',
+  },
+  {
+    flag: 'repair_variant_stock_bug_v1_done', cursors: ['product_variants', 'products'],
+    start: 'clearing product_variants + products timestamps to fix stale local quantities (variantStockBug).',
+  },
+  // A return pulled before its invoice was stored with no invoice, and a later pull left it so.
+  { flag: 'repair_return_invoice_link_v1_done', cursors: ['purchase_returns'], start: 'pulling purchase returns again to link those that came before their invoices.' },
+];
 
 /** The schema version whose pulls' repairs below have run. */
 const PULLS_VERSION = 'repair_pulls_version';
@@ -41,19 +53,12 @@ export class RepairMigration {
    */
   static async run(preferences: Preferences, startSync: () => Promise<void>, sleep: (ms: number) => Promise<void> = wait): Promise<void> {
     try {
-      if ((await preferences.getBool(PHASE8_FLAG)) !== true) {
-        logLine('RepairMigration', 'starting Phase 8 repair...');
-        for (const entity of PHASE8_ENTITIES) await clearSyncTimestamp(preferences, entity);
-        await preferences.setBool(PHASE8_FLAG, true);
-        logLine('RepairMigration', 'Phase 8 repair marked done.');
-      }
-      if ((await preferences.getBool(VARIANT_STOCK_FLAG)) !== true) {
-        logLine(
-          'RepairMigration',
-          'clearing product_variants + products timestamps to fix stale local quantities (variantStockBug).',
-        );
-        for (const entity of VARIANT_STOCK_ENTITIES) await clearSyncTimestamp(preferences, entity);
-        await preferences.setBool(VARIANT_STOCK_FLAG, true);
+      for (const repair of REPAIRS) {
+        if ((await preferences.getBool(repair.flag)) === true) continue;
+        logLine('RepairMigration', repair.start);
+        for (const entity of repair.cursors) await clearSyncTimestamp(preferences, entity);
+        await preferences.setBool(repair.flag, true);
+        if (repair.done !== undefined) logLine('RepairMigration', repair.done);
       }
       const done = (await preferences.getInt(PULLS_VERSION)) ?? 0;
       const cursors = new Set(PULLS_REDONE.filter((step) => step.since > done).flatMap((step) => step.cursors));

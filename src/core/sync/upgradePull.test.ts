@@ -56,4 +56,24 @@ describe('a device upgraded from an older version', () => {
     expect(await figures(old)).toEqual(await figures(fresh));
     expect(await figures(fresh)).toEqual([[{ server_id: '2', opening_balance: 150 }], [{ server_id: '6', order_server_id: '3' }]]);
   });
+
+  it('links a return it pulled before its invoice once the repair pulls the returns again, as a fresh device links it', async () => {
+    server.state.tenant('demo')!.entities.seed('purchase_returns', [
+      { id: 70, return_number: 'PR-0070', purchase_invoice_id: 1, contact_id: 5, status: 'approved', total_amount: 28.75, tax_amount: 3.75, return_date: '2024-05-10' },
+    ]);
+    const fresh = await device();
+    await fresh.pull('contacts', 'purchase_invoices', 'purchase_returns');
+    // An older version pulled the returns before the invoices: the return met no invoice and was stored unlinked.
+    const old = await device();
+    await old.pull('contacts', 'purchase_invoices', 'purchase_returns');
+    await old.db.execute("UPDATE purchase_returns SET purchase_invoice_id = NULL WHERE server_id = '70'");
+    const link = (d: typeof fresh) => d.db.selectRows(
+      "SELECT i.server_id AS invoice FROM purchase_returns r LEFT JOIN purchase_invoices i ON i.id = r.purchase_invoice_id WHERE r.server_id = '70'",
+    );
+    expect(await link(old)).toEqual([{ invoice: null }]);
+    await RepairMigration.run(old.preferences, () => Promise.resolve(), () => Promise.resolve());
+    await old.pull('purchase_invoices', 'purchase_returns');
+    expect(await link(old)).toEqual(await link(fresh));
+    expect(await link(fresh)).toEqual([{ invoice: '1' }]);
+  });
 });

@@ -57,11 +57,16 @@ export interface NumberTextFieldProps {
   readonly hint?: string;
   /** The field's name where its label alone would not tell it from its neighbours (a row of a list). */
   readonly ariaLabel?: string;
+  readonly onFocus?: () => void;
+  /** When the field is left. */
+  readonly onFinished?: () => void;
+  /** When Enter is pressed in the field. */
+  readonly onSubmitted?: () => void;
 }
 
 /** The same field for a form that keeps its texts in its own state rather than in controllers. */
 export function NumberTextField(props: NumberTextFieldProps) {
-  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment, shrinkLabel = false, hint, ariaLabel } = props;
+  const { label, value, onChange, sort, problem = null, testId, size = 'small', fullWidth = false, helper, helperId, startAdornment, shrinkLabel = false, hint, ariaLabel, onFocus, onFinished, onSubmitted } = props;
   const t = useTexts();
   const error = typedNumberError(t, value, sort) ?? problem;
   const id = useId();
@@ -73,6 +78,11 @@ export function NumberTextField(props: NumberTextFieldProps) {
       label={label}
       value={value}
       onChange={(e) => onChange(latinNumberText(e.target.value))}
+      onFocus={onFocus}
+      onBlur={onFinished}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onSubmitted?.();
+      }}
       placeholder={hint}
       error={error !== null}
       helperText={said}

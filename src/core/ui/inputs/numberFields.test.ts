@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { treeFiles, treeText } from '../../testing/sourceTree';
 import { textsIn } from '../l10n/texts';
-import { COUNT, moneySort, numberProblemText, QUANTITY, RATE, readNumber, SIGNED_COUNT, type NumberProblem, type NumberSort } from './numberInput';
+import { COUNT, moneySort, numberProblemText, QUANTITY, RATE, readNumber, SIGNED_COUNT, type NumberProblem, type NumberReading, type NumberSort } from './numberInput';
 
 // A field reads its typed number through the one reader, at its sort, which knows Arabic digits and
 // separators, refuses a comma it cannot place, a fraction in a count and a sign where none is
@@ -33,7 +33,6 @@ const KIT = 'src/core/ui/inputs/';
 const NUMBER_KEYBOARD = /\binputMode(?:=\{|:)[^,}\n]*'(?:numeric|decimal)'/;
 const OWN_NUMBER_FIELDS: Readonly<Record<string, string>> = {
   'src/core/ui/filters/AmountFields.tsx': "a filter's bounds narrow a list and are never stored as a figure",
-  'src/app/settings/SettingsScreen.tsx': 'the threshold between its steps is saved as it loses the focus, its refusal said under it',
   'src/features/catalog/screens/bulkProductEditor.tsx': "a cell of the product grid, read at the grid's declared sorts and run by the number-field table, its refusal said under it",
 };
 
@@ -180,6 +179,13 @@ describe('each sort of typed number', () => {
   it.each(rows)('%j as %s reads %s', (text, sort, read) => {
     const got = readNumber(text, SORTS[sort]!);
     expect(got).toEqual(typeof read === 'number' ? { value: read, problem: null } : { value: null, problem: read });
+  });
+
+  it('refuses a count too long to be held exactly, never storing it as another number', () => {
+    expect(['99999999999999999999', '9007199254740993', '9007199254740991'].flatMap((text) => [readNumber(text, COUNT), readNumber(text, SIGNED_COUNT)])).toEqual([
+      ...Array<NumberReading>(4).fill({ value: null, problem: 'unreadable' }),
+      { value: 9007199254740991, problem: null }, { value: 9007199254740991, problem: null },
+    ]);
   });
 
   it('says why in both languages, in a form\'s own words where its sort names them', () => {

@@ -170,6 +170,8 @@ export function readNumber(text: string, sort: NumberSort): NumberReading {
     return refused(normal.includes(',') ? 'comma' : 'unreadable');
   }
   if (sort.kind === 'count' && !Number.isInteger(value)) return refused('fraction');
+  // A count too long to be held exactly would be stored as another number.
+  if (sort.kind === 'count' && !Number.isSafeInteger(value)) return refused('unreadable');
   const kept = sort.kind === 'money' ? roundMoney(value, sort.decimals) : sort.kind === 'quantity' ? roundMoney(value, QUANTITY_DECIMALS) : value;
   if (sort.least !== undefined && kept < sort.least) return refused('low');
   return { value: kept === 0 ? 0 : kept, problem: null };

@@ -240,24 +240,36 @@ async function applyReturns(run: PurchaseRun, rows: readonly JsonObject[]): Prom
     planned.push({ id, isNew, row, fields });
   }
   // A return made elsewhere names its invoice by the server's id; one made here keeps its own link.
-  const invoices = planned.some((p) => p.isNew) ? await localIdsByServerId(db, 'purchase_invoices') : new Map<string, string>();
+  // A stored return without one takes it once its invoice is here: one that came before its
+  // invoice would otherwise never be linked.
+  const invoices = planned.some((p) => readText(p.row, 'purchase_invoice_id') !== null) ? await localIdsByServerId(db, 'purchase_invoices') : new Map<string, string>();
+  const invoiceOf = (row: JsonObject) => {
+    const invoice = readText(row, 'purchase_invoice_id');
+    return invoice === null ? null : (invoices.get(invoice) ?? null);
+  };
   await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
     const inserts: PurchaseReturnsCompanion[] = [];
     const updates: { id: string; data: PurchaseReturnsCompanion }[] = [];
+    const links: [string, string][] = [];
     const lines: PurchaseReturnItemsCompanion[] = [];
     for (const { id, isNew, row, fields } of planned) {
       if (!isNew) {
         // A stored return keeps its lines; they are written once, when it first arrives.
-        if (!held.has(id)) updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
-        else run.skipped.push(rowTimeOf(row));
+        if (held.has(id)) {
+          run.skipped.push(rowTimeOf(row));
+          continue;
+        }
+        updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
+        const invoice = invoiceOf(row);
+        if (invoice !== null) links.push([invoice, id]);
         continue;
       }
-      const invoice = readText(row, 'purchase_invoice_id');
-      inserts.push(new PurchaseReturnsCompanion({ ...fields, id, purchaseInvoiceId: invoice === null ? null : (invoices.get(invoice) ?? null), createdAt: DateTime.now() }));
+      inserts.push(new PurchaseReturnsCompanion({ ...fields, id, purchaseInvoiceId: invoiceOf(row), createdAt: DateTime.now() }));
       for (const line of linesOf(row, ['items', 'purchase_return_items']) ?? []) lines.push(returnLine(run.host, id, line));
     }
     await tx.purchaseReturns.insertAll(inserts);
     await tx.purchaseReturns.updateAllById(updates);
+    for (const link of links) await tx.execute('UPDATE purchase_returns SET purchase_invoice_id = ? WHERE id = ? AND purchase_invoice_id IS NULL', link);
     await tx.purchaseReturnItems.insertAll(lines);
   });
 }
