@@ -24,11 +24,18 @@ async function allSent(page: Page): Promise<void> {
   await expect.poll(async () => (await localRows(page, "SELECT COUNT(*) AS n FROM sync_queue WHERE status <> 'completed'"))[0]?.['n'], { timeout: 30_000 }).toBe(0);
 }
 
-/** Checks out what the cart holds, paid in cash in full; answers the sale's local id. */
-async function sell(page: Page): Promise<string> {
+/** Checks out what the cart holds in cash, in full unless `paid` says, to the customer of the phone `to` names; answers the sale's local id. */
+async function sell(page: Page, on: { to?: string; paid?: string } = {}): Promise<string> {
   await page.getByTestId('cart-panel').getByTestId('proceed-checkout').click();
   const sheet = page.getByTestId('checkout-sheet');
   await sheet.waitFor();
+  if (on.to !== undefined) {
+    await sheet.getByTestId('checkout-customer-toggle').click();
+    await sheet.getByTestId('checkout-customer-search').locator('input').fill(on.to);
+    await expect.poll(() => sheet.getByTestId('customer-row').count()).toBe(1);
+    await sheet.getByTestId('customer-row').click();
+  }
+  if (on.paid !== undefined) await sheet.getByTestId('paid-field').locator('input').fill(on.paid);
   const before = new Set((await localRows(page, "SELECT id FROM orders WHERE source = 'pos'")).map((r) => String(r['id'])));
   await sheet.getByTestId('place-order').click();
   await sheet.waitFor({ state: 'detached' });
@@ -49,10 +56,13 @@ async function receiptFigures(frame: Locator): Promise<{ lines: string[]; totals
 }
 
 /** What one till shows at the end of the day, read off its screens. */
-async function figuresShown(page: Page, ids: { juice: string; sara: string; refund: string }) {
+async function figuresShown(page: Page, ids: { juice: string; sara: string; ahmed: string; coffee: string; refund: string }) {
   await openLocation(page, '/reports/daily-sales');
   await page.locator('[data-testid="daily-sales-screen"][data-source="local"]').getByTestId('sales-total').waitFor();
-  const sales = { total: amount(await page.getByTestId('sales-total').textContent()), tax: amount(await page.getByTestId('sales-tax').textContent()) };
+  const sales = {
+    total: amount(await page.getByTestId('sales-total').textContent()), tax: amount(await page.getByTestId('sales-tax').textContent()),
+    count: amount(await page.getByTestId('sales-count').textContent()), today: amount(await page.getByTestId('sales-day-total').first().textContent()),
+  };
   await openLocation(page, '/reports/profit-loss');
   const net = page.locator('[data-testid="profit-loss-screen"][data-source="local"]').getByTestId('net-result');
   await net.waitFor();
@@ -66,6 +76,8 @@ async function figuresShown(page: Page, ids: { juice: string; sara: string; refu
   await openLocation(page, '/dashboard');
   const top = page.getByTestId('dashboard-top-products').getByTestId('top-product').filter({ hasText: /Orange juice|عصير برتقال/ });
   await top.waitFor();
+  const todaysSales = amount(await page.getByTestId('kpi-sales-value').textContent());
+  const todaysOrders = amount(await page.getByTestId('kpi-orders-value').textContent());
   const topSold = amount(/^(\d+)/.exec((await top.locator('span').last().textContent()) ?? '')?.[1] ?? null);
   await openLocation(page, `/products/detail/${ids.juice}`);
   await page.getByTestId('activity-tab-0').click();
@@ -73,10 +85,22 @@ async function figuresShown(page: Page, ids: { juice: string; sara: string; refu
   await summary.waitFor();
   const totalSold = amount(/: ([\d,.]+)/.exec((await summary.textContent()) ?? '')?.[1] ?? null);
   await openLocation(page, `/contacts/detail/${ids.sara}`);
+  await page.getByTestId('contact-header-name').getByText('Sara Khalid').waitFor();
   const owed = amount(await page.getByTestId('contact-balance-amount').textContent());
-  await openLocation(page, `/orders/${ids.refund}`);
-  const refundProfit = amount(await page.getByTestId('order-detail-profit').textContent());
-  return { sales, profit, trial, topSold, totalSold, owed, refundProfit };
+  await openLocation(page, `/contacts/detail/${ids.ahmed}`);
+  await page.getByTestId('contact-header-name').getByText(/Ahmed|أحمد/).waitFor();
+  const ahmedOwes = amount(await page.getByTestId('contact-balance-amount').textContent());
+  const orderTotals = async (id: string) => {
+    await openLocation(page, `/orders/${id}`);
+    // The screen shows this order once its header names it.
+    await page.getByTestId('order-header-card').getByText(id.slice(-8).toUpperCase(), { exact: true }).waitFor();
+    const card = page.getByTestId('order-totals-card');
+    await card.getByTestId('order-grand-total').waitFor();
+    return { totals: (await card.locator('bdi').allTextContents()).map(amount), profit: amount(await card.getByTestId('order-detail-profit').textContent()) };
+  };
+  const coffee = await orderTotals(ids.coffee);
+  const refund = await orderTotals(ids.refund);
+  return { sales, profit, trial, todaysSales, todaysOrders, topSold, totalSold, owed, ahmedOwes, coffee, refund };
 }
 
 test("a cashier's day in Arabic on a tablet: every figure equal on both tills and the server", async ({ browser, context, page, pageErrors }) => {
@@ -85,6 +109,7 @@ test("a cashier's day in Arabic on a tablet: every figure equal on both tills an
   await openTablet(page, 'ar');
   const juice = await idOf(page, 'products', '2');
   const sara = await idOf(page, 'contacts', '3');
+  const ahmed = await idOf(page, 'contacts', '2');
 
   // Set-up on the till's own screens: an A4 receipt printed after every sale, and the juice kept in pieces and sold by the carton of 24 too.
   await openLocation(page, '/settings');
@@ -140,7 +165,8 @@ test("a cashier's day in Arabic on a tablet: every figure equal on both tills an
   await tile(page, 'Potato chips').click();
   await tile(page, 'Potato chips').click();
   await expect.poll(() => cartLine(page, 'رقائق البطاطس').getByTestId('qty-value').textContent()).toBe('2');
-  const chipsSale = await sell(page);
+  // Ahmed takes the chips on account, paying 2.00 of their 5.75.
+  const chipsSale = await sell(page, { to: '1110002', paid: '2' });
   await context.setOffline(false);
   await allSent(page);
 
@@ -187,10 +213,10 @@ test("a cashier's day in Arabic on a tablet: every figure equal on both tills an
   expect(await localRows(page, asMade, sales)).toEqual(before);
   for (const sale of sales) expect(await serverOrders(sale), sale).toHaveLength(1);
 
-  const serverIds = (await localRows(page, 'SELECT server_id FROM orders WHERE id IN (?, ?, ?, ?)', sales)).map((r) => String(r['server_id']));
+  const serverIds = await Promise.all(sales.map(async (sale) => String((await localRows(page, 'SELECT server_id FROM orders WHERE id = ?', [sale]))[0]?.['server_id'])));
   const madeHere = await localRows(page, asPulled, serverIds);
   expect(madeHere.map((r) => r['unit'])).toContain('2');
-  const here = await figuresShown(page, { juice, sara, refund: refund! });
+  const here = await figuresShown(page, { juice, sara, ahmed, coffee: coffeeSale, refund: refund! });
   let refundServerId = '';
 
   // A second till, signed in fresh in English, pulls everything and shows the same.
@@ -203,7 +229,7 @@ test("a cashier's day in Arabic on a tablet: every figure equal on both tills an
     await expect.poll(async () => (await localRows(till, 'SELECT COUNT(*) AS n FROM orders WHERE server_id = ?', [refundServerId]))[0]?.['n'], { timeout: 30_000 }).toBe(1);
     expect(await localRows(till, asPulled, serverIds)).toEqual(madeHere);
     const there = await figuresShown(till, {
-      juice: await idOf(till, 'products', '2'), sara: await idOf(till, 'contacts', '3'), refund: await idOf(till, 'orders', refundServerId),
+      juice: await idOf(till, 'products', '2'), sara: await idOf(till, 'contacts', '3'), ahmed: await idOf(till, 'contacts', '2'), coffee: await idOf(till, 'orders', serverIds[0]!), refund: await idOf(till, 'orders', refundServerId),
     });
     expect(there).toEqual(here);
   } finally {
@@ -221,21 +247,24 @@ test("a cashier's day in Arabic on a tablet: every figure equal on both tills an
   const refundOnServer = tenant.entities.get('orders', Number(refundServerId))!;
   const lines = refundOnServer['order_details'] as { quantity: number; base_price: number; cost_price: number; base_discount: number }[];
   expect({
-    sales: here.sales.total, profit: here.profit, owed: here.owed, refundProfit: here.refundProfit,
+    sales: here.sales.total, profit: here.profit, owed: here.owed, ahmedOwes: here.ahmedOwes, refundProfit: here.refund.profit,
     trial: Object.fromEntries(Object.keys(here.trial).map((code) => [code, here.trial[code]])),
   }).toEqual({
-    sales: daily.totals.net_revenue, profit: profitLoss.net_profit, owed: await owedOnServer(3),
+    sales: daily.totals.net_revenue, profit: profitLoss.net_profit, owed: await owedOnServer(3), ahmedOwes: await owedOnServer(2),
     refundProfit: Math.round(lines.reduce((sum, l) => sum + (l.base_price - l.cost_price) * l.quantity - l.base_discount, 0) * 100) / 100,
     trial: Object.fromEntries(trial.entries.filter((e) => e.debit_balance !== 0 || e.credit_balance !== 0).map((e) => [e.account_code, Math.round((e.debit_balance - e.credit_balance) * 100) / 100])),
   });
   // Sara's cancelled order is owed no more, and the customers add up to the receivables.
-  expect(here.owed).toBe(0);
+  expect([here.owed, here.ahmedOwes]).toEqual([0, 153.75]);
   const customers = tenant.entities.list('contacts').filter((c) => c['type'] === 'customer' || c['is_customer']);
   let owedByCustomers = 0;
   for (const customer of customers) owedByCustomers += await owedOnServer(Number(customer.id));
   expect(Math.round(owedByCustomers * 100) / 100).toBe(here.trial['1201']);
   // The carton and the three pieces are 27 pieces sold, on the dashboard as on the product's tab.
   expect([here.totalSold - soldBefore, here.topSold]).toEqual([27, here.totalSold]);
+  // The order detail says what the checkout did: subtotal, tax, discount, total, paid, nothing left; the refund gives one coffee back at what it was sold for.
+  expect(here.coffee).toEqual({ totals: [64, 9, -4, 69, 69, 0, 21.6], profit: 21.6 });
+  expect(here.refund.totals.slice(0, 3)).toEqual([-30, -4.5, -34.5]);
   // The receipts printed the checkout's figures.
   expect(printed.totals.map(amount)).toEqual([64, 9, -4, 69]);
   expect(pageErrors).toEqual([]);

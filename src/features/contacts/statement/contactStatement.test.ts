@@ -408,8 +408,8 @@ describe('the server statement as a fallback', () => {
 
     await bed.approved('POS_RV', '2026-03-01', 'Credit sale', [bed.line('receivable', 9, 0), bed.line('sales', 0, 9)]);
     expect((await statementLines(bed.repo, 'sara', null)).map((l) => l.debit)).toEqual([9]);
-    // The balance card still takes the server's closing balance while online.
-    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 50, totalOwed: 120, totalPaid: 70 });
+    // The balance card sums what its lines show, online too: the device's own sale, not yet sent.
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 9, totalOwed: 9, totalPaid: 0 });
   });
 
   it('falls back to the local result when the server fails or the device is offline', async () => {

@@ -506,15 +506,16 @@ export async function statementLines(repo: ContactStatementRepository, contactId
 }
 
 /**
- * The balance: a supplier's from its ledger, as its statement's lines sum; any other contact's the
- * server's closing balance when it answers in time, else the local sums. Once `signal` aborts
- * (nobody shows it any more), the request is dropped and no local read starts.
+ * The balance, read where the statement's lines are (`statementSource`), so the card is what its
+ * lines sum to: a supplier's from its ledger; any other contact's from the device's vouchers, the
+ * device's own unsent ones too, and the server's closing balance only when the device has none of
+ * the contact's and the server answers in time. Once `signal` aborts (nobody shows it any more),
+ * the request is dropped and no local read starts.
  */
 export async function balanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
   const ledger = await repo.ledgerSummary(contactId, signal);
   if (ledger !== null) return ledger;
-  // The local sums are worked out only when the server's are not to be had.
-  if (!(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId, signal);
+  if ((await repo.hasLocalLines(contactId, null)) || !(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId, signal);
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, null, null, signal));
   if (remote === null) return localBalanceSummary(repo, contactId, signal);
   const summary: ContactBalanceSummary = { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid };
