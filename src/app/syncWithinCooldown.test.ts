@@ -26,10 +26,10 @@ async function setUp() {
   bed.store.set(connectivityMonitorProvider, monitor);
   await bed.db.accounts.insertAll(ACCOUNTS.map((a) => AccountsCompanion.insert({ ...a, synced: true })));
   await bed.db.contacts.insertAll([ContactsCompanion.insert({ id: 'sara', serverId: '3', name: 'Sara Khalid', synced: true })]);
-  const approveOffline = async (type: 'RV' | 'PV', amount: string) => {
+  const approveOffline = async (type: 'RV' | 'PV', amount: string, approveNow = true) => {
     const form = new QuickVoucherForm(bed.store.get, type, { id: 'sara', name: 'Sara Khalid' }, new Date(2026, 2, 4));
     await form.loadDefaultAccounts(false);
-    form.update({ amountText: amount, approveNow: true, description: `offline ${type}` });
+    form.update({ amountText: amount, approveNow, description: `offline ${type}` });
     expect((await form.save(textsIn('en')))?.kind).toBe('saved');
   };
   const unsent = async () => Number((await bed.db.selectRows("SELECT COUNT(*) AS n FROM sync_queue WHERE status != 'completed'"))[0]?.['n']);
@@ -89,5 +89,22 @@ describe('Sync Now within the cooldown of the last cycle', () => {
       },
       { timeout: 10_000, interval: 50 },
     );
+  });
+});
+
+describe('a change waiting out a failed send', () => {
+  it("goes at the user's Sync Now, not after its wait", async () => {
+    const { bed, monitor, approveOffline, unsent, onServer } = await setUp();
+    monitor.set(['none']);
+    await approveOffline('RV', '40.5', false);
+    monitor.set(['wifi']);
+    // The server is busy: the change waits before its next attempt.
+    server.failNext('/api/v1/vouchers', { status: 503 });
+    await bed.engine.pushPending();
+    const waits = (await bed.db.selectRows("SELECT next_attempt_at FROM sync_queue WHERE status = 'failed'")).map((r) => Number(r['next_attempt_at']));
+    expect(waits.length === 1 && waits[0]! > Date.now()).toBe(true);
+    await bed.engine.syncNow();
+    expect(await unsent()).toBe(0);
+    expect(onServer()).toEqual([['offline RV', 'draft']]);
   });
 });

@@ -8,7 +8,7 @@ import { connectivityServiceProvider, type ConnectivityService } from '../networ
 import { preferencesProvider } from '../preferences/preferences';
 import { getSyncTimestamp } from './diagnostics/syncTimestamps';
 import type { SyncProgress } from './syncProgress';
-import type { SyncQueueRepository } from './syncQueueRepository';
+import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
 import { cursorKeyOf } from './entityKinds';
 import { newId } from '../ids';
 
@@ -112,6 +112,11 @@ export class SyncEngine {
 
   /** A row was queued while a push ran, after that push had claimed its rows. */
   private queuedDuringPush = false;
+  /** What waits out a passing failure goes with the next push: the user asked for it now. */
+  private async makeWaitingDue(why: string): Promise<void> {
+    const due = await this.read(syncQueueRepositoryProvider).makeWaitingDue();
+    if (due > 0) logLine('SyncEngine', `${why}: ${due} waiting item(s) due now`);
+  }
   /** Set with the triggers: asks for the push after enqueue again, once a push has ended. */
   private afterPush: (() => void) | null = null;
 
@@ -352,9 +357,10 @@ export class SyncEngine {
 
   /**
    * The user's Sync Now: a cycle, or within the cooldown of the last one the push alone, so what
-   * waits goes at once. Answers which ran ('pushed' only for the push alone).
+   * waits goes at once, a change waiting out a failure too. Answers which ran ('pushed' only for the push alone).
    */
   async syncNow(): Promise<'cycle' | 'pushed'> {
+    await this.makeWaitingDue('sync now');
     if (!this.isRunning && !this.isPaused && !this.isRateLimited && !this._cooldownElapsed) {
       logLine('SyncEngine', `sync now within the cooldown (last sync ${this.secondsSinceLastSync()}s ago) — pushing alone`);
       await this.pushPending();

@@ -429,6 +429,17 @@ export class SyncQueueRepository {
   }
 
   /**
+   * The rows waiting out a passing failure may go at once: the user asked for a sync. Refused and
+   * given-up rows stay as they are. Answers how many.
+   */
+  async makeWaitingDue(): Promise<number> {
+    const result = await this.db.execute(
+      "UPDATE sync_queue SET next_attempt_at = NULL WHERE status = 'failed' AND next_attempt_at IS NOT NULL AND refused_status IS NULL AND given_up_at IS NULL",
+    );
+    return result.changes;
+  }
+
+  /**
    * A failure that may pass (a 5xx, a time-out): the row waits `delayMs` before its next attempt.
    * Its count stops one short of the limit until its failures have lasted a day, so a short
    * outage never gives a change up.
