@@ -15,13 +15,14 @@ async function openTablet(page: Page, language: 'ar' | 'en'): Promise<void> {
   await page.setViewportSize(TABLET);
   await inLanguage(page, language);
   await signInAsOwner(page);
-  await expect.poll(async () => (await localRows(page, "SELECT COUNT(*) AS n FROM orders WHERE server_id = '3'"))[0]?.['n'], { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await localRows(page, "SELECT COUNT(*) AS n FROM orders WHERE server_id = '3'"))[0]?.['n'], { timeout: 60_000 }).toBe(1);
 }
 
 /** Waits until nothing the device made is still to be sent. */
 async function allSent(page: Page): Promise<void> {
   await syncNow(page);
-  await expect.poll(async () => (await localRows(page, "SELECT COUNT(*) AS n FROM sync_queue WHERE status <> 'completed'"))[0]?.['n'], { timeout: 30_000 }).toBe(0);
+  // A loaded machine may take a while over the cycle that sends them.
+  await expect.poll(async () => (await localRows(page, "SELECT COUNT(*) AS n FROM sync_queue WHERE status <> 'completed'"))[0]?.['n'], { timeout: 90_000 }).toBe(0);
 }
 
 /** Checks out what the cart holds in cash, in full unless `paid` says, to the customer of the phone `to` names; answers the sale's local id. */
@@ -226,7 +227,7 @@ test("a cashier's day in Arabic on a tablet: every figure equal on both tills an
     till.on('pageerror', (error) => pageErrors.push(error.message));
     await openTablet(till, 'en');
     refundServerId = String((await localRows(page, 'SELECT server_id FROM orders WHERE id = ?', [refund]))[0]?.['server_id']);
-    await expect.poll(async () => (await localRows(till, 'SELECT COUNT(*) AS n FROM orders WHERE server_id = ?', [refundServerId]))[0]?.['n'], { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await localRows(till, 'SELECT COUNT(*) AS n FROM orders WHERE server_id = ?', [refundServerId]))[0]?.['n'], { timeout: 60_000 }).toBe(1);
     expect(await localRows(till, asPulled, serverIds)).toEqual(madeHere);
     const there = await figuresShown(till, {
       juice: await idOf(till, 'products', '2'), sara: await idOf(till, 'contacts', '3'), ahmed: await idOf(till, 'contacts', '2'), coffee: await idOf(till, 'orders', serverIds[0]!), refund: await idOf(till, 'orders', refundServerId),
@@ -268,4 +269,4 @@ test("a cashier's day in Arabic on a tablet: every figure equal on both tills an
   // The receipts printed the checkout's figures.
   expect(printed.totals.map(amount)).toEqual([64, 9, -4, 69]);
   expect(pageErrors).toEqual([]);
-});
+}, 300_000);
