@@ -97,6 +97,7 @@ export class SyncEngine {
    * once, when the application's engine is made.
    */
   installTriggers(repo: SyncQueueRepository, connectivity: ConnectivityService): void {
+    this.queue = repo;
     repo.onEnqueued = () => this.onEnqueued(connectivity);
     this.afterPush = () => this.onEnqueued(connectivity);
     let reported = false;
@@ -112,10 +113,17 @@ export class SyncEngine {
 
   /** A row was queued while a push ran, after that push had claimed its rows. */
   private queuedDuringPush = false;
-  /** What waits out a passing failure goes with the next push: the user asked for it now. */
+  /** The queue the triggers watch, else the store's. */
+  private queue: SyncQueueRepository | null = null;
+
+  /** What waits out a passing failure goes with the next push: the user asked for it now. Never fails. */
   private async makeWaitingDue(why: string): Promise<void> {
-    const due = await this.read(syncQueueRepositoryProvider).makeWaitingDue();
-    if (due > 0) logLine('SyncEngine', `${why}: ${due} waiting item(s) due now`);
+    try {
+      const due = await (this.queue ?? this.read(syncQueueRepositoryProvider)).makeWaitingDue();
+      if (due > 0) logLine('SyncEngine', `${why}: ${due} waiting item(s) due now`);
+    } catch (error) {
+      logLine('SyncEngine', `${why}: waiting items not made due: ${errorText(error)}`);
+    }
   }
   /** Set with the triggers: asks for the push after enqueue again, once a push has ended. */
   private afterPush: (() => void) | null = null;
